@@ -1,0 +1,31 @@
+// Deployment settings, fixed when the app is built (EXPO_PUBLIC_* are inlined by the bundler).
+import { Platform } from 'react-native';
+
+export const APP_VERSION = '3.12.0';
+export const APP_NAME = 'member';
+
+const DEFAULT_APPLICATION_ID = 'TollvaneMemberServer';
+
+function defaultServerURL(): string {
+  // The web build talks to the server it was served from.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return `${window.location.origin}/member`;
+  }
+  return 'http://127.0.0.1:8080/member';
+}
+
+export interface BackendSettings {
+  serverURL: string;
+  applicationId: string;
+}
+
+export function backendSettings(): BackendSettings {
+  return {
+    serverURL: process.env.EXPO_PUBLIC_SERVER_URL || defaultServerURL(),
+    applicationId: process.env.EXPO_PUBLIC_APPLICATION_ID || DEFAULT_APPLICATION_ID,
+  };
+}
+
+/** Design width of every screen, and the device-ratio table of the layout units. */
+export const DESIGN_WIDTH = 375;
+export const DEVICE_RATIO: Record<number, number> = { 375: 2, 640: 1.17, 750: 1, 828: 0.905 };

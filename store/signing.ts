@@ -1,0 +1,72 @@
+// Request signing shared by the app (header provider) and the server (the check
+// in front of /member). One definition, imported by both sides.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+export const REQUEST_ID_KEY = 'X-Parse-Request-Id';
+export const REQUESTED_WITH_KEY = 'X-Requested-With';
+
+export interface SignedParts {
+  url: string;
+  requestPayload: unknown;
+  requestId: string;
+}
+
+/** The text that is signed: exactly three members, in this order, no whitespace. */
+export function signedText({ url, requestPayload, requestId }: SignedParts): string {
+  return JSON.stringify({ url, requestPayload, requestId });
+}
+
+/** SHA-256 of the signed text, lower-case hex. */
+export function getRequestedWith(parts: SignedParts): string {
+  return bytesToHex(sha256(utf8ToBytes(signedText(parts))));
+}
+
+export function checkRequestedWith(requestedWith: string, parts: SignedParts): boolean {
+  if (parts.url === '/health') return true;
+  const expected = getRequestedWith(parts);
+  if (expected !== requestedWith) {
+    console.log('checkRequestedWith error', { url: parts.url, requestId: parts.requestId });
+    return false;
+  }
+  return true;
+}
+
+// Minimal shapes of express' request/response so the app bundle needs no server types.
+interface CheckRequest {
+  method: string;
+  url: string;
+  body?: unknown;
+  headers: Record<string, string | string[] | undefined>;
+}
+interface CheckResponse {
+  setHeader(name: string, value: string): unknown;
+  end(text: string): unknown;
+}
+
+function header(req: CheckRequest, name: string): string {
+  const v = req.headers[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+/**
+ * Express middleware mounted in front of the Parse endpoint. `req.url` is the
+ * path below the mount point and `req.body` the parsed JSON body.
+ */
+export function checkParseRequestMiddlewares(req: CheckRequest, res: CheckResponse, next: () => void): void {
+  if (req.method === 'OPTIONS') return next();
+  const requestedWith = header(req, REQUESTED_WITH_KEY);
+  const requestId = header(req, REQUEST_ID_KEY);
+  const reject = () => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'PUT,POST,GET,DELETE,OPTIONS');
+    res.end('bad request');
+  };
+  if (!requestedWith || !requestId) {
+    console.log('req.headers', { [REQUESTED_WITH_KEY]: requestedWith, [REQUEST_ID_KEY]: requestId });
+    return reject();
+  }
+  const ok = checkRequestedWith(requestedWith, { url: req.url, requestPayload: req.body ?? {}, requestId });
+  if (!ok) return reject();
+  next();
+}
