@@ -8,7 +8,12 @@ export type { WebViewProps };
 export function WebView({ uri, style, onLoad }: WebViewProps) {
   return (
     <View style={[{ flex: 1 }, style]}>
-      <iframe src={uri} title={uri} onLoad={onLoad} style={{ flex: 1, border: 'none', width: '100%', height: '100%' }} />
+      <iframe
+        src={uri}
+        title={uri}
+        onLoad={onLoad}
+        style={{ flex: 1, border: 'none', width: '100%', height: '100%' }}
+      />
     </View>
   );
 }
