@@ -1,0 +1,3 @@
+export * from './configs';
+export * from './enums';
+export type * from './types';

@@ -1,0 +1,84 @@
+import { installRequestHeaders, requestPath, signedHeaders, type Ajax } from './requestHeaders';
+import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from './signing';
+
+const SERVER = 'https://api.example.test/member';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('requestPath', () => {
+  it.each([
+    [`${SERVER}/classes/Member`, SERVER, '/classes/Member'],
+    [`${SERVER}/classes/Member`, `${SERVER}/`, '/classes/Member'],
+    [`${SERVER}/functions/statisticsDashboard`, SERVER, '/functions/statisticsDashboard'],
+    // only the first occurrence goes
+    [`${SERVER}/files/${encodeURIComponent(SERVER)}`, SERVER, `/files/${encodeURIComponent(SERVER)}`],
+  ])('%s below %s is %s', (url, base, path) => {
+    expect(requestPath(url, base)).toBe(path);
+  });
+});
+
+describe('signedHeaders', () => {
+  const body = '{"where":{"deleteFlag":{"$ne":true}},"_method":"GET","_ApplicationId":"x","price":30.5,"name":"洗剪吹"}';
+
+  it('signs the body exactly as the server will parse it', () => {
+    const headers = signedHeaders(`${SERVER}/classes/CostType`, body, SERVER);
+    const parts = { url: '/classes/CostType', requestPayload: JSON.parse(body), requestId: headers[REQUEST_ID_KEY] };
+    expect(headers[REQUEST_ID_KEY]).toMatch(UUID_V4);
+    expect(checkRequestedWith(headers[REQUESTED_WITH_KEY], parts)).toBe(true);
+  });
+
+  it('no longer matches once one character of the payload changes', () => {
+    const headers = signedHeaders(`${SERVER}/classes/CostType`, body, SERVER);
+    const changed = JSON.parse(body.replace('30.5', '30.6'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(
+      checkRequestedWith(headers[REQUESTED_WITH_KEY], {
+        url: '/classes/CostType',
+        requestPayload: changed,
+        requestId: headers[REQUEST_ID_KEY],
+      }),
+    ).toBe(false);
+    log.mockRestore();
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['an empty body', ''],
+    ['raw bytes', new Uint8Array([1, 2, 3])],
+  ])('signs an empty object for %s', (_name, data) => {
+    const headers = signedHeaders(`${SERVER}/files/a.png`, data, SERVER);
+    const parts = { url: '/files/a.png', requestPayload: {}, requestId: headers[REQUEST_ID_KEY] };
+    expect(checkRequestedWith(headers[REQUESTED_WITH_KEY], parts)).toBe(true);
+  });
+});
+
+describe('installRequestHeaders', () => {
+  function controller() {
+    const send = jest.fn<ReturnType<Ajax>, Parameters<Ajax>>(async () => ({ response: {} }));
+    const c = { ajax: send as Ajax };
+    installRequestHeaders(c, () => SERVER);
+    return { c, send };
+  }
+
+  it('adds a fresh id and signature to every request and keeps the other headers', async () => {
+    const { c, send } = controller();
+    await c.ajax('POST', `${SERVER}/classes/Member`, '{"a":1}', { 'Content-Type': 'text/plain' });
+    await c.ajax('POST', `${SERVER}/classes/Member`, '{"a":1}', { 'Content-Type': 'text/plain' });
+    const [first, second] = send.mock.calls.map((call) => call[3]!);
+    expect(first['Content-Type']).toBe('text/plain');
+    expect(first[REQUEST_ID_KEY]).not.toBe(second[REQUEST_ID_KEY]);
+    for (const h of [first, second]) {
+      expect(
+        checkRequestedWith(h[REQUESTED_WITH_KEY], { url: '/classes/Member', requestPayload: { a: 1 }, requestId: h[REQUEST_ID_KEY] }),
+      ).toBe(true);
+    }
+  });
+
+  it('wraps a controller only once', async () => {
+    const { c, send } = controller();
+    const wrapped = c.ajax;
+    installRequestHeaders(c, () => SERVER);
+    expect(c.ajax).toBe(wrapped);
+    await c.ajax('GET', `${SERVER}/health`, undefined);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});
