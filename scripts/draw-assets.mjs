@@ -1,0 +1,219 @@
+// Draws the app's pictures (logo, tab icons, default avatar) into assets/ as PNG files.
+// One flat style: brand blue #2386FF, grey #8a8a8a for unselected icons, round joins, no gradients.
+// Shapes are signed distance functions, rasterised with one pixel of anti-aliasing and written with zlib.
+//   node scripts/draw-assets.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'assets');
+
+const BLUE = '#2386FF';
+const GREY = '#8a8a8a';
+const WHITE = '#ffffff';
+const PALE_BLUE = '#E6F0FF';
+const SOFT_BLUE = '#8CBEFF';
+
+// ---- shapes: each is (x, y) => signed distance in pixels (negative inside) ----
+
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+
+function roundRect(x0, y0, x1, y1, r) {
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const hw = (x1 - x0) / 2 - r;
+  const hh = (y1 - y0) / 2 - r;
+  return (x, y) => {
+    const qx = Math.abs(x - cx) - hw;
+    const qy = Math.abs(y - cy) - hh;
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  };
+}
+
+function polygon(points) {
+  return (x, y) => {
+    let d = Infinity;
+    let sign = 1;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i, i++) {
+      const [ax, ay] = points[j];
+      const [bx, by] = points[i];
+      const ex = bx - ax;
+      const ey = by - ay;
+      const wx = x - ax;
+      const wy = y - ay;
+      const t = Math.max(0, Math.min(1, (wx * ex + wy * ey) / (ex * ex + ey * ey)));
+      d = Math.min(d, Math.hypot(wx - ex * t, wy - ey * t));
+      const c1 = y >= ay;
+      const c2 = y < by;
+      const c3 = ex * wy > ey * wx;
+      if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) sign = -sign;
+    }
+    return sign * d;
+  };
+}
+
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    Math.max(...shapes.map((s) => s(x, y)));
+const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
+const rounded = (shape, r) => (x, y) => shape(x, y) - r;
+const stroke = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2;
+const above = (y0) => (_x, y) => y - y0;
+
+// ---- raster ----
+
+function parseColor(hex) {
+  const h = hex.replace('#', '');
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255);
+}
+
+function render(size, layers) {
+  // premultiplied RGBA in floats
+  const px = new Float64Array(size * size * 4);
+  for (const [shape, color] of layers) {
+    const [r, g, b] = parseColor(color);
+    for (let j = 0; j < size; j++) {
+      for (let i = 0; i < size; i++) {
+        const a = Math.max(0, Math.min(1, 0.5 - shape(i + 0.5, j + 0.5)));
+        if (a === 0) continue;
+        const k = (j * size + i) * 4;
+        px[k] = r * a + px[k] * (1 - a);
+        px[k + 1] = g * a + px[k + 1] * (1 - a);
+        px[k + 2] = b * a + px[k + 2] * (1 - a);
+        px[k + 3] = a + px[k + 3] * (1 - a);
+      }
+    }
+  }
+  const out = Buffer.alloc(size * size * 4);
+  for (let k = 0; k < px.length; k += 4) {
+    const a = px[k + 3];
+    for (let c = 0; c < 3; c++) out[k + c] = a > 0 ? Math.round((px[k + c] / a) * 255) : 0;
+    out[k + 3] = Math.round(a * 255);
+  }
+  return out;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function png(size, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let j = 0; j < size; j++) {
+    raw[j * (size * 4 + 1)] = 0; // no filter
+    rgba.copy(raw, j * (size * 4 + 1) + 1, j * size * 4, (j + 1) * size * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function save(name, size, layers) {
+  const file = join(OUT, name);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, png(size, render(size, layers)));
+  console.log('wrote', file);
+}
+
+// ---- pictures (tab icons on a 128 grid) ----
+
+const LINE = 8;
+
+// House: a roof and a body, with a door.
+const house = union(
+  rounded(
+    polygon([
+      [64, 20],
+      [112, 60],
+      [16, 60],
+    ]),
+    3,
+  ),
+  roundRect(28, 50, 100, 108, 8),
+);
+const door = roundRect(54, 76, 74, 112, 5);
+
+// Person: a head and the shoulders.
+const head = circle(64, 42, 22);
+const shoulders = intersect(circle(64, 128, 46), above(112));
+
+// The unselected form is the outline of the selected one, drawn inside the same silhouette.
+const outline = (shape) => stroke((x, y) => shape(x, y) + LINE / 2, LINE);
+
+function tabIcons() {
+  save('tab-home.png', 128, [
+    [outline(house), GREY],
+    [intersect(outline(door), above(108 - LINE)), GREY],
+  ]);
+  save('tab-home-active.png', 128, [[subtract(house, door), BLUE]]);
+  save('tab-me.png', 128, [
+    [outline(head), GREY],
+    [outline(shoulders), GREY],
+  ]);
+  save('tab-me-active.png', 128, [
+    [head, BLUE],
+    [shoulders, BLUE],
+  ]);
+}
+
+// App logo: a white membership card on a blue rounded square, with a stripe, a member badge and two lines.
+function logo() {
+  const S = 512;
+  save('logo.png', S, [
+    [roundRect(0, 0, S, S, 112), BLUE],
+    [roundRect(96, 150, 416, 362, 28), WHITE],
+    [roundRect(96, 196, 416, 232, 0), BLUE],
+    [intersect(roundRect(96, 150, 416, 362, 28), roundRect(96, 196, 416, 232, 0)), BLUE],
+    [circle(170, 296, 34), SOFT_BLUE],
+    [roundRect(230, 272, 360, 290, 9), SOFT_BLUE],
+    [roundRect(230, 306, 318, 324, 9), SOFT_BLUE],
+  ]);
+}
+
+// Default avatar: a pale blue square with a person in soft blue (shown cropped round by the screens).
+function avatar() {
+  const S = 200;
+  const k = S / 128;
+  const scaled = (shape) => (x, y) => shape(x / k, y / k) * k;
+  save('default-avatar.png', S, [
+    [roundRect(0, 0, S, S, 0), PALE_BLUE],
+    [scaled(circle(64, 50, 22)), SOFT_BLUE],
+    [scaled(intersect(circle(64, 134, 46), above(128))), SOFT_BLUE],
+  ]);
+}
+
+tabIcons();
+logo();
+avatar();
