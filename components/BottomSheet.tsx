@@ -1,0 +1,169 @@
+// A panel that slides up over a dimmed screen; its owner shows and closes it through a ref.
+// Closing takes 500 ms: while it runs, a second close and any show are ignored.
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { CloseIcon } from './form/icons';
+
+export const SHEET_CLOSE_DURATION = 500;
+export const SHEET_HEIGHT_RATIO = 0.6;
+export const SHEET_MASK_COLOR = 'rgba(0,0,0,0.65)';
+const OPEN_ANIMATION = 250;
+const CLOSE_ANIMATION = 300;
+
+export interface BottomSheetHandle {
+  show(): void;
+  close(): void;
+}
+
+export interface BottomSheetProps {
+  title?: string;
+  /** Overrides for the panel (its height among them). */
+  style?: StyleProp<ViewStyle>;
+  /** Called when the sheet has gone away. */
+  onClose?: () => void;
+  /** Draw the content without the scroller (for content that scrolls itself). */
+  noScroll?: boolean;
+  testID?: string;
+  children?: React.ReactNode;
+}
+
+export interface BottomSheetTitleProps {
+  title?: string;
+  onClose?: () => void;
+}
+
+/** The sheet's title bar: a blank square, the centred title and the close icon. */
+export function BottomSheetTitle({ title, onClose }: BottomSheetTitleProps) {
+  return (
+    <View style={styles.titleBar}>
+      <View style={styles.titleSide} />
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Pressable
+        style={styles.titleSide}
+        onPress={onClose}
+        hitSlop={8}
+        accessibilityLabel="关闭"
+        testID="bottom-sheet-close"
+      >
+        <CloseIcon size={24} />
+      </Pressable>
+    </View>
+  );
+}
+
+export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(function BottomSheet(
+  { title, style, onClose, noScroll, testID = 'bottom-sheet', children },
+  ref,
+) {
+  const [visible, setVisible] = useState(false);
+  // the mark lives in a ref so that two taps in one frame see it
+  const closing = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const progress = useRef(new Animated.Value(0)).current;
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const { height: windowHeight } = useWindowDimensions();
+  const panelHeight = Math.round(windowHeight * SHEET_HEIGHT_RATIO);
+
+  const show = useCallback(() => {
+    if (closing.current) return;
+    setVisible(true);
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: OPEN_ANIMATION,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [progress]);
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: CLOSE_ANIMATION,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setVisible(false);
+      closing.current = false;
+      onCloseRef.current?.();
+    }, SHEET_CLOSE_DURATION);
+  }, [progress]);
+
+  useImperativeHandle(ref, () => ({ show, close }), [show, close]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  if (!visible) return null;
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+      <Animated.View style={[styles.fill, { opacity: progress }]}>
+        <Pressable style={[styles.fill, styles.mask]} onPress={close} testID={`${testID}-mask`} accessible={false} />
+      </Animated.View>
+      <Animated.View style={[styles.panelPlace, { transform: [{ translateY }] }]} pointerEvents="box-none">
+        {/* the panel answers taps itself, so that they never reach the mask */}
+        <Pressable
+          style={[styles.panel, { height: panelHeight }, style]}
+          onPress={noop}
+          accessible={false}
+          testID={testID}
+        >
+          {title ? <BottomSheetTitle title={title} onClose={close} /> : null}
+          {noScroll ? (
+            <View style={styles.content}>{children}</View>
+          ) : (
+            <ScrollView style={styles.content} contentContainerStyle={styles.scrollContent}>
+              {children}
+            </ScrollView>
+          )}
+        </Pressable>
+      </Animated.View>
+    </Modal>
+  );
+});
+
+function noop() {}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  mask: { backgroundColor: SHEET_MASK_COLOR },
+  panelPlace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  panel: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  content: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  titleSide: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '500', color: '#000000', letterSpacing: 0.5 },
+});
+
+export default BottomSheet;

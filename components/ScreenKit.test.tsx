@@ -1,0 +1,46 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useStorage, useSystemInfo } from './ScreenKit';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('useStorage', () => {
+  it('gives the default when the key holds nothing', async () => {
+    const { result } = await renderHook(() => useStorage('SHOP_MANAGE_MEMBER_COUNT', false));
+    expect(result.current.data).toBe(false);
+  });
+
+  it.each([
+    ['a stored value', JSON.stringify({ n: 3 }), { n: 3 }],
+    ['a plain text value', 'abc', 'abc'],
+  ])('reads %s', async (_name, raw, expected) => {
+    await AsyncStorage.setItem('k', raw);
+    const { result } = await renderHook(() => useStorage<unknown>('k', null));
+    await act(async () => undefined);
+    expect(result.current.data).toEqual(expected);
+  });
+
+  it('setStorage updates data at once and writes the value', async () => {
+    const { result } = await renderHook(() => useStorage('flag', false));
+    await act(async () => {
+      await result.current.setStorage(true);
+    });
+    expect(result.current.data).toBe(true);
+    expect(await AsyncStorage.getItem('flag')).toBe('true');
+
+    const again = await renderHook(() => useStorage('flag', false));
+    await act(async () => undefined);
+    expect(again.result.current.data).toBe(true);
+  });
+});
+
+describe('useSystemInfo', () => {
+  it('reports the platform and the window', async () => {
+    const { result } = await renderHook(() => useSystemInfo());
+    expect(result.current?.platform).toBe('ios');
+    expect(result.current?.windowHeight).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,16 @@
+// Maximum lengths of the form inputs, shared by every screen, and the limit on shops per user.
+
+/** Remarks and descriptions. */
+export const DESC_MAX_LENGTH = 99;
+/** Amounts and counts. */
+export const PRICE_MAX_LENGTH = 7;
+/** Names: shops, cost items, card products, profile fields, staff, rules. */
+export const TYPE_NAME_MAX_LENGTH = 20;
+/** A member's name at enrolment. */
+export const USER_NAME_MAX_LENGTH = 10;
+/** Discount of a stored-value card product. */
+export const DISCOUNT_MAX_LENGTH = 4;
+/** Ratio of a score rule or giveaway rule. */
+export const RATIO_MAX_LENGTH = 10;
+/** The most shops a user may own or join. */
+export const MAX_SHOP_COUNT = 5;

@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+
+/** Height of the control line of every form row. */
+export const CONTROL_HEIGHT = 40;
+/** Gap after a row's divider. */
+export const ROW_GAP = 20;
+
+export const formStyles = StyleSheet.create({
+  row: { alignSelf: 'stretch' },
+  labelLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontSize: 13, color: '#999999' },
+  control: { height: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  valueText: { fontSize: 18, color: '#333333' },
+  emptyText: { fontSize: 14 },
+  placeholder: { fontSize: 14, color: '#c0c0c0' },
+  extra: { fontSize: 13, color: '#999999', marginLeft: 8 },
+  gap: { height: ROW_GAP },
+});
