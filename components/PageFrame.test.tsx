@@ -72,7 +72,7 @@ describe('PageFrame', () => {
     expect(frameStyle().height).toBe(800);
   });
 
-  it.each([
+  it.each<[{ withHeader: boolean; immerseStatusBar?: boolean }, string]>([
     [{ withHeader: true }, 'a header'],
     [{ withHeader: false, immerseStatusBar: true }, 'immersion'],
   ])('has no status bar strip with %j (%s)', async (props) => {
