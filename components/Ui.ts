@@ -16,10 +16,6 @@ export const UPLOAD_FILE_NAME = 'photo.png';
 /** Saves a picture given as base64 text in the store and returns its address. */
 export type ImageUploader = (name: string, base64: string) => Promise<string>;
 
-interface StoreFileClass {
-  new (name: string, data: { base64: string }): { save(): Promise<{ url(): string | undefined }> };
-}
-
 let loadingCount = 0;
 let uploader: ImageUploader | undefined;
 
@@ -85,12 +81,12 @@ function withoutQuery(url: string): string {
 }
 
 async function defaultUploader(name: string, base64: string): Promise<string> {
-  // Loaded on first use so that the toolkit does not pull the store client into every screen's tests.
+  // Loaded on first use: the store's services use this toolkit themselves.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Store } = require('../store') as { Store: { File: StoreFileClass } };
+  const { Store } = require('../store') as typeof import('../store');
   const file = new Store.File(name, { base64 });
   const saved = await file.save();
-  return saved.url() ?? '';
+  return saved?.url() ?? '';
 }
 
 /**
