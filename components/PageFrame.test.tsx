@@ -28,6 +28,8 @@ const android: SystemInfo = {
 
 let mockInfo: SystemInfo = iphone;
 jest.mock('../platform/deviceInfo', () => ({ getSystemInfo: () => mockInfo }));
+// the log itself is tested with the store; here only the hand-over matters
+jest.mock('../services/OperationLogService', () => ({ OperationLogService: { usePageShow: jest.fn() } }));
 
 describe('pageFrameHeight', () => {
   it.each([
@@ -53,10 +55,8 @@ describe('PageFrame', () => {
   const frameStyle = () => StyleSheet.flatten(screen.getByTestId('page-frame').props.style);
 
   it("hands the screen's path to the open-page log hook", async () => {
-    const spy = jest.spyOn(OperationLogService, 'usePageShow');
     await render(<PageFrame path="/pages/me/index" />);
-    expect(spy).toHaveBeenCalledWith('/pages/me/index');
-    spy.mockRestore();
+    expect(OperationLogService.usePageShow).toHaveBeenCalledWith('/pages/me/index');
   });
 
   it('starts below the status bar when it has neither header nor immersion', async () => {
