@@ -3,9 +3,12 @@
 // the root, after the navigator) draws it. Services call the store without React.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export const TOAST_DURATION = 3000;
 const PRIMARY = '#2386FF';
+// The sheet's last row stays above the gesture bar.
+const SHEET_BOTTOM_INSET = initialWindowMetrics?.insets.bottom ?? 0;
 
 export interface ModalOptions {
   title?: string;
@@ -326,6 +329,6 @@ const styles = StyleSheet.create({
   sheetItem: { height: 56, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   sheetItemDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e5e5' },
   sheetGap: { height: 8 },
-  sheetCancel: { paddingBottom: Platform.OS === 'ios' ? 20 : 0, height: Platform.OS === 'ios' ? 76 : 56 },
+  sheetCancel: { paddingBottom: SHEET_BOTTOM_INSET, height: 56 + SHEET_BOTTOM_INSET },
   sheetText: { fontSize: 17, color: '#000000' },
 });
