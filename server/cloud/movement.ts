@@ -1,0 +1,619 @@
+// The one commit step of every movement on a member's card: checkouts, recharges, redemptions, manual
+// adjustments and ticket deposits all end here.
+//
+// A movement is a list of steps, each a change of one member value (`balance`, `score`, `paid`, or a key of
+// the member's `extra` or `info` object), optionally described by a `CostRecord` row. The step runs inside one
+// PostgreSQL transaction with the member's row locked: the member is read again, every change is applied to
+// the value as stored (never an absolute value that a device saw earlier), what depends on the stored values is
+// checked again ("余额不足", an expired period card, "积分余额不足"), and the member and all rows are written
+// together. A row's `oldValue` and `newValue` are the stored values before and after its step, so the rows of
+// one member chain exactly in commit order. Either everything is written or nothing.
+//
+// Each movement carries an id (a UUID the device makes once and reuses when it sends the movement again). The
+// id is recorded in the same transaction; a movement that arrives again answers with the first result, marked
+// `replayed`, and changes nothing.
+import { randomInt } from 'node:crypto';
+import type ParseNS from 'parse/node';
+import type { Pool, PoolClient } from 'pg';
+import Decimal from 'decimal.js';
+
+import {
+  COMMIT_MOVEMENT,
+  MOVEMENT_NOT_COMMITTED,
+  MOVEMENT_REFUSED_CODE,
+  MovementMessages,
+  type MovementInput,
+  type MovementKind,
+  type MovementRow,
+  type MovementStep,
+} from '../../services/movementProtocol';
+import { getPool } from '../db';
+import { cloudParse } from './sms';
+
+export { COMMIT_MOVEMENT, MovementMessages };
+export type { MovementInput, MovementKind, MovementRow, MovementStep };
+
+const KINDS: readonly MovementKind[] = ['cost', 'recharge', 'redeem', 'adjust', 'deposit'];
+
+export interface EncodedObject {
+  __type: 'Object';
+  className: string;
+  objectId: string;
+  [key: string]: unknown;
+}
+
+export interface MovementResult {
+  replayed: boolean;
+  member: EncodedObject;
+  rows: EncodedObject[];
+}
+
+export interface Caller {
+  userId: string;
+}
+
+const NUMERIC_TOP_FIELDS = ['balance', 'score', 'paid'] as const;
+const OBJECT_FIELDS = ['extra', 'info'] as const;
+const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,49}$/;
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_STEPS = 10;
+
+class MovementError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const ErrorCodes = { objectNotFound: 101, invalidInput: 107, refused: MOVEMENT_REFUSED_CODE } as const;
+
+function invalid(what: string): never {
+  throw new MovementError(ErrorCodes.invalidInput, `invalid movement: ${what}`);
+}
+
+function refuse(message: string): never {
+  throw new MovementError(ErrorCodes.refused, message);
+}
+
+// ---- input ----------------------------------------------------------------------------------------------
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function optionalText(v: unknown, max: number, what: string): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || v.length > max) invalid(what);
+  return v;
+}
+
+function optionalFlag(v: unknown, what: string): boolean | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') invalid(what);
+  return v;
+}
+
+interface FieldRef {
+  column: string;
+  key?: string;
+}
+
+function parseField(field: unknown): FieldRef {
+  if (typeof field !== 'string') invalid('field');
+  if ((NUMERIC_TOP_FIELDS as readonly string[]).includes(field)) return { column: field };
+  const dot = field.indexOf('.');
+  const column = field.slice(0, dot);
+  const key = field.slice(dot + 1);
+  if (dot > 0 && (OBJECT_FIELDS as readonly string[]).includes(column) && KEY_PATTERN.test(key)) return { column, key };
+  invalid(`field ${field}`);
+}
+
+function parseRow(v: unknown): MovementRow | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object') invalid('row');
+  const r = v as Record<string, unknown>;
+  const costTypeName = optionalText(r.costTypeName, 100, 'row.costTypeName') ?? '';
+  const changeField = optionalText(r.changeField, 60, 'row.changeField');
+  if (!changeField) invalid('row.changeField');
+  if (!Number.isInteger(r.type) || (r.type as number) < 1 || (r.type as number) > 4) invalid('row.type');
+  if (!isFiniteNumber(r.changeValue)) invalid('row.changeValue');
+  if (r.price !== undefined && r.price !== null && !isFiniteNumber(r.price)) invalid('row.price');
+  return {
+    costTypeName,
+    type: r.type as number,
+    changeField,
+    changeValue: r.changeValue,
+    unit: optionalText(r.unit, 20, 'row.unit'),
+    desc: optionalText(r.desc, 500, 'row.desc'),
+    price: (r.price ?? undefined) as number | undefined,
+    isRecharge: optionalFlag(r.isRecharge, 'row.isRecharge'),
+    isRedeem: optionalFlag(r.isRedeem, 'row.isRedeem'),
+    withShop: optionalFlag(r.withShop, 'row.withShop'),
+    balanceIsNewValue: optionalFlag(r.balanceIsNewValue, 'row.balanceIsNewValue'),
+  };
+}
+
+/** Checks the shape of a movement as it came over the wire; nothing in it is trusted beyond that. */
+export function parseMovement(params: unknown): MovementInput {
+  if (!params || typeof params !== 'object') invalid('parameters');
+  const p = params as Record<string, unknown>;
+  if (typeof p.movementId !== 'string' || !UUID_PATTERN.test(p.movementId)) invalid('movementId');
+  if (typeof p.memberId !== 'string' || !ID_PATTERN.test(p.memberId)) invalid('memberId');
+  if (!KINDS.includes(p.kind as MovementKind)) invalid('kind');
+  if (p.shopId !== undefined && p.shopId !== null && (typeof p.shopId !== 'string' || !ID_PATTERN.test(p.shopId)))
+    invalid('shopId');
+  if (
+    p.timezoneOffset !== undefined &&
+    p.timezoneOffset !== null &&
+    (!Number.isInteger(p.timezoneOffset) || Math.abs(p.timezoneOffset as number) > 24 * 60)
+  )
+    invalid('timezoneOffset');
+  if (!Array.isArray(p.steps) || p.steps.length === 0 || p.steps.length > MAX_STEPS) invalid('steps');
+  const steps = p.steps.map((s: unknown): MovementStep => {
+    if (!s || typeof s !== 'object') invalid('step');
+    const step = s as Record<string, unknown>;
+    const ref = parseField(step.field);
+    const hasDelta = step.delta !== undefined && step.delta !== null;
+    const hasValue = step.value !== undefined && step.value !== null;
+    if (hasDelta === hasValue) invalid('step needs exactly one of delta and value');
+    if (hasDelta && !isFiniteNumber(step.delta)) invalid('step.delta');
+    if (hasValue && (ref.key === undefined || typeof step.value !== 'string' || step.value.length > 1000))
+      invalid('step.value');
+    return {
+      field: step.field as string,
+      delta: hasDelta ? (step.delta as number) : undefined,
+      value: hasValue ? (step.value as string) : undefined,
+      whole: optionalFlag(step.whole, 'step.whole'),
+      emptyWhenAbsent: optionalFlag(step.emptyWhenAbsent, 'step.emptyWhenAbsent'),
+      row: parseRow(step.row),
+    };
+  });
+  return {
+    movementId: (p.movementId as string).toLowerCase(),
+    memberId: p.memberId,
+    kind: p.kind as MovementKind,
+    shopId: (p.shopId ?? undefined) as string | undefined,
+    steps,
+    timezoneOffset: (p.timezoneOffset ?? undefined) as number | undefined,
+  };
+}
+
+// ---- numbers --------------------------------------------------------------------------------------------
+
+function printNumber(n: number): string {
+  return Object.is(n, -0) ? '0' : String(n);
+}
+
+function readStored(v: unknown): number {
+  if (v === null || v === undefined || v === '') return 0;
+  return typeof v === 'number' ? v : Number(String(v).trim());
+}
+
+function plus(a: number, b: number): number {
+  return new Decimal(a).plus(new Decimal(b)).toNumber();
+}
+
+// ---- rules that depend on the stored member -------------------------------------------------------------
+
+const CARD_STORED = 0;
+const CARD_COUNT = 1;
+const CARD_AGING = 2;
+
+/** True once the device's local day of `expirationDate` has begun (so the card is refused on that day). */
+export function isExpired(expirationDate: unknown, now: Date, timezoneOffset: number): boolean {
+  if (typeof expirationDate !== 'string') return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(expirationDate.trim());
+  if (!m) return false;
+  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + timezoneOffset * 60_000;
+  if (Number.isNaN(startUtc)) return false;
+  return now.getTime() > startUtc;
+}
+
+function checkStoredRules(
+  kind: MovementKind,
+  member: Record<string, unknown>,
+  after: Map<string, number | string>,
+  now: Date,
+  timezoneOffset: number,
+) {
+  if (kind === 'cost') {
+    const cardType = member.cardType;
+    if (cardType === CARD_STORED || cardType === CARD_COUNT) {
+      const balance = after.get('balance');
+      if (typeof balance === 'number' && !(balance >= 0)) refuse(MovementMessages.overdrawn);
+    }
+    if (cardType === CARD_AGING && isExpired(member.expirationDate, now, timezoneOffset))
+      refuse(MovementMessages.expired);
+  }
+  if (kind === 'redeem') {
+    const score = after.get('score');
+    if (typeof score === 'number' && !(score >= 0)) refuse(MovementMessages.scoreOverdrawn);
+  }
+}
+
+/**
+ * The one place that decides whether the caller may move this member. For now: a signed-in user (checked by
+ * the function's validator) and a live member.
+ */
+function authorizeMovement(_caller: Caller, member: Record<string, unknown> | undefined): asserts member {
+  if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+}
+
+/** Read and write permissions of the rows written for a member: none beyond the class rules. */
+function rowPermissions(_member: Record<string, unknown>): { rperm: string[] | null; wperm: string[] | null } {
+  return { rperm: null, wperm: null };
+}
+
+// ---- encoding rows as the store client expects them -----------------------------------------------------
+
+interface FieldType {
+  type: string;
+  targetClass?: string;
+}
+
+let memberSchema: Record<string, FieldType> | undefined;
+
+async function loadMemberSchema(db: PoolClient, columns: string[]): Promise<Record<string, FieldType>> {
+  if (memberSchema && columns.every((c) => c.startsWith('_') || c in memberSchema!)) return memberSchema;
+  const res = await db.query<{ schema: { fields: Record<string, FieldType> } }>(
+    'SELECT "schema" FROM "_SCHEMA" WHERE "className" = $1',
+    ['Member'],
+  );
+  memberSchema = res.rows[0]?.schema?.fields ?? {};
+  return memberSchema;
+}
+
+function encodeValue(value: unknown, type: FieldType | undefined): unknown {
+  if (value === null || value === undefined) return undefined;
+  if (type?.type === 'Pointer') return { __type: 'Pointer', className: type.targetClass, objectId: value };
+  if (value instanceof Date) return { __type: 'Date', iso: value.toISOString() };
+  if (type?.type === 'File') return { __type: 'File', name: value };
+  return value;
+}
+
+function encodeRow(className: string, row: Record<string, unknown>, schema: Record<string, FieldType>): EncodedObject {
+  const out: EncodedObject = { __type: 'Object', className, objectId: String(row.objectId) };
+  for (const [key, value] of Object.entries(row)) {
+    if (key === 'objectId' || key.startsWith('_')) continue;
+    if (key === 'createdAt' || key === 'updatedAt') {
+      if (value instanceof Date) out[key] = value.toISOString();
+      continue;
+    }
+    if (schema[key]?.type === 'Relation') continue;
+    const encoded = encodeValue(value, schema[key]);
+    if (encoded !== undefined) out[key] = encoded;
+  }
+  return out;
+}
+
+const ROW_SCHEMA: Record<string, FieldType> = {
+  shop: { type: 'Pointer', targetClass: 'Shop' },
+  member: { type: 'Pointer', targetClass: 'Member' },
+  createdBy: { type: 'Pointer', targetClass: '_User' },
+};
+
+// ---- schema and the movement table ----------------------------------------------------------------------
+
+const MEMBER_FIELDS: Record<string, FieldType> = {
+  balance: { type: 'Number' },
+  score: { type: 'Number' },
+  paid: { type: 'Number' },
+  extra: { type: 'Object' },
+  info: { type: 'Object' },
+};
+
+const COST_RECORD_FIELDS: Record<string, FieldType> = {
+  shop: { type: 'Pointer', targetClass: 'Shop' },
+  member: { type: 'Pointer', targetClass: 'Member' },
+  createdBy: { type: 'Pointer', targetClass: '_User' },
+  type: { type: 'Number' },
+  costTypeName: { type: 'String' },
+  changeField: { type: 'String' },
+  changeValue: { type: 'Number' },
+  oldValue: { type: 'String' },
+  newValue: { type: 'String' },
+  unit: { type: 'String' },
+  desc: { type: 'String' },
+  price: { type: 'Number' },
+  balance: { type: 'Number' },
+  isRecharge: { type: 'Boolean' },
+  isRedeem: { type: 'Boolean' },
+};
+
+async function ensureClassFields(className: string, fields: Record<string, FieldType>): Promise<void> {
+  const Parse = cloudParse();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const schema = new Parse.Schema(className);
+    let existing: Record<string, unknown> | undefined;
+    try {
+      existing = ((await schema.get()) as { fields?: Record<string, unknown> }).fields ?? {};
+    } catch {
+      existing = undefined;
+    }
+    const missing = Object.entries(fields).filter(([name]) => !existing || !(name in existing));
+    if (missing.length === 0) return;
+    for (const [name, type] of missing) {
+      if (type.type === 'Pointer') schema.addPointer(name, type.targetClass!);
+      else schema.addField(name, type.type as ParseNS.Schema.TYPE);
+    }
+    try {
+      if (existing) await schema.update();
+      else await schema.save();
+      return;
+    } catch (error) {
+      // Someone else created the class or a field at the same moment: look again.
+      if (attempt === 2) throw error;
+    }
+  }
+}
+
+const MOVEMENT_TABLE = 'member_movement';
+
+async function ensureMovementTable(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // One creator at a time, also across several server processes on one database.
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [MOVEMENT_TABLE]);
+    await client.query(`CREATE TABLE IF NOT EXISTS ${MOVEMENT_TABLE} (
+      movement_id uuid PRIMARY KEY,
+      member_id text NOT NULL,
+      user_id text NOT NULL,
+      kind text NOT NULL,
+      result jsonb NOT NULL,
+      created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+    )`);
+    await client.query(`CREATE INDEX IF NOT EXISTS ${MOVEMENT_TABLE}_created_at ON ${MOVEMENT_TABLE} (created_at)`);
+    await client.query('SELECT pg_advisory_unlock(hashtext($1))', [MOVEMENT_TABLE]);
+  } finally {
+    client.release();
+  }
+}
+
+/** How long a movement id is remembered (a device retries within seconds; this is far more). */
+const MOVEMENT_ID_DAYS = 30;
+let commitsSincePrune = 0;
+
+async function pruneMovementIds(pool: Pool): Promise<void> {
+  await pool.query(`DELETE FROM ${MOVEMENT_TABLE} WHERE created_at < clock_timestamp() - make_interval(days => $1)`, [
+    MOVEMENT_ID_DAYS,
+  ]);
+}
+
+let ready: Promise<void> | undefined;
+
+/** Makes sure the classes have the fields the commit writes and that the movement table exists. */
+export function prepareMovements(pool: Pool = getPool()): Promise<void> {
+  if (!ready) {
+    ready = (async () => {
+      await ensureClassFields('Member', MEMBER_FIELDS);
+      await ensureClassFields('CostRecord', COST_RECORD_FIELDS);
+      await ensureMovementTable(pool);
+      await pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
+    })();
+    ready.catch(() => {
+      ready = undefined;
+    });
+  }
+  return ready;
+}
+
+// ---- the commit -----------------------------------------------------------------------------------------
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** An object id of the store's own form: ten letters and digits. */
+export function newObjectId(): string {
+  let id = '';
+  for (let i = 0; i < 10; i++) id += ID_CHARS[randomInt(ID_CHARS.length)];
+  return id;
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A hook for tests of the all-or-nothing rule: fails the commit after the member was written. */
+function faultAfterMemberWrite(input: MovementInput): void {
+  if (process.env.MOVEMENT_FAULTS === '1' && input.steps.some((s) => s.row?.desc === '__fail_after_member__'))
+    throw new Error('forced failure after the member was written');
+}
+
+interface StepOutcome {
+  step: MovementStep;
+  oldText: string;
+  newText: string;
+  newValue: number | string;
+}
+
+function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
+  const values = new Map<string, number | string>();
+  const objects = new Map<string, Record<string, unknown>>();
+  const outcomes: StepOutcome[] = [];
+  for (const step of steps) {
+    const ref = parseField(step.field);
+    let stored: unknown;
+    if (values.has(step.field)) stored = values.get(step.field);
+    else if (ref.key === undefined) stored = member[ref.column];
+    else {
+      const obj = (objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null)) ?? {};
+      stored = obj[ref.key];
+    }
+    const absent = stored === undefined || stored === null;
+    let newValue: number | string;
+    let oldText: string;
+    let newText: string;
+    if (step.value !== undefined) {
+      oldText = absent ? '' : String(stored);
+      newValue = step.value;
+      newText = step.value;
+    } else {
+      const old = readStored(stored);
+      if (Number.isNaN(old)) invalid(`${step.field} holds no number`);
+      let next = plus(old, step.delta ?? 0);
+      if (step.whole) next = Math.trunc(next);
+      if (!Number.isFinite(next)) invalid(`${step.field} out of range`);
+      newValue = ref.key === undefined ? next : printNumber(next);
+      oldText = absent && step.emptyWhenAbsent ? '' : ref.key !== undefined && !absent ? String(stored) : printNumber(old);
+      newText = printNumber(next);
+    }
+    values.set(step.field, newValue);
+    if (ref.key !== undefined) {
+      const obj = { ...((objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null)) ?? {}) };
+      obj[ref.key] = newValue;
+      objects.set(ref.column, obj);
+    }
+    outcomes.push({ step, oldText, newText, newValue });
+  }
+  return { values, objects, outcomes };
+}
+
+/**
+ * Commits one movement for a caller. Runs in its own transaction on the pool; answers with the saved member
+ * and rows, or the first answer when the movement id was seen before.
+ */
+export async function commitMovementTx(input: MovementInput, caller: Caller, pool: Pool = getPool()): Promise<MovementResult> {
+  await prepareMovements(pool);
+  const db = await pool.connect();
+  let done = false;
+  try {
+    await db.query('BEGIN');
+    const locked = await db.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [
+      input.memberId,
+    ]);
+    const member = locked.rows[0];
+    authorizeMovement(caller, member);
+
+    // Read after the lock: a repeat of a movement that is committing right now waits and then finds it here.
+    const seen = await db.query<{ member_id: string; user_id: string; result: MovementResult }>(
+      `SELECT member_id, user_id, result FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`,
+      [input.movementId],
+    );
+    if (seen.rows[0]) {
+      await db.query('COMMIT');
+      done = true;
+      const first = seen.rows[0];
+      if (first.member_id !== input.memberId || first.user_id !== caller.userId) invalid('movementId already used');
+      return { ...first.result, replayed: true };
+    }
+
+    const now = new Date();
+    const { values, objects, outcomes } = applySteps(member, input.steps);
+    checkStoredRules(input.kind, member, values, now, input.timezoneOffset ?? now.getTimezoneOffset());
+
+    // The member.
+    const sets: string[] = [];
+    const params: unknown[] = [input.memberId];
+    for (const [field, value] of values) {
+      if (field.includes('.')) continue;
+      params.push(value);
+      sets.push(`${quoteIdent(field)} = $${params.length}`);
+    }
+    for (const [column, obj] of objects) {
+      params.push(JSON.stringify(obj));
+      sets.push(`${quoteIdent(column)} = $${params.length}::jsonb`);
+    }
+    sets.push('"updatedAt" = clock_timestamp()');
+    const updated = await db.query<Record<string, unknown>>(
+      `UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1 RETURNING *`,
+      params,
+    );
+    faultAfterMemberWrite(input);
+
+    // The rows, in the order the steps were given.
+    const permissions = rowPermissions(member);
+    const rows: Record<string, unknown>[] = [];
+    for (const { step, oldText, newText, newValue } of outcomes) {
+      const r = step.row;
+      if (!r) continue;
+      const row: Record<string, unknown> = {
+        objectId: newObjectId(),
+        _rperm: permissions.rperm,
+        _wperm: permissions.wperm,
+        createdBy: caller.userId,
+        member: input.memberId,
+        type: r.type,
+        costTypeName: r.costTypeName,
+        changeField: r.changeField,
+        oldValue: oldText,
+        changeValue: r.changeValue,
+        newValue: newText,
+      };
+      if (r.withShop && input.shopId) row.shop = input.shopId;
+      if (r.unit !== undefined) row.unit = r.unit;
+      if (r.desc !== undefined) row.desc = r.desc;
+      if (r.price !== undefined) row.price = r.price;
+      if (r.isRecharge !== undefined) row.isRecharge = r.isRecharge;
+      if (r.isRedeem !== undefined) row.isRedeem = r.isRedeem;
+      if (r.balanceIsNewValue) row.balance = typeof newValue === 'number' ? newValue : Number(newValue);
+      rows.push(row);
+    }
+    let saved: Record<string, unknown>[] = [];
+    if (rows.length > 0) {
+      const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+      const tuples: string[] = [];
+      const rowParams: unknown[] = [];
+      for (const row of rows) {
+        const cells = columns.map((c) => {
+          rowParams.push(row[c] ?? null);
+          return `$${rowParams.length}`;
+        });
+        // Each row gets its own time, so the rows of a member follow the commit order.
+        tuples.push(`(${cells.join(', ')}, clock_timestamp(), clock_timestamp())`);
+      }
+      const inserted = await db.query<Record<string, unknown>>(
+        `INSERT INTO "CostRecord" (${columns.map(quoteIdent).join(', ')}, "createdAt", "updatedAt")
+         VALUES ${tuples.join(', ')} RETURNING *`,
+        rowParams,
+      );
+      saved = inserted.rows;
+    }
+
+    const schema = await loadMemberSchema(db, Object.keys(updated.rows[0]));
+    const result: MovementResult = {
+      replayed: false,
+      member: encodeRow('Member', updated.rows[0], schema),
+      rows: saved.map((row) => encodeRow('CostRecord', row, ROW_SCHEMA)),
+    };
+    await db.query(
+      `INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result) VALUES ($1, $2, $3, $4, $5::jsonb)`,
+      [input.movementId, input.memberId, caller.userId, input.kind, JSON.stringify(result)],
+    );
+    await db.query('COMMIT');
+    done = true;
+    if (++commitsSincePrune >= 10_000) {
+      commitsSincePrune = 0;
+      pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
+    }
+    return result;
+  } catch (error) {
+    if (!done) await db.query('ROLLBACK').catch(() => undefined);
+    // Two first attempts of one movement id racing on different members: the loser sees the key taken.
+    if ((error as { code?: string }).code === '23505') invalid('movementId already used');
+    throw error;
+  } finally {
+    db.release();
+  }
+}
+
+/** Registers the cloud function `commitMovement`. */
+export function registerMovement(): void {
+  const Parse = cloudParse();
+  Parse.Cloud.define(
+    COMMIT_MOVEMENT,
+    async (request) => {
+      try {
+        const input = parseMovement(request.params);
+        return await commitMovementTx(input, { userId: request.user!.id });
+      } catch (error) {
+        if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
+        // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
+        console.log('commitMovement', (error as Error).message);
+        throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
+      }
+    },
+    { requireUser: true },
+  );
+}

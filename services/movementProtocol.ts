@@ -1,0 +1,64 @@
+// What the device sends to the server's commit step for a movement on a member's card, and the refusals the
+// server may answer with. Shared by the app and the server.
+
+export const COMMIT_MOVEMENT = 'commitMovement';
+
+/** Which rules the server re-checks against the stored member. */
+export type MovementKind = 'cost' | 'recharge' | 'redeem' | 'adjust' | 'deposit';
+
+/** Refusals that depend on the stored values; the device shows them as toasts. */
+export const MovementMessages = {
+  overdrawn: '余额不足',
+  expired: '会员卡已失效，请检查到期时间',
+  scoreOverdrawn: '积分余额不足',
+} as const;
+
+/** Error code of a refusal (the store's validation error). */
+export const MOVEMENT_REFUSED_CODE = 142;
+
+/** The answer when the commit failed and was rolled back. */
+export const MOVEMENT_NOT_COMMITTED = 'movement not committed';
+
+/** The description of a step as a `CostRecord` row; its old and new values are filled in by the server. */
+export interface MovementRow {
+  costTypeName: string;
+  type: number;
+  changeField: string;
+  changeValue: number;
+  unit?: string;
+  desc?: string;
+  price?: number;
+  isRecharge?: boolean;
+  isRedeem?: boolean;
+  /** The row carries the movement's shop (the shop where it happened). */
+  withShop?: boolean;
+  /** The row's `balance` is the value after the step (redemption rows). */
+  balanceIsNewValue?: boolean;
+}
+
+/** A change of one member value, applied to the value as stored. */
+export interface MovementStep {
+  /** "balance", "score", "paid", "extra.<key>" or "info.<key>". */
+  field: string;
+  /** Numeric change. */
+  delta?: number;
+  /** Text fields: the new text. */
+  value?: string;
+  /** Keep the whole part of the result (score). */
+  whole?: boolean;
+  /** The row's `oldValue` is "" (not "0") when the field has no value yet. */
+  emptyWhenAbsent?: boolean;
+  row?: MovementRow;
+}
+
+export interface MovementInput {
+  /** A UUID made once per movement and sent again unchanged when the movement is retried. */
+  movementId: string;
+  memberId: string;
+  kind: MovementKind;
+  /** The shop where the movement happens (written on rows that ask for it). */
+  shopId?: string;
+  steps: MovementStep[];
+  /** The device's offset from UTC in minutes (`Date.getTimezoneOffset()`); dates are the device's days. */
+  timezoneOffset?: number;
+}
