@@ -9,5 +9,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto') return { type: 'sourceFile', filePath: shim };
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
-config.resolver.blockList = [/\/\.data\/.*/, /\/dist\/.*/];
+// The project's own data and build folders (not any package's dist/).
+const inProject = (dir) =>
+  new RegExp('^' + path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '\\/.*');
+config.resolver.blockList = [inProject('.data'), inProject('dist')];
 module.exports = config;

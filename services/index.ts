@@ -1,1 +1,2 @@
 export { UserService } from './UserService';
+export { GlobalService } from '../app/GlobalService';

@@ -1,0 +1,73 @@
+// The app root: starts the version check and the splash timer, sets the date locale and the defaults of
+// the cached queries, and holds the screen stack and the host of toasts, dialogs and the action sheet.
+import 'dayjs/locale/zh-cn';
+
+import { NavigationContainer } from '@react-navigation/native';
+import dayjs from 'dayjs';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SWRConfig, type SWRConfiguration } from 'swr';
+
+import { UiHost } from '../platform/dialogs';
+import { hideSplash, keepSplash } from '../platform/splash';
+import { CheckUpdateService } from './checkUpdate';
+import { linking } from './linking';
+import { AppNavigator, type ScreenMap } from './navigation';
+import { navigationRef } from './router';
+import { routeByPath } from './routes';
+import { screens as defaultScreens } from './screens';
+
+export const SPLASH_DELAY = 1000;
+export const APP_TITLE = '我的Tollvane';
+
+/** Cached queries are not fetched again when the app comes back to the foreground, nor on a timer. */
+export const CACHED_QUERY_DEFAULTS: SWRConfiguration = {
+  revalidateOnFocus: false,
+  refreshInterval: 0,
+  refreshWhenHidden: false,
+};
+
+keepSplash();
+
+/** Starts the version check (not awaited) and hides the splash screen 1000 ms after the first show. */
+export function useAppStart(): void {
+  useEffect(() => {
+    CheckUpdateService.check().catch((error: unknown) => console.log('checkUpdate', error));
+    const timer = setTimeout(hideSplash, SPLASH_DELAY);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+// Date and time texts are Chinese from the first screen on.
+dayjs.locale('zh-cn');
+
+function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  return options?.title || (route && routeByPath(route.name)?.title) || APP_TITLE;
+}
+
+export default function App({ screens = defaultScreens }: { screens?: ScreenMap }) {
+  useAppStart();
+  return (
+    <SWRConfig value={CACHED_QUERY_DEFAULTS}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: (options, route) => documentTitle(options, route) }}
+          >
+            <AppNavigator screens={screens} />
+          </NavigationContainer>
+          <UiHost />
+          <StatusBar style="dark" />
+        </View>
+      </SafeAreaProvider>
+    </SWRConfig>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

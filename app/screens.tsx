@@ -1,0 +1,50 @@
+// Which component draws each screen of the catalogue. A screen that is not built yet shows the shared
+// placeholder with its title; a screen's entry in `builtScreens` replaces it.
+import React, { type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import IndexPage from '../pages/index/index';
+import { routeByPath, routes, type RoutePath } from './routes';
+import type { ScreenMap } from './navigation';
+
+export const NOT_OPEN_TEXT = '该页面尚未开放';
+
+const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
+  '/pages/index/index': IndexPage,
+};
+
+function placeholderFor(path: string): ComponentType<any> {
+  const title = routeByPath(path)?.title ?? '';
+  function NotOpenScreen() {
+    return <NotOpenView title={title} />;
+  }
+  NotOpenScreen.displayName = `NotOpen(${path})`;
+  return NotOpenScreen;
+}
+
+/** The plain screen of a path whose screen is not built yet. */
+export function NotOpenView({ title }: { title: string }) {
+  return (
+    <View style={styles.page}>
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <Text style={styles.text}>{NOT_OPEN_TEXT}</Text>
+    </View>
+  );
+}
+
+/** The component of every path, the placeholder where none is built. */
+export function screenMap(overrides: Partial<Record<RoutePath, ComponentType<any>>> = {}): ScreenMap {
+  const map: ScreenMap = {};
+  for (const route of routes) {
+    map[route.path] = overrides[route.path] ?? builtScreens[route.path] ?? placeholderFor(route.path);
+  }
+  return map;
+}
+
+export const screens: ScreenMap = screenMap();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
+  title: { fontSize: 18, fontWeight: '600', color: '#222222', marginBottom: 12 },
+  text: { fontSize: 15, color: '#8a8a8a' },
+});
