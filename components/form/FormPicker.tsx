@@ -37,8 +37,8 @@ export function FormPicker({
       LabelRightComponent={LabelRightComponent}
       BottomComponent={BottomComponent}
       bottomLine={bottomLine}
-      // the row is always tappable, so that a row without a handler still looks and feels like the others
-      onClick={onClick ?? noop}
+      // without a handler the row leaves taps to a wrapping picker (platform/picker)
+      onClick={onClick}
       testID={testID}
     >
       <View style={styles.value}>
@@ -65,8 +65,6 @@ export function FormPicker({
     </FormRowFrame>
   );
 }
-
-function noop() {}
 
 const styles = StyleSheet.create({
   value: { flex: 1, justifyContent: 'center' },
