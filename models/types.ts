@@ -16,7 +16,8 @@ export interface DateValue {
 }
 
 /** Either the pointer itself or, when included, the nested plain form of the target. */
-export type Ref<T extends RecordData, C extends string = string> = Pointer<C> | (T & { __type?: 'Object'; className?: C });
+export type Ref<T extends RecordData, C extends string = string> =
+  Pointer<C> | (T & { __type?: 'Object'; className?: C });
 
 /** Fields common to every class. */
 export interface RecordData {

@@ -70,15 +70,31 @@ function buildQuery(className: ClassName, builder?: QueryBuilder): Query {
   return built ?? query;
 }
 
-async function runQuery(className: ClassName, builder?: QueryBuilder, options?: QueryOptions): Promise<Parse.Object[] | number> {
+async function runQuery(
+  className: ClassName,
+  builder?: QueryBuilder,
+  options?: QueryOptions,
+): Promise<Parse.Object[] | number> {
   const query = commonQueryHandle(buildQuery(className, builder), options);
   if (options?.queryType === 'count') return query.count(masterKeyOff);
   return query.find(masterKeyOff);
 }
 
-function getItems(className: ClassName, builder?: QueryBuilder, options?: FindOptions): Promise<Parse.Object[] | undefined>;
-function getItems(className: ClassName, builder: QueryBuilder | undefined, options: CountOptions): Promise<number | undefined>;
-function getItems(className: ClassName, builder?: QueryBuilder, options?: QueryOptions): Promise<Parse.Object[] | number | undefined>;
+function getItems(
+  className: ClassName,
+  builder?: QueryBuilder,
+  options?: FindOptions,
+): Promise<Parse.Object[] | undefined>;
+function getItems(
+  className: ClassName,
+  builder: QueryBuilder | undefined,
+  options: CountOptions,
+): Promise<number | undefined>;
+function getItems(
+  className: ClassName,
+  builder?: QueryBuilder,
+  options?: QueryOptions,
+): Promise<Parse.Object[] | number | undefined>;
 async function getItems(className: ClassName, builder?: QueryBuilder, options?: QueryOptions) {
   try {
     return await runQuery(className, builder, options);
@@ -89,7 +105,11 @@ async function getItems(className: ClassName, builder?: QueryBuilder, options?: 
 }
 
 /** The first matching record, or nothing. Unlike `getItems`, a failed query fails the caller. */
-async function getOne(className: ClassName, builder?: QueryBuilder, options?: FindOptions): Promise<Parse.Object | undefined> {
+async function getOne(
+  className: ClassName,
+  builder?: QueryBuilder,
+  options?: FindOptions,
+): Promise<Parse.Object | undefined> {
   let result: Parse.Object[] | number;
   try {
     result = await runQuery(className, builder, options);
@@ -207,7 +227,7 @@ function useCurrentUser(): CurrentUserState {
 }
 
 /** Runs a server function by name. */
-function run<T = any>(name: string, params?: Record<string, unknown>): Promise<T> {
+function run<T = any>(name: string, params: Record<string, unknown> = {}): Promise<T> {
   return Parse.Cloud.run(name, params) as Promise<T>;
 }
 

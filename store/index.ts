@@ -1,2 +1,10 @@
 export { Store } from './Store';
-export type { CountOptions, CurrentUserState, FindOptions, Query, QueryBuilder, QueryOptions, StoreObject } from './Store';
+export type {
+  CountOptions,
+  CurrentUserState,
+  FindOptions,
+  Query,
+  QueryBuilder,
+  QueryOptions,
+  StoreObject,
+} from './Store';

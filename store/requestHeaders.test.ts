@@ -17,7 +17,8 @@ describe('requestPath', () => {
 });
 
 describe('signedHeaders', () => {
-  const body = '{"where":{"deleteFlag":{"$ne":true}},"_method":"GET","_ApplicationId":"x","price":30.5,"name":"洗剪吹"}';
+  const body =
+    '{"where":{"deleteFlag":{"$ne":true}},"_method":"GET","_ApplicationId":"x","price":30.5,"name":"洗剪吹"}';
 
   it('signs the body exactly as the server will parse it', () => {
     const headers = signedHeaders(`${SERVER}/classes/CostType`, body, SERVER);
@@ -68,7 +69,11 @@ describe('installRequestHeaders', () => {
     expect(first[REQUEST_ID_KEY]).not.toBe(second[REQUEST_ID_KEY]);
     for (const h of [first, second]) {
       expect(
-        checkRequestedWith(h[REQUESTED_WITH_KEY], { url: '/classes/Member', requestPayload: { a: 1 }, requestId: h[REQUEST_ID_KEY] }),
+        checkRequestedWith(h[REQUESTED_WITH_KEY], {
+          url: '/classes/Member',
+          requestPayload: { a: 1 },
+          requestId: h[REQUEST_ID_KEY],
+        }),
       ).toBe(true);
     }
   });

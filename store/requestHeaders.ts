@@ -4,7 +4,13 @@ import { randomUUID } from 'crypto';
 
 import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from './signing';
 
-export type Ajax = (method: string, url: string, data: unknown, headers?: Record<string, string>, options?: unknown) => Promise<unknown>;
+export type Ajax = (
+  method: string,
+  url: string,
+  data: unknown,
+  headers?: Record<string, string>,
+  options?: unknown,
+) => Promise<unknown>;
 
 export interface AjaxController {
   ajax: Ajax;
@@ -34,7 +40,12 @@ export function requestPayload(data: unknown): unknown {
   }
 }
 
-export function signedHeaders(url: string, data: unknown, serverURL: string, requestId = newRequestId()): Record<string, string> {
+export function signedHeaders(
+  url: string,
+  data: unknown,
+  serverURL: string,
+  requestId = newRequestId(),
+): Record<string, string> {
   const path = requestPath(url, serverURL);
   return {
     [REQUEST_ID_KEY]: requestId,

@@ -2,3 +2,6 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The store client switches its current user off when it finds itself on Node; the app runs it on phones
+// and in browsers, where the signed-in user is kept.
+require('parse/react-native.js').User.enableUnsafeCurrentUser();

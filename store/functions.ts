@@ -1,0 +1,37 @@
+// The server functions the app calls by name, with their parameters. Shared by
+// the app (Store.run / useFunction) and the server (cloud code registration).
+
+export interface StatisticsFilterParams {
+  startDate: string; // "YYYY-MM-DD"
+  startTime: string; // "HH:mm"
+  endDate: string;
+  endTime: string;
+}
+
+export interface ServerFunctionParams {
+  sendSmsVCode: { phone: string; templateCode: string };
+  checkSmsVCode: { phone: string; templateCode: string; code: string };
+  getWeChatOpenid: { code: string };
+  getWxacode: { path: string };
+  sendBackupEmail: { email?: string };
+  sendDaily: Record<string, never>;
+  statisticsDashboard: { filterParams?: StatisticsFilterParams };
+  managerDashboard: Record<string, never>;
+  commitMovement: import('../services/movementProtocol').MovementInput;
+}
+
+export type ServerFunctionName = keyof ServerFunctionParams;
+
+export const SERVER_FUNCTIONS = [
+  'sendSmsVCode',
+  'checkSmsVCode',
+  'getWeChatOpenid',
+  'getWxacode',
+  'sendBackupEmail',
+  'sendDaily',
+  'statisticsDashboard',
+  'managerDashboard',
+] as const satisfies readonly ServerFunctionName[];
+
+/** Answer of a function that a later release will open. */
+export const FUNCTION_NOT_OPEN_MESSAGE = '该功能尚未开放';
