@@ -1,0 +1,278 @@
+// One HTTP server on one port: the web app at "/", the Parse API at "/member"
+// behind the request-signature check, and the live queries on the same server.
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { ParseServer } from 'parse-server';
+import { checkParseRequestMiddlewares } from '../store/signing';
+import type { ServerConfig } from './config';
+import { getPool, startDatabase, stopDatabase } from './db';
+import { registerCloud } from './cloud';
+import type { ParseServerSDK } from './cloud/parse';
+import { syncSchema } from './schema';
+import { secureUserClass } from './cloud/users';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
+
+/** Classes whose changes clients can watch live. */
+export const LIVE_QUERY_CLASSES = ['Member', 'Employee'];
+
+/** The fixed pages below `/member/assets?name=…`; only these names are served. */
+const ASSET_PAGES: Record<string, string> = {
+  'privacy-policy.html': 'privacy-policy.html',
+};
+
+export interface RunningApp {
+  /** Loopback address to reach the server, e.g. http://127.0.0.1:8080 */
+  localURL: string;
+  /** The API address clients use (publicURL or localURL, plus the mount path). */
+  serverURL: string;
+  port: number;
+  Parse: ParseServerSDK;
+  stop(): Promise<void>;
+}
+
+/**
+ * The on-disk file adapter keeps files relative to the working directory; this
+ * one keeps them under an absolute folder of our own.
+ */
+function filesAdapter(dir: string): object {
+  class DataDirFilesAdapter extends FileSystemAdapter {
+    _getApplicationDir(): string {
+      return dir;
+    }
+  }
+  return new DataDirFilesAdapter();
+}
+
+const JSON_TYPES = ['application/json', 'text/plain'];
+
+/** True for an upload (`POST /files/<name>`), whose body Parse Server reads itself. */
+function isFileUpload(req: Request): boolean {
+  return req.method === 'POST' && /^\/files\/[^/?]+/.test(req.url);
+}
+
+/** Reading a stored file: a plain GET from an image tag, with no body and no headers to sign. */
+function isFileRead(req: Request): boolean {
+  return (req.method === 'GET' || req.method === 'HEAD') && req.url.startsWith('/files/');
+}
+
+/**
+ * Body handling in front of the check. Ordinary requests: JSON (the SDK posts it
+ * as text/plain) parsed for the check and then used by Parse Server as it is.
+ * JSON uploads (base64 files): the raw bytes are kept, parsed only for the check
+ * and handed back to Parse Server as bytes, which it expects. Raw byte uploads
+ * are left unread: Parse Server streams them; their signature covers an empty
+ * payload (path and request id).
+ */
+function bodyParsing(limit: string) {
+  const json = express.json({ type: JSON_TYPES, limit });
+  const raw = express.raw({ type: JSON_TYPES, limit });
+  return (req: Request, res: Response, next: NextFunction) => {
+    if (!isFileUpload(req)) return json(req, res, next);
+    raw(req, res, (error?: unknown) => {
+      if (error) return next(error);
+      if (Buffer.isBuffer(req.body)) {
+        const bytes = req.body;
+        try {
+          const parsed = JSON.parse(bytes.toString('utf8'));
+          (req as Request & { rawBody?: Buffer }).rawBody = bytes;
+          req.body = parsed;
+        } catch {
+          return badRequest(res);
+        }
+      }
+      next();
+    });
+  };
+}
+
+/** After the check: give a JSON upload its original bytes back. */
+function restoreUploadBody(req: Request, _res: Response, next: NextFunction) {
+  const raw = (req as Request & { rawBody?: Buffer }).rawBody;
+  if (raw) req.body = raw;
+  next();
+}
+
+function badRequest(res: Response) {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'PUT,POST,GET,DELETE,OPTIONS');
+  res.end('bad request');
+}
+
+function signatureCheck(req: Request, res: Response, next: NextFunction) {
+  if (isFileRead(req)) return next();
+  checkParseRequestMiddlewares(req, res, next);
+}
+
+function assetPages(assetsDir: string) {
+  return (req: Request, res: Response) => {
+    const name = typeof req.query.name === 'string' ? req.query.name : '';
+    const file = Object.prototype.hasOwnProperty.call(ASSET_PAGES, name) ? ASSET_PAGES[name] : undefined;
+    if (!file) {
+      res.status(404).type('text/plain').send('not found');
+      return;
+    }
+    res.setHeader('Cache-Control', 'public, max-age=300');
+    res.type('html').sendFile(path.join(assetsDir, file));
+  };
+}
+
+const NO_WEB_APP_HINT = `<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><title>member</title>
+<body style="font-family:sans-serif;padding:24px">
+<h1>The web app is not built</h1>
+<p>The API is running at <code>/member</code> (health: <a href="member/health">/member/health</a>).</p>
+<p>Build the web app with <code>npm run build:web</code> (or start with <code>npm start</code>, which builds it), then reload.</p>
+</body></html>`;
+
+function webApp(app: express.Express, webDir: string, mountPath: string) {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/', (_req, res) => {
+      res.type('html').send(NO_WEB_APP_HINT);
+    });
+    return;
+  }
+  app.use(express.static(webDir, { index: 'index.html', fallthrough: true }));
+  // Deep links such as /pages/member-detail/index?id=… open the app, which routes by the address.
+  app.use((req, res, next) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.path.startsWith(mountPath)) return next();
+    if (path.extname(req.path) && !req.path.endsWith('/index')) return next();
+    if (!req.accepts('html')) return next();
+    res.sendFile(index);
+  });
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function loopbackHost(host: string): string {
+  if (host === '0.0.0.0' || host === '' || host === '127.0.0.1') return '127.0.0.1';
+  if (host === '::' || host === '::1') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(config: ServerConfig): Promise<RunningApp> {
+  const database = await startDatabase(config);
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = http.createServer(app);
+  const port = await listen(httpServer, config.port, config.host);
+  const localURL = `http://${loopbackHost(config.host)}:${port}`;
+  const internalServerURL = `${localURL}${config.mountPath}`;
+  const serverURL = `${config.publicURL || localURL}${config.mountPath}`;
+
+  let ParseSDK: ParseServerSDK | undefined;
+  const parseOptions = {
+    appId: config.appId,
+    masterKey: config.masterKey,
+    masterKeyIps: config.masterKeyIps,
+    maintenanceKey: config.maintenanceKey,
+    maintenanceKeyIps: ['127.0.0.1', '::1'],
+    databaseURI: database.uri,
+    serverURL: internalServerURL,
+    publicServerURL: serverURL,
+    mountPath: config.mountPath,
+    directAccess: true,
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    allowExpiredAuthDataToken: false,
+    filesAdapter: filesAdapter(path.join(config.dataDir, 'files')),
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      // File fields may only point at files of this server.
+      allowedFileUrlDomains: [],
+    },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    allowAggregationForReadOnlyMasterKey: false,
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    // Users see their own e-mail and phone; other classes' protected fields apply to triggers too.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: true,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    liveQuery: { classNames: LIVE_QUERY_CLASSES },
+    logLevel: config.logLevel,
+    silent: config.logLevel === 'silent',
+    cloud: (Parse: unknown) => {
+      ParseSDK = Parse as ParseServerSDK;
+      registerCloud(ParseSDK);
+    },
+  } as ConstructorParameters<typeof ParseServer>[0];
+  const parseServer = new ParseServer(parseOptions);
+  await parseServer.start();
+  if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
+  const Parse = ParseSDK;
+  // Building the Parse app also routes this process's own SDK calls (cloud code,
+  // schema set-up) straight into the server, so they never meet the signature check.
+  const parseApp = parseServer.app;
+
+  await syncSchema(Parse, getPool());
+  await secureUserClass(Parse);
+  await ensureServerConfig(Parse);
+
+  const mount = config.mountPath;
+  app.get(`${mount}/assets`, assetPages(config.assetsDir));
+  app.use(mount, bodyParsing('20mb'), signatureCheck, restoreUploadBody, parseApp);
+  // A body that is not JSON where JSON is expected is refused the same way.
+  app.use(mount, (error: unknown, _req: Request, res: Response, next: NextFunction) => {
+    if ((error as { type?: string })?.type === 'entity.parse.failed') return badRequest(res);
+    next(error);
+  });
+  webApp(app, config.webDir, mount);
+
+  const liveQueryServer = await ParseServer.createLiveQueryServer(
+    httpServer,
+    { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL } as never,
+    parseOptions,
+  );
+
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      httpServer.closeAllConnections?.();
+      await Promise.allSettled([
+        new Promise<void>((resolve) => httpServer.close(() => resolve())),
+        (liveQueryServer as unknown as { shutdown?: () => Promise<void> }).shutdown?.(),
+        // Parse Server's own shutdown expects a server it started itself; close its database side directly.
+        (
+          parseServer as unknown as {
+            config?: { databaseController?: { adapter?: { handleShutdown?: () => Promise<void> } } };
+          }
+        ).config?.databaseController?.adapter?.handleShutdown?.(),
+      ]);
+      await stopDatabase();
+    })());
+
+  return { localURL, serverURL, port, Parse, stop };
+}
+
+/** The server configuration keeps `reviewingVersion`; create it empty when missing. */
+async function ensureServerConfig(Parse: ParseServerSDK): Promise<void> {
+  const current = await Parse.Config.get({ useMasterKey: true });
+  if (current.get('reviewingVersion') === undefined) {
+    await Parse.Config.save({ reviewingVersion: '' });
+  }
+}

@@ -1,0 +1,71 @@
+// Brings the store's schema up to the field table at every start: creates the
+// missing classes, adds the missing fields, and creates the list indexes. Safe to
+// run any number of times; it never drops or retypes what is already there.
+import type pg from 'pg';
+import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../models/schema';
+import type { ParseServerSDK } from './cloud/parse';
+
+type SchemaField = { type: string; targetClass?: string };
+
+function sameType(a: SchemaField, b: FieldSpec): boolean {
+  if (typeof b === 'string') return a.type === b;
+  return a.type === b.type && a.targetClass === b.targetClass;
+}
+
+async function syncClass(Parse: ParseServerSDK, className: string): Promise<void> {
+  const wanted = classFields(className);
+  const schema = new Parse.Schema(className);
+  let existing: Record<string, SchemaField> | undefined;
+  try {
+    const found = (await schema.get()) as { fields?: Record<string, SchemaField> };
+    existing = found.fields ?? {};
+  } catch (error) {
+    if ((error as { code?: number }).code !== Parse.Error.INVALID_CLASS_NAME) throw error;
+  }
+  let missing = 0;
+  for (const [name, spec] of Object.entries(wanted)) {
+    const have = existing?.[name];
+    if (have) {
+      if (!sameType(have, spec)) {
+        console.warn(
+          `schema: ${className}.${name} is ${have.type}, expected ${typeof spec === 'string' ? spec : spec.type}; left as it is`,
+        );
+      }
+      continue;
+    }
+    missing++;
+    if (typeof spec === 'string') schema.addField(name, spec);
+    else schema.addPointer(name, spec.targetClass);
+  }
+  if (!existing) await schema.save();
+  else if (missing) await schema.update();
+}
+
+function quote(id: string): string {
+  return '"' + id.replace(/"/g, '""') + '"';
+}
+
+async function ensureIndexes(pool: pg.Pool): Promise<void> {
+  const { rows } = await pool.query<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
+  );
+  const columns = new Set(rows.map((r) => `${r.table_name}.${r.column_name}`));
+  for (const [className, name, cols] of CLASS_INDEXES) {
+    const parts = cols.map((c) => (c.startsWith('-') ? { col: c.slice(1), dir: ' DESC' } : { col: c, dir: '' }));
+    if (!parts.every((p) => columns.has(`${className}.${p.col}`))) {
+      console.warn(`schema: index ${name} skipped, a column is missing`);
+      continue;
+    }
+    await pool.query(
+      `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} (${parts.map((p) => quote(p.col) + p.dir).join(', ')})`,
+    );
+  }
+}
+
+export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<void> {
+  // _User first: every class points at it through createdBy.
+  const classes = Object.keys(CLASS_FIELDS);
+  await syncClass(Parse, '_User');
+  for (const className of classes.filter((c) => c !== '_User')) await syncClass(Parse, className);
+  await ensureIndexes(pool);
+}
