@@ -8,6 +8,8 @@ export default async function globalSetup(): Promise<void> {
   process.env.TEST_SERVER_URL = server.serverURL;
   process.env.TEST_APP_ID = server.applicationId;
   process.env.TEST_MASTER_KEY = server.masterKey;
+  // The server's data folder: tests read the development SMS outbox there (sms-outbox.jsonl).
+  process.env.TEST_DATA_DIR = server.dataDir;
   process.env.EXPO_PUBLIC_SERVER_URL = server.serverURL;
   process.env.EXPO_PUBLIC_APPLICATION_ID = server.applicationId;
 }

@@ -1,0 +1,345 @@
+// SMS verification codes: sending, checking and using them up.
+//
+// A code is six random digits, valid for five minutes, stored only as a keyed hash (SmsVCode rows, readable
+// by the master key alone). A phone gets at most one code a minute and a limited number a day; a new code
+// replaces the phone's earlier ones of the same template; a code allows a few wrong tries and is used up by
+// the step it was asked for (signing in, or binding the phone to the signed-in account).
+//
+// The message goes out through a provider chosen by the setting SMS_PROVIDER:
+//   - "outbox" (default, for development and tests): the message is written to the server log and appended
+//     as one JSON line to DATA_DIR/sms-outbox.jsonl ({time, phone, templateCode, code, text});
+//   - "webhook": the message is posted as JSON ({phone, templateCode, params: {code}}) to SMS_WEBHOOK_URL,
+//     with "Authorization: Bearer SMS_WEBHOOK_TOKEN" when that is set; a 2xx answer counts as sent.
+// The template codes are deployment settings: SMS_TEMPLATE_LOGIN and SMS_TEMPLATE_BIND (the app is built
+// with the same values).
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { appendFile, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
+
+import type { ParseServerSDK } from './parse';
+
+export type ParseObject = InstanceType<ParseServerSDK['Object']>;
+export type ParseUser = InstanceType<ParseServerSDK['User']>;
+
+/** What cloud code receives: a function call, or a trigger on one object. */
+export interface FunctionRequest<T = Record<string, unknown>> {
+  params: T;
+  user?: ParseUser;
+  installationId?: string;
+  master: boolean;
+}
+export interface TriggerRequest<T extends ParseObject = ParseObject> {
+  object: T;
+  original?: T;
+  user?: ParseUser;
+  master: boolean;
+}
+
+export const SMS_CODE_CLASS = 'SmsVCode';
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_ATTEMPTS = 5;
+export const MAX_CODES_PER_DAY = 10;
+const CODE_LENGTH = 6;
+
+export const SmsMessages = {
+  badPhone: '手机号格式不正确',
+  badTemplate: '短信模板不存在',
+  tooFrequent: '验证码发送过于频繁，请稍后再试',
+  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
+  sendFailed: '短信发送失败，请稍后重试',
+  missingCode: '请输入验证码',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyAttempts: '验证码错误次数过多，请重新获取',
+} as const;
+
+let registeredParse: ParseServerSDK | undefined;
+
+export function setCloudParse(Parse: ParseServerSDK): void {
+  registeredParse = Parse;
+}
+
+/** The Parse that the running Parse Server provides to cloud code. */
+export function cloudParse(): ParseServerSDK {
+  const p = registeredParse ?? (globalThis as unknown as { Parse?: ParseServerSDK }).Parse;
+  if (!p) throw new Error('cloud code runs inside Parse Server');
+  return p;
+}
+
+function fail(message: string): never {
+  const Parse = cloudParse();
+  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, message);
+}
+
+// ---- settings -------------------------------------------------------------------------------------------
+
+export interface SmsSettings {
+  provider: string;
+  loginTemplate: string;
+  bindTemplate: string;
+  outboxFile: string;
+  webhookURL: string;
+  webhookToken: string;
+}
+
+export function smsSettings(env: NodeJS.ProcessEnv = process.env): SmsSettings {
+  const dataDir = path.resolve(env.DATA_DIR || '.data');
+  return {
+    provider: env.SMS_PROVIDER || 'outbox',
+    loginTemplate: env.SMS_TEMPLATE_LOGIN || 'SMS_LOGIN',
+    bindTemplate: env.SMS_TEMPLATE_BIND || 'SMS_BIND',
+    outboxFile: env.SMS_OUTBOX_FILE || path.join(dataDir, 'sms-outbox.jsonl'),
+    webhookURL: env.SMS_WEBHOOK_URL || '',
+    webhookToken: env.SMS_WEBHOOK_TOKEN || '',
+  };
+}
+
+// ---- providers ------------------------------------------------------------------------------------------
+
+export interface SmsMessage {
+  phone: string;
+  templateCode: string;
+  code: string;
+}
+
+export interface SmsProvider {
+  send(message: SmsMessage): Promise<void>;
+}
+
+export function messageText(code: string): string {
+  return `您的验证码为${code}，5分钟内有效，请勿泄露给他人。`;
+}
+
+function outboxProvider(file: string): SmsProvider {
+  return {
+    async send({ phone, templateCode, code }) {
+      const text = messageText(code);
+      console.log(`sms outbox: ${phone} [${templateCode}] ${text}`);
+      await mkdir(path.dirname(file), { recursive: true });
+      const line = JSON.stringify({ time: new Date().toISOString(), phone, templateCode, code, text });
+      await appendFile(file, line + '\n', { mode: 0o600 });
+    },
+  };
+}
+
+function webhookProvider(url: string, token: string): SmsProvider {
+  return {
+    async send({ phone, templateCode, code }) {
+      if (!url) throw new Error('SMS_WEBHOOK_URL is not set');
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ phone, templateCode, params: { code } }),
+      });
+      if (!res.ok) throw new Error(`sms webhook answered ${res.status}`);
+    },
+  };
+}
+
+let providerOverride: SmsProvider | undefined;
+
+/** Replaces the provider (server tests). */
+export function setSmsProvider(provider: SmsProvider | undefined): void {
+  providerOverride = provider;
+}
+
+export function smsProvider(settings = smsSettings()): SmsProvider {
+  if (providerOverride) return providerOverride;
+  switch (settings.provider) {
+    case 'outbox':
+      return outboxProvider(settings.outboxFile);
+    case 'webhook':
+      return webhookProvider(settings.webhookURL, settings.webhookToken);
+    default:
+      throw new Error(`unknown SMS_PROVIDER "${settings.provider}"`);
+  }
+}
+
+// ---- codes ----------------------------------------------------------------------------------------------
+
+/** Mainland mobile numbers in their plain eleven-digit form. */
+export function isPhone(phone: unknown): phone is string {
+  return typeof phone === 'string' && /^\d{11}$/.test(phone) && isMobilePhoneValidator(phone, 'zh-CN');
+}
+
+function knownTemplate(templateCode: unknown, settings = smsSettings()): templateCode is string {
+  return (
+    typeof templateCode === 'string' &&
+    (templateCode === settings.loginTemplate || templateCode === settings.bindTemplate)
+  );
+}
+
+function codeKey(): Buffer {
+  const secret = process.env.SMS_CODE_SECRET || cloudParse().masterKey || '';
+  return createHash('sha256').update(`sms-vcode:${secret}`).digest();
+}
+
+export function hashCode(phone: string, templateCode: string, code: string): string {
+  return createHmac('sha256', codeKey()).update(`${phone}\n${templateCode}\n${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function newCode(): string {
+  return String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
+}
+
+const master = { useMasterKey: true } as const;
+
+function codeQuery(phone: string) {
+  const Parse = cloudParse();
+  return new Parse.Query(SMS_CODE_CLASS).equalTo('phone', phone);
+}
+
+// Sends for one phone run one after the other, so the resend guard holds against parallel requests.
+const sending = new Map<string, Promise<void>>();
+
+/** Sends a new code to the phone for the template. */
+export async function sendVCode(phone: unknown, templateCode: unknown, now?: number): Promise<void> {
+  if (!isPhone(phone)) fail(SmsMessages.badPhone);
+  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
+  const before = sending.get(phone) ?? Promise.resolve();
+  const run = before.then(() => sendOne(phone, templateCode, now ?? Date.now()));
+  const settled = run.catch(() => undefined);
+  sending.set(phone, settled);
+  void settled.then(() => {
+    if (sending.get(phone) === settled) sending.delete(phone);
+  });
+  return run;
+}
+
+async function sendOne(phone: string, templateCode: string, now: number): Promise<void> {
+  const Parse = cloudParse();
+
+  const last = await codeQuery(phone).descending('sentAt').first(master);
+  if (last && now - (last.get('sentAt') as Date).getTime() < RESEND_INTERVAL_MS) fail(SmsMessages.tooFrequent);
+  const today = await codeQuery(phone)
+    .greaterThan('sentAt', new Date(now - 24 * 3600 * 1000))
+    .count(master);
+  if (today >= MAX_CODES_PER_DAY) fail(SmsMessages.dailyLimit);
+
+  // Only the newest code of a phone and template is valid.
+  const older = await codeQuery(phone).equalTo('templateCode', templateCode).equalTo('uses', 0).find(master);
+  if (older.length) {
+    older.forEach((row) => row.set('uses', -1));
+    await Parse.Object.saveAll(older, master);
+  }
+
+  const code = newCode();
+  const row = new Parse.Object(SMS_CODE_CLASS);
+  row.set({
+    phone,
+    templateCode,
+    codeHash: hashCode(phone, templateCode, code),
+    sentAt: new Date(now),
+    expiresAt: new Date(now + CODE_TTL_MS),
+    attempts: 0,
+    uses: 0,
+  });
+  row.setACL(new Parse.ACL());
+  await row.save(null, master);
+  try {
+    await smsProvider().send({ phone, templateCode, code });
+  } catch (e) {
+    console.log('sms send error', e);
+    await row.destroy(master).catch(() => undefined);
+    fail(SmsMessages.sendFailed);
+  }
+}
+
+/**
+ * Checks a code against the phone's newest code of the template; a wrong code counts as an attempt.
+ * Returns the code's row (still unused) so the caller may use it up.
+ */
+export async function verifyVCode(
+  phone: unknown,
+  templateCode: unknown,
+  code: unknown,
+  now = Date.now(),
+): Promise<ParseObject> {
+  if (!isPhone(phone)) fail(SmsMessages.badPhone);
+  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
+  if (typeof code !== 'string' || !code) fail(SmsMessages.missingCode);
+  const row = await codeQuery(phone)
+    .equalTo('templateCode', templateCode)
+    .equalTo('uses', 0)
+    .greaterThan('expiresAt', new Date(now))
+    .descending('sentAt')
+    .first(master);
+  if (!row) fail(SmsMessages.expired);
+  if ((row.get('attempts') as number) >= MAX_ATTEMPTS) fail(SmsMessages.tooManyAttempts);
+  // The attempt is counted (atomically) before the comparison, so parallel guesses cannot exceed the limit.
+  row.increment('attempts');
+  await row.save(null, master);
+  const attempts = row.get('attempts') as number;
+  if (attempts > MAX_ATTEMPTS) fail(SmsMessages.tooManyAttempts);
+  if (!sameHash(row.get('codeHash') as string, hashCode(phone, templateCode, code))) {
+    fail(attempts >= MAX_ATTEMPTS ? SmsMessages.tooManyAttempts : SmsMessages.wrong);
+  }
+  return row;
+}
+
+/** Uses a checked code up; fails when another request used it first. */
+export async function consumeVCode(row: ParseObject): Promise<void> {
+  row.increment('uses');
+  await row.save(null, master);
+  if (row.get('uses') !== 1) fail(SmsMessages.expired);
+}
+
+/** A code of the binding template that this user checked and has not used yet. */
+export async function findCheckedBinding(
+  phone: string,
+  userId: string,
+  now = Date.now(),
+): Promise<ParseObject | undefined> {
+  return codeQuery(phone)
+    .equalTo('templateCode', smsSettings().bindTemplate)
+    .equalTo('uses', 0)
+    .equalTo('checkedBy', userId)
+    .greaterThan('expiresAt', new Date(now))
+    .descending('sentAt')
+    .first(master);
+}
+
+// ---- cloud functions ------------------------------------------------------------------------------------
+
+interface CodeParams {
+  phone?: unknown;
+  templateCode?: unknown;
+  code?: unknown;
+}
+
+export async function sendSmsVCode(request: FunctionRequest<CodeParams>): Promise<boolean> {
+  await sendVCode(request.params.phone, request.params.templateCode);
+  return true;
+}
+
+export async function checkSmsVCode(request: FunctionRequest<CodeParams>): Promise<boolean> {
+  const { phone, templateCode, code } = request.params;
+  const row = await verifyVCode(phone, templateCode, code);
+  // A binding code checked by a signed-in user may then bind that phone to the same user, once.
+  if (request.user && templateCode === smsSettings().bindTemplate) {
+    row.set('checkedBy', request.user.id);
+    await row.save(null, master);
+  }
+  return true;
+}
+
+/** The SMS functions, and nobody but the master key reading or writing the code rows. */
+export function registerSms(Parse: ParseServerSDK): void {
+  setCloudParse(Parse);
+  Parse.Cloud.define('sendSmsVCode', sendSmsVCode);
+  Parse.Cloud.define('checkSmsVCode', checkSmsVCode);
+  const masterOnly = (request: { master: boolean }) => {
+    if (!request.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Permission denied');
+  };
+  Parse.Cloud.beforeFind(SMS_CODE_CLASS, masterOnly);
+  Parse.Cloud.beforeSave(SMS_CODE_CLASS, masterOnly);
+  Parse.Cloud.beforeDelete(SMS_CODE_CLASS, masterOnly);
+}

@@ -1,0 +1,218 @@
+// Accounts: phone sign-in in one server step, the trial account's sign-in, the "is this phone taken"
+// question, and the rules that keep users private.
+//
+// - `loginByPhone` checks the SMS code of the phone and uses it up, then signs into the account holding the
+//   phone, or creates one (a UUID as user name, a random password that nobody knows), and answers with a
+//   session token for the app to take over.
+// - `loginTryout` answers with a session of the shared trial account, and of no other account.
+// - `isPhoneBound` tells a signed-in user who has just checked a binding code for a phone whether another
+//   account holds that phone.
+// - Users are private: only the master key lists or counts `_User`; other users' rows are not readable
+//   (private ACLs); `phone`, `email` and the other contact fields are hidden from everyone but the owner.
+//   Clients cannot set the fields that grant rights or identify (`super`, `tryout`, `customizedSettings`,
+//   `openid`, `authData`), and `phone` only after its binding code was checked by the same user.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { ParseServerSDK } from './parse';
+import {
+  cloudParse,
+  consumeVCode,
+  findCheckedBinding,
+  isPhone,
+  type FunctionRequest,
+  type ParseUser,
+  type TriggerRequest,
+  setCloudParse,
+  smsSettings,
+  SmsMessages,
+  verifyVCode,
+} from './sms';
+
+export const UserMessages = {
+  noTryout: '暂无体验账号',
+  phoneTaken: '手机号已被其他账号绑定，请检查',
+  signInFirst: '请先登录',
+  forbidden: '无权限进行此操作',
+  tryoutForbidden: '体验账号不支持此操作，请创建账号后尝试',
+} as const;
+
+/** Fields a client may never write on a user. */
+export const RESERVED_USER_FIELDS = ['super', 'tryout', 'customizedSettings', 'openid', 'authData', 'emailVerified'];
+/** Fields hidden from every reader but the owner (and the master key). */
+export const PRIVATE_USER_FIELDS = ['email', 'phone', 'phone_', 'openid', 'openid_', 'authData'];
+/** What the trial account may not change about itself. */
+const TRYOUT_LOCKED_FIELDS = ['username', 'password', 'email', 'phone', 'ACL'];
+
+const master = { useMasterKey: true } as const;
+
+function fail(code: number, message: string): never {
+  const Parse = cloudParse();
+  throw new Parse.Error(code, message);
+}
+
+// parse-server's own session maker, so a session made here is the same as one made by a password login.
+interface ParseServerConfig {
+  generateSessionExpiresAt(): Date;
+}
+interface RestWriteStatic {
+  createSession(
+    config: ParseServerConfig,
+    options: { userId: string; createdWith: Record<string, string>; installationId?: string },
+  ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
+}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const RestWrite = require('parse-server/lib/RestWrite') as RestWriteStatic;
+const Config = require('parse-server/lib/Config') as { get(appId: string): ParseServerConfig };
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export async function createSessionFor(userId: string, authProvider: string, installationId?: string): Promise<string> {
+  const Parse = cloudParse();
+  const config = Config.get(Parse.applicationId ?? '');
+  const { sessionData, createSession } = RestWrite.createSession(config, {
+    userId,
+    createdWith: { action: 'login', authProvider },
+    installationId,
+  });
+  await createSession();
+  return sessionData.sessionToken;
+}
+
+/** An unguessable password that no client ever sees. */
+export function serverPassword(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function cleanChannel(channel: unknown): string | undefined {
+  return typeof channel === 'string' && channel.length <= 64 ? channel : undefined;
+}
+
+export async function findUserByPhone(phone: string): Promise<ParseUser | undefined> {
+  const Parse = cloudParse();
+  return new Parse.Query(Parse.User).equalTo('phone', phone).ascending('createdAt').first(master);
+}
+
+// ---- cloud functions ------------------------------------------------------------------------------------
+
+interface PhoneLoginParams {
+  phone?: unknown;
+  code?: unknown;
+  channel?: unknown;
+}
+
+export interface SessionAnswer {
+  sessionToken: string;
+  created: boolean;
+}
+
+export async function loginByPhone(request: FunctionRequest<PhoneLoginParams>): Promise<SessionAnswer> {
+  const Parse = cloudParse();
+  const { phone, code, channel } = request.params;
+  const row = await verifyVCode(phone, smsSettings().loginTemplate, code);
+  await consumeVCode(row);
+  const phoneText = phone as string;
+
+  let user = await findUserByPhone(phoneText);
+  let created = false;
+  if (!user) {
+    user = new Parse.User();
+    user.set({ username: randomUUID(), password: serverPassword(), phone: phoneText });
+    const ch = cleanChannel(channel);
+    if (ch) user.set('channel', ch);
+    await user.save(null, master);
+    created = true;
+  }
+  const sessionToken = await createSessionFor(user.id!, 'sms', request.installationId);
+  return { sessionToken, created };
+}
+
+export async function loginTryout(request: FunctionRequest): Promise<{ sessionToken: string }> {
+  const Parse = cloudParse();
+  const user = await new Parse.Query(Parse.User).equalTo('tryout', true).ascending('createdAt').first(master);
+  if (!user) fail(Parse.Error.OBJECT_NOT_FOUND, UserMessages.noTryout);
+  const sessionToken = await createSessionFor(user.id!, 'tryout', request.installationId);
+  return { sessionToken };
+}
+
+export async function isPhoneBound(request: FunctionRequest<{ phone?: unknown }>): Promise<boolean> {
+  const Parse = cloudParse();
+  const caller = request.user;
+  if (!caller) fail(Parse.Error.INVALID_SESSION_TOKEN, UserMessages.signInFirst);
+  const { phone } = request.params;
+  if (!isPhone(phone)) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.badPhone);
+  // Only answered for a phone whose binding code this user has just checked, so it lists no numbers.
+  if (!(await findCheckedBinding(phone, caller.id!))) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.expired);
+  const holder = await findUserByPhone(phone);
+  return !!holder && holder.id !== caller.id;
+}
+
+// ---- triggers -------------------------------------------------------------------------------------------
+
+function wasTryout(request: TriggerRequest<ParseUser>): boolean {
+  const original = request.original as ParseUser | undefined;
+  return original?.get('tryout') === true;
+}
+
+export async function beforeSaveUser(request: TriggerRequest<ParseUser>): Promise<void> {
+  const Parse = cloudParse();
+  if (request.master) return;
+  const user = request.object;
+  const dirty = user.dirtyKeys();
+  // Moving the open id aside (account deletion) removes it; only setting one is reserved.
+  const reserved = dirty.filter((k) => RESERVED_USER_FIELDS.includes(k) && !(k === 'openid' && user.get(k) == null));
+  if (reserved.length) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.forbidden);
+  if (user.isNew()) {
+    // A new account holds no phone: a phone is bound only after its code was checked.
+    if (user.get('phone') !== undefined) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.forbidden);
+    return;
+  }
+  if (wasTryout(request) && dirty.some((k) => TRYOUT_LOCKED_FIELDS.includes(k))) {
+    fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.tryoutForbidden);
+  }
+  if (!dirty.includes('phone')) return;
+  const phone = user.get('phone') as unknown;
+  if (phone === undefined || phone === null) return; // removing the phone (account deletion) is allowed
+  // The stored row as it is (trigger objects may lack the protected fields).
+  const stored = await new Parse.Query(Parse.User).get(user.id!, master);
+  if (phone === stored.get('phone')) return;
+  if (!isPhone(phone)) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.badPhone);
+  const binding = await findCheckedBinding(phone, user.id!);
+  if (!binding) fail(Parse.Error.OPERATION_FORBIDDEN, SmsMessages.expired);
+  const holder = await findUserByPhone(phone);
+  if (holder && holder.id !== user.id) fail(Parse.Error.SCRIPT_FAILED, UserMessages.phoneTaken);
+  await consumeVCode(binding);
+}
+
+export function beforeDeleteUser(request: TriggerRequest<ParseUser>): void {
+  const Parse = cloudParse();
+  if (request.master) return;
+  if (request.object.get('tryout') === true) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.tryoutForbidden);
+}
+
+/** Class-level permissions of `_User`: nobody but the master key lists or counts users. */
+export const USER_CLASS_PERMISSIONS = {
+  find: {},
+  count: {},
+  get: { '*': true },
+  create: { '*': true },
+  update: { '*': true },
+  delete: { '*': true },
+  addField: {},
+  protectedFields: { '*': PRIVATE_USER_FIELDS },
+};
+
+/** Writes the user class' permissions (run once the server is up, under the master key). */
+export async function secureUserClass(Parse: ParseServerSDK): Promise<void> {
+  const schema = new Parse.Schema('_User');
+  // The class exists from the start; its permissions are replaced as a whole.
+  schema.setCLP(USER_CLASS_PERMISSIONS as any);
+  await schema.update();
+}
+
+export function registerUsers(Parse: ParseServerSDK): void {
+  setCloudParse(Parse);
+  Parse.Cloud.define('loginByPhone', loginByPhone);
+  Parse.Cloud.define('loginTryout', loginTryout);
+  Parse.Cloud.define('isPhoneBound', isPhoneBound);
+  Parse.Cloud.beforeSave(Parse.User, beforeSaveUser);
+  Parse.Cloud.beforeDelete(Parse.User, beforeDeleteUser);
+}

@@ -1,0 +1,110 @@
+// Signed requests straight to the real server's REST API (no SDK), and the development SMS outbox, for the
+// account tests and the security probes.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { signedHeaders } from '../../store/requestHeaders';
+
+export const SERVER_URL = process.env.TEST_SERVER_URL!;
+
+export interface RawOptions {
+  session?: string;
+  master?: boolean;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+}
+
+export interface RawAnswer {
+  status: number;
+  body: Record<string, any>;
+}
+
+/** One request as the SDK sends it: a POST of JSON text with `_method`, signed like the app's. */
+export async function api(apiPath: string, payload: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
+  const url = `${SERVER_URL}${apiPath}`;
+  const data: Record<string, unknown> = { ...payload, _ApplicationId: process.env.TEST_APP_ID };
+  if (options.method && options.method !== 'POST') data._method = options.method;
+  if (options.session) data._SessionToken = options.session;
+  if (options.master) data._MasterKey = process.env.TEST_MASTER_KEY;
+  const body = JSON.stringify(data);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, SERVER_URL) },
+    body,
+  });
+  const text = await res.text();
+  let parsed: Record<string, any>;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** Runs a server function; the answer's `result`, or its error. */
+export function call(name: string, params: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
+  return api(`/functions/${name}`, params, options);
+}
+
+let counter = 0;
+/** A mainland mobile number no other test uses. */
+export function freshPhone(): string {
+  counter += 1;
+  const tail = `${Date.now() % 1e5}`.padStart(5, '0') + `${counter % 100}`.padStart(2, '0');
+  return `13${Math.floor(Math.random() * 10)}${Math.floor(Math.random() * 10)}${tail}`;
+}
+
+export function randomLetters(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
+  return s;
+}
+
+export const OUTBOX_FILE = path.join(process.env.TEST_DATA_DIR ?? '.data', 'sms-outbox.jsonl');
+
+interface OutboxLine {
+  time: string;
+  phone: string;
+  templateCode: string;
+  code: string;
+  text: string;
+}
+
+/** The code of the last message the development outbox holds for the phone. */
+export function outboxCode(phone: string): string {
+  const lines = readFileSync(OUTBOX_FILE, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxLine)
+    .filter((l) => l.phone === phone);
+  if (!lines.length) throw new Error(`no message for ${phone} in ${OUTBOX_FILE}`);
+  return lines[lines.length - 1].code;
+}
+
+export const LOGIN_TEMPLATE = process.env.EXPO_PUBLIC_SMS_TEMPLATE_LOGIN || 'SMS_LOGIN';
+export const BIND_TEMPLATE = process.env.EXPO_PUBLIC_SMS_TEMPLATE_BIND || 'SMS_BIND';
+
+/** Asks the server for a code and reads it from the outbox. */
+export async function requestCode(phone: string, templateCode = LOGIN_TEMPLATE, session?: string): Promise<string> {
+  const sent = await call('sendSmsVCode', { phone, templateCode }, { session });
+  if (sent.status !== 200) throw new Error(`sendSmsVCode failed: ${JSON.stringify(sent.body)}`);
+  return outboxCode(phone);
+}
+
+/** A new user-name account over the REST API; its session. */
+export async function signUpRaw(extra: Record<string, unknown> = {}): Promise<{ id: string; session: string; username: string }> {
+  const username = `u${randomLetters(10)}`;
+  const res = await api('/users', { username, password: `pw${randomLetters(6)}12`, ...extra });
+  if (res.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
+  return { id: res.body.objectId, session: res.body.sessionToken, username };
+}
+
+/** A user row as the server holds it (master key). */
+export async function storedUser(id: string): Promise<Record<string, any>> {
+  return (await api(`/classes/_User/${id}`, {}, { master: true, method: 'GET' })).body;
+}
+
+/** The account signed in with a session token. */
+export async function me(session: string): Promise<Record<string, any>> {
+  return (await api('/users/me', {}, { session, method: 'GET' })).body;
+}
