@@ -5,6 +5,7 @@ import { APP_VERSION } from '../app/config';
 import { Ui } from '../components/Ui';
 import { OperationLogConfig } from '../models/configs';
 import { Store } from '../store';
+import { ShopService } from './ShopService';
 import { UserService } from './UserService';
 
 export const OPEN_PAGE = 'open page';
@@ -21,7 +22,7 @@ async function create(type: string, data: unknown): Promise<unknown[] | undefine
       type,
       user,
       // the user's own (real) current shop, not a chain's main shop
-      shop: user.get('currentShop') ?? undefined,
+      shop: ShopService.currentShop(true),
       channel: Ui.channel(),
       version: APP_VERSION,
       data,
