@@ -1,7 +1,7 @@
 // Class configurations: the store class name of every record class the app reads or writes, and the Chinese
 // name that screens use in their titles.
 
-export interface ModelConfig<C extends string = string> {
+export interface ModelConfig<C extends string = ClassName> {
   readonly className: C;
   readonly moduleName: string;
 }
