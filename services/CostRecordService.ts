@@ -171,7 +171,11 @@ async function commitMovement(request: MovementRequest, options: CommitOptions =
   const runOptions = options.sessionToken ? { sessionToken: options.sessionToken } : undefined;
   for (let attempt = 1; ; attempt++) {
     try {
-      const result = (await Store.Cloud.run(COMMIT_MOVEMENT, params as unknown as Record<string, unknown>, runOptions)) as CommittedMovement;
+      const result = (await Store.Cloud.run(
+        COMMIT_MOVEMENT,
+        params as unknown as Record<string, unknown>,
+        runOptions,
+      )) as CommittedMovement;
       return result;
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: number; message?: string };

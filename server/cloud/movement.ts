@@ -13,7 +13,6 @@
 // id is recorded in the same transaction; a movement that arrives again answers with the first result, marked
 // `replayed`, and changes nothing.
 import { randomInt } from 'node:crypto';
-import type ParseNS from 'parse/node';
 import type { Pool, PoolClient } from 'pg';
 import Decimal from 'decimal.js';
 
@@ -28,7 +27,7 @@ import {
   type MovementStep,
 } from '../../services/movementProtocol';
 import { getPool } from '../db';
-import { cloudParse } from './sms';
+import type { ParseServerSDK } from './parse';
 
 export { COMMIT_MOVEMENT, MovementMessages };
 export type { MovementInput, MovementKind, MovementRow, MovementStep };
@@ -297,59 +296,6 @@ const ROW_SCHEMA: Record<string, FieldType> = {
 
 // ---- schema and the movement table ----------------------------------------------------------------------
 
-const MEMBER_FIELDS: Record<string, FieldType> = {
-  balance: { type: 'Number' },
-  score: { type: 'Number' },
-  paid: { type: 'Number' },
-  extra: { type: 'Object' },
-  info: { type: 'Object' },
-};
-
-const COST_RECORD_FIELDS: Record<string, FieldType> = {
-  shop: { type: 'Pointer', targetClass: 'Shop' },
-  member: { type: 'Pointer', targetClass: 'Member' },
-  createdBy: { type: 'Pointer', targetClass: '_User' },
-  type: { type: 'Number' },
-  costTypeName: { type: 'String' },
-  changeField: { type: 'String' },
-  changeValue: { type: 'Number' },
-  oldValue: { type: 'String' },
-  newValue: { type: 'String' },
-  unit: { type: 'String' },
-  desc: { type: 'String' },
-  price: { type: 'Number' },
-  balance: { type: 'Number' },
-  isRecharge: { type: 'Boolean' },
-  isRedeem: { type: 'Boolean' },
-};
-
-async function ensureClassFields(className: string, fields: Record<string, FieldType>): Promise<void> {
-  const Parse = cloudParse();
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const schema = new Parse.Schema(className);
-    let existing: Record<string, unknown> | undefined;
-    try {
-      existing = ((await schema.get()) as { fields?: Record<string, unknown> }).fields ?? {};
-    } catch {
-      existing = undefined;
-    }
-    const missing = Object.entries(fields).filter(([name]) => !existing || !(name in existing));
-    if (missing.length === 0) return;
-    for (const [name, type] of missing) {
-      if (type.type === 'Pointer') schema.addPointer(name, type.targetClass!);
-      else schema.addField(name, type.type as ParseNS.Schema.TYPE);
-    }
-    try {
-      if (existing) await schema.update();
-      else await schema.save();
-      return;
-    } catch (error) {
-      // Someone else created the class or a field at the same moment: look again.
-      if (attempt === 2) throw error;
-    }
-  }
-}
-
 const MOVEMENT_TABLE = 'member_movement';
 
 async function ensureMovementTable(pool: Pool): Promise<void> {
@@ -384,12 +330,10 @@ async function pruneMovementIds(pool: Pool): Promise<void> {
 
 let ready: Promise<void> | undefined;
 
-/** Makes sure the classes have the fields the commit writes and that the movement table exists. */
+/** Makes sure the movement table exists (the classes' fields come from the server's schema set-up). */
 export function prepareMovements(pool: Pool = getPool()): Promise<void> {
   if (!ready) {
     ready = (async () => {
-      await ensureClassFields('Member', MEMBER_FIELDS);
-      await ensureClassFields('CostRecord', COST_RECORD_FIELDS);
       await ensureMovementTable(pool);
       await pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
     })();
@@ -438,7 +382,7 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
     if (values.has(step.field)) stored = values.get(step.field);
     else if (ref.key === undefined) stored = member[ref.column];
     else {
-      const obj = (objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null)) ?? {};
+      const obj = objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null) ?? {};
       stored = obj[ref.key];
     }
     const absent = stored === undefined || stored === null;
@@ -456,12 +400,13 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
       if (step.whole) next = Math.trunc(next);
       if (!Number.isFinite(next)) invalid(`${step.field} out of range`);
       newValue = ref.key === undefined ? next : printNumber(next);
-      oldText = absent && step.emptyWhenAbsent ? '' : ref.key !== undefined && !absent ? String(stored) : printNumber(old);
+      oldText =
+        absent && step.emptyWhenAbsent ? '' : ref.key !== undefined && !absent ? String(stored) : printNumber(old);
       newText = printNumber(next);
     }
     values.set(step.field, newValue);
     if (ref.key !== undefined) {
-      const obj = { ...((objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null)) ?? {}) };
+      const obj = { ...(objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null) ?? {}) };
       obj[ref.key] = newValue;
       objects.set(ref.column, obj);
     }
@@ -474,7 +419,11 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
  * Commits one movement for a caller. Runs in its own transaction on the pool; answers with the saved member
  * and rows, or the first answer when the movement id was seen before.
  */
-export async function commitMovementTx(input: MovementInput, caller: Caller, pool: Pool = getPool()): Promise<MovementResult> {
+export async function commitMovementTx(
+  input: MovementInput,
+  caller: Caller,
+  pool: Pool = getPool(),
+): Promise<MovementResult> {
   await prepareMovements(pool);
   const db = await pool.connect();
   let done = false;
@@ -599,8 +548,7 @@ export async function commitMovementTx(input: MovementInput, caller: Caller, poo
 }
 
 /** Registers the cloud function `commitMovement`. */
-export function registerMovement(): void {
-  const Parse = cloudParse();
+export function registerMovement(Parse: ParseServerSDK): void {
   Parse.Cloud.define(
     COMMIT_MOVEMENT,
     async (request) => {
