@@ -1,6 +1,6 @@
 // The database behind Parse Server: an external PostgreSQL named by DATABASE_URI,
 // or an embedded one kept under DATA_DIR/pg (created on first use, reused after).
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
@@ -37,6 +37,16 @@ function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * As root, PostgreSQL runs as the "postgres" user, which must be able to reach
+ * DATA_DIR/pg. Lets others pass through the data folder (not list or read it: the
+ * secrets in it are owner-only files).
+ */
+function allowTraversal(dir: string): void {
+  const mode = statSync(dir).mode & 0o777;
+  if ((mode & 0o011) !== 0o011) chmodSync(dir, mode | 0o011);
 }
 
 const EXIT_EVENTS = ['SIGINT', 'SIGTERM', 'beforeExit', 'exit'] as const;
@@ -89,6 +99,7 @@ async function startEmbedded(config: ServerConfig): Promise<string> {
     },
   });
   const fresh = !existsSync(path.join(databaseDir, 'PG_VERSION'));
+  if (process.getuid?.() === 0) allowTraversal(config.dataDir);
   try {
     if (fresh) await instance.initialise();
     await instance.start();

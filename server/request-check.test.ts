@@ -1,0 +1,214 @@
+// The signature check in front of the API, against the real server.
+import { networkInterfaces } from 'node:os';
+import { REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../store/signing';
+import {
+  APP_ID,
+  BASE_URL,
+  MASTER_KEY,
+  SERVER_URL,
+  plainGet,
+  send,
+  signatureHeaders,
+  signUp,
+  uniqueName,
+  usersNamed,
+} from './testkit';
+
+const BAD = 'bad request';
+
+describe('a write that fails the check is refused and writes nothing', () => {
+  const cases: [string, (username: string) => { signature?: Record<string, string>; bodyText?: string }][] = [
+    ['no headers', () => ({ signature: {} })],
+    ['only the request id', () => ({ signature: { [REQUEST_ID_KEY]: 'abc' } })],
+    [
+      'only the signature',
+      (u) => ({ signature: { [REQUESTED_WITH_KEY]: signatureHeaders('/users', { username: u })[REQUESTED_WITH_KEY] } }),
+    ],
+    ['empty header values', () => ({ signature: { [REQUEST_ID_KEY]: '', [REQUESTED_WITH_KEY]: '' } })],
+    [
+      'payload changed by one character after signing',
+      (u) => ({
+        signature: signatureHeaders('/users', { username: u, password: 'secret-1' }),
+        bodyText: JSON.stringify({ username: u, password: 'secret-2' }),
+      }),
+    ],
+    [
+      'signed for another path',
+      (u) => ({ signature: signatureHeaders('/classes/Shop', { username: u, password: 'secret-1' }) }),
+    ],
+    [
+      'signature made with another request id',
+      (u) => ({
+        signature: {
+          [REQUEST_ID_KEY]: 'other-id',
+          [REQUESTED_WITH_KEY]: signatureHeaders('/users', { username: u, password: 'secret-1' }, 'first-id')[
+            REQUESTED_WITH_KEY
+          ],
+        },
+      }),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, make) => {
+    const username = uniqueName('chk');
+    const res = await send('/users', { username, password: 'secret-1' }, make(username));
+    expect(res.text).toBe(BAD);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toBe('PUT,POST,GET,DELETE,OPTIONS');
+    expect(await usersNamed(username)).toEqual([]);
+  });
+
+  test('a body that is not JSON is refused the same way', async () => {
+    const res = await send('/users', undefined, {
+      method: 'POST',
+      bodyText: '{"username":',
+      signature: signatureHeaders('/users', {}),
+    });
+    expect(res.text).toBe(BAD);
+  });
+});
+
+describe('a correctly signed request goes through', () => {
+  test('sign-up creates the user, and a signed read with its session works', async () => {
+    const user = await signUp();
+    expect(user.sessionToken).toMatch(/^r:/);
+    expect(await usersNamed(user.username)).toHaveLength(1);
+    const me = await send('/users/me', undefined, { session: user.sessionToken });
+    expect(me.status).toBe(200);
+    expect(me.json.username).toBe(user.username);
+  });
+
+  test('the SDK form (POST with _method and the keys in the body) is checked over that body', async () => {
+    const user = await signUp();
+    const payload = { _method: 'GET', _ApplicationId: process.env.TEST_APP_ID, _SessionToken: user.sessionToken };
+    const ok = await fetch(`${SERVER_URL}/users/me`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...signatureHeaders('/users/me', payload) },
+      body: JSON.stringify(payload),
+    });
+    expect((await ok.json()).username).toBe(user.username);
+  });
+});
+
+describe('health', () => {
+  test.each([
+    ['both headers, wrong signature', { [REQUEST_ID_KEY]: 'x', [REQUESTED_WITH_KEY]: 'not-a-signature' }, 'ok'],
+    ['both headers, right signature', signatureHeaders('/health', {}), 'ok'],
+    ['no headers', {}, BAD],
+    ['only one header', { [REQUEST_ID_KEY]: 'x' }, BAD],
+  ])('%s', async (_name, signature, expected) => {
+    const res = await send('/health', undefined, { signature });
+    if (expected === BAD) expect(res.text).toBe(BAD);
+    else expect(res.json).toEqual({ status: 'ok' });
+  });
+});
+
+test('a CORS preflight passes without any check', async () => {
+  const res = await fetch(`${SERVER_URL}/classes/Member`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: 'http://example.test',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'x-parse-request-id,x-requested-with,content-type',
+    },
+  });
+  expect(res.status).toBeLessThan(300);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+  expect(allowed).toContain('x-parse-request-id');
+  expect(allowed).toContain('x-requested-with');
+  expect(await res.text()).not.toBe(BAD);
+});
+
+describe('pages reachable without the headers', () => {
+  test('the privacy page is served as HTML', async () => {
+    const res = await plainGet('/member/assets?name=privacy-policy.html');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(res.text).toContain('用户协议');
+    expect(res.text).toContain('隐私政策');
+  });
+
+  test.each(['../config.ts', '..%2Fconfig.ts', '/etc/passwd', 'privacy-policy.html/../../config.ts', ''])(
+    'only known page names: %j is not served',
+    async (name) => {
+      const res = await plainGet(`/member/assets?name=${name}`);
+      expect(res.status).toBe(404);
+      expect(res.text).not.toContain('MASTER_KEY');
+    },
+  );
+
+  test('nothing else below the API is open without the headers', async () => {
+    expect((await plainGet('/member/classes/Member')).text).toBe(BAD);
+    expect((await plainGet('/member/config')).text).toBe(BAD);
+  });
+});
+
+describe('stored files', () => {
+  // As the SDK uploads a picture: JSON text with the keys in the body, signed over that body.
+  const upload = (name: string, session: string | undefined, signed: boolean, content: string) => {
+    const payload: Record<string, unknown> = {
+      base64: Buffer.from(content).toString('base64'),
+      fileData: { metadata: {}, tags: {} },
+      _ContentType: 'text/plain',
+      _ApplicationId: APP_ID,
+      ...(session ? { _SessionToken: session } : {}),
+    };
+    return fetch(`${SERVER_URL}/files/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...(signed ? signatureHeaders(`/files/${name}`, payload) : {}) },
+      body: JSON.stringify(payload),
+    });
+  };
+
+  test('a base64 upload is signed like any request; the stored file is read with a plain GET', async () => {
+    const user = await signUp();
+    const content = 'hello file ' + uniqueName('');
+    expect(await (await upload('note.txt', user.sessionToken, false, content)).text()).toBe(BAD);
+
+    const saved = await upload('note.txt', user.sessionToken, true, content);
+    expect(saved.status).toBe(201);
+    const { url } = await saved.json();
+    expect(url).toMatch(/\/member\/files\//);
+    const read = await plainGet(url.replace(/^https?:\/\/[^/]+/, BASE_URL));
+    expect(read.status).toBe(200);
+    expect(read.text).toBe(content);
+  });
+
+  test('uploads need a signed-in user', async () => {
+    const res = await upload('anon.txt', undefined, true, 'x');
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('the master key', () => {
+  test('is not accepted from a client sending it in a signed request off loopback', async () => {
+    const external = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (!external) return; // no other interface on this machine to come from
+    const port = new URL(BASE_URL).port;
+    const base = `http://${external.address}:${port}/member`;
+    const res = await send('/schemas', undefined, { master: true, base });
+    expect(res.status).toBe(403);
+    const fromLoopback = await send('/schemas', undefined, { master: true });
+    expect(fromLoopback.status).toBe(200);
+  });
+
+  test('appears in nothing the server hands to clients', async () => {
+    const user = await signUp();
+    const answers = await Promise.all([
+      send('/config', undefined, { session: user.sessionToken }),
+      send('/users/me', undefined, { session: user.sessionToken }),
+      plainGet('/'),
+      plainGet('/member/assets?name=privacy-policy.html'),
+    ]);
+    for (const a of answers) expect(a.text).not.toContain(MASTER_KEY);
+  });
+
+  test('without it, classes cannot be created by clients', async () => {
+    const user = await signUp();
+    const res = await send(`/classes/${uniqueName('Made')}`, { a: 1 }, { session: user.sessionToken });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+});

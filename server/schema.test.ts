@@ -1,0 +1,97 @@
+// The schema, indexes, server configuration, function catalogue and trial account
+// that the server sets up at start, as the running server has them.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../models/schema';
+import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../store/functions';
+import { send, signUp, usersNamed } from './testkit';
+
+/** The embedded PostgreSQL of the test server: its port is in its pid file, its password in the data folder. */
+function databaseClient(): pg.Client {
+  const dataDir = process.env.TEST_DATA_DIR!;
+  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
+  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+  return new pg.Client({ host: '127.0.0.1', port: Number(pid[3]), user: 'postgres', password, database: 'member' });
+}
+
+describe('schema', () => {
+  let schemas: Record<string, { fields: Record<string, { type: string; targetClass?: string }> }>;
+  beforeAll(async () => {
+    const res = await send('/schemas', undefined, { master: true });
+    expect(res.status).toBe(200);
+    schemas = Object.fromEntries(res.json.results.map((s: any) => [s.className, s]));
+  });
+
+  test.each(Object.keys(CLASS_FIELDS))(
+    '%s has every field with its type, deleteFlag and createdBy included',
+    (className) => {
+      const fields = schemas[className]?.fields;
+      expect(fields).toBeDefined();
+      for (const [name, spec] of Object.entries(classFields(className))) {
+        const want = typeof spec === 'string' ? { type: spec } : { type: spec.type, targetClass: spec.targetClass };
+        expect([name, fields[name]]).toEqual([name, expect.objectContaining(want)]);
+      }
+      expect(fields.deleteFlag).toEqual({ type: 'Boolean' });
+      expect(fields.createdBy).toEqual({ type: 'Pointer', targetClass: '_User' });
+    },
+  );
+
+  test('the list indexes exist with their columns in order', async () => {
+    const client = databaseClient();
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ indexname: string; indexdef: string }>(
+        `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema()`,
+      );
+      const defs = new Map(rows.map((r) => [r.indexname, r.indexdef]));
+      const must = [
+        ['Member_shop_createdAt', '(shop, "createdAt" DESC)'],
+        ['CostRecord_shop_createdAt', '(shop, "createdAt" DESC)'],
+        ['CostRecord_member_createdAt', '(member, "createdAt" DESC)'],
+        ['Member_phone', '(phone)'],
+        ['_User_phone', '(phone)'],
+        ['Member_user', '("user")'],
+        ['Employee_user', '("user")'],
+      ];
+      for (const [name, columns] of must)
+        expect([name, defs.get(name)]).toEqual([name, expect.stringContaining(columns)]);
+      for (const [, name] of CLASS_INDEXES) expect(defs.has(name)).toBe(true);
+    } finally {
+      await client.end();
+    }
+  });
+});
+
+test('the server configuration holds reviewingVersion', async () => {
+  const user = await signUp();
+  const res = await send('/config', undefined, { session: user.sessionToken });
+  expect(res.status).toBe(200);
+  expect(typeof res.json.params.reviewingVersion).toBe('string');
+});
+
+test('every catalogued server function answers (a result or its own error, never "not found")', async () => {
+  for (const name of SERVER_FUNCTIONS) {
+    const res = await send(`/functions/${name}`, {});
+    expect([name, res.text]).not.toEqual([name, 'bad request']);
+    if (res.json?.error !== undefined) {
+      expect([name, res.json.error]).not.toEqual([name, expect.stringContaining('Invalid function')]);
+      expect(typeof res.json.error).toBe('string');
+    }
+  }
+  // A function nobody built yet says so plainly.
+  const placeholder = SERVER_FUNCTIONS.length > 0 ? FUNCTION_NOT_OPEN_MESSAGE : '';
+  expect(placeholder).toBe('该功能尚未开放');
+});
+
+test('an unknown function is still "not found"', async () => {
+  const res = await send('/functions/noSuchFunction', {});
+  expect(res.json.error).toMatch(/Invalid function/);
+});
+
+test('the shared trial account exists, flagged tryout, and its password is not the user name', async () => {
+  const [user] = await usersNamed(process.env.TRYOUT_USERNAME || 'tryout');
+  expect(user?.tryout).toBe(true);
+  const res = await send('/login', { username: user.username, password: user.username });
+  expect(res.json.sessionToken).toBeUndefined();
+});
