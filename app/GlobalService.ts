@@ -1,6 +1,7 @@
 // The app-wide bootstrap after consent, and the switch of the shop the user works in.
 import { Ui } from '../components/Ui';
 import { ShopConfig } from '../models/configs';
+import { ShopService } from '../services/ShopService';
 import { UserService } from '../services/UserService';
 import { Store, type StoreObject } from '../store';
 import { NavigateType, Router } from './router';
@@ -26,11 +27,6 @@ function asRecord(shop: ShopLike): StoreObject {
   return record;
 }
 
-/** The signed-in user's own current shop: the shop worked in, not a chain's main shop. */
-function ownCurrentShop(): StoreObject | undefined {
-  return UserService.currentUser()?.get('currentShop') ?? undefined;
-}
-
 /**
  * Bootstrap: fetch the server configuration (not awaited), restore the session, then either run the step
  * after sign-in or open the login screen in place of the current one. A failure signs out.
@@ -53,9 +49,9 @@ async function init(): Promise<void> {
   }
 }
 
-/** The signed-in user's `currentShop`, or nothing. */
+/** The signed-in user's `currentShop` (the shop worked in, not a chain's main shop), or nothing. */
 function currentShop(): StoreObject | undefined {
-  return ownCurrentShop();
+  return UserService.currentUser()?.get('currentShop') ?? undefined;
 }
 
 /**
@@ -64,7 +60,8 @@ function currentShop(): StoreObject | undefined {
  */
 async function switchShop(shop: ShopLike): Promise<void> {
   const id = shopId(shop);
-  if (!id || id === shopId(ownCurrentShop())) return;
+  // The user's own shop, not a chain's main shop.
+  if (!id || id === shopId(ShopService.currentShop(true))) return;
   const name = shopName(shop);
   const { confirm } = await Ui.showModal({ content: '确定切换到店铺【' + name + '】？' });
   if (!confirm) return;

@@ -144,7 +144,7 @@ function switchToTab(tab: string, params: Record<string, string>) {
     // Close the screens above the tabs; the tabs keep their own state.
     dispatchToRoot(CommonActions.reset({ ...root, index: 0, routes: [tabs] }));
   }
-  navigationRef.dispatch(CommonActions.navigate({ name: TABS_SCREEN, params: { screen: tab, params } }));
+  navigationRef.dispatch(CommonActions.navigate(TABS_SCREEN, { screen: tab, params }));
 }
 
 function open(path: string, params: Record<string, string>, type: NavigateType) {
