@@ -1,0 +1,30 @@
+import { add, leadingWholeNumber, printNumber, readNumber, subtract } from './numbers';
+
+describe('numbers', () => {
+  it.each([
+    ['', 0],
+    ['  ', 0],
+    ['30.50', 30.5],
+    ['Infinity', Infinity],
+    ['abc', NaN],
+    ['1,5', NaN],
+  ])('reads %p as %p', (text, value) => {
+    expect(readNumber(text)).toBe(value);
+  });
+
+  it('adds and subtracts in decimal, printing the shortest form', () => {
+    expect(subtract(0.3, 0.1)).toBe(0.2);
+    expect(add(0.1, 0.2)).toBe(0.3);
+    expect(printNumber(subtract(0.3, 0.1))).toBe('0.2');
+    expect(printNumber(readNumber('30.50'))).toBe('30.5');
+    expect(printNumber(-0)).toBe('0');
+  });
+
+  it.each([
+    [2.7, 2],
+    [3, 3],
+    [0.5, 0],
+  ])('the leading whole number of %p is %p', (n, whole) => {
+    expect(leadingWholeNumber(n)).toBe(whole);
+  });
+});
