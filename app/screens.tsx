@@ -4,6 +4,14 @@ import React, { type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import IndexPage from '../pages/index/index';
+import BindPhonePage from '../pages/bind-phone';
+import LoginPage from '../pages/login';
+import LoginByPhonePage from '../pages/login-by-phone';
+import LoginByUsernamePage from '../pages/login-by-username';
+import PrivacyPolicyPage from '../pages/privacy-policy';
+import TestPage from '../pages/test';
+import UserAgreementPage from '../pages/user-agreement';
+import UserInfoPage from '../pages/user-info';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -11,6 +19,14 @@ export const NOT_OPEN_TEXT = '该页面尚未开放';
 
 const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/index/index': IndexPage,
+  '/pages/login/index': LoginPage,
+  '/pages/login-by-username/index': LoginByUsernamePage,
+  '/pages/login-by-phone/index': LoginByPhonePage,
+  '/pages/bind-phone/index': BindPhonePage,
+  '/pages/user-agreement/index': UserAgreementPage,
+  '/pages/privacy-policy/index': PrivacyPolicyPage,
+  '/pages/test/index': TestPage,
+  '/pages/user-info/index': UserInfoPage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

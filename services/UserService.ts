@@ -52,7 +52,9 @@ export const STORE_MESSAGES: Record<string, string> = {
 
 export function translateMessage(error: unknown): string {
   const message =
-    error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+    error && typeof error === 'object' && 'message' in error
+      ? String((error as { message: unknown }).message)
+      : String(error);
   return STORE_MESSAGES[message] ?? message;
 }
 

@@ -155,7 +155,10 @@ async function ageCodes(phone: string, ms: number): Promise<void> {
     expiresAt: { iso: string };
   }[];
   for (const row of rows) {
-    const shift = (d: { iso: string }) => ({ __type: 'Date', iso: new Date(new Date(d.iso).getTime() - ms).toISOString() });
+    const shift = (d: { iso: string }) => ({
+      __type: 'Date',
+      iso: new Date(new Date(d.iso).getTime() - ms).toISOString(),
+    });
     const res = await api(
       `/classes/SmsVCode/${row.objectId}`,
       { sentAt: shift(row.sentAt), expiresAt: shift(row.expiresAt) },
@@ -191,11 +194,19 @@ describe('users are private', () => {
     // A record of the victim's that points at the victim, read by someone who may read the record.
     const made = await api(
       '/classes/CostType',
-      { name: 'probe', createdBy: { __type: 'Pointer', className: '_User', objectId: victim.id }, ACL: { '*': { read: true } } },
+      {
+        name: 'probe',
+        createdBy: { __type: 'Pointer', className: '_User', objectId: victim.id },
+        ACL: { '*': { read: true } },
+      },
       { session: victim.session },
     );
     expect(made.status).toBe(201);
-    const read = await api(`/classes/CostType/${made.body.objectId}`, { include: 'createdBy' }, { session: other.session, method: 'GET' });
+    const read = await api(
+      `/classes/CostType/${made.body.objectId}`,
+      { include: 'createdBy' },
+      { session: other.session, method: 'GET' },
+    );
     expect(read.body.createdBy?.phone).toBeUndefined();
   });
 
@@ -217,7 +228,11 @@ describe("someone else's phone", () => {
 
   it('cannot be bound without a code checked by the same user, and never when another account holds it', async () => {
     const attacker = await signUpRaw();
-    const put = await api(`/users/${attacker.id}`, { phone: victim.phone }, { session: attacker.session, method: 'PUT' });
+    const put = await api(
+      `/users/${attacker.id}`,
+      { phone: victim.phone },
+      { session: attacker.session, method: 'PUT' },
+    );
     expect(put.body.error).toBe('验证码已失效，请重新获取');
     // The attacker cannot even ask whether the phone is taken without a code for it.
     expect((await call('isPhoneBound', { phone: victim.phone }, { session: attacker.session })).body.error).toBe(
@@ -248,16 +263,29 @@ describe('binding a phone', () => {
     expect((await call('isPhoneBound', { phone: taken.phone }, { session: user.session })).body.error).toBe(
       '验证码已失效，请重新获取',
     );
-    expect((await call('checkSmsVCode', { phone: taken.phone, templateCode: BIND_TEMPLATE, code: takenCode }, { session: user.session })).body.result).toBe(true);
+    expect(
+      (
+        await call(
+          'checkSmsVCode',
+          { phone: taken.phone, templateCode: BIND_TEMPLATE, code: takenCode },
+          { session: user.session },
+        )
+      ).body.result,
+    ).toBe(true);
     expect((await call('isPhoneBound', { phone: taken.phone }, { session: user.session })).body.result).toBe(true);
     const refused = await api(`/users/${user.id}`, { phone: taken.phone }, { session: user.session, method: 'PUT' });
     expect(refused.body.error).toBe('手机号已被其他账号绑定，请检查');
 
     // free phone
     const code = await requestCode(free, BIND_TEMPLATE, user.session);
-    expect((await call('checkSmsVCode', { phone: free, templateCode: BIND_TEMPLATE, code }, { session: user.session })).body.result).toBe(true);
+    expect(
+      (await call('checkSmsVCode', { phone: free, templateCode: BIND_TEMPLATE, code }, { session: user.session })).body
+        .result,
+    ).toBe(true);
     expect((await call('isPhoneBound', { phone: free }, { session: user.session })).body.result).toBe(false);
-    expect((await api(`/users/${user.id}`, { phone: free }, { session: user.session, method: 'PUT' })).status).toBe(200);
+    expect((await api(`/users/${user.id}`, { phone: free }, { session: user.session, method: 'PUT' })).status).toBe(
+      200,
+    );
     expect((await storedUser(user.id)).phone).toBe(free);
     // the binding code is used up; phone sign-in with the bound phone lands in this account
     await ageCodes(free, 61_000);
@@ -266,7 +294,7 @@ describe('binding a phone', () => {
     expect((await me(login.body.result.sessionToken)).objectId).toBe(user.id);
   });
 
-  it("a code checked by one user does not let another user bind the phone", async () => {
+  it('a code checked by one user does not let another user bind the phone', async () => {
     const checker = await signUpRaw();
     const other = await signUpRaw();
     const phone = freshPhone();
@@ -279,17 +307,19 @@ describe('binding a phone', () => {
 });
 
 describe('fields that grant rights', () => {
-  it.each([['super', true], ['tryout', true], ['customizedSettings', { forbid_destroy: false }], ['openid', 'o-123']])(
-    'cannot be set by the user: %s',
-    async (field, value) => {
-      const user = await signUpRaw();
-      const res = await api(`/users/${user.id}`, { [field]: value }, { session: user.session, method: 'PUT' });
-      expect(res.body.error).toBe('无权限进行此操作');
-      expect((await storedUser(user.id))[field]).toBeUndefined();
-      const signUp = await api('/users', { username: `y${Date.now()}${field}`, password: 'abcd1234', [field]: value });
-      expect(signUp.body.error).toBe('无权限进行此操作');
-    },
-  );
+  it.each([
+    ['super', true],
+    ['tryout', true],
+    ['customizedSettings', { forbid_destroy: false }],
+    ['openid', 'o-123'],
+  ])('cannot be set by the user: %s', async (field, value) => {
+    const user = await signUpRaw();
+    const res = await api(`/users/${user.id}`, { [field]: value }, { session: user.session, method: 'PUT' });
+    expect(res.body.error).toBe('无权限进行此操作');
+    expect((await storedUser(user.id))[field]).toBeUndefined();
+    const signUp = await api('/users', { username: `y${Date.now()}${field}`, password: 'abcd1234', [field]: value });
+    expect(signUp.body.error).toBe('无权限进行此操作');
+  });
 });
 
 describe('the trial account', () => {
@@ -310,12 +340,15 @@ describe('the trial account', () => {
   });
 
   it('answers "暂无体验账号" when there is none', async () => {
-    const found = (await api('/classes/_User', { where: { tryout: true } }, { master: true, method: 'GET' })).body.results as {
+    const found = (await api('/classes/_User', { where: { tryout: true } }, { master: true, method: 'GET' })).body
+      .results as {
       objectId: string;
     }[];
     expect(found.length).toBeGreaterThan(0);
     const setTryout = (value: boolean) =>
-      Promise.all(found.map((u) => api(`/classes/_User/${u.objectId}`, { tryout: value }, { master: true, method: 'PUT' })));
+      Promise.all(
+        found.map((u) => api(`/classes/_User/${u.objectId}`, { tryout: value }, { master: true, method: 'PUT' })),
+      );
     await setTryout(false);
     try {
       expect((await call('loginTryout')).body.error).toBe('暂无体验账号');

@@ -19,7 +19,11 @@ export interface RawAnswer {
 }
 
 /** One request as the SDK sends it: a POST of JSON text with `_method`, signed like the app's. */
-export async function api(apiPath: string, payload: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
+export async function api(
+  apiPath: string,
+  payload: Record<string, unknown> = {},
+  options: RawOptions = {},
+): Promise<RawAnswer> {
   const url = `${SERVER_URL}${apiPath}`;
   const data: Record<string, unknown> = { ...payload, _ApplicationId: process.env.TEST_APP_ID };
   if (options.method && options.method !== 'POST') data._method = options.method;
@@ -92,7 +96,9 @@ export async function requestCode(phone: string, templateCode = LOGIN_TEMPLATE, 
 }
 
 /** A new user-name account over the REST API; its session. */
-export async function signUpRaw(extra: Record<string, unknown> = {}): Promise<{ id: string; session: string; username: string }> {
+export async function signUpRaw(
+  extra: Record<string, unknown> = {},
+): Promise<{ id: string; session: string; username: string }> {
   const username = `u${randomLetters(10)}`;
   const res = await api('/users', { username, password: `pw${randomLetters(6)}12`, ...extra });
   if (res.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(res.body)}`);
