@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { ParseServer } from 'parse-server';
+import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares } from '../store/signing';
 import type { ServerConfig } from './config';
 import { getPool, startDatabase, stopDatabase } from './db';
@@ -173,7 +173,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const serverURL = `${config.publicURL || localURL}${config.mountPath}`;
 
   let ParseSDK: ParseServerSDK | undefined;
-  const parseOptions = {
+  // Several options of Parse Server 9 are missing from its published types.
+  const parseOptions: Record<string, unknown> = {
     appId: config.appId,
     masterKey: config.masterKey,
     masterKeyIps: config.masterKeyIps,
@@ -220,8 +221,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       ParseSDK = Parse as ParseServerSDK;
       registerCloud(ParseSDK);
     },
-  } as ConstructorParameters<typeof ParseServer>[0];
-  const parseServer = new ParseServer(parseOptions);
+  };
+  const parseServer = new ParseServer(parseOptions as never);
   await parseServer.start();
   if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
   const Parse = ParseSDK;
@@ -246,7 +247,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const liveQueryServer = await ParseServer.createLiveQueryServer(
     httpServer,
     { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL } as never,
-    parseOptions,
+    parseOptions as never,
   );
 
   let stopping: Promise<void> | undefined;
@@ -273,6 +274,6 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
 async function ensureServerConfig(Parse: ParseServerSDK): Promise<void> {
   const current = await Parse.Config.get({ useMasterKey: true });
   if (current.get('reviewingVersion') === undefined) {
-    await Parse.Config.save({ reviewingVersion: '' });
+    await Parse.Config.save({ reviewingVersion: '' }, {});
   }
 }

@@ -85,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tryoutPassword: persistentSecret(dataDir, env.TRYOUT_PASSWORD, 'tryout-password', 12),
     masterKeyIps: (env.MASTER_KEY_IPS || '127.0.0.1,::1,::ffff:127.0.0.1')
       .split(',')
-      .map((s) => s.trim())
+      .map((s: string) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'warn',
   };

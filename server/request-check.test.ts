@@ -40,10 +40,12 @@ describe('a write that fails the check is refused and writes nothing', () => {
       'signature made with another request id',
       (u) => ({
         signature: {
-          [REQUEST_ID_KEY]: 'other-id',
-          [REQUESTED_WITH_KEY]: signatureHeaders('/users', { username: u, password: 'secret-1' }, 'first-id')[
-            REQUESTED_WITH_KEY
-          ],
+          [REQUEST_ID_KEY]: '00000000-0000-4000-8000-000000000002',
+          [REQUESTED_WITH_KEY]: signatureHeaders(
+            '/users',
+            { username: u, password: 'secret-1' },
+            '00000000-0000-4000-8000-000000000001',
+          )[REQUESTED_WITH_KEY],
         },
       }),
     ],

@@ -11,7 +11,7 @@ const triggers = require('parse-server/lib/triggers') as {
 
 export function registerCatalogue(Parse: ParseServerSDK): void {
   for (const name of SERVER_FUNCTIONS) {
-    if (triggers.getFunction(name, Parse.applicationId)) continue;
+    if (triggers.getFunction(name, String(Parse.applicationId))) continue;
     Parse.Cloud.define(name, () => {
       throw new Parse.Error(Parse.Error.SCRIPT_FAILED, FUNCTION_NOT_OPEN_MESSAGE);
     });
