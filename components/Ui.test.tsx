@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { dialogs, UiHost } from '../platform/dialogs';
 import { Ui } from './Ui';
@@ -216,10 +216,23 @@ describe('showModal', () => {
     expect(result()).toEqual({ confirm: false, cancel: true });
   });
 
-  it('closing the dialog another way counts as cancel', async () => {
-    const result = await open({ content: 'x' });
-    await act(async () => dialogs.reset());
+  it('closing the dialog with the back key counts as cancel', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const result = await open({ content: '确定退出登录吗？' });
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = handlers[handlers.length - 1]();
+    });
+    expect(handled).toBe(true);
     expect(result()).toEqual({ confirm: false, cancel: true });
+    expect(screen.queryByText('确定退出登录吗？')).toBeNull();
+    add.mockRestore();
+    jest.restoreAllMocks();
   });
 });
 

@@ -177,7 +177,7 @@ function ModalView({ entry }: { entry: ModalEntry }) {
   const confirm = () => closeModal(entry.id, { confirm: true, cancel: false });
   return (
     <View style={styles.mask} accessibilityViewIsModal>
-      <View style={styles.modal} accessibilityRole="alert">
+      <View style={styles.modal} role="dialog" aria-modal aria-label={entry.title || entry.content}>
         <View style={styles.modalBody}>
           {entry.title ? <Text style={styles.modalTitle}>{entry.title}</Text> : null}
           {entry.content ? (
@@ -244,12 +244,24 @@ export function UiHost() {
   const topModal = current.modals[current.modals.length - 1];
   const sheet = current.actionSheet;
 
-  // The Android back key closes the topmost dialog or sheet as a cancel.
+  // The Android back key, and Escape in the browser, close the topmost sheet or dialog as a cancel.
   useEffect(() => {
-    if (Platform.OS !== 'android' || (!topModal && !sheet)) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    if (!topModal && !sheet) return;
+    const cancelTop = () => {
       if (sheet) closeActionSheet(sheet.id, -1);
       else if (topModal) closeModal(topModal.id, { confirm: false, cancel: true });
+    };
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') cancelTop();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      cancelTop();
       return true;
     });
     return () => sub.remove();
