@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook } from '@testing-library/react-native';
+import React from 'react';
 
-import { useStorage, useSystemInfo } from './ScreenKit';
+import { useNavigationBarTitle, useStorage, useSystemInfo } from './ScreenKit';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -42,5 +44,24 @@ describe('useSystemInfo', () => {
     const { result } = await renderHook(() => useSystemInfo());
     expect(result.current?.platform).toBe('ios');
     expect(result.current?.windowHeight).toBeGreaterThan(0);
+  });
+});
+
+describe('useNavigationBarTitle', () => {
+  it('sets the title when it changes, and is harmless outside a navigator', async () => {
+    const setOptions = jest.fn();
+    const navigation = { setOptions } as unknown as React.ContextType<typeof NavigationContext>;
+    const wrapper = ({ children }: { children: React.ReactNode }) => (
+      <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
+    );
+    const hook = await renderHook(({ title }: { title: string }) => useNavigationBarTitle(title), {
+      initialProps: { title: '新增会员' },
+      wrapper,
+    });
+    await hook.rerender({ title: '新增会员' });
+    await hook.rerender({ title: '编辑会员' });
+    expect(setOptions.mock.calls).toEqual([[{ title: '新增会员' }], [{ title: '编辑会员' }]]);
+
+    await expect(renderHook(() => useNavigationBarTitle('x'))).resolves.toBeDefined();
   });
 });
