@@ -1,0 +1,74 @@
+// Live queries run on the same port as the API: a signed-in client subscribed to
+// a class hears about new records of that class.
+import { APP_ID, SERVER_URL, send, signUp, uniqueName } from './testkit';
+
+interface Socket {
+  on(event: 'message', cb: (data: Buffer | string) => void): void;
+  on(event: 'open' | 'close', cb: () => void): void;
+  on(event: 'error', cb: (e: Error) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const WebSocket = require('ws') as new (url: string) => Socket;
+
+/** Opens a live query connection and collects every message it receives. */
+async function connect(sessionToken: string): Promise<{ socket: Socket; next: (op: string) => Promise<any> }> {
+  const socket = new WebSocket(SERVER_URL.replace(/^http/, 'ws'));
+  const messages: any[] = [];
+  const waiting: { op: string; resolve: (m: any) => void }[] = [];
+  socket.on('message', (data) => {
+    const msg = JSON.parse(data.toString());
+    const i = waiting.findIndex((w) => w.op === msg.op);
+    if (i >= 0) waiting.splice(i, 1)[0].resolve(msg);
+    else messages.push(msg);
+  });
+  const next = (op: string) =>
+    new Promise<any>((resolve, reject) => {
+      const i = messages.findIndex((m) => m.op === op);
+      if (i >= 0) return resolve(messages.splice(i, 1)[0]);
+      const timer = setTimeout(() => reject(new Error(`no "${op}" message; got ${JSON.stringify(messages)}`)), 10_000);
+      waiting.push({
+        op,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      });
+    });
+  await new Promise<void>((resolve, reject) => {
+    socket.on('open', resolve);
+    socket.on('error', reject);
+  });
+  socket.send(JSON.stringify({ op: 'connect', applicationId: APP_ID, sessionToken }));
+  await next('connected');
+  return { socket, next };
+}
+
+test.each(['Member', 'Employee'])('a subscription to %s receives a new record', async (className) => {
+  const user = await signUp();
+  const { socket, next } = await connect(user.sessionToken);
+  try {
+    const marker = uniqueName('live');
+    socket.send(
+      JSON.stringify({
+        op: 'subscribe',
+        requestId: 1,
+        sessionToken: user.sessionToken,
+        query: { className, where: { desc: marker } },
+      }),
+    );
+    await next('subscribed');
+    const created = await send(
+      `/classes/${className}`,
+      { desc: marker, ACL: { [user.objectId]: { read: true, write: true } } },
+      { master: true },
+    );
+    expect(created.status).toBe(201);
+    const event = await next('create');
+    expect(event.object.objectId).toBe(created.json.objectId);
+    expect(event.object.desc).toBe(marker);
+  } finally {
+    socket.close();
+  }
+});
