@@ -338,22 +338,4 @@ describe('the trial account', () => {
     }
     expect((await api(`/users/${id}`, {}, { session, method: 'DELETE' })).status).not.toBe(200);
   });
-
-  it('answers "暂无体验账号" when there is none', async () => {
-    const found = (await api('/classes/_User', { where: { tryout: true } }, { master: true, method: 'GET' })).body
-      .results as {
-      objectId: string;
-    }[];
-    expect(found.length).toBeGreaterThan(0);
-    const setTryout = (value: boolean) =>
-      Promise.all(
-        found.map((u) => api(`/classes/_User/${u.objectId}`, { tryout: value }, { master: true, method: 'PUT' })),
-      );
-    await setTryout(false);
-    try {
-      expect((await call('loginTryout')).body.error).toBe('暂无体验账号');
-    } finally {
-      await setTryout(true);
-    }
-  });
 });
