@@ -8,12 +8,11 @@
 //
 // Redemption, manual adjustment and the ticket deposit commit through `commitMovement` as well.
 import { randomUUID } from 'crypto';
-import type ParseType from 'parse/react-native.js';
 
 import { Ui } from '../components/Ui';
 import { CardType, CostRecordType } from '../models/enums';
 import { MemberConfig, ShopConfig } from '../models/configs';
-import { Store } from '../store';
+import { Store, type StoreObject } from '../store';
 import { getUnit } from './costRecordText';
 import {
   COMMIT_MOVEMENT,
@@ -25,7 +24,7 @@ import {
 import { isNumber, leadingWholeNumber, printNumber, readNumber, storedNumber, subtract } from './numbers';
 import { ShopService } from './ShopService';
 
-type StoreRecord = ParseType.Object;
+type StoreRecord = StoreObject;
 type PlainOrRecord = StoreRecord | Record<string, any>;
 
 export { getUnit };
@@ -110,7 +109,7 @@ async function getScoreByPrice(base: number, options: ScoreOptions): Promise<num
   let shop = options.pOShop;
   if (!shop) {
     const current = ShopService.currentShop();
-    shop = current ? await Store.getById(ShopConfig.className, current.id) : null;
+    shop = current?.id ? await Store.getById(ShopConfig.className, current.id) : null;
   }
   if (options.type === 'recharge' && !isShopSettingOn(shop, 'shop_recharge_score')) return 0;
   if (
@@ -288,7 +287,7 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
   Ui.showLoading();
   try {
     return await commitMovement(
-      { memberId: member.id, kind: 'cost', shopId: ShopService.currentShop(true)?.id, steps },
+      { memberId: member.id ?? input.member.objectId, kind: 'cost', shopId: ShopService.currentShop(true)?.id, steps },
       options,
     );
   } finally {
@@ -388,7 +387,12 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
       });
     }
     const committed = await commitMovement(
-      { memberId: member.id, kind: 'recharge', shopId: ShopService.currentShop(true)?.id, steps },
+      {
+        memberId: member.id ?? input.member.objectId,
+        kind: 'recharge',
+        shopId: ShopService.currentShop(true)?.id,
+        steps,
+      },
       commitOptions,
     );
     return committed.member;

@@ -1,10 +1,9 @@
 // The shop the signed-in user works in. The user's `currentShop` always names the real shop; a branch of a
 // chain works on its main shop's members, products, rules and settings, so most callers want the main shop.
-import type ParseType from 'parse/react-native.js';
-
+import type { StoreObject } from '../store';
 import { UserService } from './UserService';
 
-type ShopRecord = ParseType.Object;
+type ShopRecord = StoreObject;
 
 /** The real current shop (the user's `currentShop`), or absent. */
 function currentRealShop(): ShopRecord | undefined {

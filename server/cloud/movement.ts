@@ -554,7 +554,7 @@ export function registerMovement(Parse: ParseServerSDK): void {
     async (request) => {
       try {
         const input = parseMovement(request.params);
-        return await commitMovementTx(input, { userId: request.user!.id });
+        return await commitMovementTx(input, { userId: String(request.user!.id) });
       } catch (error) {
         if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
         // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.

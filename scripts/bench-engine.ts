@@ -1,0 +1,351 @@
+// `npm run bench:engine`: figures of the movement commit step on a server of its own.
+//
+//  - checkout commit latency, one after the other (p50, p95), through the whole stack: signed request,
+//    session, the server function, the transaction;
+//  - the same writes as one raw SQL transaction through pg, for comparison (ratio = commit p50 / raw p50);
+//  - throughput with 32 concurrent clients on distinct members and on one shared member;
+//  - correctness: 50 clients × 20 movements on one member, expected against stored balance, score, paid and
+//    rows (`lost` counts movements missing from the stored result; it must be 0).
+//
+// Prints a table and, last, one JSON line with the figures.
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import Decimal from 'decimal.js';
+import pg from 'pg';
+
+import { signedHeaders } from '../store/requestHeaders';
+import { startServer, type RunningServer } from '../test/harness/server';
+
+const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 300);
+const WARMUP = 30;
+const CONCURRENT_CLIENTS = 32;
+const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
+const CHECK_CLIENTS = 50;
+const CHECK_MOVEMENTS = 20;
+
+let server: RunningServer;
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+async function api(
+  apiPath: string,
+  payload: Record<string, unknown>,
+  options: { session?: string; master?: boolean; method?: string } = {},
+): Promise<Answer> {
+  const url = `${server.serverURL}${apiPath}`;
+  const data: Record<string, unknown> = { ...payload, _ApplicationId: server.applicationId };
+  if (options.method) data._method = options.method;
+  if (options.session) data._SessionToken = options.session;
+  if (options.master) data._MasterKey = server.masterKey;
+  const body = JSON.stringify(data);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, server.serverURL) },
+    body,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+async function create(className: string, fields: Record<string, unknown>): Promise<string> {
+  const res = await api(`/classes/${className}`, fields, { master: true });
+  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
+  return res.body.objectId;
+}
+
+async function signUp(): Promise<{ id: string; session: string }> {
+  const res = await api('/users', { username: `bench${randomUUID().slice(0, 12)}`, password: `pw${randomUUID()}` });
+  if (res.status !== 201) throw new Error(`sign-up: ${JSON.stringify(res.body)}`);
+  return { id: res.body.objectId, session: res.body.sessionToken };
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+// A checkout on a stored-value card: the balance row and the score row.
+function checkout(memberId: string, shopId: string, amount: number, score: number) {
+  return {
+    movementId: randomUUID(),
+    memberId,
+    kind: 'cost',
+    shopId,
+    steps: [
+      {
+        field: 'balance',
+        delta: -amount,
+        row: {
+          costTypeName: '洗剪吹',
+          type: 2,
+          changeField: 'price',
+          changeValue: -amount,
+          unit: '元',
+          withShop: true,
+        },
+      },
+      {
+        field: 'score',
+        delta: score,
+        whole: true,
+        row: {
+          costTypeName: '消费累计积分',
+          type: 4,
+          changeField: 'score',
+          changeValue: score,
+          unit: '分',
+          withShop: true,
+        },
+      },
+    ],
+  };
+}
+
+// A recharge with giveaway, paid and score.
+function recharge(memberId: string, shopId: string, amount: number, giveaway: number, score: number) {
+  return {
+    movementId: randomUUID(),
+    memberId,
+    kind: 'recharge',
+    shopId,
+    steps: [
+      {
+        field: 'balance',
+        delta: amount,
+        row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: amount, unit: '元', withShop: true },
+      },
+      {
+        field: 'balance',
+        delta: giveaway,
+        row: {
+          costTypeName: '充值赠送',
+          type: 1,
+          changeField: 'price',
+          changeValue: giveaway,
+          unit: '元',
+          withShop: true,
+        },
+      },
+      { field: 'paid', delta: amount },
+      {
+        field: 'score',
+        delta: score,
+        whole: true,
+        row: {
+          costTypeName: '充值累计积分',
+          type: 4,
+          changeField: 'score',
+          changeValue: score,
+          unit: '分',
+          withShop: true,
+        },
+      },
+    ],
+  };
+}
+
+async function commit(movement: Record<string, unknown>, session: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const res = await api('/functions/commitMovement', movement, { session });
+    if (res.status === 200) return;
+    if (attempt >= 3) throw new Error(`commit failed: ${JSON.stringify(res.body)}`);
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i];
+}
+
+const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+
+/** The embedded database of the server's data folder: port from its pid file, password from the data folder. */
+function databaseURI(dataDir: string): string {
+  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
+  const port = pid[3].trim();
+  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/member`;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function objectId(): string {
+  let s = '';
+  for (let i = 0; i < 10; i++) s += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+  return s;
+}
+
+/** The writes of one checkout as a bare SQL transaction: lock, update, two rows. */
+async function rawCheckout(client: pg.PoolClient, memberId: string, shopId: string, userId: string): Promise<void> {
+  await client.query('BEGIN');
+  const { rows } = await client.query('SELECT * FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
+  const balance = new Decimal(rows[0].balance ?? 0).minus(1).toNumber();
+  const score = (rows[0].score ?? 0) + 1;
+  await client.query(
+    'UPDATE "Member" SET balance = $2, score = $3, "updatedAt" = clock_timestamp() WHERE "objectId" = $1',
+    [memberId, balance, score],
+  );
+  await client.query(
+    `INSERT INTO "CostRecord" ("objectId", "createdBy", member, shop, type, "costTypeName", "changeField", "oldValue", "changeValue", "newValue", unit, "createdAt", "updatedAt")
+     VALUES ($1, $3, $4, $5, 2, '洗剪吹', 'price', $6, -1, $7, '元', clock_timestamp(), clock_timestamp()),
+            ($2, $3, $4, $5, 4, '消费累计积分', 'score', $8, 1, $9, '分', clock_timestamp(), clock_timestamp())`,
+    [
+      objectId(),
+      objectId(),
+      userId,
+      memberId,
+      shopId,
+      String(rows[0].balance ?? 0),
+      String(balance),
+      String(rows[0].score ?? 0),
+      String(score),
+    ],
+  );
+  await client.query('COMMIT');
+}
+
+async function throughput(clients: { session: string; memberId: string }[], shopId: string): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async ({ session, memberId }) => {
+      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, shopId, 1, 1), session);
+    }),
+  );
+  return (clients.length * PER_CLIENT) / ((performance.now() - started) / 1000);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-engine-'));
+  // The database runs as its own system user, which must reach the folder.
+  chmodSync(dataDir, 0o755);
+  console.log('starting a server of its own…');
+  server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error' });
+  const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
+  try {
+    const shopId = await create('Shop', { name: 'bench' });
+    const newMember = (balance: number) =>
+      create('Member', { name: 'm', cardType: 0, balance, score: 0, shop: pointer('Shop', shopId) });
+    const user = await signUp();
+
+    // 1. Sequential commit latency.
+    const memberId = await newMember(1e9);
+    const latencies: number[] = [];
+    for (let i = 0; i < WARMUP + SEQUENTIAL; i++) {
+      const t = performance.now();
+      await commit(checkout(memberId, shopId, 1, 1), user.session);
+      if (i >= WARMUP) latencies.push(performance.now() - t);
+    }
+    latencies.sort((a, b) => a - b);
+
+    // 2. The same writes as a raw SQL transaction.
+    const rawMember = await newMember(1e9);
+    const rawTimes: number[] = [];
+    const client = await db.connect();
+    try {
+      for (let i = 0; i < WARMUP + SEQUENTIAL; i++) {
+        const t = performance.now();
+        await rawCheckout(client, rawMember, shopId, user.id);
+        if (i >= WARMUP) rawTimes.push(performance.now() - t);
+      }
+    } finally {
+      client.release();
+    }
+    rawTimes.sort((a, b) => a - b);
+
+    // 3. Throughput, 32 clients.
+    const sessions = await Promise.all(Array.from({ length: CHECK_CLIENTS }, () => signUp()));
+    const distinct = await Promise.all(
+      sessions.slice(0, CONCURRENT_CLIENTS).map(async (s) => ({ session: s.session, memberId: await newMember(1e9) })),
+    );
+    const perSecondDistinct = await throughput(distinct, shopId);
+    const shared = await newMember(1e9);
+    const perSecondShared = await throughput(
+      sessions.slice(0, CONCURRENT_CLIENTS).map((s) => ({ session: s.session, memberId: shared })),
+      shopId,
+    );
+
+    // 4. Correctness: 50 clients × 20 mixed movements on one member.
+    const target = await newMember(0);
+    let expectedBalance = new Decimal(0);
+    let expectedScore = 0;
+    let expectedPaid = new Decimal(0);
+    let expectedRows = 0;
+    const plans = sessions.map((s, c) =>
+      Array.from({ length: CHECK_MOVEMENTS }, (_, i) => {
+        if ((c + i) % 2 === 0) {
+          expectedBalance = expectedBalance.plus('10.1').plus('0.2');
+          expectedPaid = expectedPaid.plus('10.1');
+          expectedScore += 10;
+          expectedRows += 3;
+          return { session: s.session, movement: recharge(target, shopId, 10.1, 0.2, 10) };
+        }
+        expectedBalance = expectedBalance.minus('0.3');
+        expectedScore += 1;
+        expectedRows += 2;
+        return { session: s.session, movement: checkout(target, shopId, 0.3, 1) };
+      }),
+    );
+    await Promise.all(
+      plans.map(async (list) => {
+        for (const { session, movement } of list) await commit(movement, session);
+      }),
+    );
+    const stored = (await api(`/classes/Member/${target}`, {}, { master: true, method: 'GET' })).body;
+    const counted = await db.query('SELECT count(*)::int AS n FROM "CostRecord" WHERE member = $1', [target]);
+    const storedRows = counted.rows[0].n as number;
+    const lost =
+      expectedRows -
+      storedRows +
+      (stored.balance === expectedBalance.toNumber() ? 0 : 1) +
+      (stored.score === expectedScore ? 0 : 1) +
+      (stored.paid === expectedPaid.toNumber() ? 0 : 1);
+
+    const commitP50 = percentile(latencies, 50);
+    const commitP95 = percentile(latencies, 95);
+    const rawP50 = percentile(rawTimes, 50);
+    const figures = {
+      commit_p50_ms: round(commitP50),
+      commit_p95_ms: round(commitP95),
+      raw_sql_p50_ms: round(rawP50, 3),
+      ratio: round(commitP50 / rawP50),
+      per_s_distinct: Math.round(perSecondDistinct),
+      per_s_one_member: Math.round(perSecondShared),
+      lost,
+    };
+    const table: [string, string][] = [
+      [
+        `checkout commit, sequential (${SEQUENTIAL})`,
+        `p50 ${figures.commit_p50_ms} ms, p95 ${figures.commit_p95_ms} ms`,
+      ],
+      [
+        'same writes, raw SQL transaction',
+        `p50 ${figures.raw_sql_p50_ms} ms, p95 ${round(percentile(rawTimes, 95), 3)} ms`,
+      ],
+      ['ratio commit / raw SQL (p50)', `${figures.ratio}×`],
+      [`${CONCURRENT_CLIENTS} clients, distinct members`, `${figures.per_s_distinct} movements/s`],
+      [`${CONCURRENT_CLIENTS} clients, one member`, `${figures.per_s_one_member} movements/s`],
+      [
+        `${CHECK_CLIENTS}×${CHECK_MOVEMENTS} on one member: balance`,
+        `expected ${expectedBalance.toNumber()}, stored ${stored.balance}`,
+      ],
+      ['  score', `expected ${expectedScore}, stored ${stored.score}`],
+      ['  paid', `expected ${expectedPaid.toNumber()}, stored ${stored.paid}`],
+      ['  rows', `expected ${expectedRows}, stored ${storedRows}`],
+      ['lost', String(lost)],
+    ];
+    const width = Math.max(...table.map(([k]) => k.length));
+    for (const [k, v] of table) console.log(`${k.padEnd(width)}  ${v}`);
+    console.log(JSON.stringify(figures));
+  } finally {
+    await db.end();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch(async (error) => {
+  console.error(error);
+  await server?.stop();
+  process.exit(1);
+});
