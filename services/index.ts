@@ -1,2 +1,4 @@
 export { UserService } from './UserService';
 export { GlobalService } from '../app/GlobalService';
+export { CostRecordService } from './CostRecordService';
+export { ShopService } from './ShopService';
