@@ -268,13 +268,13 @@ export function UiHost() {
   }, [topModal, sheet]);
 
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={styles.host}>
       {sheet ? <ActionSheetView entry={sheet} /> : null}
       {current.modals.map((entry) => (
         <ModalView key={entry.id} entry={entry} />
       ))}
       {current.loading ? (
-        <View style={styles.center} pointerEvents="none">
+        <View style={[styles.center, styles.passThrough]}>
           <View style={styles.loadingBox} accessibilityRole="progressbar" accessibilityLabel={current.loading.text}>
             <ActivityIndicator color="#ffffff" size="large" />
             <Text style={styles.loadingText}>{current.loading.text}</Text>
@@ -282,7 +282,7 @@ export function UiHost() {
         </View>
       ) : null}
       {current.toast ? (
-        <View style={styles.center} pointerEvents="none">
+        <View style={[styles.center, styles.passThrough]}>
           <View style={styles.toast} accessibilityLiveRegion="polite">
             <Text style={styles.toastText}>{current.toast.text}</Text>
           </View>
@@ -293,7 +293,8 @@ export function UiHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+  host: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000, pointerEvents: 'box-none' },
+  passThrough: { pointerEvents: 'none' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
   mask: {
     ...StyleSheet.absoluteFill,
