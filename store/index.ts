@@ -1,4 +1,8 @@
-export { Store } from './Store';
+import { cachedQueries } from './cache';
+import { Store as StoreGateway } from './Store';
+
+/** The gateway with its cached queries (`Store.useItems`, `Store.usePageQuery`, …). */
+export const Store = Object.assign(StoreGateway, cachedQueries);
 export type {
   CountOptions,
   CurrentUserState,
@@ -8,3 +12,4 @@ export type {
   QueryOptions,
   StoreObject,
 } from './Store';
+export type { CachedResult, PageQueryResult, LiveSubscription } from './cache';
