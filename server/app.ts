@@ -243,6 +243,16 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     next(error);
   });
   webApp(app, config.webDir, mount);
+  // Errors never show a stack trace to the caller.
+  app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    const status = Number((error as { status?: number })?.status) || 500;
+    if (status >= 500) console.error('request error', error);
+    if (!res.headersSent)
+      res
+        .status(status)
+        .type('text/plain')
+        .send(status < 500 ? 'bad request' : 'server error');
+  });
 
   const liveQueryServer = await ParseServer.createLiveQueryServer(
     httpServer,

@@ -77,11 +77,10 @@ test('every catalogued server function answers (a result or its own error, never
     if (res.json?.error !== undefined) {
       expect([name, res.json.error]).not.toEqual([name, expect.stringContaining('Invalid function')]);
       expect(typeof res.json.error).toBe('string');
+      // A function nobody built yet says so plainly, as a script failure.
+      if (res.json.error === FUNCTION_NOT_OPEN_MESSAGE) expect(res.json.code).toBe(141);
     }
   }
-  // A function nobody built yet says so plainly.
-  const placeholder = SERVER_FUNCTIONS.length > 0 ? FUNCTION_NOT_OPEN_MESSAGE : '';
-  expect(placeholder).toBe('该功能尚未开放');
 });
 
 test('an unknown function is still "not found"', async () => {
@@ -89,9 +88,12 @@ test('an unknown function is still "not found"', async () => {
   expect(res.json.error).toMatch(/Invalid function/);
 });
 
-test('the shared trial account exists, flagged tryout, and its password is not the user name', async () => {
+test('the shared trial account exists, flagged tryout, and signs in only with the configured password', async () => {
   const [user] = await usersNamed(process.env.TRYOUT_USERNAME || 'tryout');
   expect(user?.tryout).toBe(true);
-  const res = await send('/login', { username: user.username, password: user.username });
-  expect(res.json.sessionToken).toBeUndefined();
+  const password = readFileSync(path.join(process.env.TEST_DATA_DIR!, 'tryout-password'), 'utf8').trim();
+  const right = await send('/login', { username: user.username, password });
+  expect(right.json.sessionToken).toMatch(/^r:/);
+  const wrong = await send('/login', { username: user.username, password: user.username });
+  expect(wrong.json.sessionToken).toBeUndefined();
 });
