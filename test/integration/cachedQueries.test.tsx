@@ -4,7 +4,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { mutate as globalMutate, useSWRConfig } from 'swr';
-import WebSocket from 'ws';
 
 import { UserService } from '../../services';
 import { Store, type QueryBuilder } from '../../store';
@@ -16,7 +15,8 @@ jest.mock('../../app/router', () => ({
 }));
 
 // Node 20 has no WebSocket of its own; the client's live queries use the one the server side ships with.
-Store.Parse.CoreManager.setWebSocketController(WebSocket as never);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+Store.Parse.CoreManager.setWebSocketController(require('ws') as never);
 
 type Record_ = InstanceType<typeof Store.Object>;
 type Kind = 'find' | 'count' | 'get' | 'function';
