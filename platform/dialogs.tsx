@@ -2,7 +2,7 @@
 // same on phones and in the browser. An imperative store holds what is on screen; `UiHost` (mounted once at
 // the root, after the navigator) draws it. Services call the store without React.
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export const TOAST_DURATION = 3000;
@@ -181,7 +181,9 @@ function ModalView({ entry }: { entry: ModalEntry }) {
         <View style={styles.modalBody}>
           {entry.title ? <Text style={styles.modalTitle}>{entry.title}</Text> : null}
           {entry.content ? (
-            <Text style={[styles.modalContent, !entry.title && styles.modalContentAlone]}>{entry.content}</Text>
+            <ScrollView style={styles.modalScroll} contentContainerStyle={styles.modalScrollContent} bounces={false}>
+              <Text style={[styles.modalContent, !entry.title && styles.modalContentAlone]}>{entry.content}</Text>
+            </ScrollView>
           ) : null}
         </View>
         <View style={styles.modalButtons}>
@@ -305,6 +307,9 @@ const styles = StyleSheet.create({
   modal: { width: 300, maxWidth: '84%', backgroundColor: '#ffffff', borderRadius: 12, overflow: 'hidden' },
   modalBody: { paddingTop: 28, paddingBottom: 24, paddingHorizontal: 24, alignItems: 'center' },
   modalTitle: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
+  // a long text scrolls inside the dialog instead of pushing the buttons off the screen
+  modalScroll: { maxHeight: 360, alignSelf: 'stretch' },
+  modalScrollContent: { alignItems: 'center' },
   modalContent: { marginTop: 12, fontSize: 15, lineHeight: 22, color: '#808080', textAlign: 'center' },
   modalContentAlone: { marginTop: 0, color: '#353535' },
   modalButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d5d5d6' },
