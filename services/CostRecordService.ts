@@ -146,6 +146,7 @@ export interface CommitOptions {
 
 const CONNECTION_FAILED = 100;
 const DUPLICATE_REQUEST = 159;
+const INTERNAL_ERROR = 1;
 
 function newMovementId(): string {
   return randomUUID();
@@ -180,8 +181,11 @@ async function commitMovement(request: MovementRequest, options: CommitOptions =
       const { code, message } = (error ?? {}) as { code?: number; message?: string };
       if (code === MOVEMENT_REFUSED_CODE && Object.values(MovementMessages).includes(message as never))
         refuse(message as string);
-      // The outcome of a failed connection is unknown: send the same movement again.
-      if ((code === CONNECTION_FAILED || code === DUPLICATE_REQUEST) && attempt < attempts) {
+      // No answer from the server (the connection failed, or the answer was lost): whether the movement was
+      // committed is unknown, so the same movement goes again; the server applies it at most once.
+      const unanswered =
+        typeof code !== 'number' || code === CONNECTION_FAILED || code === INTERNAL_ERROR || code === DUPLICATE_REQUEST;
+      if (unanswered && attempt < attempts) {
         await delay(200 * attempt);
         continue;
       }

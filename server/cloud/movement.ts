@@ -359,12 +359,6 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** A hook for tests of the all-or-nothing rule: fails the commit after the member was written. */
-function faultAfterMemberWrite(input: MovementInput): void {
-  if (process.env.MOVEMENT_FAULTS === '1' && input.steps.some((s) => s.row?.desc === '__fail_after_member__'))
-    throw new Error('forced failure after the member was written');
-}
-
 interface StepOutcome {
   step: MovementStep;
   oldText: string;
@@ -469,7 +463,6 @@ export async function commitMovementTx(
       `UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1 RETURNING *`,
       params,
     );
-    faultAfterMemberWrite(input);
 
     // The rows, in the order the steps were given.
     const permissions = rowPermissions(member);

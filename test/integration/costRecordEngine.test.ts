@@ -516,6 +516,30 @@ describe('the commit step', () => {
     expect(await rowsOf(id)).toHaveLength(1);
   });
 
+  it('an answer lost on the way back: the movement is sent again and reported as already applied', async () => {
+    const id = await makeMember({ cardType: CardType.stored, balance: 5 });
+    const realFetch = global.fetch;
+    let dropped = 0;
+    global.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await realFetch(input, init);
+      if (String(input).endsWith('/functions/commitMovement') && dropped === 0) {
+        dropped += 1;
+        throw new TypeError('network connection lost');
+      }
+      return res;
+    }) as typeof fetch;
+    try {
+      const done = await CostRecordService.commitMovement({ memberId: id, kind: 'recharge', steps: [balanceStep(2)] });
+      expect(dropped).toBe(1);
+      expect(done.replayed).toBe(true);
+      expect(done.member.get('balance')).toBe(7);
+    } finally {
+      global.fetch = realFetch;
+    }
+    expect((await storedMember(id)).balance).toBe(7);
+    expect(await rowsOf(id)).toHaveLength(1);
+  });
+
   it('first attempts racing with one id apply once', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 0 });
     const movement: MovementRequest = {
