@@ -1,16 +1,37 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { AppNavigator, type ScreenMap } from './navigation';
-import { buildPath, navigationRef, NavigateType, NoPageException, Router, TABS_SCREEN } from './router';
+import { buildPath, navigationRef, NavigateType, NoPageException, Router, TABS_SCREEN, useRouteData } from './router';
 import { routes } from './routes';
 
-// Every screen shows its own name, so the test sees which screen is on top.
+// Every screen shows its own name, so the test sees which screen is on top, and its own data; `redraw()`
+// draws every open screen again.
+let drawCount = 0;
+const drawListeners = new Set<() => void>();
+function redraw() {
+  drawCount += 1;
+  drawListeners.forEach((listener) => listener());
+}
+function subscribe(listener: () => void) {
+  drawListeners.add(listener);
+  return () => {
+    drawListeners.delete(listener);
+  };
+}
+
 function Probe() {
   const route = useRoute();
-  return <Text>{`screen:${route.name}`}</Text>;
+  const draw = useSyncExternalStore(subscribe, () => drawCount);
+  const data = useRouteData<string | undefined>();
+  return (
+    <>
+      <Text>{`screen:${route.name}`}</Text>
+      <Text>{`data:${route.name}:${data ?? '-'}:${draw}`}</Text>
+    </>
+  );
 }
 const probes: ScreenMap = Object.fromEntries(routes.map((r) => [r.path, Probe]));
 
@@ -123,6 +144,15 @@ describe('Router on the real navigator', () => {
     expect(Router.getData()).toBe(upper);
     await step(() => Router.back());
     expect(Router.getData()).toBe(lower);
+  });
+
+  it('gives a screen that draws again under another one its own data', async () => {
+    await step(() => Router.toMember({ data: 'lower' }));
+    await step(() => Router.toMemberDetail({ data: 'upper' }));
+    await step(redraw);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByText(`data:pages/member/index:lower:${drawCount}`, hidden)).toBeTruthy();
+    expect(screen.getByText(`data:pages/member-detail/index:upper:${drawCount}`, hidden)).toBeTruthy();
   });
 
   it('keeps two navigations of the same millisecond apart', async () => {

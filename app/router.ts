@@ -6,6 +6,7 @@ import {
   CommonActions,
   StackActions,
   createNavigationContainerRef,
+  useRoute,
   type NavigationAction,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -219,8 +220,7 @@ function currentRoute() {
 }
 
 function currentRouteKey(): string | undefined {
-  const key = (currentRoute()?.params as Record<string, unknown> | undefined)?.[ROUTE_KEY_PARAM];
-  return typeof key === 'string' ? key : undefined;
+  return ownRouteKey(currentRoute()?.params);
 }
 
 /**
@@ -255,6 +255,26 @@ function currentPath(): string | undefined {
   return buildPath('/' + route.name, route.params as RouteParams | undefined);
 }
 
+function ownRouteKey(params: object | undefined): string | undefined {
+  const key = (params as Record<string, unknown> | undefined)?.[ROUTE_KEY_PARAM];
+  return typeof key === 'string' ? key : undefined;
+}
+
+/**
+ * For a screen: the data it was opened with, or def. Unlike `getData` it is bound to the screen that calls
+ * it, so a screen that draws again while another one is above it still gets its own data.
+ */
+export function useRouteData<T = any>(def?: T): T {
+  const key = ownRouteKey(useRoute().params);
+  if (key !== undefined && pageData.has(key)) return pageData.get(key) as T;
+  return def as T;
+}
+
+/** For a screen: its own query parameters, each as text (see `useRouteData`). */
+export function useRouteParams(): Record<string, string> {
+  return paramsAsText(useRoute().params as RouteParams | undefined);
+}
+
 export type RouteOperation = <T = any>(options?: NavigateOptions) => Promise<T | null>;
 
 type OperationsOf<G extends Route['group']> = {
@@ -287,4 +307,6 @@ export const Router = {
   getData,
   getParams,
   currentPath,
+  useData: useRouteData,
+  useParams: useRouteParams,
 };
