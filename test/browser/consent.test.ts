@@ -6,7 +6,7 @@ describe('first start', () => {
   it('asks for consent once, refuses to go on without it, and opens the login screen after it', async () => {
     const { page, context } = await openApp('/');
     await page.getByText('使用须知').waitFor();
-    await page.getByText('《用户协议与隐私政策》').waitFor();
+    await page.getByText('《用户协议与隐私政策》', { exact: true }).waitFor();
 
     await page.getByText('不同意', { exact: true }).click();
     await page.getByText('请同意以继续使用本软件').waitFor();
