@@ -1,5 +1,16 @@
 // What the device sends to the server's commit step for a movement on a member's card, and the refusals the
 // server may answer with. Shared by the app and the server.
+//
+// A movement is a list of steps applied in order to the member as stored; a step with a row writes a
+// `CostRecord` whose `oldValue`/`newValue` are the stored values before and after that step. Examples:
+//   redemption of 100 points:  kind "redeem", [{field: "score", delta: -100, whole: true, row: {costTypeName:
+//     "积分兑换-" + item, type: redeem, changeField: "score", changeValue: -100, desc, isRecharge: false,
+//     isRedeem: true, price: 100, balanceIsNewValue: true}}]
+//   manual adjustment of a counter:  kind "adjust", [{field: "extra.coin", delta: 3, row: {costTypeName: "金币调整",
+//     type: extra_change, changeField: "coin", changeValue: 3, unit, desc, price: 3}}]
+//   a text field:  [{field: "extra.note", value: "new text", row: {…, changeValue: 0}}]
+//   ticket deposit:  kind "deposit", [{field: "extra.lottery", delta: n, emptyWhenAbsent: true, row: {costTypeName:
+//     "扫码存入彩票", type: extra_change, changeField: "lottery", changeValue: n, unit: "", desc: ""}}]
 
 export const COMMIT_MOVEMENT = 'commitMovement';
 

@@ -234,11 +234,19 @@ function checkStoredRules(
 }
 
 /**
- * The one place that decides whether the caller may move this member. For now: a signed-in user (checked by
- * the function's validator) and a live member.
+ * The one place that decides whether the caller may move this member. It runs inside the transaction, after
+ * the member's row is locked, so a rule that reads more rows (the caller's staff row in the member's shop)
+ * sees them as of the commit. For now: a signed-in user (checked by the function's validator) and a live
+ * member.
  */
-function authorizeMovement(_caller: Caller, member: Record<string, unknown> | undefined): asserts member {
+async function authorizeMovement(
+  _db: PoolClient,
+  _caller: Caller,
+  _input: MovementInput,
+  member: Record<string, unknown> | undefined,
+): Promise<Record<string, unknown>> {
   if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+  return member;
 }
 
 /** Read and write permissions of the rows written for a member: none beyond the class rules. */
@@ -426,8 +434,7 @@ export async function commitMovementTx(
     const locked = await db.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [
       input.memberId,
     ]);
-    const member = locked.rows[0];
-    authorizeMovement(caller, member);
+    const member = await authorizeMovement(db, caller, input, locked.rows[0]);
 
     // Read after the lock: a repeat of a movement that is committing right now waits and then finds it here.
     const seen = await db.query<{ member_id: string; user_id: string; result: MovementResult }>(
