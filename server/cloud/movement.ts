@@ -374,6 +374,13 @@ interface StepOutcome {
   newValue: number | string;
 }
 
+function storedObject(member: Record<string, unknown>, column: string): Record<string, unknown> {
+  const value = member[column];
+  if (value === null || value === undefined) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) invalid(`${column} holds no object`);
+  return value as Record<string, unknown>;
+}
+
 function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
   const values = new Map<string, number | string>();
   const objects = new Map<string, Record<string, unknown>>();
@@ -384,8 +391,7 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
     if (values.has(step.field)) stored = values.get(step.field);
     else if (ref.key === undefined) stored = member[ref.column];
     else {
-      const obj = objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null) ?? {};
-      stored = obj[ref.key];
+      stored = (objects.get(ref.column) ?? storedObject(member, ref.column))[ref.key];
     }
     const absent = stored === undefined || stored === null;
     let newValue: number | string;
@@ -408,7 +414,7 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
     }
     values.set(step.field, newValue);
     if (ref.key !== undefined) {
-      const obj = { ...(objects.get(ref.column) ?? (member[ref.column] as Record<string, unknown> | null) ?? {}) };
+      const obj = { ...(objects.get(ref.column) ?? storedObject(member, ref.column)) };
       obj[ref.key] = newValue;
       objects.set(ref.column, obj);
     }
