@@ -29,6 +29,8 @@ const QUERY_CONFIG: SWRConfiguration = {
   refreshInterval: 0,
   dedupingInterval: 0,
   shouldRetryOnError: false,
+  // no "slow loading" notice, and so no timer left behind by every first fetch
+  loadingTimeout: 0,
 };
 
 // ---------------------------------------------------------------------------------------------------------
