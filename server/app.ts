@@ -267,17 +267,31 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       await Promise.allSettled([
         new Promise<void>((resolve) => httpServer.close(() => resolve())),
         (liveQueryServer as unknown as { shutdown?: () => Promise<void> }).shutdown?.(),
-        // Parse Server's own shutdown expects a server it started itself; close its database side directly.
-        (
-          parseServer as unknown as {
-            config?: { databaseController?: { adapter?: { handleShutdown?: () => Promise<void> } } };
-          }
-        ).config?.databaseController?.adapter?.handleShutdown?.(),
+        // Parse Server's own shutdown expects a server it started itself, and does not wait for its
+        // connection pool; close its database side directly and wait for it.
+        closeParseDatabase(parseServer),
       ]);
       await stopDatabase();
     })());
 
   return { localURL, serverURL, port, Parse, stop };
+}
+
+interface PostgresAdapterInternals {
+  _stream?: { done(): unknown };
+  _client?: { $pool?: { end(): Promise<void> | void; ended?: boolean } };
+  handleShutdown?: () => unknown;
+}
+
+async function closeParseDatabase(parseServer: unknown): Promise<void> {
+  const adapter = (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
+    ?.databaseController?.adapter;
+  if (!adapter) return;
+  const pool = adapter._client?.$pool;
+  if (!pool) return void adapter.handleShutdown?.();
+  adapter._stream?.done();
+  delete adapter._stream;
+  if (!pool.ended) await pool.end();
 }
 
 /** The server configuration keeps `reviewingVersion`; create it empty when missing. */

@@ -147,7 +147,10 @@ export function getPool(): pg.Pool {
   if (!current) throw new Error('getPool() called before the database was started');
   if (!pool) {
     pool = new pg.Pool({ connectionString: current.uri, max: 10 });
-    pool.on('error', (error) => console.error('pg pool error', error.message));
+    pool.on('error', (error: Error & { code?: string }) => {
+      // 57P01: PostgreSQL is shutting down (the server is stopping).
+      if (error.code !== '57P01') console.error('pg pool error', error.message);
+    });
   }
   return pool;
 }

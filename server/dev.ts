@@ -5,6 +5,9 @@ import { startServer, type RunningApp } from './app';
 import { stopDatabase } from './db';
 import { ensureTryoutUser } from './seed';
 
+/** PostgreSQL's code for "terminating connection due to administrator command". */
+const ADMIN_SHUTDOWN = '57P01';
+
 async function main(): Promise<void> {
   const config = loadConfig();
   let running: RunningApp | undefined;
@@ -13,6 +16,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    // A Ctrl-C reaches PostgreSQL too (same process group), which then closes our connections
+    // itself; those closings are expected now and must not end the process before the orderly stop.
+    process.removeAllListeners('uncaughtException');
+    process.on('uncaughtException', (error: Error & { code?: string }) => {
+      if (error.code !== ADMIN_SHUTDOWN) console.error('error while stopping', error);
+    });
     try {
       if (running) await running.stop();
       else await stopDatabase();
