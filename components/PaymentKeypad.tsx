@@ -3,6 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { vibrateShort } from '../platform/vibrate';
 import { Colors } from './Colors';
 import { DeleteIcon } from './form/icons';
 import { useSystemInfo } from './ScreenKit';
@@ -105,23 +106,10 @@ const DIGIT_ROWS = [
 ];
 const DIGIT_BORDER: KeyBorders = { top: true, right: true };
 
-function useVibrate() {
-  // loaded lazily: the facility pulls in the haptics module
-  return () => {
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('../platform/vibrate') as { vibrateShort: () => void }).vibrateShort();
-    } catch {
-      // no vibration on this device
-    }
-  };
-}
-
 export function PaymentKeypad({ onKeyPress, onDelete, onConfirm, confirmText, style }: PaymentKeypadProps) {
   const info = useSystemInfo();
-  const vibrate = useVibrate();
   const press = (key: string) => () => {
-    vibrate();
+    vibrateShort();
     onKeyPress?.(key);
   };
   const bottom = info?.safeArea && Ui.isIos(info) ? Math.max(0, info.screenHeight - info.safeArea.bottom) : 0;
@@ -152,7 +140,7 @@ export function PaymentKeypad({ onKeyPress, onDelete, onConfirm, confirmText, st
             width={KEY_WIDTH + 4}
             border={{ top: true }}
             onPress={() => {
-              vibrate();
+              vibrateShort();
               onDelete?.();
             }}
             accessibilityLabel="删除"
@@ -167,7 +155,7 @@ export function PaymentKeypad({ onKeyPress, onDelete, onConfirm, confirmText, st
             style={styles.confirm}
             textStyle={styles.confirmText}
             onPress={() => {
-              vibrate();
+              vibrateShort();
               onConfirm?.();
             }}
             testID="key-confirm"
