@@ -5,12 +5,13 @@ import 'dayjs/locale/zh-cn';
 import { NavigationContainer } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SWRConfig, type SWRConfiguration } from 'swr';
 
 import { UiHost } from '../platform/dialogs';
+import { UserService } from '../services/UserService';
 import { hideSplash, keepSplash } from '../platform/splash';
 import { CheckUpdateService } from './checkUpdate';
 import { linking } from './linking';
@@ -47,8 +48,28 @@ function documentTitle(options: { title?: string } | undefined, route: { name: s
   return options?.title || (route && routeByPath(route.name)?.title) || APP_TITLE;
 }
 
+/**
+ * The persisted session is read once before the first screen is built, so that a screen opened straight
+ * from its address (a reload on the web) already knows the signed-in user.
+ */
+export function useSessionRestored(): boolean {
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    let live = true;
+    UserService.syncCurrentUser()
+      .catch((error: unknown) => console.log('syncCurrentUser', error))
+      .finally(() => live && setRestored(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return restored;
+}
+
 export default function App({ screens = defaultScreens }: { screens?: ScreenMap }) {
   useAppStart();
+  const restored = useSessionRestored();
+  if (!restored) return <View style={styles.root} />;
   return (
     <SWRConfig value={CACHED_QUERY_DEFAULTS}>
       <SafeAreaProvider>
