@@ -113,6 +113,7 @@ async function forbidTryoutUser(): Promise<void> {
 /** Chooses and opens the first working screen. */
 async function loginAfter(): Promise<void> {
   const user = await syncCurrentUser();
+  if (!user) throw new Error('loginAfter: nobody is signed in');
   const { Router, NavigateType } = router();
   if (isWechatMember()) {
     go('loginAfter.toWechatMemberHome', () => Router.toWechatMemberHome({ type: NavigateType.redirectTo }));
@@ -131,8 +132,8 @@ async function loginAfter(): Promise<void> {
     go('loginAfter.toShopCreate', () => Router.toShopCreate({ type: NavigateType.redirectTo }));
     return;
   }
-  user!.set('currentShop', employees[0].get('shop'));
-  await user!.save();
+  user.set('currentShop', employees[0].get('shop'));
+  await user.save();
   go('loginAfter.toHome', () => Router.toHome({ type: NavigateType.switchTab }));
 }
 

@@ -224,6 +224,12 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
     .count(master);
   if (today >= MAX_CODES_PER_DAY) fail(SmsMessages.dailyLimit);
 
+  // Rows older than the daily window have served their purpose.
+  const stale = await codeQuery(phone)
+    .lessThan('sentAt', new Date(now - 24 * 3600 * 1000))
+    .find(master);
+  if (stale.length) await Parse.Object.destroyAll(stale, master);
+
   // Only the newest code of a phone and template is valid.
   const older = await codeQuery(phone).equalTo('templateCode', templateCode).equalTo('uses', 0).find(master);
   if (older.length) {
@@ -282,6 +288,9 @@ export async function verifyVCode(
   if (!sameHash(row.get('codeHash') as string, hashCode(phone, templateCode, code))) {
     fail(attempts >= MAX_ATTEMPTS ? SmsMessages.tooManyAttempts : SmsMessages.wrong);
   }
+  // Only wrong codes count: checking the right code and then signing in with it uses no tries.
+  row.increment('attempts', -1);
+  await row.save(null, master);
   return row;
 }
 

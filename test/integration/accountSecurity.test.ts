@@ -136,6 +136,15 @@ describe('phone sign-in', () => {
     expect((await phoneLogin(phone, code)).body.error).toBe('验证码错误次数过多，请重新获取');
   });
 
+  it('counts only wrong codes: four wrong, then the check and the sign-in with the right one', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 4; i++) await phoneLogin(phone, wrong);
+    expect((await call('checkSmsVCode', { phone, templateCode: LOGIN_TEMPLATE, code })).body.result).toBe(true);
+    expect((await phoneLogin(phone, code)).body.result.sessionToken).toMatch(/^r:/);
+  });
+
   it('counts parallel guesses against the same limit', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);
