@@ -140,9 +140,17 @@ describe('pages reachable without the headers', () => {
     },
   );
 
+  test('a deep link of the app opens the web app (or the build hint when it is not built)', async () => {
+    const res = await fetch(`${BASE_URL}/pages/member-detail/index?id=abc`, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toMatch(/<html/i);
+  });
+
   test('nothing else below the API is open without the headers', async () => {
     expect((await plainGet('/member/classes/Member')).text).toBe(BAD);
     expect((await plainGet('/member/config')).text).toBe(BAD);
+    expect((await plainGet('/member/pages/member-detail/index')).text).toBe(BAD);
   });
 });
 
