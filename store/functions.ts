@@ -18,6 +18,10 @@ export interface ServerFunctionParams {
   statisticsDashboard: { filterParams?: StatisticsFilterParams };
   managerDashboard: Record<string, never>;
   commitMovement: import('../services/movementProtocol').MovementInput;
+  // Sign-in steps done on the server: the SMS code is checked and used up there, and the app receives a session.
+  loginByPhone: { phone: string; code: string; channel?: string };
+  loginTryout: Record<string, never>;
+  isPhoneBound: { phone: string };
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;
@@ -31,6 +35,9 @@ export const SERVER_FUNCTIONS = [
   'sendDaily',
   'statisticsDashboard',
   'managerDashboard',
+  'loginByPhone',
+  'loginTryout',
+  'isPhoneBound',
 ] as const satisfies readonly ServerFunctionName[];
 
 /** Answer of a function that a later release will open. */
