@@ -18,7 +18,7 @@ import pg from 'pg';
 import { signedHeaders } from '../store/requestHeaders';
 import { startServer, type RunningServer } from '../test/harness/server';
 
-const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 300);
+const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 500);
 const WARMUP = 30;
 const CONCURRENT_CLIENTS = 32;
 const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
@@ -228,29 +228,37 @@ async function main(): Promise<void> {
       create('Member', { name: 'm', cardType: 0, balance, score: 0, shop: pointer('Shop', shopId) });
     const user = await signUp();
 
-    // 1. Sequential commit latency.
+    // 1 and 2. Sequential commit latency, and the same writes as a raw SQL transaction. The two take turns in
+    // blocks, so that the machine's ups and downs fall on both alike without one running in the other's wake.
     const memberId = await newMember(1e9);
-    const latencies: number[] = [];
-    for (let i = 0; i < WARMUP + SEQUENTIAL; i++) {
-      const t = performance.now();
-      await commit(checkout(memberId, shopId, 1, 1), user.session);
-      if (i >= WARMUP) latencies.push(performance.now() - t);
-    }
-    latencies.sort((a, b) => a - b);
-
-    // 2. The same writes as a raw SQL transaction.
     const rawMember = await newMember(1e9);
+    const latencies: number[] = [];
     const rawTimes: number[] = [];
     const client = await db.connect();
+    const BLOCK = 50;
     try {
-      for (let i = 0; i < WARMUP + SEQUENTIAL; i++) {
-        const t = performance.now();
+      for (let i = 0; i < WARMUP; i++) {
+        await commit(checkout(memberId, shopId, 1, 1), user.session);
         await rawCheckout(client, rawMember, shopId, user.id);
-        if (i >= WARMUP) rawTimes.push(performance.now() - t);
+      }
+      for (let done = 0; done < SEQUENTIAL; done += BLOCK) {
+        const n = Math.min(BLOCK, SEQUENTIAL - done);
+        for (let i = 0; i < n; i++) {
+          const t = performance.now();
+          await commit(checkout(memberId, shopId, 1, 1), user.session);
+          latencies.push(performance.now() - t);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        for (let i = 0; i < n; i++) {
+          const t = performance.now();
+          await rawCheckout(client, rawMember, shopId, user.id);
+          rawTimes.push(performance.now() - t);
+        }
       }
     } finally {
       client.release();
     }
+    latencies.sort((a, b) => a - b);
     rawTimes.sort((a, b) => a - b);
 
     // 3. Throughput, 32 clients.
