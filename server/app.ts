@@ -130,19 +130,15 @@ const NO_WEB_APP_HINT = `<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"
 
 function webApp(app: express.Express, webDir: string, mountPath: string) {
   const index = path.join(webDir, 'index.html');
-  if (!existsSync(index)) {
-    app.get('/', (_req, res) => {
-      res.type('html').send(NO_WEB_APP_HINT);
-    });
-    return;
-  }
+  // Looked up per request, so a build made while the server runs is picked up.
   app.use(express.static(webDir, { index: 'index.html', fallthrough: true }));
   // Deep links such as /pages/member-detail/index?id=… open the app, which routes by the address.
   app.use((req, res, next) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.path.startsWith(mountPath)) return next();
     if (path.extname(req.path) && !req.path.endsWith('/index')) return next();
     if (!req.accepts('html')) return next();
-    res.sendFile(index);
+    if (existsSync(index)) res.sendFile(index);
+    else res.type('html').send(NO_WEB_APP_HINT);
   });
 }
 
