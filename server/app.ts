@@ -205,7 +205,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       graphQLFields: 200,
       batchRequestLimit: 100,
     },
-    // Users see their own e-mail and phone; other classes' protected fields apply to triggers too.
+    // Users see their own protected fields (e-mail, phone); triggers see whole objects; save answers as before.
     protectedFieldsOwnerExempt: true,
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: true,
