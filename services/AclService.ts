@@ -1,0 +1,89 @@
+// The current user's permissions in the current shop, and the questions screens ask about them. The keys
+// and their texts are shared with the server's access rules (models/acl.ts); the server refuses the same
+// writes that these checks hide or refuse here.
+import { Ui } from '../components/Ui';
+import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../models/acl';
+import { EmployeeConfig } from '../models/configs';
+import { Store } from '../store/Store';
+import { ShopService } from './ShopService';
+import { UserService } from './UserService';
+
+export const AclTexts = {
+  noRow: '数据异常，请联系客服',
+  refused: '无权限访问，请联系店铺管理员',
+} as const;
+
+/** A refused permission check; the user has been told with a toast. */
+export class AclRefusedError extends Error {
+  constructor(readonly key: string) {
+    super(AclTexts.refused);
+    this.name = 'AclRefusedError';
+  }
+}
+
+const state: { aclList: string[]; isFull: boolean } = { aclList: [], isFull: false };
+
+/** Loads the permissions of the signed-in user in the real current shop. */
+async function getAclList(): Promise<void> {
+  state.isFull = false;
+  state.aclList = [];
+  if (!ShopService.currentShop()) return;
+  if (UserService.isSuperUser()) {
+    state.isFull = true;
+    return;
+  }
+  const user = UserService.currentUser();
+  const shop = ShopService.currentShop(true);
+  const rows = await Store.getItems(EmployeeConfig.className, (q) => {
+    q.equalTo('user', user);
+    q.equalTo('shop', shop);
+  });
+  const row = rows?.[0];
+  if (!row) {
+    Ui.toast(AclTexts.noRow);
+    return;
+  }
+  const acl = row.get('acl');
+  state.aclList = Array.isArray(acl) ? acl.filter((k): k is string => typeof k === 'string') : [];
+  state.isFull = row.get('manager') === true;
+}
+
+/** Whether the loaded permissions allow the key; an absent key always passes. No loading, no message. */
+function checkAclSync(key?: string | null): boolean {
+  if (!key || state.isFull) return true;
+  if (state.aclList.length === 0) return false;
+  return state.aclList.includes(key);
+}
+
+/**
+ * Succeeds when the user holds the key (loading the permissions first when none are loaded); otherwise the
+ * toast "无权限访问，请联系店铺管理员" and a failure.
+ */
+async function checkAclAsync(key?: string | null): Promise<void> {
+  if (!key || state.isFull) return;
+  if (state.aclList.length === 0) await getAclList();
+  if (!checkAclSync(key)) {
+    Ui.toast(AclTexts.refused);
+    throw new AclRefusedError(key);
+  }
+}
+
+export const AclService = {
+  aclModules,
+  aclModuleTranslateMapping,
+  defaultEmployeeAcl,
+  getAclList,
+  checkAclSync,
+  checkAclAsync,
+  /** The loaded key list (a copy). */
+  get aclList(): string[] {
+    return [...state.aclList];
+  },
+  /** The user may do everything in the current shop. */
+  get isFull(): boolean {
+    return state.isFull;
+  },
+};
+
+export type { AclKey };
+export default AclService;
