@@ -1,6 +1,11 @@
 // Builds the web app into dist/ with the Expo CLI, without reaching the network.
 import { spawnSync } from 'node:child_process';
 
+if (process.env.SKIP_WEB_BUILD) {
+  console.log('SKIP_WEB_BUILD is set: using the existing web build');
+  process.exit(0);
+}
+
 const env = {
   ...process.env,
   EXPO_OFFLINE: '1',

@@ -5,10 +5,8 @@ import { readFileSync, rmSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const env = { ...process.env };
-if (!env.SKIP_WEB_BUILD) {
-  const b = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit', env });
-  if (b.status !== 0) process.exit(b.status ?? 1);
-}
+const b = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit', env });
+if (b.status !== 0) process.exit(b.status ?? 1);
 const out = '.tmp/jest-results.json';
 rmSync(out, { force: true });
 const r = spawnSync(
