@@ -292,6 +292,34 @@ describe('checkout', () => {
   });
 });
 
+describe('getScoreByPrice', () => {
+  afterEach(() => useShopOf(shopId));
+
+  it.each([
+    ['recharge, switch off', { shop_recharge_score: false }, 'recharge', CardType.stored, 0],
+    ['recharge, switches absent', undefined, 'recharge', CardType.stored, 28],
+    ['checkout, switch off', { shop_cost_score: false }, 'cost', CardType.stored, 0],
+    ['checkout of a score card, switch off', { shop_cost_score: false }, 'cost', CardType.score, 28],
+  ] as const)('reads the current shop fresh when none is given: %s', async (_name, setting, type, cardType, score) => {
+    useShopOf(await makeShop(setting));
+    expect(
+      await CostRecordService.getScoreByPrice(100, { type, pOMember: { cardType }, scoreType: { ratio: 0.29 } }),
+    ).toBe(score === 29 ? 28 : 0);
+  });
+
+  it.each([
+    [0, { ratio: 5 }, 0],
+    [10, undefined, 0],
+    [10, { ratio: undefined }, 0],
+    [3.5, { ratio: 2 }, 7],
+    [-3.5, { ratio: 1 }, -3],
+  ])('on %p under %p earns %p', async (base, scoreType, earned) => {
+    expect(await CostRecordService.getScoreByPrice(base, { type: 'cost', pOShop: {}, pOMember: {}, scoreType })).toBe(
+      earned,
+    );
+  });
+});
+
 describe('recharge', () => {
   it('writes the recharge, giveaway and score rows chained on the stored values', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 10, score: 1, paid: 5 });
