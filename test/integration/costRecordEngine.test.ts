@@ -304,7 +304,7 @@ describe('getScoreByPrice', () => {
     useShopOf(await makeShop(setting));
     expect(
       await CostRecordService.getScoreByPrice(100, { type, pOMember: { cardType }, scoreType: { ratio: 0.29 } }),
-    ).toBe(score === 29 ? 28 : 0);
+    ).toBe(score);
   });
 
   it.each([
