@@ -118,8 +118,16 @@ export async function loginByPhone(request: FunctionRequest<PhoneLoginParams>): 
     user.set({ username: randomUUID(), password: serverPassword(), phone: phoneText });
     const ch = cleanChannel(channel);
     if (ch) user.set('channel', ch);
-    await user.save(null, master);
-    created = true;
+    try {
+      await user.save(null, master);
+      created = true;
+    } catch (error) {
+      // Another request created the phone's account at the same moment: sign into that one.
+      const existing =
+        (error as { code?: number }).code === Parse.Error.DUPLICATE_VALUE && (await findUserByPhone(phoneText));
+      if (!existing) throw error;
+      user = existing;
+    }
   }
   const sessionToken = await createSessionFor(user.id!, 'sms', request.installationId);
   return { sessionToken, created };
@@ -200,12 +208,24 @@ export const USER_CLASS_PERMISSIONS = {
   protectedFields: { '*': PRIVATE_USER_FIELDS },
 };
 
-/** Writes the user class' permissions (run once the server is up, under the master key). */
+interface UniquenessAdapter {
+  ensureUniqueness(className: string, schema: { fields: Record<string, unknown> }, fieldNames: string[]): Promise<void>;
+}
+
+/**
+ * Writes the user class' permissions, and makes a phone number belong to one account at most (accounts
+ * without a phone are not affected). Run once the server is up, under the master key.
+ */
 export async function secureUserClass(Parse: ParseServerSDK): Promise<void> {
   const schema = new Parse.Schema('_User');
   // The class exists from the start; its permissions are replaced as a whole.
   schema.setCLP(USER_CLASS_PERMISSIONS as any);
   await schema.update();
+  const { database } = Config.get(Parse.applicationId ?? '') as unknown as { database: { adapter: UniquenessAdapter } };
+  await database.adapter.ensureUniqueness('_User', { fields: {} }, ['phone']).catch((error: unknown) => {
+    // Data from before this rule may hold a phone twice; the checks of every binding and sign-in still apply.
+    console.warn('users: phone numbers are not unique yet:', (error as Error).message);
+  });
 }
 
 export function registerUsers(Parse: ParseServerSDK): void {

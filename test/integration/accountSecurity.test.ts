@@ -219,6 +219,13 @@ describe('users are private', () => {
     expect(read.body.createdBy?.phone).toBeUndefined();
   });
 
+  it('hold a phone number once at most, even when written with the master key', async () => {
+    const other = await signUpRaw();
+    const res = await api(`/classes/_User/${other.id}`, { phone: victim.phone }, { master: true, method: 'PUT' });
+    expect(res.body.code).toBe(137);
+    expect((await storedUser(other.id)).phone).toBeUndefined();
+  });
+
   it('show their own phone to themselves', async () => {
     expect((await me(victim.session)).phone).toBe(victim.phone);
   });
