@@ -343,6 +343,9 @@ export async function checkSmsVCode(request: FunctionRequest<CodeParams>): Promi
 /** The SMS functions, and nobody but the master key reading or writing the code rows. */
 export function registerSms(Parse: ParseServerSDK): void {
   setCloudParse(Parse);
+  if (smsSettings().provider === 'outbox' && process.env.NODE_ENV === 'production') {
+    console.warn('sms: SMS_PROVIDER is "outbox": codes are written to the server log and the outbox file, not sent');
+  }
   Parse.Cloud.define('sendSmsVCode', sendSmsVCode);
   Parse.Cloud.define('checkSmsVCode', checkSmsVCode);
   const masterOnly = (request: { master: boolean }) => {
