@@ -12,6 +12,18 @@ import PrivacyPolicyPage from '../pages/privacy-policy';
 import TestPage from '../pages/test';
 import UserAgreementPage from '../pages/user-agreement';
 import UserInfoPage from '../pages/user-info';
+import AgingTypePage from '../pages/aging-type';
+import AgingTypeCreatePage from '../pages/aging-type-create';
+import CostTypePage from '../pages/cost-type';
+import CostTypeCreatePage from '../pages/cost-type-create';
+import CountTypePage from '../pages/count-type';
+import CountTypeCreatePage from '../pages/count-type-create';
+import StoredTypePage from '../pages/stored-type';
+import StoredTypeCreatePage from '../pages/stored-type-create';
+import GiveawayTypePage from '../sub-pkg-shop/giveaway-type';
+import GiveawayTypeCreatePage from '../sub-pkg-shop/giveaway-type-create';
+import ScoreTypePage from '../sub-pkg-shop/score-type';
+import ScoreTypeCreatePage from '../sub-pkg-shop/score-type-create';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -27,6 +39,18 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/privacy-policy/index': PrivacyPolicyPage,
   '/pages/test/index': TestPage,
   '/pages/user-info/index': UserInfoPage,
+  '/pages/stored-type/index': StoredTypePage,
+  '/pages/stored-type-create/index': StoredTypeCreatePage,
+  '/pages/count-type/index': CountTypePage,
+  '/pages/count-type-create/index': CountTypeCreatePage,
+  '/pages/aging-type/index': AgingTypePage,
+  '/pages/aging-type-create/index': AgingTypeCreatePage,
+  '/pages/cost-type/index': CostTypePage,
+  '/pages/cost-type-create/index': CostTypeCreatePage,
+  '/sub-pkg-shop/score-type/index': ScoreTypePage,
+  '/sub-pkg-shop/score-type-create/index': ScoreTypeCreatePage,
+  '/sub-pkg-shop/giveaway-type/index': GiveawayTypePage,
+  '/sub-pkg-shop/giveaway-type-create/index': GiveawayTypeCreatePage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {
