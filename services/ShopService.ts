@@ -1,6 +1,8 @@
 // The shop the signed-in user works in. The user's `currentShop` always names the real shop; a branch of a
 // chain works on its main shop's members, products, rules and settings, so most callers want the main shop.
-import { MemberFieldSettingConfig, ShopConfig } from '../models/configs';
+import { defaultEmployeeAcl } from '../models/acl';
+import { EmployeeConfig, InviteRecordConfig, MemberFieldSettingConfig, ShopConfig } from '../models/configs';
+import { MAX_SHOP_COUNT } from '../components/form/limits';
 import { Store, type CachedResult, type StoreObject } from '../store';
 import { UserService } from './UserService';
 
@@ -46,11 +48,100 @@ function useMemberFieldSetting(shopId?: string | null): CachedResult<StoreObject
   });
 }
 
+export const ShopTexts = {
+  inviteMissing: '邀请码不存在',
+  inviteUsed: '邀请码已失效',
+  alreadyIn: '已在当前店铺中',
+  tooManyShops: (limit: number) => `店铺数不能超过${limit}个`,
+  joinConfirm: (name: string) => `确认加入店铺【${name}】`,
+  joinConfirmButton: '确认加入',
+  joined: '加入成功',
+  gotIt: '我知道了',
+} as const;
+
+/** The invitation with that code (its object id), its shop included; null when there is none or it cannot be read. */
+function getInvite(code: string): Promise<StoreObject | null> {
+  if (!code) return Promise.resolve(null);
+  return Store.getById(InviteRecordConfig.className, code);
+}
+
+/** The signed-in user's live staff rows, their shops included; nothing when they cannot be read. */
+function getMyEmployees(): Promise<StoreObject[] | undefined> {
+  const user = UserService.currentUser();
+  if (!user) return Promise.resolve(undefined);
+  return Store.getItems(EmployeeConfig.className, (q) => {
+    q.equalTo('user', user);
+    q.include('shop');
+    q.limit(1000);
+  });
+}
+
+/** Whether an invitation's shop could be read (a removed shop reads as a bare pointer). */
+function inviteShop(invite: StoreObject): StoreObject | undefined {
+  const shop = invite.get('shop') as StoreObject | undefined;
+  return shop?.createdAt ? shop : undefined;
+}
+
+/**
+ * Why the signed-in user cannot join the invitation's shop, as the text to show, or nothing when the user
+ * can: the user's rows as read now count against the limit, and a row in that shop refuses it.
+ */
+async function joinRefusal(invite: StoreObject): Promise<string | undefined> {
+  const rows = await getMyEmployees();
+  if (!rows) throw new Error('joinRefusal: the staff rows could not be read');
+  if (rows.length >= MAX_SHOP_COUNT) return ShopTexts.tooManyShops(MAX_SHOP_COUNT);
+  const shopId = (invite.get('shop') as StoreObject | undefined)?.id;
+  if (rows.some((row) => (row.get('shop') as StoreObject | undefined)?.id === shopId)) return ShopTexts.alreadyIn;
+  return undefined;
+}
+
+/** The message of a join the server refused, when it is one the user should see as such. */
+function joinErrorText(error: unknown): string | undefined {
+  const message = error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : '';
+  const known: string[] = [ShopTexts.inviteMissing, ShopTexts.inviteUsed, ShopTexts.alreadyIn, ShopTexts.tooManyShops(MAX_SHOP_COUNT)];
+  return known.find((text) => message.includes(text));
+}
+
+/**
+ * Joins the invitation's shop as staff with the default permissions and marks the invitation used. The
+ * server accepts the new row only for an unused invitation of that shop and marks it used in the same step,
+ * so of two users joining with one code the second is refused ("邀请码已失效").
+ */
+async function joinByInvite(invite: StoreObject): Promise<StoreObject> {
+  const user = UserService.currentUser();
+  if (!user) throw new Error('joinByInvite: nobody is signed in');
+  const [row] = await Store.saveItems(EmployeeConfig.className, [
+    {
+      shop: invite.get('shop'),
+      user,
+      inviteRecord: invite,
+      manager: false,
+      acl: [...defaultEmployeeAcl],
+    },
+  ]);
+  if (invite.get('unValid') !== true) {
+    invite.set('unValid', true);
+    try {
+      await invite.save();
+    } catch (error) {
+      // The server has marked it already when it accepted the row.
+      console.log('joinByInvite.markUsed', error);
+    }
+  }
+  return row;
+}
+
 export const ShopService = {
   currentShop,
   currentRealShop,
   useCurrentShop,
   useMemberFieldSetting,
+  getInvite,
+  getMyEmployees,
+  joinByInvite,
+  joinRefusal,
+  joinErrorText,
+  inviteShop,
 };
 
 export default ShopService;
