@@ -435,6 +435,7 @@ export async function commitMovementTx(
   await prepareMovements(pool);
   const db = await pool.connect();
   let done = false;
+  let broken: Error | undefined;
   try {
     await db.query('BEGIN');
     const locked = await db.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [
@@ -544,12 +545,17 @@ export async function commitMovementTx(
     }
     return result;
   } catch (error) {
-    if (!done) await db.query('ROLLBACK').catch(() => undefined);
+    if (!done) {
+      // A connection that cannot even roll back is dropped from the pool rather than reused.
+      await db.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+    }
     // Two first attempts of one movement id racing on different members: the loser sees the key taken.
     if ((error as { code?: string }).code === '23505') invalid('movementId already used');
     throw error;
   } finally {
-    db.release();
+    db.release(broken);
   }
 }
 
