@@ -84,7 +84,7 @@ export interface SmsSettings {
   webhookToken: string;
 }
 
-export function smsSettings(env: NodeJS.ProcessEnv = process.env): SmsSettings {
+export function smsSettings(env: Record<string, string | undefined> = process.env): SmsSettings {
   const dataDir = path.resolve(env.DATA_DIR || '.data');
   return {
     provider: env.SMS_PROVIDER || 'outbox',
