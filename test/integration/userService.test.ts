@@ -4,7 +4,8 @@ import { dialogs } from '../../platform/dialogs';
 import { OperationLogService } from '../../services/OperationLogService';
 import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
-import { api, freshPhone, randomLetters, requestCode, storedUser } from './rawApi';
+import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
+import { api, BIND_TEMPLATE, freshPhone, randomLetters, requestCode, storedUser } from './rawApi';
 
 jest.mock('../../app/router', () => {
   const open = () => jest.fn(() => Promise.resolve(null));
@@ -79,6 +80,29 @@ async function signOut(): Promise<void> {
 
 const username = () => `u${randomLetters(10)}`;
 
+async function makeShops(count: number): Promise<InstanceType<typeof Store.Object>[]> {
+  const shops = await Store.saveItems(
+    'Shop',
+    Array.from({ length: count }, (_, i) => ({ name: `店${i}-${randomLetters(4)}` })),
+  );
+  for (const shop of shops) {
+    await Store.saveItems('Employee', [{ shop, user: UserService.currentUser(), manager: true }]);
+  }
+  return shops;
+}
+
+/** Moves a phone's codes back past the resend guard (master key). */
+async function ageCodes(phone: string): Promise<void> {
+  const res = await api('/classes/SmsVCode', { where: { phone } }, { master: true, method: 'GET' });
+  for (const row of res.body.results as { objectId: string }[]) {
+    await api(
+      `/classes/SmsVCode/${row.objectId}`,
+      { sentAt: { __type: 'Date', iso: new Date(Date.now() - 120_000).toISOString() } },
+      { master: true, method: 'PUT' },
+    );
+  }
+}
+
 describe('user name and password formats', () => {
   beforeEach(signOut);
 
@@ -145,17 +169,6 @@ describe('phone sign-in', () => {
 
 describe('where a sign-in lands', () => {
   beforeEach(signOut);
-
-  async function makeShops(count: number): Promise<InstanceType<typeof Store.Object>[]> {
-    const shops = await Store.saveItems(
-      'Shop',
-      Array.from({ length: count }, (_, i) => ({ name: `店${i}-${randomLetters(4)}` })),
-    );
-    for (const shop of shops) {
-      await Store.saveItems('Employee', [{ shop, user: UserService.currentUser(), manager: true }]);
-    }
-    return shops;
-  }
 
   it('a staff user with two shops and no current shop gets the first listed shop', async () => {
     const name = username();
@@ -228,43 +241,46 @@ describe('where a sign-in lands', () => {
 describe('account deletion', () => {
   beforeEach(signOut);
 
-  it('moves the phone aside: the same phone then gets a new account, the user-name account still signs in', async () => {
-    // a user-name account, and a phone account that is deleted
+  it('moves the phone aside: the phone then gets a new account; the user-name account still signs in, shops unchanged', async () => {
+    // a user-name account with a shop and a bound phone
     const name = username();
     await UserService.signUpByUsername(name, 'abcd1234');
-    const named = UserService.currentUser()!.id!;
-    await signOut();
-
+    const user = UserService.currentUser()!;
+    const [shop] = await makeShops(1);
     const phone = freshPhone();
-    const first = await UserService.logInByPhone(phone, await requestCode(phone));
-    const dialogs3 = answerDialogs(true, true);
+    const code = await requestCode(phone, BIND_TEMPLATE, user.getSessionToken() ?? undefined);
+    await SmsService.checkVCode(phone, SMS_TEMPLATES.bind, code);
+    user.set('phone', phone);
+    await user.save();
+
+    const confirmations = answerDialogs(true, true);
     await UserService.destroyAccount();
-    dialogs3.stop();
-    expect(dialogs3.shown).toEqual(['注销账号后所有数据将无法恢复，请确认是否要注销账号', '再次确定注销此账号吗?']);
-    const stored = await storedUser(first!.id!);
+    confirmations.stop();
+    expect(confirmations.shown).toEqual([
+      '注销账号后所有数据将无法恢复，请确认是否要注销账号',
+      '再次确定注销此账号吗?',
+    ]);
+    const stored = await storedUser(user.id!);
     expect(stored.phone).toBeUndefined();
     expect(stored.phone_).toBe(phone);
     expect(navigations()).toContainEqual(['toLogin', 2]);
     await new Promise((r) => setTimeout(r, 50));
     expect(UserService.currentUser()).toBeUndefined();
 
-    await api('/classes/SmsVCode', {}, { master: true, method: 'GET' }).then(async (res) => {
-      // the resend guard of the first code
-      for (const row of res.body.results.filter((r: { phone: string }) => r.phone === phone)) {
-        await api(
-          `/classes/SmsVCode/${row.objectId}`,
-          { sentAt: { __type: 'Date', iso: new Date(Date.now() - 120_000).toISOString() } },
-          { master: true, method: 'PUT' },
-        );
-      }
-    });
-    const second = await UserService.logInByPhone(phone, await requestCode(phone));
-    expect(second?.id).toBeDefined();
-    expect(second?.id).not.toBe(first?.id);
+    await ageCodes(phone);
+    const created = await UserService.logInByPhone(phone, await requestCode(phone));
+    expect(created?.id).toBeDefined();
+    expect(created?.id).not.toBe(user.id);
     await signOut();
 
+    Object.values(Router).forEach((fn) => fn.mockClear());
     await UserService.logInByUsername(name, 'abcd1234');
-    expect(UserService.currentUser()?.id).toBe(named);
+    expect(UserService.currentUser()?.id).toBe(user.id);
+    const rows = await Store.getItems('Employee', (q) => {
+      q.equalTo('user', UserService.currentUser());
+    });
+    expect(rows!.map((r) => r.get('shop').id)).toEqual([shop.id]);
+    expect(navigations()).toEqual([['toHome', 3]]);
   });
 
   it('stops at the first cancel, and sends protected accounts to customer service', async () => {
