@@ -1,13 +1,14 @@
 // The one test command: builds the web app (the browser tests open it), then runs
 // every test project against a real server, and prints a closing summary line.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const env = { ...process.env };
 const b = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit', env });
 if (b.status !== 0) process.exit(b.status ?? 1);
 const out = '.tmp/jest-results.json';
+mkdirSync('.tmp', { recursive: true });
 rmSync(out, { force: true });
 const r = spawnSync(
   'node_modules/.bin/jest',
