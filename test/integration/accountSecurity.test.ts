@@ -200,15 +200,29 @@ describe('users are private', () => {
     const byId = await api(`/classes/_User/${victim.id}`, {}, { session: other.session, method: 'GET' });
     expect(byId.body.phone).toBeUndefined();
     expect(byId.body.username).toBeUndefined();
-    // A record of the victim's that points at the victim, read by someone who may read the record.
+    // A record of the victim's shop that points at the victim, read by a colleague who may read the record.
+    const pointerTo = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+    const shop = await api('/classes/Shop', { name: `probe-${other.id}` }, { master: true });
+    for (const [user, manager] of [
+      [victim.id, true],
+      [other.id, false],
+    ] as const) {
+      const row = await api(
+        '/classes/Employee',
+        { shop: pointerTo('Shop', shop.body.objectId), user: pointerTo('_User', user), manager, acl: [] },
+        { master: true },
+      );
+      expect(row.status).toBe(201);
+    }
     const made = await api(
       '/classes/CostType',
       {
         name: 'probe',
-        createdBy: { __type: 'Pointer', className: '_User', objectId: victim.id },
-        ACL: { '*': { read: true } },
+        price: 1,
+        shop: pointerTo('Shop', shop.body.objectId),
+        createdBy: pointerTo('_User', victim.id),
       },
-      { session: victim.session },
+      { master: true },
     );
     expect(made.status).toBe(201);
     const read = await api(
@@ -216,6 +230,7 @@ describe('users are private', () => {
       { include: 'createdBy' },
       { session: other.session, method: 'GET' },
     );
+    expect(read.body.objectId).toBe(made.body.objectId);
     expect(read.body.createdBy?.phone).toBeUndefined();
   });
 
