@@ -24,6 +24,17 @@ import GiveawayTypePage from '../sub-pkg-shop/giveaway-type';
 import GiveawayTypeCreatePage from '../sub-pkg-shop/giveaway-type-create';
 import ScoreTypePage from '../sub-pkg-shop/score-type';
 import ScoreTypeCreatePage from '../sub-pkg-shop/score-type-create';
+import ShopPage from '../pages/shop';
+import ShopCreatePage from '../pages/shop-create';
+import EmployeePage from '../sub-pkg-shop/employee';
+import EmployeeAcceptPage from '../sub-pkg-shop/employee-accept';
+import EmployeeCreatePage from '../sub-pkg-shop/employee-create';
+import EmployeeInvitePage from '../sub-pkg-shop/employee-invite';
+import EmployeeSettingPage from '../sub-pkg-shop/employee-setting';
+import EmployeeUpdatePage from '../sub-pkg-shop/employee-update';
+import ShopSettingPage from '../sub-pkg-shop/shop-setting';
+import MemberPage from '../pages/member';
+import MemberCreatePage from '../pages/member-create';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -31,6 +42,15 @@ export const NOT_OPEN_TEXT = '该页面尚未开放';
 
 const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/index/index': IndexPage,
+  '/pages/shop/index': ShopPage,
+  '/pages/shop-create/index': ShopCreatePage,
+  '/sub-pkg-shop/employee/index': EmployeePage,
+  '/sub-pkg-shop/employee-create/index': EmployeeCreatePage,
+  '/sub-pkg-shop/employee-invite/index': EmployeeInvitePage,
+  '/sub-pkg-shop/employee-accept/index': EmployeeAcceptPage,
+  '/sub-pkg-shop/employee-update/index': EmployeeUpdatePage,
+  '/sub-pkg-shop/employee-setting/index': EmployeeSettingPage,
+  '/sub-pkg-shop/shop-setting/index': ShopSettingPage,
   '/pages/login/index': LoginPage,
   '/pages/login-by-username/index': LoginByUsernamePage,
   '/pages/login-by-phone/index': LoginByPhonePage,
@@ -39,6 +59,8 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/privacy-policy/index': PrivacyPolicyPage,
   '/pages/test/index': TestPage,
   '/pages/user-info/index': UserInfoPage,
+  '/pages/member/index': MemberPage,
+  '/pages/member-create/index': MemberCreatePage,
   '/pages/stored-type/index': StoredTypePage,
   '/pages/stored-type-create/index': StoredTypeCreatePage,
   '/pages/count-type/index': CountTypePage,

@@ -1,6 +1,8 @@
 // The current user's permissions in the current shop, and the questions screens ask about them. The keys
 // and their texts are shared with the server's access rules (models/acl.ts); the server refuses the same
 // writes that these checks hide or refuse here.
+import { useEffect, useState } from 'react';
+
 import { Ui } from '../components/Ui';
 import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../models/acl';
 import { EmployeeConfig } from '../models/configs';
@@ -68,6 +70,25 @@ async function checkAclAsync(key?: string | null): Promise<void> {
   }
 }
 
+/**
+ * For a screen that draws keyed entries: when no permissions are loaded yet (the screen was opened without the
+ * home screen before it, e.g. from its address), loads them once and draws again.
+ */
+function useAclLoaded(): boolean {
+  const [loaded, setLoaded] = useState(() => state.isFull || state.aclList.length > 0);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    getAclList()
+      .catch((error: unknown) => console.log('getAclList', error))
+      .finally(() => alive && setLoaded(true));
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
 export const AclService = {
   aclModules,
   aclModuleTranslateMapping,
@@ -75,6 +96,7 @@ export const AclService = {
   getAclList,
   checkAclSync,
   checkAclAsync,
+  useAclLoaded,
   /** The loaded key list (a copy). */
   get aclList(): string[] {
     return [...state.aclList];
