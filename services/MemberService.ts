@@ -1,0 +1,190 @@
+// Saving a member from the enrolment form: the checks in their order, the phone's uniqueness in the shop,
+// the save, and the opening recharge through the transaction engine.
+import { commonCheckUnique } from '../components/commonItem';
+import { Ui } from '../components/Ui';
+import { MemberConfig } from '../models/configs';
+import { CardType } from '../models/enums';
+import { Store, type StoreObject } from '../store';
+import { CostRecordService } from './CostRecordService';
+import {
+  addMonths,
+  checkMemberForm,
+  needsOpeningRecharge,
+  showsOpeningRecharge,
+  todayText,
+  type MemberFieldSettingLike,
+} from './memberRules';
+import { readNumber } from './numbers';
+import { ShopService } from './ShopService';
+
+export interface MemberForm {
+  avatar?: string;
+  info: Record<string, unknown>;
+  name: string;
+  sex: string;
+  phone: string;
+  cardType: CardType;
+  memberTypeName?: string;
+  discount: string;
+  recharge: string;
+  giveaway: string;
+  paid: string;
+  expirationDate?: string;
+  desc?: string;
+  scoreType?: unknown;
+}
+
+/** The member being edited, in plain form. */
+export type EditedMember = Record<string, any> & { objectId: string };
+
+/** The form's starting values for a new member or for the member edited. */
+export function initialMemberForm(editItem?: EditedMember): MemberForm {
+  if (!editItem) {
+    return {
+      info: {},
+      name: '',
+      sex: '',
+      phone: '',
+      cardType: CardType.stored,
+      discount: '1',
+      recharge: '0',
+      giveaway: '0',
+      paid: '',
+    };
+  }
+  return {
+    avatar: editItem.avatar,
+    info: { ...(editItem.info ?? {}) },
+    name: editItem.name ?? '',
+    sex: editItem.sex ?? '',
+    phone: editItem.phone ?? '',
+    cardType: (editItem.cardType ?? CardType.stored) as CardType,
+    memberTypeName: editItem.memberTypeName,
+    discount: editItem.discount === undefined || editItem.discount === null ? '' : String(editItem.discount),
+    recharge: '0',
+    giveaway: '0',
+    paid: '',
+    expirationDate: editItem.expirationDate,
+    desc: editItem.desc,
+  };
+}
+
+/** The form after a switch to another card kind: the product and the figures start over. */
+export function switchedKind(form: MemberForm, cardType: CardType): MemberForm {
+  return { ...form, cardType, memberTypeName: '', discount: '0', recharge: '0', giveaway: '0', paid: '' };
+}
+
+export interface ProductLike {
+  name?: string;
+  discount?: number;
+  recharge?: number;
+  giveaway?: number;
+  numberOfMonths?: number;
+  price?: number;
+}
+
+const text = (n: unknown) => (n === undefined || n === null ? '' : String(n));
+
+/** The form after picking a card product of the form's kind. */
+export function withProduct(form: MemberForm, product: ProductLike, sectionShown: boolean, today = todayText()): MemberForm {
+  switch (form.cardType) {
+    case CardType.stored:
+      return {
+        ...form,
+        discount: text(product.discount),
+        memberTypeName: product.name,
+        ...(sectionShown
+          ? { recharge: text(product.recharge), giveaway: text(product.giveaway), paid: text(product.recharge) }
+          : {}),
+      };
+    case CardType.count:
+      return {
+        ...form,
+        memberTypeName: product.name,
+        ...(sectionShown ? { recharge: text(product.recharge), giveaway: text(product.giveaway) } : {}),
+      };
+    case CardType.aging:
+      return {
+        ...form,
+        memberTypeName: product.name,
+        expirationDate: addMonths(today, readNumber(text(product.numberOfMonths))),
+        paid: text(product.price),
+      };
+    default:
+      return form;
+  }
+}
+
+/** A refusal already shown to the operator. */
+export class MemberRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MemberRefused';
+  }
+}
+
+/**
+ * Saves the member and books the opening recharge; resolves with the saved member. Fails after its toast or
+ * dialog when refused; a refused recharge comes after the member was saved.
+ */
+async function saveMember(
+  form: MemberForm,
+  fields: readonly MemberFieldSettingLike[] | undefined,
+  editItem?: EditedMember,
+): Promise<StoreObject> {
+  const refusal = checkMemberForm(form, fields);
+  if (refusal) {
+    void Ui.toast(refusal);
+    throw new MemberRefused(refusal);
+  }
+  Ui.showLoading();
+  try {
+    await commonCheckUnique(MemberConfig.className, 'phone', form.phone, { excludeObjectId: editItem?.objectId });
+    const [member] = await Store.saveItems(MemberConfig.className, [
+      {
+        objectId: editItem?.objectId,
+        shop: ShopService.currentShop(),
+        avatar: form.avatar,
+        name: form.name,
+        sex: form.sex,
+        phone: form.phone,
+        cardType: form.cardType,
+        memberTypeName: form.memberTypeName,
+        discount: readNumber(form.discount),
+        expirationDate: form.expirationDate,
+        desc: form.desc,
+        info: form.info,
+      },
+    ]);
+    const section = showsOpeningRecharge(!!editItem, editItem?.cardType, form.cardType);
+    if (needsOpeningRecharge(section, form.recharge, form.giveaway)) {
+      const recharged = await CostRecordService.createRecharge(
+        {
+          member: { objectId: member.id as string, cardType: form.cardType },
+          recharge: form.recharge,
+          giveaway: form.giveaway,
+          paid: form.paid,
+          scoreType: (form.scoreType ?? undefined) as never,
+          desc: form.desc,
+        },
+        { showConfirm: false },
+      );
+      Ui.hideLoading();
+      return recharged;
+    }
+    Ui.hideLoading();
+    return member;
+  } catch (e) {
+    Ui.hideLoading(true);
+    throw e;
+  }
+}
+
+export const MemberService = {
+  initialMemberForm,
+  switchedKind,
+  withProduct,
+  saveMember,
+};
+
+export default MemberService;
