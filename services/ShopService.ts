@@ -3,7 +3,10 @@
 import { defaultEmployeeAcl } from '../models/acl';
 import { EmployeeConfig, InviteRecordConfig, MemberFieldSettingConfig, ShopConfig } from '../models/configs';
 import { MAX_SHOP_COUNT } from '../components/form/limits';
-import { Store, type CachedResult, type StoreObject } from '../store';
+// The gateway and the cached queries are taken apart: the gateway itself reaches this service.
+import type { CachedResult } from '../store/cache';
+import { useById, useItems } from '../store/cache';
+import { Store, type StoreObject } from '../store/Store';
 import { UserService } from './UserService';
 
 type ShopRecord = StoreObject;
@@ -33,7 +36,7 @@ function currentShop(real = false): ShopRecord | undefined {
  * shown); nothing is read while there is no current shop.
  */
 function useCurrentShop(real = false): CachedResult<StoreObject | null> {
-  return Store.useById(ShopConfig.className, currentShop(real)?.id);
+  return useById(ShopConfig.className, currentShop(real)?.id);
 }
 
 /**
@@ -42,7 +45,7 @@ function useCurrentShop(real = false): CachedResult<StoreObject | null> {
  */
 function useMemberFieldSetting(shopId?: string | null): CachedResult<StoreObject[] | undefined> {
   const id = shopId || currentShop()?.id;
-  return Store.useItems(id ? MemberFieldSettingConfig.className : null, (q) => {
+  return useItems(id ? MemberFieldSettingConfig.className : null, (q) => {
     q.equalTo('shop', Store.createClassPointer(ShopConfig.className, id ?? ''));
     q.limit(1000);
   });
@@ -76,10 +79,11 @@ function getMyEmployees(): Promise<StoreObject[] | undefined> {
   });
 }
 
-/** Whether an invitation's shop could be read (a removed shop reads as a bare pointer). */
+/** The invitation's shop when it could be read (a removed shop reads as a bare pointer), else nothing. */
 function inviteShop(invite: StoreObject): StoreObject | undefined {
   const shop = invite.get('shop') as StoreObject | undefined;
-  return shop?.createdAt ? shop : undefined;
+  // Outside the shop the server gives only its name and logo.
+  return shop && (shop.createdAt || shop.get('name') !== undefined) ? shop : undefined;
 }
 
 /**

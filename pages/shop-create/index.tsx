@@ -22,7 +22,7 @@ import type { ShopData } from '../../models/types';
 import { FieldChecks } from '../../services/FieldChecks';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
-import { Store, type StoreObject } from '../../store';
+import { Store, type Query, type StoreObject } from '../../store';
 
 export const ShopCreateTexts = {
   titleEdit: '修改店铺',
@@ -114,6 +114,15 @@ export async function completeShopForm(mode: ShopFormMode, shop: StoreObject): P
   await Router.back(shop);
 }
 
+/** The main shops the user created (other than the edited shop); the first one is the candidate. */
+export function mainShopCandidateFilter(user: unknown, excludeId?: string) {
+  return (q: Query) => {
+    q.equalTo('customizedSettings.chain_main_shop', true);
+    q.equalTo('createdBy', user);
+    if (excludeId) q.notEqualTo('objectId', excludeId);
+  };
+}
+
 function shopText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -142,11 +151,10 @@ export default function ShopCreatePage() {
     setValues((old) => ({ ...old, [key]: value }));
 
   const { current: user } = Store.useCurrentUser();
-  const candidates = Store.useItems(user && mode !== 'firstUse' ? ShopConfig.className : null, (q) => {
-    q.equalTo('customizedSettings.chain_main_shop', true);
-    q.equalTo('createdBy', user);
-    if (editItem?.objectId) q.notEqualTo('objectId', editItem.objectId);
-  });
+  const candidates = Store.useItems(
+    user && mode !== 'firstUse' ? ShopConfig.className : null,
+    mainShopCandidateFilter(user, editItem?.objectId),
+  );
   const candidate = candidates.data?.[0];
 
   const save = Ui.wrapLoading(async () => {
