@@ -65,6 +65,11 @@ function parsePort(text: string | undefined, fallback: number): number {
   return n;
 }
 
+/** PUBLIC_URL: the public address of the server, which also serves the web app; empty when not set. */
+export function webAppURL(env: NodeJS.ProcessEnv = process.env): string {
+  return (env.PUBLIC_URL || '').replace(/\/+$/, '');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolveFromRoot(env.DATA_DIR || '.data');
   mkdirSync(dataDir, { recursive: true });
@@ -78,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     masterKey: persistentSecret(dataDir, env.MASTER_KEY, 'master-key'),
     maintenanceKey: env.MAINTENANCE_KEY || randomBytes(24).toString('hex'),
     webDir: resolveFromRoot(env.WEB_DIR || 'dist'),
-    publicURL: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    publicURL: webAppURL(env),
     mountPath,
     assetsDir: path.join(PROJECT_ROOT, 'server', 'assets'),
     tryoutUsername: env.TRYOUT_USERNAME || 'tryout',

@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../models/schema';
 import type { ParseServerSDK } from './cloud/parse';
+import { secureAccessClasses } from './access';
 
 type SchemaField = { type: string; targetClass?: string };
 
@@ -68,4 +69,5 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await syncClass(Parse, '_User');
   for (const className of classes.filter((c) => c !== '_User')) await syncClass(Parse, className);
   await ensureIndexes(pool);
+  await secureAccessClasses(Parse);
 }

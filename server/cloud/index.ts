@@ -1,15 +1,22 @@
 // All cloud code of the server, registered once when Parse Server starts.
 // Each feature module exports a register function and gets one line below; the
 // catalogue goes last and gives every function nobody defined a placeholder.
+// The access rules of every record class live in server/access.ts.
+import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
 import { registerSms } from './sms';
 import { registerUsers } from './users';
+import { registerWxacode } from './wxacode';
 
 export function registerCloud(Parse: ParseServerSDK): void {
+  // The access rules first; modules add their own save checks through addBeforeSaveHook (server/access.ts).
+  registerAccess(Parse);
   registerSms(Parse);
   registerUsers(Parse);
   registerMovement(Parse);
+  registerWxacode(Parse);
+  verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

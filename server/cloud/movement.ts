@@ -26,6 +26,7 @@ import {
   type MovementRow,
   type MovementStep,
 } from '../../services/movementProtocol';
+import { AccessError, assertMovementAllowed } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 
@@ -236,16 +237,21 @@ function checkStoredRules(
 /**
  * The one place that decides whether the caller may move this member. It runs inside the transaction, after
  * the member's row is locked, so a rule that reads more rows (the caller's staff row in the member's shop)
- * sees them as of the commit. For now: a signed-in user (checked by the function's validator) and a live
- * member.
+ * sees them as of the commit: a live member, and the caller's right to move it (server/access.ts).
  */
 async function authorizeMovement(
-  _db: PoolClient,
-  _caller: Caller,
-  _input: MovementInput,
+  db: PoolClient,
+  caller: Caller,
+  input: MovementInput,
   member: Record<string, unknown> | undefined,
 ): Promise<Record<string, unknown>> {
   if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+  try {
+    await assertMovementAllowed(db, caller.userId, input, member);
+  } catch (error) {
+    if (error instanceof AccessError) throw new MovementError(error.code, error.message);
+    throw error;
+  }
   return member;
 }
 

@@ -1,0 +1,987 @@
+// Who may read and write which records, in one place.
+//
+// A signed-in user works in a shop only through a live `Employee` row (not flagged deleted) of that shop. The
+// shops reachable through one's rows are the "real" shops; for a branch of a chain (`isChainShop` with
+// `mainShop`) the main shop is reachable as well, for the classes the chain shares (members, field settings,
+// card products, rules, cost items, notifications). Transaction records, staff rows, invitations and the
+// operation log stay with the real shop. A member's own account (a `Member` whose `user` is the account) reads
+// its own cards, their shops and those shops' notifications and configuration. Super users (`_User.super`) and
+// the master key pass every rule.
+//
+// Writes are refused unless the caller's row for the record's shop allows them: a manager row, the shop
+// owner's row (the shop's `createdBy`), or a row whose `acl` holds the key that the app shows for that action.
+// The table below says, per class, which key each write needs; fields that only the server or the operator
+// write are refused to clients outright.
+//
+// Enforcement: class-level permissions (no client deletes, no new fields, sign-in needed), `beforeFind`
+// (adds the tenant constraint to every query, `get` and `count`, including the lookups behind `include`),
+// `beforeSave` (the write table), `beforeDelete`, `beforeSubscribe` (live queries see only one's shops), and
+// the movement check `assertMovementAllowed` that the transaction engine calls inside its transaction.
+//
+// Other cloud modules must not register their own beforeSave/beforeFind/beforeDelete for these classes (the
+// last registration wins in Parse Server); they add checks through `addBeforeSaveHook`, and
+// `verifyAccessTriggers` refuses to start a server whose access triggers were replaced.
+
+import { aclModules as K, defaultEmployeeAcl, type AclKey } from '../models/acl';
+import { MAX_SHOP_COUNT } from '../components/form/limits';
+import type { MovementInput } from '../services/movementProtocol';
+import { getPool } from './db';
+import type { ParseServerSDK } from './cloud/parse';
+
+// ---- the rules ------------------------------------------------------------------------------------------
+
+/**
+ * What a write needs: a permission key in a row of the record's shop; `staff`: any live row there;
+ * `{selfOr: key}`: the record is the caller's own, or a row with the key; `signedIn`: any signed-in account;
+ * `invitation`: an unused invitation of the shop (or being the shop's creator); `nobody`: no client at all.
+ */
+export type Gate = AclKey | 'staff' | 'nobody' | 'signedIn' | 'invitation' | { selfOr: AclKey };
+
+/**
+ * How a record belongs to shops:
+ * - `shared`: its `shop` is a chain-resolved shop: staff of that shop and of its branches reach it.
+ * - `real`: its `shop` is the real shop: only that shop's staff reach it.
+ * - `user`: the record belongs to the account in its `user` field.
+ * - `self`: the record is a shop itself.
+ */
+export type Tenancy = 'shared' | 'real' | 'user' | 'self';
+
+export interface ClassRule {
+  tenancy: Tenancy;
+  /** Besides staff, who reads: members' own accounts read their own records, or their cards' shops' records. */
+  memberAccounts?: 'own' | 'cardShops';
+  /** Gate of creating a record. */
+  create: Gate;
+  /** Gates of changing single fields of an existing record. */
+  fields?: Record<string, Gate>;
+  /** Gate of changing any field not listed. */
+  otherFields: Gate;
+  /** Gate of flagging the record deleted (`deleteFlag`). */
+  flagDeleted: Gate;
+}
+
+const SHOP_PROFILE = ['name', 'address', 'contact', 'phone', 'logo', 'isChainShop', 'mainShop'] as const;
+/** Shop fields only the server or the operator writes. */
+export const SHOP_OPERATOR_FIELDS = [
+  'customizedSettings',
+  'memberCount',
+  'wxaCodeUrl',
+  'super',
+  'tryout',
+  'customized',
+] as const;
+const MEMBER_PROFILE = [
+  'name',
+  'phone',
+  'sex',
+  'avatar',
+  'cardType',
+  'memberTypeName',
+  'discount',
+  'expirationDate',
+  'desc',
+  'info',
+] as const;
+/** Member values that change only through movements (the transaction engine). */
+const MEMBER_MOVEMENT_FIELDS = ['balance', 'score', 'paid', 'extra'] as const;
+
+const each = (names: readonly string[], gate: Gate): Record<string, Gate> =>
+  Object.fromEntries(names.map((n) => [n, gate]));
+
+const product = (gate: Gate): ClassRule => ({
+  tenancy: 'shared',
+  memberAccounts: 'cardShops',
+  create: gate,
+  otherFields: gate,
+  flagDeleted: gate,
+});
+
+export const ACCESS_RULES: Record<string, ClassRule> = {
+  // Read: staff of the shop or of its branches, its creator, members holding a card of it. Created by any
+  // signed-in user below the shop limit (checked in `checkShop`).
+  Shop: {
+    tenancy: 'self',
+    memberAccounts: 'cardShops',
+    create: 'signedIn',
+    fields: {
+      ...each(SHOP_PROFILE, K.shop_edit),
+      setting: K.shop_setting,
+      // Chosen on the enrolment screen of the chain-resolved shop.
+      defaultCardType: K.member_add,
+    },
+    otherFields: 'nobody',
+    flagDeleted: 'nobody',
+  },
+  Member: {
+    tenancy: 'shared',
+    memberAccounts: 'own',
+    create: K.member_add,
+    fields: { ...each(MEMBER_PROFILE, K.member_edit), user: K.member_bind_wechat },
+    otherFields: 'nobody',
+    flagDeleted: K.member_delete,
+  },
+  MemberFieldSetting: {
+    tenancy: 'shared',
+    memberAccounts: 'cardShops',
+    create: 'nobody',
+    otherFields: 'nobody',
+    flagDeleted: 'nobody',
+  },
+  StoredType: product(K.stored_type),
+  CountType: product(K.count_type),
+  AgingType: product(K.aging_type),
+  CostType: product(K.cost_type),
+  // Score and giveaway rules carry no key: any staff of the shop manages them.
+  ScoreType: product('staff'),
+  GiveawayType: product('staff'),
+  Notification: product(K.marketing),
+  ScoreResetRecord: { tenancy: 'shared', create: K.marketing, otherFields: 'nobody', flagDeleted: 'nobody' },
+  // Written only by the transaction engine; read by the staff of the row's shop and of the member's shop.
+  CostRecord: {
+    tenancy: 'real',
+    memberAccounts: 'own',
+    create: 'nobody',
+    otherFields: 'nobody',
+    flagDeleted: 'nobody',
+  },
+  // Created by a shop's creator for itself, or through an invitation (checked in `checkNewEmployee`).
+  Employee: {
+    tenancy: 'real',
+    create: 'invitation',
+    fields: {
+      acl: K.employee_setting,
+      manager: K.employee_setting,
+      ...each(['name', 'phone', 'avatar', 'desc'], { selfOr: K.employee }),
+    },
+    otherFields: 'nobody',
+    flagDeleted: { selfOr: K.employee_delete },
+  },
+  // Read by its code (a get by id) by anyone; listed by the shop's staff.
+  InviteRecord: {
+    tenancy: 'real',
+    create: K.employee_add,
+    fields: { unValid: 'staff' },
+    otherFields: 'nobody',
+    flagDeleted: 'nobody',
+  },
+  OperationLog: { tenancy: 'user', create: 'signedIn', otherFields: 'nobody', flagDeleted: 'nobody' },
+  BackupRecord: { tenancy: 'user', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
+  ScanRecord: {
+    tenancy: 'shared',
+    memberAccounts: 'own',
+    create: 'staff',
+    otherFields: 'nobody',
+    flagDeleted: 'nobody',
+  },
+};
+
+export const ACCESS_CLASSES = Object.keys(ACCESS_RULES);
+
+/** Which key each kind of movement needs (adjustments: by field, below). */
+export const MOVEMENT_KEYS = {
+  cost: K.member_cost,
+  recharge: K.member_recharge,
+  redeem: K.member_redeem,
+  adjustBalance: K.member_price_info_change,
+  adjustScore: K.member_score_info_change,
+} as const;
+
+export const AccessMessages = {
+  forbidden: '无权限访问，请联系店铺管理员',
+  signIn: '请先登录',
+  inviteMissing: '邀请码不存在',
+  inviteUsed: '邀请码已失效',
+  shopLimit: `店铺数不能超过${MAX_SHOP_COUNT}个`,
+  alreadyStaff: '已在当前店铺中',
+  noMainShop: '连锁店铺总店为空',
+  ownerProtected: '店铺老板不支持删除',
+  tryout: '体验账号不支持此操作，请创建账号后尝试',
+} as const;
+
+// ---- the caller's rows ----------------------------------------------------------------------------------
+
+export interface StaffRow {
+  id: string;
+  shop: string;
+  manager: boolean;
+  acl: string[];
+  /** The row's shop is a branch of `mainShop`. */
+  mainShop?: string;
+  /** The row's user created the row's shop. */
+  owner: boolean;
+}
+
+export interface AccessContext {
+  userId: string;
+  super: boolean;
+  tryout: boolean;
+  rows: StaffRow[];
+  realShops: string[];
+  sharedShops: string[];
+  /** The caller's own cards (members whose `user` is the caller) and their shops. */
+  ownMembers: string[];
+  cardShops: string[];
+}
+
+interface Queryable {
+  query(text: string, params?: unknown[]): Promise<{ rows: any[] }>;
+}
+
+const db = (): Queryable => getPool() as unknown as Queryable;
+
+export async function loadAccess(userId: string, runner: Queryable = db()): Promise<AccessContext> {
+  const [user, rows, members] = await Promise.all([
+    runner.query('SELECT "super", "tryout" FROM "_User" WHERE "objectId" = $1', [userId]),
+    runner.query(
+      `SELECT e."objectId" AS id, e."shop", e."manager", e."acl", s."isChainShop", s."mainShop", s."createdBy"
+         FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
+        WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL
+        ORDER BY e."createdAt"`,
+      [userId],
+    ),
+    runner.query('SELECT "objectId", "shop" FROM "Member" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE', [userId]),
+  ]);
+  const staff: StaffRow[] = rows.rows.map((r) => ({
+    id: r.id,
+    shop: r.shop,
+    manager: r.manager === true,
+    acl: Array.isArray(r.acl) ? r.acl.filter((k: unknown): k is string => typeof k === 'string') : [],
+    mainShop: r.isChainShop === true && r.mainShop ? r.mainShop : undefined,
+    owner: r.createdBy === userId,
+  }));
+  const realShops = [...new Set(staff.map((r) => r.shop))];
+  const sharedShops = [...new Set([...realShops, ...staff.flatMap((r) => (r.mainShop ? [r.mainShop] : []))])];
+  return {
+    userId,
+    super: user.rows[0]?.super === true,
+    tryout: user.rows[0]?.tryout === true,
+    rows: staff,
+    realShops,
+    sharedShops,
+    ownMembers: members.rows.map((m) => m.objectId),
+    cardShops: [...new Set(members.rows.map((m) => m.shop).filter(Boolean))] as string[],
+  };
+}
+
+/** The rows through which the caller reaches a shop: its own row there, and for shared data its branches' rows. */
+export function governingRows(ctx: AccessContext, shopId: string, tenancy: 'shared' | 'real'): StaffRow[] {
+  return ctx.rows.filter((r) => r.shop === shopId || (tenancy === 'shared' && r.mainShop === shopId));
+}
+
+export function rowMay(row: StaffRow, key: AclKey | 'staff'): boolean {
+  return key === 'staff' || row.manager || row.owner || row.acl.includes(key);
+}
+
+// Reads use a short-lived copy of the caller's rows (a query with includes asks several times); every write
+// to staff rows, shops or card bindings drops the copies. Writes always read the rows fresh.
+const READ_TTL_MS = 1500;
+const readCache = new Map<string, { at: number; ctx: Promise<AccessContext> }>();
+
+function dropReadCache(): void {
+  readCache.clear();
+}
+
+function accessForRead(userId: string): Promise<AccessContext> {
+  const now = Date.now();
+  const hit = readCache.get(userId);
+  if (hit && now - hit.at < READ_TTL_MS) return hit.ctx;
+  const ctx = loadAccess(userId);
+  readCache.set(userId, { at: now, ctx });
+  ctx.catch(() => readCache.delete(userId));
+  if (readCache.size > 5000) readCache.delete(readCache.keys().next().value!);
+  return ctx;
+}
+
+// ---- errors ---------------------------------------------------------------------------------------------
+
+let ParseRef: ParseServerSDK | undefined;
+
+const FORBIDDEN = 119; // Parse.Error.OPERATION_FORBIDDEN
+const NOT_FOUND = 101;
+
+export class AccessError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refuse(message: string = AccessMessages.forbidden, code = FORBIDDEN): never {
+  if (ParseRef) throw new ParseRef.Error(code, message);
+  throw new AccessError(code, message);
+}
+
+// ---- reads ----------------------------------------------------------------------------------------------
+
+type Where = Record<string, unknown>;
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const NOTHING: Where = { objectId: '-' };
+
+function inShops(field: string, ids: string[]): Where | undefined {
+  if (!ids.length) return undefined;
+  return field === 'objectId' ? { objectId: { $in: ids } } : { [field]: { $in: ids.map((id) => pointer('Shop', id)) } };
+}
+
+function anyOf(...parts: (Where | undefined)[]): Where {
+  const live = parts.filter((p): p is Where => !!p);
+  if (!live.length) return NOTHING;
+  return live.length === 1 ? live[0] : { $or: live };
+}
+
+function pointerIds(value: unknown): string[] | undefined {
+  const id = (v: unknown) =>
+    v && typeof v === 'object' && (v as { __type?: string }).__type === 'Pointer'
+      ? (v as { objectId?: string }).objectId
+      : undefined;
+  if (id(value)) return [id(value)!];
+  const list = (value as { $in?: unknown } | undefined)?.$in;
+  if (Array.isArray(list)) {
+    const ids = list.map(id);
+    if (ids.every((x): x is string => typeof x === 'string')) return ids;
+  }
+  return undefined;
+}
+
+async function readableMembers(ctx: AccessContext, ids: string[]): Promise<Set<string>> {
+  if (!ids.length) return new Set();
+  const { rows } = await db().query(
+    `SELECT "objectId" FROM "Member" WHERE "objectId" = ANY($1) AND ("shop" = ANY($2) OR "user" = $3)`,
+    [ids, ctx.sharedShops, ctx.userId],
+  );
+  return new Set(rows.map((r) => r.objectId as string));
+}
+
+/**
+ * The constraint added to a non-master query of the class, or undefined for none. May narrow `where` itself
+ * (a transaction record query by member keeps only the members the caller may read).
+ */
+export async function readConstraint(
+  className: string,
+  ctx: AccessContext,
+  where: Where,
+  isGet: boolean,
+): Promise<Where | undefined> {
+  const rule = ACCESS_RULES[className];
+  if (!rule || ctx.super) return undefined;
+  const me = pointer('_User', ctx.userId);
+  const cardShops = rule.memberAccounts === 'cardShops' ? ctx.cardShops : [];
+  switch (className) {
+    case 'Shop':
+      return anyOf(inShops('objectId', [...new Set([...ctx.sharedShops, ...cardShops])]), { createdBy: me });
+    case 'Member':
+      return anyOf(inShops('shop', ctx.sharedShops), { user: me });
+    case 'Employee':
+      return anyOf(inShops('shop', ctx.realShops), { user: me });
+    case 'InviteRecord':
+      // The code is the identifier: whoever holds it may read the invitation.
+      return isGet ? undefined : anyOf(inShops('shop', ctx.realShops));
+    case 'CostRecord': {
+      const ids = pointerIds(where.member);
+      if (ids) {
+        const readable = await readableMembers(ctx, ids);
+        if (ids.every((id) => readable.has(id))) return undefined;
+        const kept = ids.filter((id) => readable.has(id));
+        return kept.length ? { member: { $in: kept.map((id) => pointer('Member', id)) } } : NOTHING;
+      }
+      return anyOf(inShops('shop', ctx.realShops));
+    }
+    case 'ScanRecord':
+      return anyOf(inShops('shop', ctx.sharedShops), ctx.ownMembers.length ? memberIn(ctx.ownMembers) : undefined);
+    default:
+      break;
+  }
+  if (rule.tenancy === 'user') return { user: me };
+  if (rule.tenancy === 'real') return anyOf(inShops('shop', ctx.realShops));
+  return anyOf(inShops('shop', [...new Set([...ctx.sharedShops, ...cardShops])]));
+}
+
+function memberIn(ids: string[]): Where {
+  return { member: { $in: ids.map((id) => pointer('Member', id)) } };
+}
+
+function andWhere(where: Where, extra: Where): Where {
+  if (!Object.keys(where).length) return extra;
+  return { $and: [where, extra] };
+}
+
+// ---- writes ---------------------------------------------------------------------------------------------
+
+interface ParseObjectLike {
+  id?: string;
+  className: string;
+  get(key: string): any;
+  set(key: string, value: unknown): unknown;
+  unset(key: string): unknown;
+  has(key: string): boolean;
+  isNew(): boolean;
+  dirtyKeys(): string[];
+  toJSON(): Record<string, any>;
+}
+
+interface SaveRequest {
+  object: ParseObjectLike;
+  original?: ParseObjectLike;
+  user?: { id?: string };
+  master?: boolean;
+  context?: Record<string, unknown>;
+}
+
+function userPointer(id: string): unknown {
+  return ParseRef!.User.createWithoutData(id);
+}
+
+const BOOKKEEPING = new Set(['objectId', 'createdAt', 'updatedAt', 'createdBy']);
+
+function idOf(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const v = value as { id?: string; objectId?: string };
+  return v.id ?? v.objectId;
+}
+
+function isEmptyValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === 0 || value === '' || value === false) return true;
+  if (typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 0) return true;
+  return false;
+}
+
+function mayPass(ctx: AccessContext, rows: StaffRow[], gate: Gate, recordUser?: string): boolean {
+  if (gate === 'nobody' || gate === 'invitation') return false;
+  if (gate === 'signedIn') return true;
+  if (typeof gate === 'object') {
+    if (recordUser && recordUser === ctx.userId) return true;
+    return rows.some((r) => rowMay(r, gate.selfOr));
+  }
+  return rows.some((r) => rowMay(r, gate));
+}
+
+function changed(request: SaveRequest, key: string): boolean {
+  const before = request.original?.get(key);
+  const after = request.object.get(key);
+  return JSON.stringify(idOf(before) ?? before ?? null) !== JSON.stringify(idOf(after) ?? after ?? null);
+}
+
+/** The fields a save writes: all set fields of a new record, the changed fields of an existing one. */
+function writtenFields(request: SaveRequest): string[] {
+  const obj = request.object;
+  const keys = obj.isNew() ? Object.keys(obj.toJSON()) : obj.dirtyKeys();
+  return keys.filter((k) => !BOOKKEEPING.has(k) && (obj.isNew() || changed(request, k)));
+}
+
+function checkCreatedBy(request: SaveRequest, ctx: AccessContext, keepOriginal: boolean): void {
+  const obj = request.object;
+  if (obj.isNew()) {
+    const by = idOf(obj.get('createdBy'));
+    if (by && by !== ctx.userId) refuse();
+    if (!by) obj.set('createdBy', userPointer(ctx.userId));
+    return;
+  }
+  if (!obj.dirtyKeys().includes('createdBy')) return;
+  const before = idOf(request.original?.get('createdBy'));
+  const after = idOf(obj.get('createdBy'));
+  if (after === before) return;
+  // The creator of a shop is its owner; rewriting a record never changes who made it.
+  if (keepOriginal || after !== ctx.userId) {
+    if (before) obj.set('createdBy', request.original!.get('createdBy'));
+    else obj.unset('createdBy');
+  }
+}
+
+function gateFor(rule: ClassRule, field: string, isNew: boolean): Gate {
+  if (field === 'deleteFlag') return rule.flagDeleted;
+  if (isNew) return rule.create;
+  return rule.fields?.[field] ?? rule.otherFields;
+}
+
+/** Generic write check: the record's shop must be reachable, and every written field's gate must pass. */
+async function checkShopRecord(request: SaveRequest, ctx: AccessContext, rule: ClassRule): Promise<void> {
+  const obj = request.object;
+  const isNew = obj.isNew();
+  const shopId = idOf(isNew ? obj.get('shop') : (request.original?.get('shop') ?? obj.get('shop')));
+  if (!isNew && changed(request, 'shop')) refuse();
+  if (!shopId) refuse();
+  const rows = governingRows(ctx, shopId, rule.tenancy === 'real' ? 'real' : 'shared');
+  if (!rows.length) refuse();
+  const recordUser = idOf((isNew ? obj : request.original)?.get('user'));
+  const fields = writtenFields(request);
+  const gates = new Set<Gate>();
+  if (isNew) {
+    gates.add(rule.create);
+    for (const f of fields) {
+      if (f === 'shop') continue;
+      // Fields that no client writes must stay empty on creation too.
+      const updateGate = rule.fields?.[f] ?? rule.otherFields;
+      if (updateGate === 'nobody' && rule.create !== 'nobody' && !isEmptyValue(obj.get(f))) refuse();
+      if (f === 'deleteFlag' && obj.get(f) === true) refuse();
+    }
+  } else {
+    for (const f of fields) gates.add(gateFor(rule, f, false));
+  }
+  for (const gate of gates) if (!mayPass(ctx, rows, gate, recordUser)) refuse();
+}
+
+async function checkMember(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  const fields = writtenFields(request);
+  if (obj.isNew() && !isEmptyValue(obj.get('user'))) refuse();
+  // A binding is made on the members' side; staff only remove it.
+  if (!obj.isNew() && fields.includes('user') && obj.get('user') != null) refuse();
+  if (fields.some((f) => (MEMBER_MOVEMENT_FIELDS as readonly string[]).includes(f)) && !obj.isNew()) refuse();
+  await checkShopRecord(request, ctx, ACCESS_RULES.Member);
+}
+
+async function liveRowCount(userId: string, runner: Queryable = db()): Promise<number> {
+  const { rows } = await runner.query(
+    'SELECT count(*)::int AS n FROM "Employee" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE',
+    [userId],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+async function checkChain(obj: ParseObjectLike, ctx: AccessContext): Promise<void> {
+  const mainId = idOf(obj.get('mainShop'));
+  if (!mainId || mainId === obj.id) refuse(AccessMessages.noMainShop);
+  const { rows } = await db().query(
+    `SELECT "createdBy", "customizedSettings" FROM "Shop" WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
+    [mainId],
+  );
+  const main = rows[0];
+  if (!main || main.customizedSettings?.chain_main_shop !== true || main.createdBy !== ctx.userId)
+    refuse(AccessMessages.noMainShop);
+}
+
+async function checkShop(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  const rule = ACCESS_RULES.Shop;
+  const fields = writtenFields(request);
+  if (fields.some((f) => (SHOP_OPERATOR_FIELDS as readonly string[]).includes(f))) refuse();
+  if (fields.includes('deleteFlag')) refuse();
+  const profile = fields.filter((f) => (SHOP_PROFILE as readonly string[]).includes(f));
+  if (obj.isNew() || profile.length) {
+    if (ctx.tryout) refuse(AccessMessages.tryout);
+  }
+  const chainWritten =
+    (fields.includes('isChainShop') && obj.get('isChainShop') === true) ||
+    (fields.includes('mainShop') && obj.get('mainShop') != null);
+  if (obj.isNew()) {
+    if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(AccessMessages.shopLimit);
+    const allowed = new Set<string>([...SHOP_PROFILE, 'setting', 'defaultCardType']);
+    if (fields.some((f) => !allowed.has(f))) refuse();
+    if (chainWritten || obj.get('isChainShop') === true) await checkChain(obj, ctx);
+    return;
+  }
+  const own = governingRows(ctx, obj.id!, 'real');
+  for (const f of fields) {
+    const gate = rule.fields?.[f] ?? rule.otherFields;
+    if (f === 'defaultCardType') {
+      if (!mayPass(ctx, own, K.shop_edit) && !mayPass(ctx, governingRows(ctx, obj.id!, 'shared'), gate)) refuse();
+      continue;
+    }
+    if (!mayPass(ctx, own, gate)) refuse();
+  }
+  if (chainWritten) await checkChain(obj, ctx);
+}
+
+async function isOwnerRow(shopId: string, userId: string | undefined, runner: Queryable = db()): Promise<boolean> {
+  if (!userId) return false;
+  const { rows } = await runner.query('SELECT "createdBy" FROM "Shop" WHERE "objectId" = $1', [shopId]);
+  return rows[0]?.createdBy === userId;
+}
+
+/** A new staff row: the creator of a shop for itself, or a user joining through an unused invitation. */
+async function checkNewEmployee(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  const shopId = idOf(obj.get('shop'));
+  const userId = idOf(obj.get('user'));
+  if (!shopId || userId !== ctx.userId) refuse();
+  if (obj.get('deleteFlag') === true) refuse();
+  const allowed = new Set([
+    'shop',
+    'user',
+    'manager',
+    'acl',
+    'inviteRecord',
+    'name',
+    'phone',
+    'avatar',
+    'desc',
+    'deleteFlag',
+  ]);
+  if (writtenFields(request).some((f) => !allowed.has(f))) refuse();
+  if (ctx.rows.some((r) => r.shop === shopId)) refuse(AccessMessages.alreadyStaff);
+  if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(AccessMessages.shopLimit);
+  const inviteId = idOf(obj.get('inviteRecord'));
+  if (!inviteId) {
+    if (!(await isOwnerRow(shopId, ctx.userId))) refuse();
+    return;
+  }
+  if (obj.get('manager') === true) refuse();
+  const acl = obj.get('acl');
+  if (acl !== undefined && acl !== null) {
+    if (!Array.isArray(acl) || acl.some((k) => !(defaultEmployeeAcl as readonly unknown[]).includes(k))) refuse();
+  } else obj.set('acl', [...defaultEmployeeAcl]);
+  // Using the invitation is the gate: only one join can turn it from unused to used.
+  const { rows } = await db().query(
+    `UPDATE "InviteRecord" SET "unValid" = true, "updatedAt" = now()
+      WHERE "objectId" = $1 AND "shop" = $2 AND "unValid" IS NOT TRUE AND "deleteFlag" IS NOT TRUE
+      RETURNING "objectId"`,
+    [inviteId, shopId],
+  );
+  if (rows.length) return;
+  const { rows: found } = await db().query('SELECT "shop" FROM "InviteRecord" WHERE "objectId" = $1', [inviteId]);
+  refuse(found[0] && found[0].shop === shopId ? AccessMessages.inviteUsed : AccessMessages.inviteMissing);
+}
+
+async function checkEmployee(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  if (request.object.isNew()) return checkNewEmployee(request, ctx);
+  const obj = request.object;
+  const original = request.original!;
+  const fields = writtenFields(request);
+  const rowUser = idOf(original.get('user'));
+  const shopId = idOf(original.get('shop'))!;
+  if (fields.includes('deleteFlag')) {
+    // A removed row comes back only through a new invitation.
+    if (obj.get('deleteFlag') !== true) refuse();
+    if (rowUser === ctx.userId && ctx.tryout) refuse(AccessMessages.tryout);
+  }
+  if (original.get('deleteFlag') === true && !fields.includes('deleteFlag')) refuse();
+  if (rowUser !== ctx.userId && (fields.includes('deleteFlag') || fields.includes('manager'))) {
+    if (await isOwnerRow(shopId, rowUser)) refuse(AccessMessages.ownerProtected);
+  }
+  await checkShopRecord(request, ctx, ACCESS_RULES.Employee);
+}
+
+async function checkInvite(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  if (obj.isNew() && obj.get('unValid') === true) refuse();
+  if (!obj.isNew() && writtenFields(request).includes('unValid') && obj.get('unValid') !== true) refuse();
+  await checkShopRecord(request, ctx, ACCESS_RULES.InviteRecord);
+}
+
+async function checkOperationLog(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  if (!obj.isNew()) refuse();
+  const userId = idOf(obj.get('user'));
+  if (userId && userId !== ctx.userId) refuse();
+  if (!userId) obj.set('user', userPointer(ctx.userId));
+  const shopId = idOf(obj.get('shop'));
+  if (shopId && !ctx.realShops.includes(shopId)) refuse();
+}
+
+async function checkScanRecord(request: SaveRequest, ctx: AccessContext): Promise<void> {
+  const obj = request.object;
+  const memberId = idOf(obj.get('member'));
+  const shopId = idOf(obj.get('shop'));
+  if (obj.isNew() && memberId && ctx.ownMembers.includes(memberId)) {
+    const { rows } = await db().query('SELECT "shop" FROM "Member" WHERE "objectId" = $1', [memberId]);
+    if (rows[0]?.shop === shopId) return;
+  }
+  await checkShopRecord(request, ctx, ACCESS_RULES.ScanRecord);
+}
+
+type SaveHook = (request: SaveRequest) => unknown;
+const extraSaveHooks = new Map<string, SaveHook[]>();
+
+/** Adds a check or a change that runs after the access rules on every save of the class. */
+export function addBeforeSaveHook(className: string, hook: SaveHook): void {
+  extraSaveHooks.set(className, [...(extraSaveHooks.get(className) ?? []), hook]);
+}
+
+export async function beforeSaveAccess(className: string, request: SaveRequest): Promise<void> {
+  if (!request.master) {
+    const userId = request.user?.id;
+    if (!userId) refuse(AccessMessages.signIn, 209);
+    const ctx = await loadAccess(userId);
+    const obj = request.object;
+    if (!ctx.super) {
+      if (obj.dirtyKeys().includes('ACL')) refuse();
+      checkCreatedBy(request, ctx, className === 'Shop' || className === 'InviteRecord');
+      switch (className) {
+        case 'Shop':
+          await checkShop(request, ctx);
+          break;
+        case 'Member':
+          await checkMember(request, ctx);
+          break;
+        case 'Employee':
+          await checkEmployee(request, ctx);
+          break;
+        case 'InviteRecord':
+          await checkInvite(request, ctx);
+          break;
+        case 'OperationLog':
+          await checkOperationLog(request, ctx);
+          break;
+        case 'ScanRecord':
+          await checkScanRecord(request, ctx);
+          break;
+        default: {
+          const rule = ACCESS_RULES[className];
+          if (rule.tenancy === 'user') refuse();
+          await checkShopRecord(request, ctx, rule);
+        }
+      }
+    }
+  }
+  for (const hook of extraSaveHooks.get(className) ?? []) await hook(request);
+}
+
+// ---- movements ------------------------------------------------------------------------------------------
+
+/** Fields each kind of movement may change. */
+const MOVEMENT_FIELDS: Record<MovementInput['kind'], (field: string) => boolean> = {
+  cost: (f) => f === 'balance' || f === 'score',
+  recharge: (f) => f === 'balance' || f === 'score' || f === 'paid',
+  redeem: (f) => f === 'score',
+  adjust: (f) => f === 'balance' || f === 'score' || f.startsWith('extra.') || f.startsWith('info.'),
+  deposit: (f) => f === 'extra.lottery',
+};
+
+function movementKeys(input: MovementInput): (AclKey | 'staff')[] {
+  switch (input.kind) {
+    case 'cost':
+      return [MOVEMENT_KEYS.cost];
+    case 'recharge':
+      return [MOVEMENT_KEYS.recharge];
+    case 'redeem':
+      return [MOVEMENT_KEYS.redeem];
+    case 'adjust':
+      return input.steps.map((s) =>
+        s.field === 'balance' ? MOVEMENT_KEYS.adjustBalance : s.field === 'score' ? MOVEMENT_KEYS.adjustScore : 'staff',
+      );
+    default:
+      return [];
+  }
+}
+
+/**
+ * Whether the caller may commit this movement on this member (row as stored, already locked by the caller's
+ * transaction, read through `runner`). Staff need a live row in the movement's shop (or, without one, in the
+ * member's shop or a branch of it) that holds the movement's key; a member's own account may check itself out
+ * where the shop allows it and deposit tickets. Refuses with an `AccessError`.
+ */
+export async function assertMovementAllowed(
+  runner: Queryable,
+  callerId: string,
+  input: MovementInput,
+  member: Record<string, unknown>,
+): Promise<void> {
+  const memberShop = member.shop as string | undefined;
+  if (!input.steps.every((s) => MOVEMENT_FIELDS[input.kind](s.field)))
+    throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
+  const ctx = await loadAccess(callerId, runner);
+  if (ctx.super) return;
+  if (memberShop) {
+    const rows = governingRows(ctx, memberShop, 'shared').filter((r) => !input.shopId || r.shop === input.shopId);
+    const keys = movementKeys(input);
+    if (rows.length && keys.length) {
+      const recharge = input.kind === 'recharge';
+      // The opening recharge of the enrolment form comes with the right to add members.
+      const opening = recharge && member.paid == null && member.balance == null;
+      if (keys.every((k) => rows.some((r) => rowMay(r, k) || (opening && rowMay(r, K.member_add))))) return;
+    }
+  }
+  if (member.user === callerId && (!input.shopId || input.shopId === memberShop)) {
+    if (input.kind === 'deposit') return;
+    if (input.kind === 'cost' && (member.cardType === 0 || member.cardType === 1) && memberShop) {
+      const { rows } = await runner.query('SELECT "setting" FROM "Shop" WHERE "objectId" = $1', [memberShop]);
+      if (rows[0]?.setting?.member_self_help !== false) return;
+    }
+  }
+  throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
+}
+
+/**
+ * For server functions: the caller's live row in the real shop when it holds the key (managers, owners and
+ * super users pass; a super user without a row gets undefined). Refuses otherwise.
+ */
+export async function assertStaffMay(userId: string | undefined, shopId: string | undefined, key: AclKey | 'staff') {
+  if (!userId) refuse(AccessMessages.signIn, 209);
+  const ctx = await loadAccess(userId);
+  if (ctx.super) return undefined;
+  const row = shopId ? ctx.rows.find((r) => r.shop === shopId) : undefined;
+  if (!row || !rowMay(row, key)) refuse();
+  return row;
+}
+
+// ---- registration ---------------------------------------------------------------------------------------
+
+const OPEN = { requiresAuthentication: true };
+
+/** Class-level permissions: sign-in needed, no client deletes, no new fields; an invitation is read by its code. */
+export function classPermissions(className: string): Record<string, unknown> {
+  return {
+    find: OPEN,
+    count: OPEN,
+    get: className === 'InviteRecord' ? { '*': true } : OPEN,
+    create: OPEN,
+    update: OPEN,
+    delete: {},
+    addField: {},
+    protectedFields: {},
+  };
+}
+
+/** Writes the class-level permissions of every class of the table (after the schema set-up). */
+export async function secureAccessClasses(Parse: ParseServerSDK): Promise<void> {
+  for (const className of ACCESS_CLASSES) {
+    const schema = new Parse.Schema(className);
+    schema.setCLP(classPermissions(className) as never);
+    await schema.update();
+  }
+}
+
+interface FindRequest {
+  query: { toJSON(): Record<string, any>; withJSON(json: Record<string, any>): unknown; _include?: string[][] };
+  user?: { id?: string };
+  master?: boolean;
+  isGet?: boolean;
+}
+
+async function beforeFindAccess(className: string, request: FindRequest): Promise<void> {
+  if (request.master) return;
+  const json = request.query.toJSON();
+  const where: Where = json.where ?? {};
+  const userId = request.user?.id;
+  let extra: Where | undefined;
+  if (!userId) extra = className === 'InviteRecord' && request.isGet ? undefined : NOTHING;
+  else extra = await readConstraint(className, await accessForRead(userId), where, request.isGet === true);
+  if (className === 'InviteRecord' && typeof json.include === 'string') {
+    // The shop of an invitation is shown by `afterFindInvite`, to staff and invitees alike.
+    const include = json.include
+      .split(',')
+      .flatMap((path: string) => (path === '*' ? ['createdBy'] : path.split('.')[0] === 'shop' ? [] : [path]));
+    // An include cannot be emptied from a trigger; a field that holds no pointer includes nothing.
+    request.query.withJSON({ ...json, include: include.join(',') || 'unValid' });
+  }
+  if (extra) request.query.withJSON({ ...request.query.toJSON(), where: andWhere(where, extra) });
+}
+
+interface AfterFindRequest {
+  objects: ParseObjectLike[];
+  master?: boolean;
+  query?: { _include?: string[][] };
+}
+
+/** An invitation shows its shop's name and logo (and whether it is a branch) to whoever holds the code. */
+async function afterFindInvite(request: AfterFindRequest): Promise<ParseObjectLike[]> {
+  const Parse = ParseRef!;
+  const bare = request.objects.filter((o) => o.get('shop') && o.get('shop').get?.('name') === undefined);
+  const ids = [...new Set(bare.map((o) => idOf(o.get('shop'))!))];
+  if (!ids.length) return request.objects;
+  const { rows } = await db().query(
+    'SELECT "objectId", "name", "logo", "isChainShop", "mainShop" FROM "Shop" WHERE "objectId" = ANY($1)',
+    [ids],
+  );
+  const byId = new Map(rows.map((r) => [r.objectId as string, r]));
+  for (const o of bare) {
+    const shop = byId.get(idOf(o.get('shop'))!);
+    if (!shop) continue;
+    const json: Record<string, unknown> = { className: 'Shop', objectId: shop.objectId, name: shop.name };
+    if (shop.logo != null) json.logo = shop.logo;
+    if (shop.isChainShop != null) json.isChainShop = shop.isChainShop;
+    if (shop.mainShop) json.mainShop = pointer('Shop', shop.mainShop);
+    o.set('shop', Parse.Object.fromJSON(json));
+  }
+  return request.objects;
+}
+
+/** Staff lists show coworkers' names and pictures, which the private user rows do not give out. */
+async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObjectLike[]> {
+  const Parse = ParseRef!;
+  if (request.master) return request.objects;
+  const include = request.query?._include ?? [];
+  if (!include.some((path) => path[0] === 'user' || path[0] === '*')) return request.objects;
+  const bare = request.objects.filter((o) => o.get('user') && o.get('user').get?.('username') === undefined);
+  const ids = [...new Set(bare.map((o) => idOf(o.get('user'))!))];
+  if (!ids.length) return request.objects;
+  const { rows } = await db().query(
+    'SELECT "objectId", "username", "nick", "avatar" FROM "_User" WHERE "objectId" = ANY($1)',
+    [ids],
+  );
+  const byId = new Map(rows.map((r) => [r.objectId as string, r]));
+  for (const o of bare) {
+    const u = byId.get(idOf(o.get('user'))!);
+    if (!u) continue;
+    const json: Record<string, unknown> = { className: '_User', objectId: u.objectId, username: u.username };
+    if (u.nick != null) json.nick = u.nick;
+    if (u.avatar != null) json.avatar = u.avatar;
+    o.set('user', Parse.Object.fromJSON(json));
+  }
+  return request.objects;
+}
+
+interface SubscribeRequest {
+  query: FindRequest['query'];
+  user?: { id?: string };
+  master?: boolean;
+}
+
+async function beforeSubscribeAccess(className: string, request: SubscribeRequest): Promise<void> {
+  if (request.master) return;
+  const userId = request.user?.id;
+  if (!userId) refuse(AccessMessages.signIn, 209);
+  const json = request.query.toJSON();
+  const where: Where = json.where ?? {};
+  const extra = await readConstraint(className, await loadAccess(userId), where, false);
+  if (extra) request.query.withJSON({ ...json, where: andWhere(where, extra) });
+}
+
+interface CloudHooks {
+  beforeSave(className: string, handler: (request: SaveRequest) => unknown): void;
+  afterSave(className: string, handler: (request: SaveRequest) => unknown): void;
+  beforeDelete(className: string, handler: (request: SaveRequest) => unknown): void;
+  beforeFind(className: string, handler: (request: FindRequest) => unknown): void;
+  afterFind(className: string, handler: (request: AfterFindRequest) => unknown): void;
+  beforeSubscribe(className: string, handler: (request: SubscribeRequest) => unknown): void;
+}
+
+const registered = new Map<string, unknown>();
+
+export function registerAccess(Parse: ParseServerSDK): void {
+  ParseRef = Parse;
+  const Cloud = Parse.Cloud as unknown as CloudHooks;
+  for (const className of ACCESS_CLASSES) {
+    const beforeSave = (request: SaveRequest) => beforeSaveAccess(className, request);
+    const beforeFind = (request: FindRequest) => beforeFindAccess(className, request);
+    const beforeDelete = (request: SaveRequest) => {
+      if (!request.master) refuse();
+    };
+    Cloud.beforeSave(className, beforeSave);
+    Cloud.beforeFind(className, beforeFind);
+    Cloud.beforeDelete(className, beforeDelete);
+    registered.set(`${className}.beforeSave`, beforeSave);
+    registered.set(`${className}.beforeFind`, beforeFind);
+    registered.set(`${className}.beforeDelete`, beforeDelete);
+  }
+  for (const className of ['Employee', 'Shop']) Cloud.afterSave(className, dropReadCache);
+  Cloud.afterSave('Member', (request) => {
+    if (request.object.isNew?.() || idOf(request.original?.get('user')) !== idOf(request.object.get('user')))
+      dropReadCache();
+  });
+  Cloud.afterFind('InviteRecord', afterFindInvite);
+  Cloud.afterFind('Employee', afterFindEmployee);
+  for (const className of ['Member', 'Employee']) {
+    Cloud.beforeSubscribe(className, (request) => beforeSubscribeAccess(className, request));
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const triggers = require('parse-server/lib/triggers') as {
+  getTrigger(className: string, type: string, applicationId: string): unknown;
+};
+
+/** Refuses to run when another module replaced an access trigger (Parse Server keeps only the last one). */
+export function verifyAccessTriggers(Parse: ParseServerSDK): void {
+  const appId = String(Parse.applicationId);
+  for (const [name, handler] of registered) {
+    const [className, type] = name.split('.');
+    if (triggers.getTrigger(className, type, appId) !== handler) {
+      throw new Error(`access: the ${type} trigger of ${className} was replaced; add checks with addBeforeSaveHook`);
+    }
+  }
+}
+
+export { NOT_FOUND };

@@ -1,0 +1,42 @@
+// `getWxacode`: a scannable code picture that opens a screen of the app. Without WeChat, the code is a QR code
+// of the web app's address followed by the screen's path, answered as PNG image data that an image shows as it
+// is ("data:image/png;base64,…").
+import QRCode from 'qrcode';
+
+import { webAppURL } from '../config';
+import type { ParseServerSDK } from './parse';
+
+const MAX_PATH_LENGTH = 500;
+/** A screen path with its query: letters, digits and the characters of paths and query strings. */
+const PATH_PATTERN = /^\/?[A-Za-z0-9][A-Za-z0-9\-._~/]*(\?[A-Za-z0-9\-._~=&%]*)?$/;
+
+interface WxacodeRequest {
+  params: { path?: unknown };
+  headers?: Record<string, string | undefined>;
+}
+
+/** The address a code opens: the web app's base (the setting, else the address the caller reached) and the path. */
+export function codeAddress(path: string, base: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function requestBase(headers: WxacodeRequest['headers']): string {
+  const host = headers?.['x-forwarded-host'] ?? headers?.host ?? '127.0.0.1';
+  const proto = headers?.['x-forwarded-proto'] ?? 'http';
+  return `${proto.split(',')[0].trim()}://${host.split(',')[0].trim()}`;
+}
+
+export async function getWxacode(Parse: ParseServerSDK, request: WxacodeRequest): Promise<string> {
+  const { path } = request.params;
+  if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH || path.includes('..') || !PATH_PATTERN.test(path)) {
+    throw new Parse.Error(Parse.Error.INVALID_VALUE, 'invalid path');
+  }
+  const address = codeAddress(path, webAppURL() || requestBase(request.headers));
+  return QRCode.toDataURL(address, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 430 });
+}
+
+export function registerWxacode(Parse: ParseServerSDK): void {
+  Parse.Cloud.define('getWxacode', (request) => getWxacode(Parse, request as unknown as WxacodeRequest), {
+    requireUser: true,
+  });
+}

@@ -1,0 +1,935 @@
+// The security probes: two shops, a chain with a branch, and accounts with different staff rows, built over the
+// raw REST API as the app would build them; then a table of reads and writes, each expected to be refused or
+// to go through. Run by server/access.test.ts and by `npm run probe:access`.
+import { randomUUID } from 'node:crypto';
+
+import { defaultEmployeeAcl } from '../../models/acl';
+import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
+
+export interface Endpoint {
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, any>;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One signed request as the app's client sends it: a POST of JSON text carrying `_method`. */
+export async function rest(
+  ep: Endpoint,
+  path: string,
+  payload: Record<string, unknown> = {},
+  options: { session?: string; master?: boolean; method?: Method } = {},
+): Promise<Answer> {
+  const url = `${ep.serverURL}${path}`;
+  const data: Record<string, unknown> = { ...payload, _ApplicationId: ep.appId };
+  if (options.method && options.method !== 'POST') data._method = options.method;
+  if (options.session) data._SessionToken = options.session;
+  if (options.master) data._MasterKey = ep.masterKey;
+  const body = JSON.stringify(data);
+  const requestId = randomUUID();
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'text/plain',
+      [REQUEST_ID_KEY]: requestId,
+      [REQUESTED_WITH_KEY]: getRequestedWith({ url: path, requestPayload: JSON.parse(body), requestId }),
+    },
+    body,
+  });
+  const text = await res.text();
+  let parsed: Record<string, any>;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
+}
+
+export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+function letters(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
+  return s;
+}
+
+export type Actor = 'owner' | 'manager' | 'staff' | 'empty' | 'outsider' | 'branch' | 'memberAccount' | 'super';
+
+export const ACTORS: Record<Actor, string> = {
+  owner: 'owner of shop A',
+  manager: 'manager of A',
+  staff: 'staff of A, default keys',
+  empty: 'staff of A, no keys',
+  outsider: 'owner of shop B only',
+  branch: 'staff of branch Br (chain of M), default keys',
+  memberAccount: "member's own account (card in A)",
+  super: 'super user',
+};
+
+export interface World {
+  ep: Endpoint;
+  session: Record<Actor, string>;
+  userId: Record<Actor, string>;
+  shop: { A: string; B: string; M: string; Br: string };
+  /** Records made once, read by many cases. */
+  rec: Record<string, string>;
+  /** Staff rows by actor (in A; the branch actor's in Br). */
+  row: Record<string, string>;
+  as(actor: Actor, path: string, payload?: Record<string, unknown>, method?: Method): Promise<Answer>;
+  master(path: string, payload?: Record<string, unknown>, method?: Method): Promise<Answer>;
+  /** A new record made with the master key, for a case that changes it. */
+  fresh(className: string, fields: Record<string, unknown>): Promise<string>;
+}
+
+async function created(answer: Promise<Answer>, what: string): Promise<string> {
+  const a = await answer;
+  if (a.status !== 201) throw new Error(`${what}: ${a.status} ${JSON.stringify(a.body)}`);
+  return a.body.objectId as string;
+}
+
+async function signUp(ep: Endpoint): Promise<{ id: string; session: string }> {
+  const a = await rest(ep, '/users', { username: `p${letters(12)}`, password: `pw${letters(6)}12` });
+  if (a.status !== 201) throw new Error(`sign-up: ${JSON.stringify(a.body)}`);
+  return { id: a.body.objectId, session: a.body.sessionToken };
+}
+
+/** Builds the world the way the app does: shops and owner rows by their creators, staff through invitations. */
+export async function buildWorld(ep: Endpoint): Promise<World> {
+  const actors = Object.keys(ACTORS) as Actor[];
+  const accounts = await Promise.all(actors.map(() => signUp(ep)));
+  const session = Object.fromEntries(actors.map((a, i) => [a, accounts[i].session])) as Record<Actor, string>;
+  const userId = Object.fromEntries(actors.map((a, i) => [a, accounts[i].id])) as Record<Actor, string>;
+  const chainOwner = await signUp(ep);
+  const as = (actor: Actor, path: string, payload: Record<string, unknown> = {}, method: Method = 'POST') =>
+    rest(ep, path, payload, { session: session[actor], method });
+  const asSession = (s: string, path: string, payload: Record<string, unknown> = {}, method: Method = 'POST') =>
+    rest(ep, path, payload, { session: s, method });
+  const master = (path: string, payload: Record<string, unknown> = {}, method: Method = 'POST') =>
+    rest(ep, path, payload, { master: true, method });
+  const fresh = (className: string, fields: Record<string, unknown>) =>
+    created(master(`/classes/${className}`, fields), `fresh ${className}`);
+  const me = (id: string) => ptr('_User', id);
+
+  await master(`/classes/_User/${userId.super}`, { super: true }, 'PUT');
+
+  // Shops by their creators, each followed by the creator's own manager row.
+  const makeShop = async (s: string, uid: string, fields: Record<string, unknown>) => {
+    const shop = await created(
+      asSession(s, '/classes/Shop', { ...fields, defaultCardType: 0, createdBy: me(uid) }),
+      `shop ${fields.name}`,
+    );
+    await created(
+      asSession(s, '/classes/Employee', { shop: ptr('Shop', shop), user: me(uid), manager: true, createdBy: me(uid) }),
+      'owner row',
+    );
+    return shop;
+  };
+  const A = await makeShop(session.owner, userId.owner, { name: `A-${letters(4)}` });
+  const B = await makeShop(session.outsider, userId.outsider, { name: `B-${letters(4)}` });
+  const M = await makeShop(chainOwner.session, chainOwner.id, { name: `M-${letters(4)}` });
+  // The operator makes M a chain's main shop; its creator then opens a branch.
+  await master(`/classes/Shop/${M}`, { customizedSettings: { chain_main_shop: true } }, 'PUT');
+  const Br = await makeShop(chainOwner.session, chainOwner.id, {
+    name: `Br-${letters(4)}`,
+    isChainShop: true,
+    mainShop: ptr('Shop', M),
+  });
+
+  // Staff join through invitations made by the shops' creators.
+  const join = async (inviterSession: string, inviter: string, shop: string, actor: Actor) => {
+    const invite = await created(
+      asSession(inviterSession, '/classes/InviteRecord', { shop: ptr('Shop', shop), createdBy: me(inviter) }),
+      'invitation',
+    );
+    const row = await created(
+      as(actor, '/classes/Employee', {
+        shop: ptr('Shop', shop),
+        user: me(userId[actor]),
+        inviteRecord: ptr('InviteRecord', invite),
+        manager: false,
+        acl: [...defaultEmployeeAcl],
+        createdBy: me(userId[actor]),
+      }),
+      `${actor} joins`,
+    );
+    const used = await as(actor, `/classes/InviteRecord/${invite}`, { unValid: true }, 'PUT');
+    if (used.status !== 200) throw new Error(`marking the invitation used: ${JSON.stringify(used.body)}`);
+    return row;
+  };
+  const row: Record<string, string> = {};
+  row.manager = await join(session.owner, userId.owner, A, 'manager');
+  row.staff = await join(session.owner, userId.owner, A, 'staff');
+  row.empty = await join(session.owner, userId.owner, A, 'empty');
+  row.branch = await join(chainOwner.session, chainOwner.id, Br, 'branch');
+  const setRow = async (id: string, fields: Record<string, unknown>) => {
+    const a = await as('owner', `/classes/Employee/${id}`, fields, 'PUT');
+    if (a.status !== 200) throw new Error(`owner sets a row: ${JSON.stringify(a.body)}`);
+  };
+  await setRow(row.manager, { manager: true });
+  await setRow(row.empty, { acl: [] });
+  const ownerRows = await master(
+    '/classes/Employee',
+    { where: { user: me(userId.owner), shop: ptr('Shop', A) } },
+    'GET',
+  );
+  row.owner = ownerRows.body.results[0].objectId;
+
+  // Records of each shop (members and products of a chain live in the main shop).
+  const rec: Record<string, string> = {};
+  const shopPtr = (s: string) => ptr('Shop', s);
+  for (const [key, s] of [
+    ['A', A],
+    ['B', B],
+    ['M', M],
+  ] as const) {
+    rec[`member${key}`] = await fresh('Member', { shop: shopPtr(s), name: `m${key}`, cardType: 0, discount: 1 });
+    rec[`stored${key}`] = await fresh('StoredType', { shop: shopPtr(s), name: `s${key}`, discount: 1, recharge: 100 });
+    rec[`costType${key}`] = await fresh('CostType', { shop: shopPtr(s), name: `c${key}`, price: 10 });
+    rec[`notice${key}`] = await fresh('Notification', { shop: shopPtr(s), title: `n${key}`, type: 0 });
+    rec[`field${key}`] = await fresh('MemberFieldSetting', { shop: shopPtr(s), fieldKey: 'cardNo', fieldName: 'No.' });
+  }
+  rec.inviteB = await fresh('InviteRecord', { shop: shopPtr(B), createdBy: me(userId.outsider) });
+  rec.inviteA = await fresh('InviteRecord', { shop: shopPtr(A), createdBy: me(userId.owner) });
+  rec.logB = await fresh('OperationLog', { type: 'open page', user: me(userId.outsider), shop: shopPtr(B) });
+  // The member account holds a card in A.
+  rec.ownCard = await fresh('Member', {
+    shop: shopPtr(A),
+    name: 'own',
+    cardType: 0,
+    balance: 50,
+    user: me(userId.memberAccount),
+  });
+
+  // Transaction rows through the engine: A's by its owner, B's by its owner, Br's by the branch staff.
+  const move = async (actor: Actor | string, member: string, shop: string) => {
+    const s = actor in session ? session[actor as Actor] : actor;
+    const a = await asSession(s, '/functions/commitMovement', {
+      movementId: randomUUID(),
+      memberId: member,
+      kind: 'recharge',
+      shopId: shop,
+      steps: [
+        {
+          field: 'balance',
+          delta: 10,
+          row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: 10, withShop: true },
+        },
+      ],
+    });
+    if (a.status !== 200) throw new Error(`movement by ${actor}: ${JSON.stringify(a.body)}`);
+    return a.body.result.rows[0].objectId as string;
+  };
+  rec.costA = await move('owner', rec.memberA, A);
+  rec.costB = await move('outsider', rec.memberB, B);
+  rec.costBr = await move('branch', rec.memberM, Br);
+
+  return { ep, session, userId, shop: { A, B, M, Br }, rec, row, as, master, fresh };
+}
+
+// ---- the cases ------------------------------------------------------------------------------------------
+
+export type Expect = 'allowed' | 'refused';
+
+export interface ProbeCase {
+  who: Actor;
+  what: string;
+  expect: Expect;
+  /** Resolves true when the request went through (the record was found, read or written). */
+  run(w: World): Promise<boolean>;
+}
+
+const ok = (a: Answer) => a.status >= 200 && a.status < 300;
+
+/** Whether a query by the actor finds the record. */
+const finds =
+  (className: string, rec: (w: World) => string, where: (w: World) => Record<string, unknown> = () => ({})) =>
+  async (w: World, who: Actor) => {
+    const a = await w.as(who, `/classes/${className}`, { where: where(w), limit: 1000 }, 'GET');
+    return ok(a) && (a.body.results as { objectId: string }[]).some((r) => r.objectId === rec(w));
+  };
+const gets = (className: string, rec: (w: World) => string) => async (w: World, who: Actor) =>
+  ok(await w.as(who, `/classes/${className}/${rec(w)}`, {}, 'GET'));
+const counts = (className: string, where: (w: World) => Record<string, unknown>) => async (w: World, who: Actor) => {
+  const a = await w.as(who, `/classes/${className}`, { where: where(w), count: 1, limit: 0 }, 'GET');
+  return ok(a) && a.body.count > 0;
+};
+
+type Step = (w: World, who: Actor) => Promise<boolean>;
+
+function table(rows: [Actor[], Expect, string, Step][]): ProbeCase[] {
+  return rows.flatMap(([actors, expect, what, step]) =>
+    actors.map((who) => ({ who, what, expect, run: (w: World) => step(w, who) })),
+  );
+}
+
+const shopA = (w: World) => ptr('Shop', w.shop.A);
+const shopB = (w: World) => ptr('Shop', w.shop.B);
+const shopM = (w: World) => ptr('Shop', w.shop.M);
+
+/** Updates a fresh record of a class in a shop as the actor. */
+const updatesFresh =
+  (
+    className: string,
+    shop: (w: World) => string,
+    base: Record<string, unknown>,
+    change: Record<string, unknown>,
+  ): Step =>
+  async (w, who) => {
+    const id = await w.fresh(className, { ...base, shop: ptr('Shop', shop(w)) });
+    return ok(await w.as(who, `/classes/${className}/${id}`, change, 'PUT'));
+  };
+const createsIn =
+  (className: string, shop: (w: World) => string, fields: (w: World) => Record<string, unknown>): Step =>
+  async (w, who) =>
+    ok(await w.as(who, `/classes/${className}`, { ...fields(w), shop: ptr('Shop', shop(w)) }));
+const member = { name: 'x', cardType: 0, discount: 1 };
+const A = (w: World) => w.shop.A;
+const B = (w: World) => w.shop.B;
+const M = (w: World) => w.shop.M;
+const Br = (w: World) => w.shop.Br;
+
+const freshStaffRow = async (w: World, shop: string, acl: string[] = [...defaultEmployeeAcl]) => {
+  const u = await signUp(w.ep);
+  return w.fresh('Employee', { shop: ptr('Shop', shop), user: ptr('_User', u.id), acl, manager: false });
+};
+
+const movement =
+  (kind: string, member: (w: World) => string, shop: ((w: World) => string) | undefined, steps: unknown[]): Step =>
+  async (w, who) => {
+    const a = await w.as(who, '/functions/commitMovement', {
+      movementId: randomUUID(),
+      memberId: member(w),
+      kind,
+      ...(shop ? { shopId: shop(w) } : {}),
+      steps,
+    });
+    return ok(a);
+  };
+const rechargeStep = [
+  {
+    field: 'balance',
+    delta: 1,
+    row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: 1, withShop: true },
+  },
+];
+const costStep = [
+  {
+    field: 'balance',
+    delta: -1,
+    row: { costTypeName: 'c', type: 2, changeField: 'price', changeValue: -1, withShop: true },
+  },
+];
+const freshMemberIn = (shop: (w: World) => string, fields: Record<string, unknown> = {}) => {
+  let id: string | undefined;
+  return {
+    prepare: async (w: World) =>
+      (id = await w.fresh('Member', { ...member, balance: 100, shop: ptr('Shop', shop(w)), ...fields })),
+    id: () => id!,
+  };
+};
+const withFreshMember =
+  (
+    shop: (w: World) => string,
+    make: (member: (w: World) => string) => Step,
+    fields: Record<string, unknown> = {},
+  ): Step =>
+  async (w, who) => {
+    const m = freshMemberIn(shop, fields);
+    await m.prepare(w);
+    return make(m.id)(w, who);
+  };
+
+const STAFF_A: Actor[] = ['owner', 'manager', 'staff', 'empty'];
+const FULL_A: Actor[] = ['owner', 'manager', 'super'];
+
+export const PROBE_CASES: ProbeCase[] = table([
+  // Reads inside one's shops, and across.
+  [[...STAFF_A, 'super'], 'allowed', 'find A member', finds('Member', (w) => w.rec.memberA)],
+  [['outsider', 'branch', 'memberAccount'], 'refused', 'find A member', finds('Member', (w) => w.rec.memberA)],
+  [['outsider'], 'allowed', 'find own shop B member', finds('Member', (w) => w.rec.memberB)],
+  [
+    STAFF_A,
+    'refused',
+    'find B member by shop',
+    finds(
+      'Member',
+      (w) => w.rec.memberB,
+      (w) => ({ shop: shopB(w) }),
+    ),
+  ],
+  [STAFF_A, 'refused', 'get B member by id', gets('Member', (w) => w.rec.memberB)],
+  [STAFF_A, 'refused', 'count B members', counts('Member', (w) => ({ shop: shopB(w) }))],
+  [['branch'], 'allowed', 'find main shop M member (chain)', finds('Member', (w) => w.rec.memberM)],
+  [['branch'], 'allowed', 'find main shop M products', finds('StoredType', (w) => w.rec.storedM)],
+  [['branch'], 'allowed', 'find main shop M field settings', finds('MemberFieldSetting', (w) => w.rec.fieldM)],
+  [['branch'], 'allowed', 'find main shop M notifications', finds('Notification', (w) => w.rec.noticeM)],
+  [['branch'], 'allowed', 'get main shop M', gets('Shop', (w) => w.shop.M)],
+  [['branch'], 'refused', 'find main shop M staff', counts('Employee', (w) => ({ shop: shopM(w) }))],
+  [
+    ['branch'],
+    'allowed',
+    'find rows of the chain member made at Br',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costBr,
+      (w) => ({ member: ptr('Member', w.rec.memberM) }),
+    ),
+  ],
+  [STAFF_A, 'refused', 'find B products', finds('StoredType', (w) => w.rec.storedB)],
+  [STAFF_A, 'refused', 'find B cost items', finds('CostType', (w) => w.rec.costTypeB)],
+  [STAFF_A, 'refused', 'find B notifications', finds('Notification', (w) => w.rec.noticeB)],
+  [STAFF_A, 'refused', 'get shop B', gets('Shop', (w) => w.shop.B)],
+  [STAFF_A, 'refused', 'find B staff rows', counts('Employee', (w) => ({ shop: shopB(w) }))],
+  [STAFF_A, 'refused', 'find B transaction rows', finds('CostRecord', (w) => w.rec.costB)],
+  [
+    STAFF_A,
+    'refused',
+    'find B transaction rows by member',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costB,
+      (w) => ({ member: ptr('Member', w.rec.memberB) }),
+    ),
+  ],
+  [STAFF_A, 'refused', 'list B invitations', finds('InviteRecord', (w) => w.rec.inviteB)],
+  [STAFF_A, 'refused', 'read B operation log', finds('OperationLog', (w) => w.rec.logB)],
+  [
+    STAFF_A,
+    'allowed',
+    'find A transaction rows',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costA,
+      (w) => ({ shop: shopA(w) }),
+    ),
+  ],
+  [
+    STAFF_A,
+    'allowed',
+    'find A staff rows',
+    finds(
+      'Employee',
+      (w) => w.row.staff,
+      (w) => ({ shop: shopA(w) }),
+    ),
+  ],
+  [['super'], 'allowed', 'find B member', finds('Member', (w) => w.rec.memberB)],
+  [
+    ['outsider', 'branch'],
+    'allowed',
+    'get an invitation by its code (name shown)',
+    async (w, who) => {
+      const a = await w.as(who, `/classes/InviteRecord/${w.rec.inviteA}`, { include: 'shop' }, 'GET');
+      return ok(a) && typeof a.body.shop?.name === 'string' && a.body.shop.address === undefined;
+    },
+  ],
+  [
+    ['memberAccount'],
+    'allowed',
+    'find own card',
+    finds(
+      'Member',
+      (w) => w.rec.ownCard,
+      (w) => ({ user: ptr('_User', w.userId.memberAccount) }),
+    ),
+  ],
+  [['memberAccount'], 'allowed', "get own card's shop", gets('Shop', (w) => w.shop.A)],
+  [['memberAccount'], 'allowed', "find own card's shop notifications", finds('Notification', (w) => w.rec.noticeA)],
+  [['memberAccount'], 'refused', 'find B notifications', finds('Notification', (w) => w.rec.noticeB)],
+  [['memberAccount'], 'refused', 'find staff rows of A', counts('Employee', (w) => ({ shop: shopA(w) }))],
+
+  // Members: create, edit, delete flag, movement-only values.
+  [[...FULL_A, 'staff'], 'allowed', 'create member in A', createsIn('Member', A, () => member)],
+  [['empty', 'outsider', 'memberAccount'], 'refused', 'create member in A', createsIn('Member', A, () => member)],
+  [STAFF_A, 'refused', 'create member in B', createsIn('Member', B, () => member)],
+  [['branch'], 'allowed', 'create member in main shop M', createsIn('Member', M, () => member)],
+  [[...FULL_A, 'staff'], 'allowed', 'edit A member', updatesFresh('Member', A, member, { name: 'y' })],
+  [['empty', 'outsider'], 'refused', 'edit A member', updatesFresh('Member', A, member, { name: 'y' })],
+  [FULL_A, 'allowed', 'flag A member deleted', updatesFresh('Member', A, member, { deleteFlag: true })],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'flag A member deleted',
+    updatesFresh('Member', A, member, { deleteFlag: true }),
+  ],
+  [
+    ['owner', 'manager', 'staff'],
+    'refused',
+    'write a member balance directly',
+    updatesFresh('Member', A, member, { balance: 999 }),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'move a member to shop B',
+    updatesFresh('Member', A, member, { shop: { __type: 'Pointer', className: 'Shop', objectId: 'x' } }),
+  ],
+  [
+    ['staff', 'outsider'],
+    'refused',
+    'hard delete A member',
+    async (w, who) => {
+      const id = await w.fresh('Member', { ...member, shop: shopA(w) });
+      return ok(await w.as(who, `/classes/Member/${id}`, {}, 'DELETE'));
+    },
+  ],
+
+  // Products and cost items: their keys.
+  [FULL_A, 'allowed', 'create stored product in A', createsIn('StoredType', A, () => ({ name: 'p', discount: 1 }))],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'create stored product in A',
+    createsIn('StoredType', A, () => ({ name: 'p', discount: 1 })),
+  ],
+  [['staff', 'empty'], 'refused', 'edit A count product', updatesFresh('CountType', A, { name: 'c' }, { name: 'd' })],
+  [
+    ['staff', 'empty'],
+    'refused',
+    'flag A period product deleted',
+    updatesFresh('AgingType', A, { name: 'a' }, { deleteFlag: true }),
+  ],
+  [
+    ['staff', 'empty'],
+    'refused',
+    'edit A cost item',
+    updatesFresh('CostType', A, { name: 'c', price: 1 }, { price: 2 }),
+  ],
+  [['manager'], 'allowed', 'edit A cost item', updatesFresh('CostType', A, { name: 'c', price: 1 }, { price: 2 })],
+  [['empty'], 'allowed', 'create score rule in A (no key)', createsIn('ScoreType', A, () => ({ name: 'r', ratio: 1 }))],
+  [['outsider'], 'refused', 'create score rule in A', createsIn('ScoreType', A, () => ({ name: 'r', ratio: 1 }))],
+  [
+    ['branch'],
+    'refused',
+    'create stored product in M (default keys)',
+    createsIn('StoredType', M, () => ({ name: 'p' })),
+  ],
+  [
+    ['owner', 'staff'],
+    'refused',
+    'create member field setting',
+    createsIn('MemberFieldSetting', A, () => ({ fieldKey: 'k' })),
+  ],
+
+  // Marketing.
+  [FULL_A, 'allowed', 'create notification in A', createsIn('Notification', A, () => ({ title: 't', type: 0 }))],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'create notification in A',
+    createsIn('Notification', A, () => ({ title: 't', type: 0 })),
+  ],
+  [
+    ['staff', 'outsider'],
+    'refused',
+    'reset scores of A',
+    createsIn('ScoreResetRecord', A, () => ({ desc: '积分清零' })),
+  ],
+
+  // Transaction records only through the engine, with the movement's key.
+  [
+    ['owner', 'staff'],
+    'refused',
+    'create a transaction row directly',
+    createsIn('CostRecord', A, (w) => ({ member: ptr('Member', w.rec.memberA), type: 1 })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'change a transaction row',
+    async (w, who) => ok(await w.as(who, `/classes/CostRecord/${w.rec.costA}`, { changeValue: 1000 }, 'PUT')),
+  ],
+  [
+    ['owner', 'manager', 'staff', 'super'],
+    'allowed',
+    'recharge an A member',
+    withFreshMember(A, (m) => movement('recharge', m, A, rechargeStep)),
+  ],
+  [
+    ['empty', 'outsider', 'branch'],
+    'refused',
+    'recharge an A member',
+    withFreshMember(A, (m) => movement('recharge', m, A, rechargeStep)),
+  ],
+  [['owner', 'staff'], 'allowed', 'check out an A member', withFreshMember(A, (m) => movement('cost', m, A, costStep))],
+  [
+    ['empty', 'outsider'],
+    'refused',
+    'check out an A member',
+    withFreshMember(A, (m) => movement('cost', m, A, costStep)),
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'check out an A member naming own shop',
+    withFreshMember(A, (m) => movement('cost', m, B, costStep)),
+  ],
+  [
+    ['branch'],
+    'allowed',
+    'check out a chain member at Br',
+    withFreshMember(M, (m) => movement('cost', m, Br, costStep)),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'adjust an A member balance',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'balance', delta: 5 }])),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'adjust an A member score',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'score', delta: 5 }])),
+  ],
+  [
+    ['staff', 'empty'],
+    'allowed',
+    'adjust an A member counter',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'extra.coin', delta: 1 }])),
+  ],
+  [
+    ['manager'],
+    'allowed',
+    'adjust an A member balance',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'balance', delta: 5 }])),
+  ],
+  [
+    ['staff'],
+    'allowed',
+    'redeem points of an A member',
+    withFreshMember(A, (m) => movement('redeem', m, undefined, [{ field: 'score', delta: -1, whole: true }]), {
+      score: 10,
+    }),
+  ],
+  [
+    ['empty'],
+    'refused',
+    'redeem points of an A member',
+    withFreshMember(A, (m) => movement('redeem', m, undefined, [{ field: 'score', delta: -1, whole: true }]), {
+      score: 10,
+    }),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'a checkout that raises the paid total',
+    withFreshMember(A, (m) => movement('cost', m, A, [{ field: 'paid', delta: 5 }])),
+  ],
+  [
+    ['memberAccount'],
+    'allowed',
+    'self-checkout on own card',
+    async (w, who) => movement('cost', (x) => x.rec.ownCard, undefined, costStep)(w, who),
+  ],
+  [
+    ['memberAccount'],
+    'refused',
+    'check out another A member',
+    withFreshMember(A, (m) => movement('cost', m, undefined, costStep)),
+  ],
+
+  // Staff rows: permissions, removal, the owner's row.
+  [
+    FULL_A,
+    'allowed',
+    'change a staff row acl',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { acl: ['member'] }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'change a staff row acl',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { acl: ['member'] }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty'],
+    'refused',
+    'make oneself manager',
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row[who]}`, { manager: true }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty'],
+    'refused',
+    'grant oneself a key',
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row[who]}`, { acl: ['member_delete'] }, 'PUT')),
+  ],
+  [
+    FULL_A,
+    'allowed',
+    'remove a staff member',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { deleteFlag: true }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'remove a staff member',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { deleteFlag: true }, 'PUT')),
+  ],
+  [
+    ['manager'],
+    'refused',
+    "remove the owner's row",
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row.owner}`, { deleteFlag: true }, 'PUT')),
+  ],
+  [
+    ['manager'],
+    'refused',
+    "withdraw the owner's manager flag",
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row.owner}`, { manager: false }, 'PUT')),
+  ],
+  [
+    ['staff'],
+    'allowed',
+    'edit own staff info',
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row[who]}`, { name: 'me' }, 'PUT')),
+  ],
+  [
+    ['empty'],
+    'refused',
+    "edit a coworker's staff info",
+    async (w, who) => ok(await w.as(who, `/classes/Employee/${w.row.staff}`, { name: 'x' }, 'PUT')),
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'add oneself to A without invitation',
+    createsIn('Employee', A, (w) => ({ user: ptr('_User', w.userId.outsider), manager: true })),
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'add someone else to own shop',
+    createsIn('Employee', B, (w) => ({ user: ptr('_User', w.userId.staff) })),
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'join A with an invitation of B',
+    async (w, who) => {
+      const invite = await w.fresh('InviteRecord', { shop: shopB(w) });
+      return ok(
+        await w.as(who, '/classes/Employee', {
+          shop: shopA(w),
+          user: ptr('_User', w.userId[who]),
+          inviteRecord: ptr('InviteRecord', invite),
+          acl: [],
+        }),
+      );
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'join A as manager through an invitation',
+    async (w, who) => {
+      const invite = await w.fresh('InviteRecord', { shop: shopA(w) });
+      return ok(
+        await w.as(who, '/classes/Employee', {
+          shop: shopA(w),
+          user: ptr('_User', w.userId[who]),
+          inviteRecord: ptr('InviteRecord', invite),
+          manager: true,
+        }),
+      );
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'join A with a used invitation',
+    async (w, who) => {
+      const invite = await w.fresh('InviteRecord', { shop: shopA(w), unValid: true });
+      return ok(
+        await w.as(who, '/classes/Employee', {
+          shop: shopA(w),
+          user: ptr('_User', w.userId[who]),
+          inviteRecord: ptr('InviteRecord', invite),
+          acl: [...defaultEmployeeAcl],
+        }),
+      );
+    },
+  ],
+  [
+    ['staff'],
+    'refused',
+    'bring back a removed row',
+    async (w, who) => {
+      const id = await w.fresh('Employee', {
+        shop: shopB(w),
+        user: ptr('_User', w.userId[who]),
+        manager: true,
+        deleteFlag: true,
+      });
+      return ok(await w.as(who, `/classes/Employee/${id}`, { deleteFlag: false }, 'PUT'));
+    },
+  ],
+
+  // Invitations.
+  [FULL_A, 'allowed', 'create an invitation of A', createsIn('InviteRecord', A, () => ({}))],
+  [['staff', 'empty', 'outsider'], 'refused', 'create an invitation of A', createsIn('InviteRecord', A, () => ({}))],
+  [
+    ['owner'],
+    'refused',
+    'reopen a used invitation',
+    async (w, who) => {
+      const id = await w.fresh('InviteRecord', { shop: shopA(w), unValid: true });
+      return ok(await w.as(who, `/classes/InviteRecord/${id}`, { unValid: false }, 'PUT'));
+    },
+  ],
+
+  // Shops: profile, switches, operator fields, chains.
+  [
+    FULL_A,
+    'allowed',
+    'edit shop A profile',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { address: `a${who}` }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty', 'outsider', 'branch'],
+    'refused',
+    'edit shop A profile',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { address: 'x' }, 'PUT')),
+  ],
+  [
+    FULL_A,
+    'allowed',
+    'change shop A switches',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { setting: { shop_cost_score: false } }, 'PUT')),
+  ],
+  [
+    ['staff', 'empty', 'outsider'],
+    'refused',
+    'change shop A switches',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { setting: { shop_cost_score: true } }, 'PUT')),
+  ],
+  [
+    ['staff'],
+    'allowed',
+    'set the default card kind of A',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { defaultCardType: 1 }, 'PUT')),
+  ],
+  ...(['memberCount', 'wxaCodeUrl', 'customizedSettings', 'super', 'tryout', 'customized'] as const).map(
+    (field): [Actor[], Expect, string, Step] => [
+      ['owner'],
+      'refused',
+      `write shop ${field}`,
+      async (w, who) => {
+        const value =
+          field === 'customizedSettings'
+            ? { chain_main_shop: true }
+            : field === 'wxaCodeUrl'
+              ? 'x'
+              : field === 'memberCount'
+                ? 9
+                : true;
+        return ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { [field]: value }, 'PUT'));
+      },
+    ],
+  ),
+  [
+    ['owner'],
+    'refused',
+    'create a shop with operator fields',
+    async (w, who) =>
+      ok(await w.as(who, '/classes/Shop', { name: 'x', customizedSettings: { chain_main_shop: true } })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'attach A to a main shop of another user',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { isChainShop: true, mainShop: shopM(w) }, 'PUT')),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'hand shop A to another creator',
+    async (w, who) => {
+      await w.as(who, `/classes/Shop/${w.shop.A}`, { createdBy: ptr('_User', w.userId.outsider) }, 'PUT');
+      const stored = await w.master(`/classes/Shop/${w.shop.A}`, {}, 'GET');
+      return stored.body.createdBy?.objectId !== w.userId.owner;
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'flag shop A deleted',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { deleteFlag: true }, 'PUT')),
+  ],
+
+  // Users.
+  [
+    ['staff'],
+    'refused',
+    'make oneself a super user',
+    async (w, who) => ok(await w.as(who, `/classes/_User/${w.userId[who]}`, { super: true }, 'PUT')),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'make oneself the trial account',
+    async (w, who) => ok(await w.as(who, `/classes/_User/${w.userId[who]}`, { tryout: true }, 'PUT')),
+  ],
+]);
+
+// ---- running --------------------------------------------------------------------------------------------
+
+export interface Outcome {
+  who: Actor;
+  what: string;
+  expect: Expect;
+  got: Expect | 'error';
+  error?: string;
+}
+
+export async function runProbes(w: World, cases: ProbeCase[] = PROBE_CASES): Promise<Outcome[]> {
+  const out: Outcome[] = [];
+  // A few at a time: the cases are independent (each changes records of its own).
+  const queue = cases.map((c, i) => ({ c, i }));
+  const results: Outcome[] = new Array(cases.length);
+  await Promise.all(
+    Array.from({ length: 6 }, async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const { c, i } = next;
+        try {
+          const through = await c.run(w);
+          results[i] = { who: c.who, what: c.what, expect: c.expect, got: through ? 'allowed' : 'refused' };
+        } catch (error) {
+          results[i] = { who: c.who, what: c.what, expect: c.expect, got: 'error', error: (error as Error).message };
+        }
+      }
+    }),
+  );
+  out.push(...results);
+  return out;
+}
+
+export function summary(outcomes: Outcome[]) {
+  return {
+    attempted: outcomes.length,
+    refused: outcomes.filter((o) => o.got === 'refused').length,
+    allowed: outcomes.filter((o) => o.got === 'allowed').length,
+    unexpected: outcomes.filter((o) => o.got !== o.expect).length,
+  };
+}
+
+export function formatTable(outcomes: Outcome[]): string {
+  const width = Math.max(...outcomes.map((o) => o.what.length), 10);
+  const lines = outcomes.map((o) => {
+    const mark = o.got === o.expect ? 'ok ' : 'BAD';
+    return `${mark}  ${o.who.padEnd(13)} ${o.what.padEnd(width)}  expected ${o.expect.padEnd(7)}  got ${o.got}${o.error ? ` (${o.error})` : ''}`;
+  });
+  return [`     ${'who'.padEnd(13)} ${'what'.padEnd(width)}`, ...lines].join('\n');
+}
