@@ -3,6 +3,7 @@
 // run any number of times; it never drops or retypes what is already there.
 import type pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../models/schema';
+import { ensureMemberSearch } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
 import { secureAccessClasses } from './access';
 
@@ -69,5 +70,6 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await syncClass(Parse, '_User');
   for (const className of classes.filter((c) => c !== '_User')) await syncClass(Parse, className);
   await ensureIndexes(pool);
+  await ensureMemberSearch(pool);
   await secureAccessClasses(Parse);
 }

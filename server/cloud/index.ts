@@ -4,6 +4,7 @@
 // The access rules of every record class live in server/access.ts.
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
+import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
 import { registerSms } from './sms';
@@ -16,6 +17,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerSms(Parse);
   registerUsers(Parse);
   registerMovement(Parse);
+  registerMembers(Parse);
   registerWxacode(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);

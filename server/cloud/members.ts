@@ -1,0 +1,131 @@
+// The server's part of the member registry.
+//
+// `Shop.memberCount`: kept by a PostgreSQL trigger on the member table, so that every way a member row is
+// created or flagged deleted (the REST API, cloud code, the movement engine's own connection) counts, inside
+// the same transaction as the write. A member moved to another shop leaves one count for the other.
+//
+// Search: the member list looks members up by substring of the name, the phone and the searchable profile
+// fields ("contains", which the PostgreSQL adapter turns into a `~` regular expression on the column or on
+// `"info"->>'key'`). Trigram GIN indexes serve these; the profile field keys get theirs when a field is
+// made searchable. The filters and the order are served by the shop + createdAt index and one on
+// shop + cardType + expirationDate.
+import type pg from 'pg';
+
+import { getPool } from '../db';
+import type { ParseServerSDK } from './parse';
+
+/** A profile field key that may name an index expression: letters, digits and underscores only. */
+export const SAFE_FIELD_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
+
+const COUNT_FUNCTION = 'member_count_sync';
+const COUNT_TRIGGER = 'Member_memberCount';
+
+const COUNT_FUNCTION_SQL = `
+CREATE OR REPLACE FUNCTION ${COUNT_FUNCTION}() RETURNS trigger AS $$
+DECLARE
+  old_live boolean := false;
+  new_live boolean := false;
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    old_live := OLD."deleteFlag" IS NOT TRUE AND OLD."shop" IS NOT NULL;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    new_live := NEW."deleteFlag" IS NOT TRUE AND NEW."shop" IS NOT NULL;
+  END IF;
+  IF old_live AND (NOT new_live OR OLD."shop" IS DISTINCT FROM NEW."shop") THEN
+    UPDATE "Shop" SET "memberCount" = GREATEST(COALESCE("memberCount", 0) - 1, 0) WHERE "objectId" = OLD."shop";
+  END IF;
+  IF new_live AND (NOT old_live OR OLD."shop" IS DISTINCT FROM NEW."shop") THEN
+    UPDATE "Shop" SET "memberCount" = COALESCE("memberCount", 0) + 1 WHERE "objectId" = NEW."shop";
+  END IF;
+  RETURN NULL;
+END
+$$ LANGUAGE plpgsql`;
+
+function quote(id: string): string {
+  return '"' + id.replace(/"/g, '""') + '"';
+}
+
+export function infoIndexName(fieldKey: string): string {
+  return `Member_info_${fieldKey}_trgm`;
+}
+
+async function hasTrigram(pool: pg.Pool): Promise<boolean> {
+  try {
+    await pool.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    return true;
+  } catch (error) {
+    console.warn('members: pg_trgm is not available, substring search runs without its indexes', error);
+    return false;
+  }
+}
+
+/** The trigram index of one searchable profile field; a key that cannot name an index is skipped. */
+export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<boolean> {
+  if (!SAFE_FIELD_KEY.test(fieldKey)) return false;
+  if (!(await hasTrigram(pool))) return false;
+  const literal = `'${fieldKey}'`;
+  // CONCURRENTLY: a shop's member table is not locked against writes while the index is built.
+  await pool.query(
+    `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${quote(infoIndexName(fieldKey))} ON "Member" USING gin (("info"->>${literal}) gin_trgm_ops)`,
+  );
+  return true;
+}
+
+/** Installs the member count trigger (recounting every shop the first time) and the search indexes. */
+export async function ensureMemberSearch(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // one installer at a time when several servers start together
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('${COUNT_TRIGGER}'))`);
+    const { rowCount } = await client.query(`SELECT 1 FROM pg_trigger WHERE tgname = $1`, [COUNT_TRIGGER]);
+    await client.query(COUNT_FUNCTION_SQL);
+    if (!rowCount) {
+      await client.query(
+        `CREATE TRIGGER ${quote(COUNT_TRIGGER)} AFTER INSERT OR DELETE OR UPDATE OF "deleteFlag", "shop" ON "Member" FOR EACH ROW EXECUTE FUNCTION ${COUNT_FUNCTION}()`,
+      );
+      await client.query(`
+        UPDATE "Shop" s SET "memberCount" = COALESCE(c.n, 0)
+        FROM "Shop" s2 LEFT JOIN (
+          SELECT "shop", count(*) AS n FROM "Member" WHERE "deleteFlag" IS NOT TRUE GROUP BY "shop"
+        ) c ON c."shop" = s2."objectId"
+        WHERE s."objectId" = s2."objectId"`);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+
+  await pool.query(
+    `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
+  );
+  if (!(await hasTrigram(pool))) return;
+  await pool.query(`CREATE INDEX IF NOT EXISTS "Member_name_trgm" ON "Member" USING gin ("name" gin_trgm_ops)`);
+  await pool.query(`CREATE INDEX IF NOT EXISTS "Member_phone_trgm" ON "Member" USING gin ("phone" gin_trgm_ops)`);
+  const { rows } = await pool.query<{ fieldKey: string }>(
+    `SELECT DISTINCT "fieldKey" FROM "MemberFieldSetting" WHERE "searchable" IS TRUE AND "deleteFlag" IS NOT TRUE`,
+  );
+  for (const { fieldKey } of rows) {
+    if (fieldKey) await ensureInfoIndex(pool, fieldKey);
+  }
+}
+
+interface SettingSave {
+  object: { get(key: string): unknown };
+}
+
+export function registerMembers(Parse: ParseServerSDK): void {
+  // A field made searchable gets its index; the save itself does not wait for it.
+  (Parse.Cloud as unknown as { afterSave(c: string, h: (r: SettingSave) => unknown): void }).afterSave(
+    'MemberFieldSetting',
+    (request) => {
+      const key = request.object.get('fieldKey');
+      if (request.object.get('searchable') !== true || typeof key !== 'string') return;
+      ensureInfoIndex(getPool(), key).catch((error: unknown) => console.warn('members: info index', key, error));
+    },
+  );
+}

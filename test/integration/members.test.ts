@@ -1,0 +1,329 @@
+// Card products, rules, cost items and the member registry against the real server: uniqueness per kind and
+// shop, the moving default mark, chains sharing the main shop's records, the member search with its
+// filters, enrolment with the opening recharge, and the shop's member count.
+import { Ui } from '../../components/Ui';
+import { commonFilter } from '../../components/commonItem';
+import { CardType } from '../../models/enums';
+import { UserService } from '../../services';
+import { MemberService, initialMemberForm, type MemberForm } from '../../services/MemberService';
+import { memberQueryBuilder, todayText } from '../../services/memberRules';
+import { saveAgingType, saveCostType, saveCountType, saveRule, saveStoredType } from '../../services/TypeService';
+import { Store, type StoreObject } from '../../store';
+import { api, freshPhone } from './rawApi';
+
+jest.mock('../../app/router', () => ({
+  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
+  Router: { toLogin: jest.fn(() => Promise.resolve(null)), navigate: jest.fn(() => Promise.resolve(null)) },
+}));
+
+type Row = Record<string, any>;
+
+function letters(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
+  return s;
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+let dialogs: string[];
+let toasts: string[];
+
+beforeEach(() => {
+  dialogs = [];
+  toasts = [];
+  jest.spyOn(Ui, 'toast').mockImplementation(async (text: string) => {
+    toasts.push(text);
+    return '';
+  });
+  jest.spyOn(Ui, 'showModal').mockImplementation(async (options = {}) => {
+    dialogs.push(options.content ?? '');
+    return { confirm: true, cancel: false };
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function newShop(fields: Record<string, unknown> = {}): Promise<StoreObject> {
+  const [shop] = await Store.saveItems('Shop', [{ name: `店${letters(5)}`, ...fields }]);
+  await Store.saveItems('Employee', [{ shop, user: UserService.currentUser(), manager: true }]);
+  return shop;
+}
+
+/** Works in the shop (a branch works on its main shop's records). */
+function workIn(shop: StoreObject) {
+  UserService.currentUser()!.set('currentShop', shop);
+}
+
+function noShop() {
+  UserService.currentUser()!.unset('currentShop');
+}
+
+async function listed(className: string): Promise<Row[]> {
+  const records = await Store.getItems(className as never, (q) => {
+    commonFilter(q);
+    q.limit(100);
+  });
+  return (records ?? []).map((r) => r.toJSON());
+}
+
+/** A fresh operator (a user may belong to five shops at most). */
+async function newOperator(): Promise<void> {
+  await Store.User.signUp(`mb${letters(10)}`, `pw${letters(6)}12`, {});
+  await UserService.syncCurrentUser();
+}
+
+let shopA: StoreObject;
+let shopB: StoreObject;
+
+async function twoShops() {
+  await newOperator();
+  shopA = await newShop();
+  shopB = await newShop();
+}
+
+describe('card products', () => {
+  beforeAll(twoShops);
+
+  it('a product made in a branch belongs to the main shop and is listed in both', async () => {
+    const main = await newShop();
+    // the operator makes a shop the main shop of a chain
+    await api(`/classes/Shop/${main.id}`, { customizedSettings: { chain_main_shop: true } }, { master: true, method: 'PUT' });
+    const branch = await newShop();
+    branch.set('isChainShop', true);
+    branch.set('mainShop', main);
+    await branch.save();
+    workIn(branch);
+    const saved = await saveStoredType({ name: '八折卡', discount: '0.8', recharge: '1000', giveaway: '100' });
+    expect((saved.get('shop') as StoreObject).id).toBe(main.id);
+    expect((await listed('StoredType')).map((p) => p.name)).toEqual(['八折卡']);
+    workIn(main);
+    const inMain = await listed('StoredType');
+    expect(inMain.map((p) => [p.name, p.discount, p.recharge, p.giveaway])).toEqual([['八折卡', 0.8, 1000, 100]]);
+  });
+
+  it('names are unique per kind and shop only; renaming to its own name passes', async () => {
+    workIn(shopA);
+    const first = await saveCountType({ name: '按摩五次', recharge: '5', giveaway: '1' });
+    await expect(saveCountType({ name: '按摩五次', recharge: '3', giveaway: '0' })).rejects.toThrow();
+    expect(dialogs).toEqual(['【按摩五次】已存在']);
+    await saveAgingType({ name: '按摩五次', numberOfMonths: 120, price: '300' });
+    await saveCountType({ name: '按摩五次', recharge: '6', giveaway: '0' }, first.id);
+    workIn(shopB);
+    await saveCountType({ name: '按摩五次', recharge: '5', giveaway: '0' });
+    workIn(shopA);
+    expect((await listed('CountType')).map((p) => [p.name, p.recharge])).toEqual([['按摩五次', 6]]);
+    expect((await listed('AgingType')).map((p) => p.numberOfMonths)).toEqual([120]);
+  });
+
+  it.each([
+    ['1', undefined],
+    ['0', undefined],
+    ['-1', '请输入正确的折扣比例'],
+  ])('discount %p', async (discount, refusal) => {
+    workIn(shopA);
+    const attempt = saveStoredType({ name: `折扣${discount}${letters(3)}`, discount, recharge: '0', giveaway: '0' });
+    if (refusal) {
+      await expect(attempt).rejects.toThrow();
+      expect(toasts).toEqual([refusal]);
+    } else {
+      expect((await attempt).get('discount')).toBe(Number(discount));
+    }
+  });
+});
+
+describe('score and giveaway rules', () => {
+  beforeAll(twoShops);
+
+  it('the default mark moves to the rule saved last as default', async () => {
+    const shop = await newShop();
+    workIn(shop);
+    const one = await saveRule('score', { name: '一倍', ratio: '1', enabled: true });
+    const two = await saveRule('score', { name: '两倍', ratio: '2', enabled: true });
+    await saveRule('score', { name: '不积分', ratio: '0' });
+    const byName = Object.fromEntries((await listed('ScoreType')).map((r) => [r.name, r.enabled]));
+    expect(byName).toEqual({ 一倍: false, 两倍: true, 不积分: undefined });
+    // editing without changing the ratio passes the uniqueness check
+    await saveRule('score', { name: '两倍积分', ratio: '2', enabled: true }, two.id);
+    expect(one.id).toBeDefined();
+  });
+
+  it('a ratio is unique in a shop and class, not across classes or shops', async () => {
+    const shop = await newShop();
+    workIn(shop);
+    await saveRule('score', { name: 'a', ratio: '0.5' });
+    await expect(saveRule('score', { name: 'b', ratio: '0.50' })).rejects.toThrow();
+    expect(dialogs).toEqual(['【0.50】已存在']);
+    await saveRule('giveaway', { name: 'c', ratio: '0.5' });
+    workIn(shopB);
+    await saveRule('score', { name: 'd', ratio: '0.5' });
+  });
+});
+
+describe('cost items', () => {
+  beforeAll(newOperator);
+
+  it('names compare exactly, the price is never 0 and the default flag moves', async () => {
+    const shop = await newShop();
+    workIn(shop);
+    await saveCostType({ name: 'Wash', price: '30', isDefault: true });
+    await saveCostType({ name: 'wash', price: '20', isDefault: true });
+    await expect(saveCostType({ name: 'Wash', price: '25' })).rejects.toThrow();
+    expect(dialogs).toEqual(['已存在名称为【Wash】的消费类型']);
+    await expect(saveCostType({ name: '剪发', price: '0' })).rejects.toThrow();
+    expect(toasts).toEqual(['请输入正确的项目价格']);
+    const items = Object.fromEntries((await listed('CostType')).map((r) => [r.name, r.isDefault]));
+    expect(items).toEqual({ Wash: false, wash: true });
+  });
+
+  it('refuses without a current shop', async () => {
+    noShop();
+    await expect(saveCostType({ name: '洗车', price: '30' })).rejects.toThrow();
+    expect(toasts).toEqual(['当前店铺异常，请退出重试']);
+  });
+});
+
+describe('member search', () => {
+  let shop: StoreObject;
+  const ids: Record<string, string> = {};
+
+  async function search(text: string, cardTypeIndex = 0, expirationIndex = 0, today = '2025-01-31') {
+    const current = UserService.currentUser()?.get('currentShop') as StoreObject | undefined;
+    const records = await Store.getItems(
+      'Member',
+      (q) => {
+        q.skip(0);
+        q.limit(20);
+        return memberQueryBuilder(Store.Query as never, {
+          shop: current,
+          search: text,
+          cardTypeIndex,
+          expirationIndex,
+          searchKeys: ['cardNo'],
+          today,
+        })(q);
+      },
+    );
+    return (records ?? []).map((r) => r.get('name') as string).sort();
+  }
+
+  beforeAll(async () => {
+    await newOperator();
+    shop = await newShop();
+    workIn(shop);
+    const rows: [string, Record<string, unknown>][] = [
+      ['张三', { phone: '13800001111', cardType: CardType.stored, expirationDate: '2025-02-28' }],
+      ['李138', { phone: '15900002222', cardType: CardType.count, expirationDate: '2024-12-01' }],
+      ['王五', { phone: '15900003333', cardType: CardType.count, info: { cardNo: 'NO138X' } }],
+      ['赵六', { phone: '15900004444', cardType: CardType.count, expirationDate: '2025-03-01' }],
+    ];
+    for (const [name, fields] of rows) {
+      const [m] = await Store.saveItems('Member', [{ shop, name, ...fields }]);
+      ids[name] = m.id as string;
+    }
+  });
+
+  it('finds 138 in the phone, the name and a searchable profile field', async () => {
+    workIn(shop);
+    expect(await search('138')).toEqual(['张三', '李138', '王五'].sort());
+    expect(await search('138', 2)).toEqual(['李138', '王五'].sort());
+    // a month from 31 January ends on 28 February; a past date is inside, no date is outside
+    expect(await search('', 0, 4)).toEqual(['张三', '李138'].sort());
+    expect(await search('', 2, 4)).toEqual(['李138']);
+    expect(await search('', 0, 1)).toEqual(['李138']);
+  });
+
+  it('a user without a current shop sees nobody', async () => {
+    noShop();
+    expect(await search('')).toEqual([]);
+    workIn(shop);
+  });
+});
+
+describe('enrolment', () => {
+  let shop: StoreObject;
+
+  const form = (change: Partial<MemberForm>): MemberForm => ({
+    ...initialMemberForm(),
+    name: `会员${letters(3)}`,
+    sex: '男',
+    phone: freshPhone(),
+    ...change,
+  });
+
+  async function rowsOf(memberId: string): Promise<Row[]> {
+    const res = await api(
+      '/classes/CostRecord',
+      { where: { member: pointer('Member', memberId) }, order: 'createdAt', limit: 100 },
+      { master: true, method: 'GET' },
+    );
+    return res.body.results;
+  }
+
+  async function stored(id: string): Promise<Row> {
+    return (await api(`/classes/Member/${id}`, {}, { master: true, method: 'GET' })).body;
+  }
+
+  beforeAll(async () => {
+    await newOperator();
+    shop = await newShop();
+  });
+  beforeEach(() => workIn(shop));
+
+  it('a stored-value member with 1000 + 200 paid 1000 holds 1200 with its rows', async () => {
+    const [rule] = await Store.saveItems('ScoreType', [{ shop, name: '一倍', ratio: 1 }]);
+    const member = await MemberService.saveMember(
+      form({ recharge: '1000', giveaway: '200', paid: '1000', scoreType: rule }),
+      [],
+    );
+    const saved = await stored(member.id as string);
+    expect([saved.balance, saved.paid, saved.score]).toEqual([1200, 1000, 1000]);
+    const rows = await rowsOf(member.id as string);
+    expect(rows.map((r) => [r.costTypeName, r.changeValue])).toEqual([
+      ['充值', 1000],
+      ['充值赠送', 200],
+      ['充值累计积分', 1000],
+    ]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a count member with zeros gets no rows and no balance', async () => {
+    const member = await MemberService.saveMember(form({ cardType: CardType.count, recharge: '0', giveaway: '0' }), []);
+    expect(await rowsOf(member.id as string)).toEqual([]);
+    expect((await stored(member.id as string)).balance).toBeUndefined();
+  });
+
+  it('editing without changing the kind books nothing; a duplicate phone is refused', async () => {
+    const first = form({ cardType: CardType.count, recharge: '10', giveaway: '0' });
+    const member = await MemberService.saveMember(first, []);
+    const plain = { ...member.toJSON(), objectId: member.id as string };
+    await MemberService.saveMember({ ...initialMemberForm(plain), recharge: '5', name: '改名' }, [], plain);
+    const saved = await stored(member.id as string);
+    expect([saved.name, saved.balance]).toEqual(['改名', 10]);
+    expect(await rowsOf(member.id as string)).toHaveLength(1);
+
+    await expect(MemberService.saveMember(form({ phone: first.phone }), [])).rejects.toThrow();
+    expect(dialogs).toEqual([`【${first.phone}】已存在`]);
+  });
+
+  it('a giveaway without a recharge is refused after the member was saved', async () => {
+    const attempt = form({ recharge: '0', giveaway: '50', paid: '' });
+    await expect(MemberService.saveMember(attempt, [])).rejects.toThrow();
+    expect(toasts).toEqual(['充值金额不正确']);
+    const found = await Store.getItems('Member', (q) => q.equalTo('phone', attempt.phone));
+    expect(found).toHaveLength(1);
+    expect(Ui.loadingCount()).toBe(0);
+  });
+
+  it('keeps the shop member count as members are created and flagged deleted', async () => {
+    const fresh = await newShop();
+    workIn(fresh);
+    const a = await MemberService.saveMember(form({}), []);
+    await MemberService.saveMember(form({ cardType: CardType.score }), []);
+    const count = async () => (await api(`/classes/Shop/${fresh.id}`, {}, { master: true, method: 'GET' })).body.memberCount;
+    expect(await count()).toBe(2);
+    await Store.deleteItem(a);
+    expect(await count()).toBe(1);
+    expect(todayText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
