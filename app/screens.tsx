@@ -35,6 +35,8 @@ import EmployeeUpdatePage from '../sub-pkg-shop/employee-update';
 import ShopSettingPage from '../sub-pkg-shop/shop-setting';
 import MemberPage from '../pages/member';
 import MemberCreatePage from '../pages/member-create';
+import MemberDetailPage from '../pages/member-detail';
+import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -73,6 +75,8 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-shop/score-type-create/index': ScoreTypeCreatePage,
   '/sub-pkg-shop/giveaway-type/index': GiveawayTypePage,
   '/sub-pkg-shop/giveaway-type-create/index': GiveawayTypeCreatePage,
+  '/pages/member-detail/index': MemberDetailPage,
+  '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

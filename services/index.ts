@@ -5,3 +5,4 @@ export { ShopService } from './ShopService';
 export { SmsService } from './SmsService';
 export { OperationLogService } from './OperationLogService';
 export { FieldChecks } from './FieldChecks';
+export { WechatMemberService } from './WechatMemberService';

@@ -1,0 +1,93 @@
+// What the member card shows as text, and the field settings of its two fixed tiles.
+import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../models/enums';
+import { printNumber, storedNumber } from '../../services/numbers';
+
+export interface MemberLike {
+  objectId?: string;
+  name?: string;
+  phone?: string;
+  avatar?: string;
+  cardType?: number | null;
+  memberTypeName?: string;
+  balance?: number | null;
+  score?: number | null;
+  expirationDate?: string | null;
+  discount?: number | null;
+  extra?: Record<string, unknown> | null;
+  info?: Record<string, unknown> | null;
+  desc?: string;
+  user?: { objectId?: string; avatar?: string } | null;
+  shop?: { objectId?: string; setting?: Record<string, unknown>; customizedSettings?: Record<string, unknown> } | null;
+  [key: string]: unknown;
+}
+
+/** The shape of a member field setting, as handed to the adjustment screen. */
+export interface FieldSettingLike {
+  fieldKey: string;
+  fieldName: string;
+  fieldUnit?: string;
+  fieldType?: FieldType | string;
+  memberFieldType?: MemberFieldType | number;
+  valuePrefix?: string;
+  shop?: unknown;
+}
+
+function amount(value: unknown): string {
+  const n = storedNumber(value);
+  return Number.isNaN(n) ? String(value) : printNumber(n);
+}
+
+/** The one-line balance of a card: uses, money, or the period's end. */
+export function getMemberDisplayBalance(member: MemberLike | null | undefined): string {
+  if (!member) return `余额：0元`;
+  switch (member.cardType) {
+    case CardType.count:
+      return `余额：${amount(member.balance)}次`;
+    case CardType.aging:
+      return `至：${member.expirationDate || '-'}`;
+    default:
+      return `余额：${amount(member.balance)}元`;
+  }
+}
+
+/** The score tile's text. */
+export function memberScoreText(member: MemberLike | null | undefined): string {
+  return `总积分：${amount(member?.score)}`;
+}
+
+export function balanceFieldSetting(member: MemberLike): FieldSettingLike {
+  return {
+    fieldKey: 'balance',
+    fieldName: '余额',
+    fieldUnit: member.cardType === CardType.count ? '次' : '元',
+    fieldType: FieldType.number,
+    memberFieldType: MemberFieldType.info,
+    shop: member.shop,
+  };
+}
+
+export function scoreFieldSetting(member: MemberLike): FieldSettingLike {
+  return {
+    fieldKey: 'score',
+    fieldName: '积分',
+    fieldUnit: '',
+    fieldType: FieldType.integer,
+    memberFieldType: MemberFieldType.info,
+    shop: member.shop,
+  };
+}
+
+/** The text of an extra field's tile: prefix, value (or "-" / "0"), unit. */
+export function extraFieldText(member: MemberLike, setting: FieldSettingLike): string {
+  const raw = member.extra?.[setting.fieldKey];
+  const absent = raw === undefined || raw === null || raw === '';
+  const value = absent ? (setting.fieldType === FieldType.string ? '-' : '0') : String(raw);
+  const prefix = setting.valuePrefix ? `${setting.valuePrefix}：` : '';
+  return `${prefix}${value}${setting.fieldUnit ?? ''}`;
+}
+
+/** The kind's toast when the card cannot be recharged, or nothing. */
+export function rechargeRefusal(member: MemberLike | null | undefined): string | undefined {
+  if (member?.cardType !== CardType.aging && member?.cardType !== CardType.score) return undefined;
+  return `${getCardTypeByValue(member.cardType)?.name ?? ''}不支持充值`;
+}

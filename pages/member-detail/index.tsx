@@ -1,0 +1,186 @@
+// The member detail: the member card with its tiles and extra fields, the actions on the member, and the
+// checkout and recharge buttons. The member is read again whenever the screen is shown again.
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Router, useRouteParams } from '../../app/router';
+import { AclButton } from '../../components/AclButton';
+import { ArrowRightIcon } from '../../components/form';
+import { ListIcon, GiftIcon, LinkChainIcon, NoteIcon, PersonIcon } from '../../components/member/icons';
+import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import { rechargeRefusal, type MemberLike } from '../../components/member/memberDisplay';
+import { LoadingView } from '../../components/LoadingView';
+import { PageFrame } from '../../components/PageFrame';
+import { Ui } from '../../components/Ui';
+import { aclModules } from '../../models/acl';
+import { MemberConfig } from '../../models/configs';
+import { AclService } from '../../services/AclService';
+import { WechatMemberService } from '../../services/WechatMemberService';
+import { Store } from '../../store';
+
+/** Taps within this time after an accepted tap are ignored. */
+const TAP_GUARD_MS = 1000;
+
+function useTapGuard() {
+  const last = useRef(0);
+  return (run: () => void) => {
+    const now = Date.now();
+    if (now - last.current < TAP_GUARD_MS) return;
+    last.current = now;
+    run();
+  };
+}
+
+export interface MenuRowProps {
+  icon?: React.ReactNode;
+  title: string;
+  text?: string;
+  acl?: string;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A menu row: icon, title, optional text at the right; a tap needs the row's permission first. */
+export function MenuRow({ icon, title, text, acl, onPress, testID }: MenuRowProps) {
+  const guard = useTapGuard();
+  const press = () =>
+    guard(() => {
+      AclService.checkAclAsync(acl).then(
+        () => onPress?.(),
+        () => undefined,
+      );
+    });
+  return (
+    <Pressable style={styles.row} onPress={press} testID={testID}>
+      {icon}
+      <Text style={styles.rowTitle}>{title}</Text>
+      <View style={styles.fill} />
+      {text ? <Text style={styles.rowText}>{text}</Text> : null}
+      <ArrowRightIcon />
+    </Pressable>
+  );
+}
+
+function go(open: () => Promise<unknown>, label: string) {
+  open().catch((e: unknown) => console.log(label, e));
+}
+
+export default function MemberDetailPage() {
+  const { id } = useRouteParams();
+  const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
+  if (record === undefined) return <LoadingView />;
+  if (record === null) return <PageFrame />;
+  const member = record.toJSON() as MemberLike;
+  const bound = !!member.user;
+
+  const bindRow = async () => {
+    try {
+      if (bound) {
+        await WechatMemberService.unBind(member);
+        await revalidate();
+      } else {
+        await WechatMemberService.toBindWechatPage(member);
+      }
+    } catch (e) {
+      console.log('bindWechat', e);
+    }
+  };
+
+  const recharge = () => {
+    const refusal = rechargeRefusal(member);
+    if (refusal) {
+      void Ui.toast(refusal);
+      return;
+    }
+    go(() => Router.toRecharge({ data: { member } }), 'toRecharge');
+  };
+
+  return (
+    <PageFrame safeArea>
+      <ScrollView style={styles.scroll}>
+        <MemberCardHeader member={member} showExtra />
+        <View style={styles.menu}>
+          <MenuRow
+            icon={<PersonIcon />}
+            title="会员信息"
+            acl={aclModules.member_edit}
+            onPress={() => go(() => Router.toMemberCreate({ data: { editItem: member } }), 'toMemberCreate')}
+            testID="menu-member-info"
+          />
+          <MenuRow
+            icon={<ListIcon />}
+            title="消费记录"
+            acl={aclModules.member_cost_record}
+            onPress={() => go(() => Router.toMemberCostRecord({ data: { member } }), 'toMemberCostRecord')}
+            testID="menu-cost-record"
+          />
+          <MenuRow
+            icon={<GiftIcon />}
+            title="积分兑换"
+            acl={aclModules.member_redeem}
+            onPress={() => go(() => Router.toRedeem({ data: { member } }), 'toRedeem')}
+            testID="menu-redeem"
+          />
+          <MenuRow
+            icon={<LinkChainIcon />}
+            title="绑定微信"
+            text={bound ? '已绑定' : '未绑定'}
+            acl={aclModules.member_bind_wechat}
+            onPress={() => void bindRow()}
+            testID="menu-bind-wechat"
+          />
+        </View>
+        {member.desc ? (
+          <View style={styles.menu}>
+            <View style={styles.row}>
+              <NoteIcon />
+              <Text style={styles.rowTitle}>备注</Text>
+              <View style={styles.fill} />
+              <Text style={[styles.rowText, styles.desc]} testID="member-desc">
+                {member.desc}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <AclButton
+          title="结账"
+          round
+          acl={aclModules.member_cost}
+          style={styles.button}
+          onClick={() => go(() => Router.toCostCreate({ data: { member } }), 'toCostCreate')}
+          testID="detail-cost"
+        />
+        <AclButton
+          title="充值"
+          round
+          acl={aclModules.member_recharge}
+          style={[styles.button, styles.second]}
+          onClick={recharge}
+          testID="detail-recharge"
+        />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  menu: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 12, borderRadius: 12, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    height: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eeeeee',
+  },
+  rowTitle: { marginLeft: 10, fontSize: 15, color: '#333333' },
+  rowText: { fontSize: 14, color: '#999999', marginRight: 6 },
+  desc: { flexShrink: 1, maxWidth: '60%' },
+  fill: { flex: 1 },
+  buttons: { flexDirection: 'row', padding: 12 },
+  button: { flex: 1 },
+  second: { marginLeft: 12 },
+});

@@ -1,0 +1,108 @@
+// The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
+// the movement that applies the change to the member as stored.
+import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
+import { CostRecordType, FieldType, MemberFieldType } from '../../models/enums';
+import type { MovementStep } from '../../services/movementProtocol';
+import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
+
+export type Direction = 'increase' | 'decrease';
+
+export const DIRECTION_TEXT: Record<Direction, string> = { increase: '增加', decrease: '减少' };
+
+export function isNumericField(setting: FieldSettingLike): boolean {
+  return setting.fieldType === FieldType.integer || setting.fieldType === FieldType.number;
+}
+
+function isExtra(setting: FieldSettingLike): boolean {
+  return setting.memberFieldType === MemberFieldType.extra;
+}
+
+/** The member's value of the field as handed in; absent when it has none. */
+export function currentValue(member: MemberLike, setting: FieldSettingLike): unknown {
+  const value = isExtra(setting) ? member.extra?.[setting.fieldKey] : member[setting.fieldKey];
+  return value === null || value === '' ? undefined : value;
+}
+
+/** The current value as text: "0" for a numeric field and "" for a text field without one. */
+export function currentText(member: MemberLike, setting: FieldSettingLike): string {
+  const value = currentValue(member, setting);
+  if (value === undefined) return isNumericField(setting) ? '0' : '';
+  return String(value);
+}
+
+/** A decimal number still being typed ("12.", "0.0"): kept as typed so that decimals can be entered. */
+const DECIMAL_IN_PROGRESS = /^\d+\.\d*$/;
+
+/**
+ * The amount typed into "调整数量" and the text the input shows for it: for an integer field the leading
+ * whole number (0 without one), for a number field the text read as a number (0 when it is none).
+ */
+export function readAmount(typed: string, setting: FieldSettingLike): { amount: number | undefined; text: string } {
+  if (typed.trim() === '') return { amount: undefined, text: '' };
+  if (setting.fieldType === FieldType.integer) {
+    const whole = parseInt(typed, 10);
+    const amount = Number.isNaN(whole) ? 0 : whole;
+    return { amount, text: String(amount) };
+  }
+  const n = readNumber(typed);
+  const amount = Number.isFinite(n) ? n : 0;
+  if (DECIMAL_IN_PROGRESS.test(typed.trim()) && Number(typed) === amount) return { amount, text: typed.trim() };
+  return { amount, text: printNumber(amount) };
+}
+
+/** The new value's text: current ± amount in decimal arithmetic, or the typed text of a text field. */
+export function newValueText(
+  member: MemberLike,
+  setting: FieldSettingLike,
+  direction: Direction,
+  amount: number | undefined,
+  typedText: string,
+): string {
+  if (!isNumericField(setting)) return typedText;
+  const current = storedNumber(currentValue(member, setting));
+  const base = Number.isNaN(current) ? 0 : current;
+  const a = amount ?? 0;
+  return printNumber(direction === 'decrease' ? subtract(base, a) : add(base, a));
+}
+
+/** Saving is pointless while nothing would change (a field without a value always counts as changed). */
+export function saveDisabled(member: MemberLike, setting: FieldSettingLike, newText: string): boolean {
+  if (currentValue(member, setting) === undefined) return false;
+  return newText === currentText(member, setting);
+}
+
+/** The signed change of the adjustment (0 for text fields). */
+export function signedChange(setting: FieldSettingLike, direction: Direction, amount: number | undefined): number {
+  if (!isNumericField(setting) || !amount) return 0;
+  return direction === 'decrease' ? -amount : amount;
+}
+
+/** The member field a step changes: top-level for the balance and score, else inside `extra` or `info`. */
+export function stepField(setting: FieldSettingLike): string {
+  if (isExtra(setting)) return `extra.${setting.fieldKey}`;
+  if (setting.fieldKey === 'balance' || setting.fieldKey === 'score') return setting.fieldKey;
+  return `info.${setting.fieldKey}`;
+}
+
+/** The one step of the adjustment: the change applied to the stored value, with its row. */
+export function adjustmentStep(
+  setting: FieldSettingLike,
+  direction: Direction,
+  amount: number | undefined,
+  typedText: string,
+  desc: string,
+): MovementStep {
+  const change = signedChange(setting, direction, amount);
+  const row = {
+    costTypeName: `${setting.fieldName}调整`,
+    type: CostRecordType.extra_change,
+    changeField: setting.fieldKey,
+    changeValue: change,
+    unit: setting.fieldUnit ?? '',
+    desc,
+    price: change,
+  };
+  return isNumericField(setting)
+    ? { field: stepField(setting), delta: change, row }
+    : { field: stepField(setting), value: typedText, row };
+}

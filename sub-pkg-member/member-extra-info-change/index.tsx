@@ -1,0 +1,130 @@
+// Manual adjustment of one member value: the balance, the score or one of the shop's extra member fields.
+// The change is applied to the value as stored when it is saved, together with its adjustment row.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Router, useRouteData } from '../../app/router';
+import { AclButton } from '../../components/AclButton';
+import { FormInput, Tabs } from '../../components/form';
+import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../components/form/limits';
+import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
+import { PageFrame } from '../../components/PageFrame';
+import { useNavigationBarTitle } from '../../components/ScreenKit';
+import { Ui } from '../../components/Ui';
+import { CostRecordService } from '../../services/CostRecordService';
+import {
+  adjustmentStep,
+  currentText,
+  isNumericField,
+  newValueText,
+  readAmount,
+  saveDisabled,
+  type Direction,
+} from './adjustment';
+
+export const AdjustTexts = {
+  warning: '请谨慎操作!!!',
+  done: '调整成功',
+  amountPlaceholder: '请输入要调整的数量',
+} as const;
+
+const INCREASE_COLOR = '#e64340';
+const DECREASE_COLOR = '#07c160';
+
+export default function MemberExtraInfoChangePage() {
+  const { member, fieldSetting } = useRouteData<{ member?: MemberLike; fieldSetting?: FieldSettingLike }>({});
+  const [direction, setDirection] = useState<Direction>('increase');
+  const [amount, setAmount] = useState<number | undefined>(undefined);
+  const [amountText, setAmountText] = useState('');
+  const [typedText, setTypedText] = useState('');
+  const [desc, setDesc] = useState('');
+  useNavigationBarTitle(fieldSetting ? `${fieldSetting.fieldName}调整` : null);
+
+  if (!member || !fieldSetting) return <PageFrame />;
+  const name = fieldSetting.fieldName;
+  const numeric = isNumericField(fieldSetting);
+  const current = currentText(member, fieldSetting);
+  const next = newValueText(member, fieldSetting, direction, amount, typedText);
+
+  const save = async () => {
+    const { confirm } = await Ui.showModal({ content: `${name}将调整为${next}，请确认` });
+    if (!confirm || !member.objectId) return;
+    Ui.showLoading();
+    try {
+      await CostRecordService.commitMovement({
+        memberId: member.objectId,
+        kind: 'adjust',
+        steps: [adjustmentStep(fieldSetting, direction, amount, typedText, desc)],
+      });
+    } catch (error) {
+      console.log('adjust', error);
+      return;
+    } finally {
+      Ui.hideLoading();
+    }
+    await Ui.showModal({ content: AdjustTexts.done, showCancel: false });
+    Router.back().catch((e: unknown) => console.log('adjust.back', e));
+  };
+
+  return (
+    <PageFrame safeArea>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <MemberCardHeader member={member} showInfo={false} />
+        <View style={styles.form}>
+          <Tabs
+            titles={[`增加${name}`, `减少${name}`]}
+            titleStyles={
+              direction === 'increase' ? [{ color: INCREASE_COLOR }, undefined] : [undefined, { color: DECREASE_COLOR }]
+            }
+            onActiveChange={({ index }) => {
+              const d: Direction = index === 1 ? 'decrease' : 'increase';
+              if (d !== direction) setDirection(d);
+            }}
+          />
+          <FormInput label={`当前${name}`} value={current} disabled testID="adjust-current" />
+          {numeric ? (
+            <FormInput
+              label="调整数量"
+              type="digit"
+              maxlength={PRICE_MAX_LENGTH}
+              placeholder={AdjustTexts.amountPlaceholder}
+              value={amountText}
+              onValueChange={(typed) => {
+                const read = readAmount(typed, fieldSetting);
+                setAmount(read.amount);
+                setAmountText(read.text);
+                return read.text;
+              }}
+              testID="adjust-amount"
+            />
+          ) : null}
+          <FormInput
+            label={`调整后${name}`}
+            value={next}
+            disabled={numeric}
+            onValueChange={numeric ? undefined : setTypedText}
+            testID="adjust-new"
+          />
+          <FormInput label="备注" maxlength={DESC_MAX_LENGTH} value={desc} onValueChange={setDesc} testID="adjust-desc" />
+          <Text style={styles.warning}>{AdjustTexts.warning}</Text>
+        </View>
+      </ScrollView>
+      <View style={styles.bottom}>
+        <AclButton
+          title="保存"
+          round
+          disabled={saveDisabled(member, fieldSetting, next)}
+          onClick={() => void save()}
+          testID="adjust-save"
+        />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { backgroundColor: '#ffffff', marginHorizontal: 12, borderRadius: 12, paddingHorizontal: 12, paddingBottom: 12 },
+  warning: { color: '#e64340', fontSize: 14, marginTop: 8 },
+  bottom: { padding: 12 },
+});
