@@ -514,7 +514,7 @@ async function checkShopRecord(request: SaveRequest, ctx: AccessContext, rule: C
       // Fields that no client writes must stay empty on creation too.
       const updateGate = rule.fields?.[f] ?? rule.otherFields;
       if (updateGate === 'nobody' && rule.create !== 'nobody' && !isEmptyValue(obj.get(f))) refuse();
-      if (f === 'deleteFlag' && obj.get(f) === true) refuse();
+      if (f === 'deleteFlag' && obj.get(f) === true) gates.add(rule.flagDeleted);
     }
   } else {
     for (const f of fields) gates.add(gateFor(rule, f, false));

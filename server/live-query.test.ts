@@ -45,8 +45,22 @@ async function connect(sessionToken: string): Promise<{ socket: Socket; next: (o
   return { socket, next };
 }
 
-test.each(['Member', 'Employee'])('a subscription to %s receives a new record', async (className) => {
+/** A shop with the user as its manager, and another shop the user has nothing to do with. */
+async function shopsOf(userId: string): Promise<{ own: object; foreign: object }> {
+  const shop = async () => {
+    const made = await send('/classes/Shop', { name: uniqueName('shop') }, { master: true });
+    return { __type: 'Pointer', className: 'Shop', objectId: made.json.objectId as string };
+  };
+  const own = await shop();
+  const foreign = await shop();
+  const user = { __type: 'Pointer', className: '_User', objectId: userId };
+  expect((await send('/classes/Employee', { shop: own, user, manager: true }, { master: true })).status).toBe(201);
+  return { own, foreign };
+}
+
+test.each(['Member', 'Employee'])('a subscription to %s receives a new record of its shop only', async (className) => {
   const user = await signUp();
+  const { own, foreign } = await shopsOf(user.objectId);
   const { socket, next } = await connect(user.sessionToken);
   try {
     const marker = uniqueName('live');
@@ -59,9 +73,11 @@ test.each(['Member', 'Employee'])('a subscription to %s receives a new record', 
       }),
     );
     await next('subscribed');
+    // A record of another shop with the same marker is not heard of; the shop's own one is.
+    await send(`/classes/${className}`, { desc: marker, shop: foreign }, { master: true });
     const created = await send(
       `/classes/${className}`,
-      { desc: marker, ACL: { [user.objectId]: { read: true, write: true } } },
+      { desc: marker, shop: own, ACL: { [user.objectId]: { read: true, write: true } } },
       { master: true },
     );
     expect(created.status).toBe(201);

@@ -6,6 +6,7 @@ import React from 'react';
 import { mutate as globalMutate, useSWRConfig } from 'swr';
 
 import { UserService } from '../../services';
+import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { byIdKey, countKey, functionKey, itemsKey, pageKey } from '../../store/cache';
 
@@ -98,7 +99,7 @@ function fakeNavigation() {
 async function saveTagged(tag: string, names: string[]): Promise<Record_[]> {
   const saved: Record_[] = [];
   // one by one, so that their creation times keep the order of the names
-  for (const name of names) saved.push(...(await Store.saveItems(CLASS, [{ name, price: 1, desc: tag }])));
+  for (const name of names) saved.push(...(await Store.saveItems(CLASS, [{ shop, name, price: 1, desc: tag }])));
   return saved;
 }
 
@@ -112,9 +113,13 @@ const byTag =
 
 const names = (records: Record_[] | undefined | null) => (records ?? []).map((r) => r.get('name'));
 
+// The records live in a shop of the signed-in user (the server opens a shop's records to its staff only).
+let shop: ShopRecord;
+
 beforeAll(async () => {
   await Store.User.signUp(`cq${letters(10)}`, `pw${letters(6)}12`, {});
   await UserService.syncCurrentUser();
+  shop = await makeOwnShop();
 });
 
 describe('keys', () => {
@@ -264,7 +269,7 @@ describe('usePageQuery', () => {
     const tag = `twenty-${letters(8)}`;
     await Store.saveItems(
       CLASS,
-      Array.from({ length: 20 }, (_, i) => ({ name: `n${i}`, price: i, desc: tag })),
+      Array.from({ length: 20 }, (_, i) => ({ shop, name: `n${i}`, price: i, desc: tag })),
     );
     const { result, unmount } = await renderHook(() => Store.usePageQuery(CLASS, (q) => void q.equalTo('desc', tag)));
     expect(result.current.originData).toBeUndefined();
@@ -411,19 +416,19 @@ describe('useSubscription', () => {
     await waitFor(() => expect(closing.result.current).toBeDefined(), { timeout: 5000 });
     await waitFor(() => expect(staying.result.current).toBeDefined(), { timeout: 5000 });
 
-    await Store.saveItems('Member', [{ name: tag, phone: '1' }]);
+    await Store.saveItems('Member', [{ shop, name: tag, phone: '1' }]);
     await waitFor(() => expect(closedScreen).toEqual(['create:1']), { timeout: 5000 });
     await waitFor(() => expect(openScreen).toEqual(['create:1']), { timeout: 5000 });
 
     // a record that comes to match the query "enters" it
-    const [outside] = await Store.saveItems('Member', [{ name: `${tag}-x`, phone: '2' }]);
+    const [outside] = await Store.saveItems('Member', [{ shop, name: `${tag}-x`, phone: '2' }]);
     outside.set('name', tag);
     await outside.save();
     await waitFor(() => expect(openScreen).toEqual(['create:1', 'enter:2']), { timeout: 5000 });
     await waitFor(() => expect(closedScreen).toEqual(['create:1', 'enter:2']), { timeout: 5000 });
 
     await closing.unmount();
-    await Store.saveItems('Member', [{ name: tag, phone: '3' }]);
+    await Store.saveItems('Member', [{ shop, name: tag, phone: '3' }]);
     // the screen still open receives it, so it has been sent; the closed one has no handler left
     await waitFor(() => expect(openScreen).toEqual(['create:1', 'enter:2', 'create:3']), { timeout: 5000 });
     expect(closedScreen).toEqual(['create:1', 'enter:2']);

@@ -80,12 +80,22 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
+// Tests that work in a shop of their own make it the current shop; the next test starts in the first one.
+afterEach(() => useShopOf(shopId));
 
 let shopId: string;
 let ruleOne: Row;
 
+/** Makes a user staff (a manager) of a shop: movements are the staff's of the member's shop. */
+async function staffOf(userId: string, shop = shopId): Promise<void> {
+  await createAsMaster('Employee', { shop: pointer('Shop', shop), user: pointer('_User', userId), manager: true });
+}
+
+/** A shop in which the signed-in user is a manager. */
 async function makeShop(setting?: Record<string, boolean>): Promise<string> {
-  return createAsMaster('Shop', { name: `shop${letters(4)}`, ...(setting ? { setting } : {}) });
+  const shop = await createAsMaster('Shop', { name: `shop${letters(4)}`, ...(setting ? { setting } : {}) });
+  await staffOf(UserService.currentUser()!.id!, shop);
+  return shop;
 }
 
 async function makeMember(fields: Record<string, unknown>, shop = shopId): Promise<string> {
@@ -243,6 +253,7 @@ describe('checkout', () => {
 
     it('a score card earns with checkout score off, without a dialog, and writes only the score row', async () => {
       const shop = await makeShop({ shop_cost_score: false });
+      useShopOf(shop);
       const id = await makeMember({ cardType: CardType.score, score: 5 }, shop);
       await CostRecordService.createCost({
         member: { objectId: id },
@@ -276,6 +287,7 @@ describe('checkout', () => {
       ['checkout score off', { shop_cost_score: false }, '90', '3', 1, 0],
     ])('a stored-value checkout scores %s', async (_name, setting, price, count, ratio, earned) => {
       const shop = await makeShop(setting);
+      useShopOf(shop);
       const id = await makeMember({ cardType: CardType.stored, balance: 1000 }, shop);
       await CostRecordService.createCost({
         member: { objectId: id },
@@ -389,6 +401,7 @@ describe('recharge', () => {
 
   it('earns no score when recharge score is off, even with checkout score on', async () => {
     const shop = await makeShop({ shop_recharge_score: false, shop_cost_score: true });
+    useShopOf(shop);
     const id = await makeMember({ cardType: CardType.stored }, shop);
     await CostRecordService.createRecharge({
       member: { objectId: id, cardType: CardType.stored },
@@ -451,6 +464,7 @@ describe('the commit step', () => {
 
   it('parallel movements from separate sessions end with exact totals and a complete chain of rows', async () => {
     const sessions = await Promise.all([signUpRaw(), signUpRaw(), signUpRaw()]);
+    await Promise.all(sessions.map((s) => staffOf(s.id)));
     const id = await makeMember({ cardType: CardType.stored });
     const each = 10;
     await Promise.all(
@@ -650,6 +664,7 @@ describe('the commit step', () => {
   ])('is refused %s', async (_name, memberFields, how: Record<string, unknown>) => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1, ...memberFields });
     const user = await signUpRaw();
+    await staffOf(user.id);
     const res = await call(
       'commitMovement',
       {
@@ -674,6 +689,7 @@ describe('the commit step', () => {
     };
     const mine = await signUpRaw();
     const theirs = await signUpRaw();
+    await Promise.all([staffOf(mine.id), staffOf(theirs.id)]);
     expect((await call('commitMovement', movement, { session: mine.session })).status).toBe(200);
     const res = await call('commitMovement', movement, { session: theirs.session });
     expect(res.status).toBe(400);

@@ -6,6 +6,7 @@ import React from 'react';
 
 import { dialogs } from '../../platform/dialogs';
 import { UserService } from '../../services';
+import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { signedHeaders } from '../../store/requestHeaders';
 import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
@@ -118,10 +119,14 @@ describe('Store against the real server', () => {
   let me: User;
   let other: User;
 
+  // The records live in a shop of `me` (the server opens a shop's records to its staff only).
+  let shop: ShopRecord;
+
   beforeAll(async () => {
     other = await signUpFresh();
     me = await signUpFresh();
     expect(UserService.currentUser()?.id).toBe(me.id!);
+    shop = await makeOwnShop();
   });
 
   describe('soft delete', () => {
@@ -130,9 +135,9 @@ describe('Store against the real server', () => {
 
     beforeAll(async () => {
       const saved = await Store.saveItems(CLASS, [
-        { name: 'absent', price: 1, desc: tag },
-        { name: 'false', price: 2, desc: tag, deleteFlag: false },
-        { name: 'true', price: 3, desc: tag, deleteFlag: true },
+        { shop, name: 'absent', price: 1, desc: tag },
+        { shop, name: 'false', price: 2, desc: tag, deleteFlag: false },
+        { shop, name: 'true', price: 3, desc: tag, deleteFlag: true },
       ]);
       flagged = saved[2];
     });
@@ -186,7 +191,7 @@ describe('Store against the real server', () => {
     });
 
     it('deleteItem flags the record; the row stays', async () => {
-      const [record] = await Store.saveItems(CLASS, [{ name: 'to-delete', price: 4, desc: tag }]);
+      const [record] = await Store.saveItems(CLASS, [{ shop, name: 'to-delete', price: 4, desc: tag }]);
       await Store.deleteItem(record);
       expect(names(await Store.getItems(CLASS, byDesc(tag)))).toEqual(['absent', 'false']);
       expect((await stored(CLASS, record.id!)).deleteFlag).toBe(true);
@@ -238,25 +243,34 @@ describe('Store against the real server', () => {
     });
 
     it('stamps createdBy with the signed-in user unless the item brings its own', async () => {
-      const [mine, theirs] = await Store.saveItems(CLASS, [
-        { name: 'mine', price: 1, desc: tag },
-        { name: 'theirs', price: 1, desc: tag, createdBy: Store.createClassPointer('_User', other.id!) },
-      ]);
+      const [mine] = await Store.saveItems(CLASS, [{ shop, name: 'mine', price: 1, desc: tag }]);
       expect((await stored(CLASS, mine.id!)).createdBy.objectId).toBe(me.id!);
-      expect((await stored(CLASS, theirs.id!)).createdBy.objectId).toBe(other.id!);
+      // The item's own creator is sent as it is; the server refuses a creator other than the signed-in user.
+      const theirs = await Store.saveItems(CLASS, [
+        { shop, name: 'theirs', price: 1, desc: tag, createdBy: Store.createClassPointer('_User', other.id!) },
+      ]).catch((e: { code?: number }) => e);
+      expect((theirs as { code?: number }).code).toBe(Store.Parse.Error.OPERATION_FORBIDDEN);
     });
 
     it('gives the saved records in input order', async () => {
-      const items = Array.from({ length: 6 }, (_, i) => ({ name: `n${i}`, price: i + 1, desc: tag }));
+      const items = Array.from({ length: 6 }, (_, i) => ({ shop, name: `n${i}`, price: i + 1, desc: tag }));
       const saved = await Store.saveItems(CLASS, items);
       expect(saved.map((r) => r.get('name'))).toEqual(items.map((i) => i.name));
       expect(saved.every((r) => typeof r.id === 'string')).toBe(true);
     });
 
     it('rewrites the record named by objectId, leaves absent values alone and writes null', async () => {
-      const [record] = await Store.saveItems(CLASS, [
-        { name: 'before', price: 9, desc: tag, fixed: true, createdBy: Store.createClassPointer('_User', other.id!) },
-      ]);
+      // made by another user of the shop (written here with the master key)
+      const made = await rawRequest(`/classes/${CLASS}`, {
+        shop: { __type: 'Pointer', className: 'Shop', objectId: shop.id },
+        name: 'before',
+        price: 9,
+        desc: tag,
+        fixed: true,
+        createdBy: { __type: 'Pointer', className: '_User', objectId: other.id },
+        _MasterKey: process.env.TEST_MASTER_KEY,
+      });
+      const record = { id: ((await made.json()) as { objectId: string }).objectId };
       const [rewritten] = await Store.saveItems(CLASS, [
         { objectId: record.id!, name: 'after', price: undefined, fixed: null },
       ]);
@@ -272,8 +286,8 @@ describe('Store against the real server', () => {
       const lone = `lone-${letters(8)}`;
       await expect(
         Store.saveItems(CLASS, [
-          { name: 'good', price: 1, desc: lone },
-          { name: 'bad', price: 'not a number', desc: lone },
+          { shop, name: 'good', price: 1, desc: lone },
+          { shop, name: 'bad', price: 'not a number', desc: lone },
         ]),
       ).rejects.toBeDefined();
       expect(names(await Store.getItems(CLASS, byDesc(lone)))).toEqual(['good']);
@@ -299,6 +313,7 @@ describe('Store against the real server', () => {
       const tag = `tamper-${letters(8)}`;
       const url = `${SERVER_URL}/classes/${CLASS}`;
       const body = JSON.stringify({
+        shop: { __type: 'Pointer', className: 'Shop', objectId: shop.id },
         name: 'x',
         price: 1,
         desc: tag,
