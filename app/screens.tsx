@@ -35,7 +35,10 @@ import EmployeeUpdatePage from '../sub-pkg-shop/employee-update';
 import ShopSettingPage from '../sub-pkg-shop/shop-setting';
 import MemberPage from '../pages/member';
 import MemberCreatePage from '../pages/member-create';
+import CostCreatePage from '../pages/cost-create';
 import MemberDetailPage from '../pages/member-detail';
+import RechargePage from '../pages/recharge';
+import RedeemPage from '../pages/redeem';
 import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
@@ -76,6 +79,9 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-shop/giveaway-type/index': GiveawayTypePage,
   '/sub-pkg-shop/giveaway-type-create/index': GiveawayTypeCreatePage,
   '/pages/member-detail/index': MemberDetailPage,
+  '/pages/cost-create/index': CostCreatePage,
+  '/pages/recharge/index': RechargePage,
+  '/pages/redeem/index': RedeemPage,
   '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
 };
 

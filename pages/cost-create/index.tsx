@@ -1,0 +1,184 @@
+// Checkout: a cost item and a quantity, the list and checkout prices figured from the item's price and the
+// member's discount, the score the checkout earns, a remark, and "结账".
+import React, { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Router, useRouteData } from '../../app/router';
+import { AclButton } from '../../components/AclButton';
+import { FormInput } from '../../components/form';
+import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import type { MemberLike } from '../../components/member/memberDisplay';
+import { PageFrame } from '../../components/PageFrame';
+import { CostTypePicker, type CostItemLike } from '../../components/pickers/CostTypePicker';
+import type { RuleLike } from '../../components/pickers/GiveawayPicker';
+import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
+import { Ui } from '../../components/Ui';
+import { MemberConfig } from '../../models/configs';
+import { CardType, getCardTypeByValue } from '../../models/enums';
+import { CostRecordService, isShopSettingOn } from '../../services/CostRecordService';
+import { readNumber } from '../../services/numbers';
+import { costFieldOrder, discountHint, pricesFor, quantityFromPrice, unitDiscountApplies } from '../../services/priceRules';
+import { ShopService } from '../../services/ShopService';
+import { Store } from '../../store';
+
+export const COST_SUCCESS = '消费成功';
+/** The discount hint follows the recomputation after this delay. */
+export const HINT_DELAY_MS = 200;
+
+export default function CostCreatePage() {
+  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
+  const { data: currentShop } = ShopService.useCurrentShop();
+  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
+  const member = fresh ?? given ?? {};
+  // The price rules use the card as it was when the screen opened.
+  const priced = given ?? member;
+  const shop = (record?.get('shop') as object | undefined) ?? given?.shop;
+
+  const [item, setItem] = useState<CostItemLike | undefined>();
+  const [name, setName] = useState('');
+  const [count, setCount] = useState(() => (isShopSettingOn(given?.shop, 'cost_count_default_one') ? '1' : ''));
+  const [originPrice, setOriginPrice] = useState('');
+  const [price, setPrice] = useState('');
+  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [desc, setDesc] = useState('');
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const showHint = (chosen: CostItemLike | undefined, checkoutPrice: string) => {
+    if (hintTimer.current) clearTimeout(hintTimer.current);
+    const hint = discountHint(chosen, priced, checkoutPrice);
+    if (!hint) return;
+    hintTimer.current = setTimeout(() => void Ui.toast(hint), HINT_DELAY_MS);
+  };
+
+  const recompute = (chosen: CostItemLike | undefined, quantity: string) => {
+    const prices = pricesFor(chosen, priced, quantity);
+    setOriginPrice(prices.originPrice);
+    setPrice(prices.price);
+    showHint(chosen, prices.price);
+  };
+
+  const fields: Record<string, React.ReactNode> = {
+    costTypeName: (
+      <CostTypePicker
+        key="costTypeName"
+        inputable={isShopSettingOn(shop, 'cost_type_custom')}
+        onChange={(chosen, chosenName) => {
+          setItem(chosen);
+          setName(chosenName);
+          if (chosen) recompute(chosen, count);
+        }}
+      />
+    ),
+    count: (
+      <FormInput
+        key="count"
+        label="数量"
+        type="number"
+        maxlength={7}
+        value={count}
+        onValueChange={(text) => {
+          setCount(text);
+          if (item) recompute(item, text);
+        }}
+        testID="cost-count"
+      />
+    ),
+    originPrice: (
+      <FormInput
+        key="originPrice"
+        label="原价"
+        type="digit"
+        maxlength={9}
+        value={originPrice}
+        onValueChange={(text) => {
+          setOriginPrice(text);
+          const quantity = quantityFromPrice(item, priced, text, 'originPrice');
+          if (quantity === undefined) return;
+          setCount(quantity);
+          setPrice(unitDiscountApplies(item, priced) ? pricesFor(item, priced, quantity).price : text);
+        }}
+        testID="cost-origin-price"
+      />
+    ),
+    price: (
+      <FormInput
+        key="price"
+        label="结账金额"
+        type="digit"
+        maxlength={5}
+        value={price}
+        onValueChange={(text) => {
+          setPrice(text);
+          const quantity = quantityFromPrice(item, priced, text, 'price');
+          if (quantity === undefined) return;
+          setCount(quantity);
+          setOriginPrice(text);
+        }}
+        testID="cost-price"
+      />
+    ),
+    score:
+      record && (member.cardType === CardType.score || isShopSettingOn(shop, 'shop_cost_score')) ? (
+        <ScoreTypePicker
+          key="score"
+          type="cost"
+          price={readNumber(isShopSettingOn(shop, 'cost_score_by_count') ? count : price)}
+          pOMember={record}
+          pOShop={shop}
+          onChange={(_score, chosen) => setRule(chosen)}
+        />
+      ) : null,
+    desc: (
+      <FormInput key="desc" label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="cost-desc" />
+    ),
+  };
+  const order = costFieldOrder(currentShop?.get('customizedSettings') as Record<string, unknown> | undefined);
+  const kind = getCardTypeByValue(member.cardType);
+
+  const submit = async () => {
+    if (!given?.objectId) return;
+    try {
+      await CostRecordService.createCost({
+        member: { objectId: given.objectId },
+        price,
+        count,
+        scoreType: rule,
+        costTypeName: name,
+        desc,
+      });
+      await Ui.showModal({ content: COST_SUCCESS, showCancel: false });
+      Router.back().catch((e: unknown) => console.log('costCreate.back', e));
+    } catch (error) {
+      console.log('createCost', error);
+    } finally {
+      Ui.hideLoading(true);
+    }
+  };
+
+  return (
+    <PageFrame safeArea>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <MemberCardHeader member={member} />
+        <View style={styles.form}>
+          {order.map((field) => fields[field] ?? null)}
+          {kind ? (
+            <Text style={styles.kind} testID="cost-card-kind">
+              {kind.name}
+              {kind.desc}
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
+      <View style={styles.bottom}>
+        <AclButton title="结账" round disabled={!name} onClick={() => void submit()} testID="cost-submit" />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { backgroundColor: '#ffffff', marginHorizontal: 12, borderRadius: 12, padding: 12 },
+  kind: { color: '#e64340', fontSize: 13 },
+  bottom: { padding: 12 },
+});

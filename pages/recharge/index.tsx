@@ -1,0 +1,128 @@
+// Recharge: the amount (or uses) put on the card, the giveaway of the shop's rule, what the member paid, the
+// score the payment earns, a remark, and "充值". Ends on the member's detail.
+import React, { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { NavigateType, navigationRef, Router, useRouteData } from '../../app/router';
+import { AclButton } from '../../components/AclButton';
+import { FormInput } from '../../components/form';
+import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import type { MemberLike } from '../../components/member/memberDisplay';
+import { PageFrame } from '../../components/PageFrame';
+import { GiveawayPicker, type RuleLike } from '../../components/pickers/GiveawayPicker';
+import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
+import { Ui } from '../../components/Ui';
+import { MemberConfig } from '../../models/configs';
+import { CardType } from '../../models/enums';
+import { CostRecordService, isShopSettingOn } from '../../services/CostRecordService';
+import { printNumber, readNumber, storedNumber } from '../../services/numbers';
+import { Store } from '../../store';
+
+const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
+
+/** Whether a member detail screen is open anywhere in the stack. */
+export function memberDetailInStack(): boolean {
+  if (!navigationRef.isReady()) return false;
+  return (navigationRef.getRootState()?.routes ?? []).some((r) => r.name === MEMBER_DETAIL_SCREEN);
+}
+
+export function rechargeWords(cardType: unknown): { word: string; unit: string } {
+  return cardType === CardType.count ? { word: '次数', unit: '次' } : { word: '金额', unit: '元' };
+}
+
+export default function RechargePage() {
+  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
+  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
+  const member = fresh ?? given ?? {};
+  const shop = (record?.get('shop') as object | undefined) ?? given?.shop;
+  const { word, unit } = rechargeWords(given?.cardType);
+
+  const [recharge, setRecharge] = useState('');
+  const [giveaway, setGiveaway] = useState('');
+  const [paid, setPaid] = useState('');
+  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [desc, setDesc] = useState('');
+
+  const base = readNumber(recharge);
+  const submit = async () => {
+    if (!given?.objectId) return;
+    try {
+      const saved = await CostRecordService.createRecharge({
+        member: { objectId: given.objectId, cardType: given.cardType as CardType | undefined },
+        recharge,
+        giveaway,
+        paid,
+        scoreType: rule,
+        desc,
+      });
+      const balance = printNumber(storedNumber(saved.get('balance')));
+      await Ui.showModal({ content: `充值成功，余额${balance}${unit}`, showCancel: false });
+      if (memberDetailInStack()) {
+        Router.back().catch((e: unknown) => console.log('recharge.back', e));
+      } else {
+        Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id: given.objectId } }).catch(
+          (e: unknown) => console.log('recharge.toMemberDetail', e),
+        );
+      }
+    } catch (error) {
+      console.log('createRecharge', error);
+    } finally {
+      Ui.hideLoading(true);
+    }
+  };
+
+  return (
+    <PageFrame safeArea>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <MemberCardHeader member={member} />
+        <View style={styles.form}>
+          <FormInput
+            label={`充值${word}`}
+            type="digit"
+            maxlength={5}
+            value={recharge}
+            onValueChange={(text) => {
+              setRecharge(text);
+              if (given?.cardType === CardType.stored) setPaid(text);
+            }}
+            testID="recharge-amount"
+          />
+          <GiveawayPicker
+            inputable={isShopSettingOn(shop, 'recharge_giveaway_custom')}
+            price={Number.isNaN(base) ? 0 : base}
+            giveaway={giveaway}
+            onChange={setGiveaway}
+            label={`赠送${word}`}
+          />
+          <FormInput
+            label="实付金额"
+            type="digit"
+            maxlength={5}
+            value={paid}
+            onValueChange={setPaid}
+            testID="recharge-paid"
+          />
+          {record && isShopSettingOn(shop, 'shop_recharge_score') ? (
+            <ScoreTypePicker
+              type="recharge"
+              price={readNumber(paid)}
+              pOMember={record}
+              pOShop={shop}
+              onChange={(_score, chosen) => setRule(chosen)}
+            />
+          ) : null}
+          <FormInput label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="recharge-desc" />
+        </View>
+      </ScrollView>
+      <View style={styles.bottom}>
+        <AclButton title="充值" round disabled={!recharge} onClick={() => void submit()} testID="recharge-submit" />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { backgroundColor: '#ffffff', marginHorizontal: 12, borderRadius: 12, padding: 12 },
+  bottom: { padding: 12 },
+});

@@ -1,0 +1,147 @@
+// Points redemption: what is redeemed (typed, or taken from the cost items), the points taken off, a remark,
+// and "确定". The points come off the score as stored, with the redemption row.
+import React, { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Router, useRouteData } from '../../app/router';
+import { AclButton } from '../../components/AclButton';
+import { FormInput, TYPE_NAME_MAX_LENGTH } from '../../components/form';
+import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import type { MemberLike } from '../../components/member/memberDisplay';
+import { PageFrame } from '../../components/PageFrame';
+import type { CostItemLike } from '../../components/pickers/CostTypePicker';
+import { Ui } from '../../components/Ui';
+import { MemberConfig } from '../../models/configs';
+import { CostRecordType } from '../../models/enums';
+import { CostRecordService } from '../../services/CostRecordService';
+import type { MovementStep } from '../../services/movementProtocol';
+import { isNumber, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
+import { Store } from '../../store';
+
+export const RedeemTexts = {
+  badPoints: '兑换积分不正确',
+  tooFew: '积分余额不足',
+  done: '兑换成功',
+} as const;
+
+/** The redemption's one step: the points off the stored score, with the redemption row. */
+export function redeemStep(itemName: string, points: number, desc: string): MovementStep {
+  return {
+    field: 'score',
+    delta: -points,
+    whole: true,
+    row: {
+      costTypeName: `积分兑换-${itemName}`,
+      type: CostRecordType.redeem,
+      changeField: 'score',
+      changeValue: -points,
+      desc,
+      isRecharge: false,
+      isRedeem: true,
+      price: points,
+      balanceIsNewValue: true,
+    },
+  };
+}
+
+/** Why the redemption is refused on the score the screen holds, or nothing. */
+export function redeemRefusal(score: unknown, pointsText: string): string | undefined {
+  const points = readNumber(pointsText);
+  if (!(isNumber(points) && points > 0 && Number.isFinite(points))) return RedeemTexts.badPoints;
+  if (subtract(storedNumber(score), points) < 0) return RedeemTexts.tooFew;
+  return undefined;
+}
+
+export default function RedeemPage() {
+  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
+  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
+  const member = fresh ?? given ?? {};
+
+  const [name, setName] = useState('');
+  const [itemPrice, setItemPrice] = useState<string | undefined>();
+  const [points, setPoints] = useState('');
+  const [desc, setDesc] = useState('');
+
+  const pick = () => {
+    Router.toCostType({
+      data: {
+        selectable: true,
+        onSelect: (item: CostItemLike) => {
+          const done = () => {
+            setName(item.name ?? '');
+            setItemPrice(item.price === undefined ? '' : String(item.price));
+          };
+          Router.back().then(done, done);
+        },
+      },
+    }).catch((e: unknown) => console.log('toCostType', e));
+  };
+
+  const submit = async () => {
+    if (!given?.objectId) return;
+    const refusal = redeemRefusal(member.score, points);
+    if (refusal) {
+      void Ui.toast(refusal);
+      return;
+    }
+    const amount = readNumber(points);
+    const { confirm } = await Ui.showModal({
+      content: `兑换项目：${name}，兑换积分：${printNumber(amount)}，请确认`,
+    });
+    if (!confirm) return;
+    Ui.showLoading();
+    try {
+      await CostRecordService.commitMovement({
+        memberId: given.objectId,
+        kind: 'redeem',
+        steps: [redeemStep(name, amount, desc)],
+      });
+    } catch (error) {
+      console.log('redeem', error);
+      return;
+    } finally {
+      Ui.hideLoading();
+    }
+    await Ui.showModal({ content: RedeemTexts.done, showCancel: false });
+    Router.back().catch((e: unknown) => console.log('redeem.back', e));
+  };
+
+  return (
+    <PageFrame safeArea>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <MemberCardHeader member={member} />
+        <View style={styles.form}>
+          <FormInput
+            label="兑换项目"
+            maxlength={TYPE_NAME_MAX_LENGTH}
+            value={name}
+            onSelect={pick}
+            onValueChange={setName}
+            testID="redeem-name"
+          />
+          {itemPrice !== undefined ? (
+            <FormInput label="原价" type="number" maxlength={9} value={itemPrice} disabled testID="redeem-origin" />
+          ) : null}
+          <FormInput
+            label="兑换积分"
+            type="number"
+            maxlength={5}
+            value={points}
+            onValueChange={setPoints}
+            testID="redeem-points"
+          />
+          <FormInput label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="redeem-desc" />
+        </View>
+      </ScrollView>
+      <View style={styles.bottom}>
+        <AclButton title="确定" round disabled={!name || !points} onClick={() => void submit()} testID="redeem-submit" />
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { backgroundColor: '#ffffff', marginHorizontal: 12, borderRadius: 12, padding: 12 },
+  bottom: { padding: 12 },
+});
