@@ -214,6 +214,149 @@ function avatar() {
   ]);
 }
 
+// ---- home screen entries (on a 128 grid): blue shapes, white details, the same line width ----
+
+const segment = (ax, ay, bx, by, w) => (x, y) => {
+  const ex = bx - ax;
+  const ey = by - ay;
+  const t = Math.max(0, Math.min(1, ((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey)));
+  return Math.hypot(x - ax - ex * t, y - ay - ey * t) - w / 2;
+};
+const rotate = (shape, angle, cx = 64, cy = 64) => (x, y) => {
+  const c = Math.cos(-angle);
+  const sn = Math.sin(-angle);
+  const dx = x - cx;
+  const dy = y - cy;
+  return shape(cx + dx * c - dy * sn, cy + dx * sn + dy * c);
+};
+
+const person = (cx, top, r) =>
+  union(circle(cx, top + r, r), intersect(circle(cx, top + 2 * r + 2.6 * r, 2.2 * r), above(top + 4.3 * r)));
+
+function homeIcons() {
+  const S = 128;
+  const card = roundRect(14, 30, 114, 98, 12);
+  const entries = {
+    // one member
+    'member.png': [[person(64, 16, 20), BLUE]],
+    // the day's sheet of records
+    'business_record.png': [
+      [roundRect(26, 14, 102, 114, 12), BLUE],
+      [segment(44, 44, 84, 44, LINE), WHITE],
+      [segment(44, 64, 84, 64, LINE), WHITE],
+      [segment(44, 84, 68, 84, LINE), WHITE],
+    ],
+    // a price tag
+    'cost_type.png': [
+      [
+        subtract(
+          rounded(
+            polygon([
+              [60, 18],
+              [108, 18],
+              [108, 66],
+              [58, 114],
+              [12, 68],
+            ]),
+            4,
+          ),
+          circle(88, 38, 9),
+        ),
+        BLUE,
+      ],
+    ],
+    // a shop front with its awning and door
+    'shop.png': [
+      [roundRect(22, 54, 106, 112, 8), BLUE],
+      [roundRect(14, 18, 114, 50, 10), BLUE],
+      [segment(40, 22, 40, 46, 4), WHITE],
+      [segment(64, 22, 64, 46, 4), WHITE],
+      [segment(88, 22, 88, 46, 4), WHITE],
+      [roundRect(52, 78, 76, 112, 5), WHITE],
+    ],
+    // a gear
+    'shop_setting.png': [
+      [
+        subtract(
+          union(
+            circle(64, 64, 36),
+            ...[0, 1, 2, 3, 4, 5].map((k) => rotate(roundRect(54, 10, 74, 118, 5), (k * Math.PI) / 6)),
+          ),
+          circle(64, 64, 15),
+        ),
+        BLUE,
+      ],
+    ],
+    // two people
+    'employee.png': [
+      [person(84, 22, 16), SOFT_BLUE],
+      [person(52, 22, 18), BLUE],
+    ],
+    // a card with its stripe
+    'stored_type.png': [
+      [card, BLUE],
+      [roundRect(14, 46, 114, 58, 0), WHITE],
+      [roundRect(28, 72, 64, 82, 5), WHITE],
+    ],
+    // a card with tally marks
+    'count_type.png': [
+      [card, BLUE],
+      [segment(40, 48, 40, 80, LINE), WHITE],
+      [segment(58, 48, 58, 80, LINE), WHITE],
+      [segment(76, 48, 76, 80, LINE), WHITE],
+      [segment(32, 74, 94, 54, 5), WHITE],
+    ],
+    // a clock
+    'aging_type.png': [
+      [circle(64, 64, 50), BLUE],
+      [segment(64, 64, 64, 34, LINE), WHITE],
+      [segment(64, 64, 86, 76, LINE), WHITE],
+    ],
+    // a loudspeaker
+    'marketing.png': [
+      [
+        rounded(
+          polygon([
+            [20, 48],
+            [52, 48],
+            [96, 18],
+            [96, 110],
+            [52, 80],
+            [20, 80],
+          ]),
+          5,
+        ),
+        BLUE,
+      ],
+      [segment(52, 84, 62, 112, 12), BLUE],
+      [segment(110, 52, 110, 76, LINE), SOFT_BLUE],
+    ],
+    // a bar chart
+    'statistics.png': [
+      [roundRect(18, 64, 42, 110, 6), BLUE],
+      [roundRect(52, 36, 76, 110, 6), BLUE],
+      [roundRect(86, 16, 110, 110, 6), BLUE],
+      [segment(12, 118, 116, 118, 4), SOFT_BLUE],
+    ],
+    // checkout: a wallet with its clasp
+    'cost.png': [
+      [roundRect(12, 30, 116, 108, 14), BLUE],
+      [roundRect(20, 18, 96, 40, 8), SOFT_BLUE],
+      [roundRect(76, 54, 122, 84, 10), WHITE],
+      [circle(90, 69, 6), BLUE],
+    ],
+    // recharge: a coin with an upward arrow
+    'recharge.png': [
+      [circle(64, 64, 52), BLUE],
+      [segment(64, 94, 64, 40, LINE + 2), WHITE],
+      [segment(64, 36, 44, 56, LINE + 2), WHITE],
+      [segment(64, 36, 84, 56, LINE + 2), WHITE],
+    ],
+  };
+  for (const [name, layers] of Object.entries(entries)) save(`home/${name}`, S, layers);
+}
+
 tabIcons();
 logo();
 avatar();
+homeIcons();
