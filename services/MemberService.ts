@@ -86,7 +86,12 @@ export interface ProductLike {
 const text = (n: unknown) => (n === undefined || n === null ? '' : String(n));
 
 /** The form after picking a card product of the form's kind. */
-export function withProduct(form: MemberForm, product: ProductLike, sectionShown: boolean, today = todayText()): MemberForm {
+export function withProduct(
+  form: MemberForm,
+  product: ProductLike,
+  sectionShown: boolean,
+  today = todayText(),
+): MemberForm {
   switch (form.cardType) {
     case CardType.stored:
       return {

@@ -65,11 +65,13 @@ export function TypeRow({
         </Text>
         {right ? <Text style={styles.right}>{right}</Text> : null}
       </View>
-      {lines.filter((l): l is string => !!l).map((line, i) => (
-        <Text key={i} style={styles.line}>
-          {line}
-        </Text>
-      ))}
+      {lines
+        .filter((l): l is string => !!l)
+        .map((line, i) => (
+          <Text key={i} style={styles.line}>
+            {line}
+          </Text>
+        ))}
       {tag ? <CornerTag title={tag} style={styles.tag} /> : null}
     </View>
   );

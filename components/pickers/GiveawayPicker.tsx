@@ -42,7 +42,14 @@ export interface GiveawayPickerProps {
   type?: InputKind;
 }
 
-export function GiveawayPicker({ inputable, price, giveaway, onChange, label = '赠送金额', type = 'digit' }: GiveawayPickerProps) {
+export function GiveawayPicker({
+  inputable,
+  price,
+  giveaway,
+  onChange,
+  label = '赠送金额',
+  type = 'digit',
+}: GiveawayPickerProps) {
   const rules = useShopRules(GiveawayTypeConfig.className);
   const [rule, setRule] = useState<RuleLike | undefined>();
   const [text, setText] = useState('');

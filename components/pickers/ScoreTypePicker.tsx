@@ -38,7 +38,12 @@ export function ScoreTypePicker({ type, price, pOMember, pOShop, onChange }: Sco
     const figure = async () => {
       if (!rule || !price || Number.isNaN(price)) return 0;
       const shop = pOShop ?? (typeof pOMember?.get === 'function' ? pOMember.get('shop') : pOMember?.shop);
-      return CostRecordService.getScoreByPrice(price, { type, pOShop: shop, pOMember: pOMember ?? {}, scoreType: rule });
+      return CostRecordService.getScoreByPrice(price, {
+        type,
+        pOShop: shop,
+        pOMember: pOMember ?? {},
+        scoreType: rule,
+      });
     };
     figure().then(
       (value) => {

@@ -28,7 +28,13 @@ export default function CostTypeCreatePage() {
 
   return (
     <EditorFrame canSave={!!name && !!price} onSave={() => void save()}>
-      <FormInput label="项目名称" value={name} maxlength={TYPE_NAME_MAX_LENGTH} onValueChange={setName} testID="cost-name" />
+      <FormInput
+        label="项目名称"
+        value={name}
+        maxlength={TYPE_NAME_MAX_LENGTH}
+        onValueChange={setName}
+        testID="cost-name"
+      />
       <FormInput
         label="项目价格"
         value={price}

@@ -35,7 +35,12 @@ import {
   type MemberForm,
   type ProductLike,
 } from '../../services/MemberService';
-import { infoFields, MemberFormTexts, showsOpeningRecharge, type MemberFieldSettingLike } from '../../services/memberRules';
+import {
+  infoFields,
+  MemberFormTexts,
+  showsOpeningRecharge,
+  type MemberFieldSettingLike,
+} from '../../services/memberRules';
 import { readNumber } from '../../services/numbers';
 import { ShopService } from '../../services/ShopService';
 import { Store, type LiveSubscription, type StoreObject } from '../../store';
@@ -233,11 +238,7 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
             onValueChange={(t) => set({ name: t })}
             testID="member-name"
           />
-          <Picker
-            range={SEXES}
-            value={Math.max(0, SEXES.indexOf(form.sex))}
-            onChange={(i) => set({ sex: SEXES[i] })}
-          >
+          <Picker range={SEXES} value={Math.max(0, SEXES.indexOf(form.sex))} onChange={(i) => set({ sex: SEXES[i] })}>
             <FormPicker label="性别" value={form.sex} testID="member-sex" />
           </Picker>
           <FormInput
@@ -378,7 +379,6 @@ export default function MemberCreatePage() {
     </PageFrame>
   );
 }
-
 
 const styles = StyleSheet.create({
   formPage: { flex: 1 },

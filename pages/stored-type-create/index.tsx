@@ -63,7 +63,13 @@ export default function StoredTypeCreatePage() {
         onValueChange={setGiveaway}
         testID="type-giveaway"
       />
-      <FormInput label="备注" value={desc} maxlength={STORED_DESC_MAX_LENGTH} onValueChange={setDesc} testID="type-desc" />
+      <FormInput
+        label="备注"
+        value={desc}
+        maxlength={STORED_DESC_MAX_LENGTH}
+        onValueChange={setDesc}
+        testID="type-desc"
+      />
     </EditorFrame>
   );
 }

@@ -67,7 +67,7 @@ export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<
   const literal = `'${fieldKey}'`;
   // CONCURRENTLY: a shop's member table is not locked against writes while the index is built.
   await pool.query(
-    `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${quote(infoIndexName(fieldKey))} ON "Member" USING gin (("info"->>${literal}) gin_trgm_ops)`,
+    `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${quote(infoIndexName(fieldKey))} ON "Member" USING gin (("info"->>${literal}) gin_trgm_ops) WITH (fastupdate = off)`,
   );
   return true;
 }
@@ -104,8 +104,12 @@ export async function ensureMemberSearch(pool: pg.Pool): Promise<void> {
     `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
   );
   if (!(await hasTrigram(pool))) return;
-  await pool.query(`CREATE INDEX IF NOT EXISTS "Member_name_trgm" ON "Member" USING gin ("name" gin_trgm_ops)`);
-  await pool.query(`CREATE INDEX IF NOT EXISTS "Member_phone_trgm" ON "Member" USING gin ("phone" gin_trgm_ops)`);
+  await pool.query(
+    `CREATE INDEX IF NOT EXISTS "Member_name_trgm" ON "Member" USING gin ("name" gin_trgm_ops) WITH (fastupdate = off)`,
+  );
+  await pool.query(
+    `CREATE INDEX IF NOT EXISTS "Member_phone_trgm" ON "Member" USING gin ("phone" gin_trgm_ops) WITH (fastupdate = off)`,
+  );
   const { rows } = await pool.query<{ fieldKey: string }>(
     `SELECT DISTINCT "fieldKey" FROM "MemberFieldSetting" WHERE "searchable" IS TRUE AND "deleteFlag" IS NOT TRUE`,
   );

@@ -88,7 +88,11 @@ describe('card products', () => {
   it('a product made in a branch belongs to the main shop and is listed in both', async () => {
     const main = await newShop();
     // the operator makes a shop the main shop of a chain
-    await api(`/classes/Shop/${main.id}`, { customizedSettings: { chain_main_shop: true } }, { master: true, method: 'PUT' });
+    await api(
+      `/classes/Shop/${main.id}`,
+      { customizedSettings: { chain_main_shop: true } },
+      { master: true, method: 'PUT' },
+    );
     const branch = await newShop();
     branch.set('isChainShop', true);
     branch.set('mainShop', main);
@@ -189,21 +193,18 @@ describe('member search', () => {
 
   async function search(text: string, cardTypeIndex = 0, expirationIndex = 0, today = '2025-01-31') {
     const current = UserService.currentUser()?.get('currentShop') as StoreObject | undefined;
-    const records = await Store.getItems(
-      'Member',
-      (q) => {
-        q.skip(0);
-        q.limit(20);
-        return memberQueryBuilder(Store.Query as never, {
-          shop: current,
-          search: text,
-          cardTypeIndex,
-          expirationIndex,
-          searchKeys: ['cardNo'],
-          today,
-        })(q);
-      },
-    );
+    const records = await Store.getItems('Member', (q) => {
+      q.skip(0);
+      q.limit(20);
+      return memberQueryBuilder(Store.Query as never, {
+        shop: current,
+        search: text,
+        cardTypeIndex,
+        expirationIndex,
+        searchKeys: ['cardNo'],
+        today,
+      })(q);
+    });
     return (records ?? []).map((r) => r.get('name') as string).sort();
   }
 
@@ -320,7 +321,8 @@ describe('enrolment', () => {
     workIn(fresh);
     const a = await MemberService.saveMember(form({}), []);
     await MemberService.saveMember(form({ cardType: CardType.score }), []);
-    const count = async () => (await api(`/classes/Shop/${fresh.id}`, {}, { master: true, method: 'GET' })).body.memberCount;
+    const count = async () =>
+      (await api(`/classes/Shop/${fresh.id}`, {}, { master: true, method: 'GET' })).body.memberCount;
     expect(await count()).toBe(2);
     await Store.deleteItem(a);
     expect(await count()).toBe(1);
