@@ -1,5 +1,6 @@
 import { CardType, FieldType, MemberFieldType } from '../models/enums';
 import { Store } from '../store';
+import { initialMemberForm, switchedKind, withProduct } from './MemberService';
 import {
   addMonths,
   checkMemberForm,
@@ -143,5 +144,34 @@ describe('enrolment form checks', () => {
     expect(showsOpeningRecharge(false, undefined, CardType.count)).toBe(true);
     expect(showsOpeningRecharge(true, undefined, CardType.stored)).toBe(false);
     expect(showsOpeningRecharge(true, CardType.stored, CardType.count)).toBe(true);
+  });
+});
+
+describe('enrolment form state', () => {
+  it('a kind switch empties the product and sets the discount to 0, which a stored-value card refuses', () => {
+    const form = { ...initialMemberForm(), phone: '13812345678', memberTypeName: '金卡', recharge: '100', paid: '100' };
+    const switched = switchedKind(switchedKind(form, CardType.count), CardType.stored);
+    expect(switched).toMatchObject({ memberTypeName: '', discount: '0', recharge: '0', giveaway: '0', paid: '' });
+    expect(checkMemberForm(switched, [])).toBe('折扣不正确');
+  });
+
+  it('a period product of 12 months picked on 29 February expires on 28 February', () => {
+    const form = { ...initialMemberForm(), cardType: CardType.aging };
+    expect(withProduct(form, { name: '年卡', numberOfMonths: 12, price: 365 }, true, '2024-02-29')).toMatchObject({
+      memberTypeName: '年卡',
+      expirationDate: '2025-02-28',
+      paid: '365',
+    });
+  });
+
+  it('a stored-value product fills the opening recharge only while the section is shown', () => {
+    const product = { name: '充1000', discount: 0.8, recharge: 1000, giveaway: 200 };
+    expect(withProduct(initialMemberForm(), product, true)).toMatchObject({
+      discount: '0.8',
+      recharge: '1000',
+      giveaway: '200',
+      paid: '1000',
+    });
+    expect(withProduct(initialMemberForm(), product, false)).toMatchObject({ discount: '0.8', recharge: '0', paid: '' });
   });
 });
