@@ -163,3 +163,27 @@ describe('getWxacode', () => {
     },
   );
 });
+
+describe('staff lists and the trial account', () => {
+  test("a staff list with its users included shows coworkers' names and pictures, not their phones", async () => {
+    await world.master(`/classes/_User/${world.userId.staff}`, { nick: '小王', phone: '13800000000' }, 'PUT');
+    const a = await world.as(
+      'empty',
+      '/classes/Employee',
+      { where: { shop: ptr('Shop', world.shop.A) }, include: 'user' },
+      'GET',
+    );
+    const coworker = (a.body.results as { user: Record<string, unknown> }[]).find(
+      (r) => r.user.objectId === world.userId.staff,
+    );
+    expect(coworker?.user).toMatchObject({ nick: '小王', username: expect.any(String) });
+    expect(coworker?.user.phone).toBeUndefined();
+  });
+
+  test('the trial account creates no shop', async () => {
+    const u = await newUser();
+    await world.master(`/classes/_User/${u.id}`, { tryout: true }, 'PUT');
+    const a = await rest(ep, '/classes/Shop', { name: 'demo' }, { session: u.session });
+    expect(a.body.error).toBe(AccessMessages.tryout);
+  });
+});

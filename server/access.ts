@@ -838,6 +838,7 @@ interface FindRequest {
   user?: { id?: string };
   master?: boolean;
   isGet?: boolean;
+  context?: Record<string, unknown>;
 }
 
 async function beforeFindAccess(className: string, request: FindRequest): Promise<void> {
@@ -848,21 +849,36 @@ async function beforeFindAccess(className: string, request: FindRequest): Promis
   let extra: Where | undefined;
   if (!userId) extra = className === 'InviteRecord' && request.isGet ? undefined : NOTHING;
   else extra = await readConstraint(className, await accessForRead(userId), where, request.isGet === true);
-  if (className === 'InviteRecord' && typeof json.include === 'string') {
-    // The shop of an invitation is shown by `afterFindInvite`, to staff and invitees alike.
-    const include = json.include
-      .split(',')
-      .flatMap((path: string) => (path === '*' ? ['createdBy'] : path.split('.')[0] === 'shop' ? [] : [path]));
+  // Pointers that an include would drop for a caller outside their rows are filled in after the find instead:
+  // an invitation's shop (`afterFindInvite`), a staff row's user (`afterFindEmployee`).
+  const handOver = HANDED_OVER_INCLUDES[className];
+  if (handOver && typeof json.include === 'string') {
+    const paths = json.include.split(',');
+    if (
+      className === 'Employee' &&
+      request.context &&
+      paths.some((p: string) => p === '*' || p.split('.')[0] === handOver.field)
+    )
+      request.context[FILL_STAFF_USERS] = true;
+    const include = paths.flatMap((p: string) =>
+      p === '*' ? handOver.star : p.split('.')[0] === handOver.field ? [] : [p],
+    );
     // An include cannot be emptied from a trigger; a field that holds no pointer includes nothing.
-    request.query.withJSON({ ...json, include: include.join(',') || 'unValid' });
+    request.query.withJSON({ ...json, include: include.join(',') || handOver.filler });
   }
   if (extra) request.query.withJSON({ ...request.query.toJSON(), where: andWhere(where, extra) });
 }
 
+const HANDED_OVER_INCLUDES: Record<string, { field: string; star: string[]; filler: string }> = {
+  InviteRecord: { field: 'shop', star: ['createdBy'], filler: 'unValid' },
+  Employee: { field: 'user', star: ['shop', 'inviteRecord'], filler: 'manager' },
+};
+const FILL_STAFF_USERS = 'access.fillStaffUsers';
+
 interface AfterFindRequest {
   objects: ParseObjectLike[];
   master?: boolean;
-  query?: { _include?: string[][] };
+  context?: Record<string, unknown>;
 }
 
 /** An invitation shows its shop's name and logo (and whether it is a branch) to whoever holds the code. */
@@ -892,10 +908,15 @@ async function afterFindInvite(request: AfterFindRequest): Promise<ParseObjectLi
 async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObjectLike[]> {
   const Parse = ParseRef!;
   if (request.master) return request.objects;
-  const include = request.query?._include ?? [];
-  if (!include.some((path) => path[0] === 'user' || path[0] === '*')) return request.objects;
-  const bare = request.objects.filter((o) => o.get('user') && o.get('user').get?.('username') === undefined);
-  const ids = [...new Set(bare.map((o) => idOf(o.get('user'))!))];
+  if (!request.context?.[FILL_STAFF_USERS]) return request.objects;
+  const bare = request.objects.filter((o) => o.get('user')?.get?.('username') === undefined);
+  if (!bare.length) return request.objects;
+  // An include that could not read the user drops the pointer: the row's own column still names it.
+  const { rows: links } = await db().query('SELECT "objectId", "user" FROM "Employee" WHERE "objectId" = ANY($1)', [
+    bare.map((o) => o.id),
+  ]);
+  const userOf = new Map(links.map((r) => [r.objectId as string, r.user as string | null]));
+  const ids = [...new Set(bare.map((o) => userOf.get(o.id!)).filter((id): id is string => !!id))];
   if (!ids.length) return request.objects;
   const { rows } = await db().query(
     'SELECT "objectId", "username", "nick", "avatar" FROM "_User" WHERE "objectId" = ANY($1)',
@@ -903,7 +924,7 @@ async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObject
   );
   const byId = new Map(rows.map((r) => [r.objectId as string, r]));
   for (const o of bare) {
-    const u = byId.get(idOf(o.get('user'))!);
+    const u = byId.get(userOf.get(o.id!) ?? '');
     if (!u) continue;
     const json: Record<string, unknown> = { className: '_User', objectId: u.objectId, username: u.username };
     if (u.nick != null) json.nick = u.nick;

@@ -37,7 +37,15 @@ export const UserMessages = {
 } as const;
 
 /** Fields a client may never write on a user. */
-export const RESERVED_USER_FIELDS = ['super', 'tryout', 'customizedSettings', 'openid', 'authData', 'emailVerified'];
+export const RESERVED_USER_FIELDS = [
+  'super',
+  'tryout',
+  'customized',
+  'customizedSettings',
+  'openid',
+  'authData',
+  'emailVerified',
+];
 /** Fields hidden from every reader but the owner (and the master key). */
 export const PRIVATE_USER_FIELDS = ['email', 'phone', 'phone_', 'openid', 'openid_', 'authData'];
 /** What the trial account may not change about itself. */

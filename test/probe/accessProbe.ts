@@ -869,7 +869,60 @@ export const PROBE_CASES: ProbeCase[] = table([
     async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.A}`, { deleteFlag: true }, 'PUT')),
   ],
 
+  // Card bindings: removed by staff holding the key, never made by staff.
+  [
+    ['staff'],
+    'allowed',
+    "remove a member's binding",
+    async (w, who) => {
+      const u = await signUp(w.ep);
+      const id = await w.fresh('Member', { ...member, shop: shopA(w), user: ptr('_User', u.id) });
+      return ok(await w.as(who, `/classes/Member/${id}`, { user: null }, 'PUT'));
+    },
+  ],
+  [
+    ['empty'],
+    'refused',
+    "remove a member's binding",
+    async (w, who) => {
+      const u = await signUp(w.ep);
+      const id = await w.fresh('Member', { ...member, shop: shopA(w), user: ptr('_User', u.id) });
+      return ok(await w.as(who, `/classes/Member/${id}`, { user: null }, 'PUT'));
+    },
+  ],
+  [
+    ['owner', 'staff'],
+    'refused',
+    'bind a member to an account',
+    updatesFresh('Member', A, member, { user: { __type: 'Pointer', className: '_User', objectId: 'x' } }),
+  ],
+  [
+    ['memberAccount'],
+    'allowed',
+    "find own card's transaction rows",
+    async (w, who) => {
+      const row = await w.fresh('CostRecord', { member: ptr('Member', w.rec.ownCard), type: 2 });
+      return finds(
+        'CostRecord',
+        () => row,
+        (x) => ({ member: { $in: [ptr('Member', x.rec.ownCard)] } }),
+      )(w, who);
+    },
+  ],
+  [
+    ['memberAccount'],
+    'refused',
+    "edit own card's balance",
+    async (w, who) => ok(await w.as(who, `/classes/Member/${w.rec.ownCard}`, { balance: 1e6 }, 'PUT')),
+  ],
+
   // Users.
+  [
+    ['staff'],
+    'refused',
+    'mark oneself a customised account',
+    async (w, who) => ok(await w.as(who, `/classes/_User/${w.userId[who]}`, { customized: true }, 'PUT')),
+  ],
   [
     ['staff'],
     'refused',
