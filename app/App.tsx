@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SWRConfig, type SWRConfiguration } from 'swr';
 
 import { UiHost } from '../platform/dialogs';
+import { ScannerHost } from '../platform/scanner';
 import { UserService } from '../services/UserService';
 import { hideSplash, keepSplash } from '../platform/splash';
 import { CheckUpdateService } from './checkUpdate';
@@ -81,6 +82,7 @@ export default function App({ screens = defaultScreens }: { screens?: ScreenMap 
           >
             <AppNavigator screens={screens} />
           </NavigationContainer>
+          <ScannerHost />
           <UiHost />
           <StatusBar style="dark" />
         </View>
