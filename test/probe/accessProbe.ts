@@ -346,6 +346,22 @@ const withFreshMember =
     return make(m.id)(w, who);
   };
 
+/** A movement by a new staff member of A holding exactly these keys. */
+const byStaffWith =
+  (acl: string[], kind: string, fields: Record<string, unknown>): Step =>
+  async (w) => {
+    const u = await signUp(w.ep);
+    await w.fresh('Employee', { shop: ptr('Shop', w.shop.A), user: ptr('_User', u.id), acl, manager: false });
+    const m = await w.fresh('Member', { ...member, shop: ptr('Shop', w.shop.A), ...fields });
+    const a = await rest(
+      w.ep,
+      '/functions/commitMovement',
+      { movementId: randomUUID(), memberId: m, kind, shopId: w.shop.A, steps: rechargeStep },
+      { session: u.session },
+    );
+    return ok(a);
+  };
+
 const STAFF_A: Actor[] = ['owner', 'manager', 'staff', 'empty'];
 const FULL_A: Actor[] = ['owner', 'manager', 'super'];
 
@@ -634,6 +650,15 @@ export const PROBE_CASES: ProbeCase[] = table([
     'refused',
     'check out another A member',
     withFreshMember(A, (m) => movement('cost', m, undefined, costStep)),
+  ],
+
+  // The enrolment form's opening recharge comes with the right to add members; later recharges do not.
+  [['staff'], 'allowed', 'opening recharge with member_add only', byStaffWith(['member_add'], 'recharge', {})],
+  [
+    ['staff'],
+    'refused',
+    'later recharge with member_add only',
+    byStaffWith(['member_add'], 'recharge', { balance: 5, paid: 5 }),
   ],
 
   // Staff rows: permissions, removal, the owner's row.
