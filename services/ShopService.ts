@@ -32,6 +32,22 @@ function currentShop(real = false): ShopRecord | undefined {
 }
 
 /**
+ * Reads the current shop's record (with its main shop) into the signed-in user's copy when only its pointer is
+ * known (after a sign-in or a restart), so that `currentShop()` can resolve a branch. Failures are logged.
+ */
+async function loadCurrentShop(): Promise<void> {
+  const shop = currentRealShop();
+  if (!shop) return;
+  const main = shop.isDataAvailable() ? (shop.get('mainShop') as ShopRecord | undefined) : undefined;
+  if (shop.isDataAvailable() && (!main || main.isDataAvailable())) return;
+  try {
+    await shop.fetchWithInclude(['mainShop']);
+  } catch (error) {
+    console.log('loadCurrentShop', error);
+  }
+}
+
+/**
  * For a screen: the `Shop` record of `currentShop(real)`, read as a cached query (again each time the screen is
  * shown); nothing is read while there is no current shop.
  */
@@ -62,10 +78,23 @@ export const ShopTexts = {
   gotIt: '我知道了',
 } as const;
 
-/** The invitation with that code (its object id), its shop included; null when there is none or it cannot be read. */
-function getInvite(code: string): Promise<StoreObject | null> {
-  if (!code) return Promise.resolve(null);
-  return Store.getById(InviteRecordConfig.className, code);
+/**
+ * The invitation with that code (its object id), its shop included; null when there is none or it cannot be
+ * read. It is read by its id as such (not as a query), which is how someone outside the shop may read it; a
+ * record flagged deleted is not left out.
+ */
+async function getInvite(code: string): Promise<StoreObject | null> {
+  if (!code) return null;
+  try {
+    const invite = new Store.Object(InviteRecordConfig.className);
+    invite.id = code;
+    await invite.fetchWithInclude(['shop']);
+    return invite;
+  } catch (error) {
+    console.log('捕获错误', error);
+    Store.commonErrorHandle(error);
+    return null;
+  }
 }
 
 /** The signed-in user's live staff rows, their shops included; nothing when they cannot be read. */
@@ -138,6 +167,7 @@ async function joinByInvite(invite: StoreObject): Promise<StoreObject> {
 export const ShopService = {
   currentShop,
   currentRealShop,
+  loadCurrentShop,
   useCurrentShop,
   useMemberFieldSetting,
   getInvite,

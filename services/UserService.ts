@@ -76,6 +76,8 @@ function currentUser(): Parse.User | undefined {
 /** Restores the current user from the session the client persisted, and keeps it. */
 async function syncCurrentUser(): Promise<Parse.User | undefined> {
   current = (await Parse.User.currentAsync()) ?? undefined;
+  // a branch resolves to its main shop only once the shop's record is known
+  await ShopService.loadCurrentShop();
   return current;
 }
 

@@ -1,5 +1,5 @@
 // Accepting an invitation opened from its scannable code: the shop's logo and name, and joining it.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalService } from '../../app/GlobalService';
@@ -9,10 +9,9 @@ import { AclButton } from '../../components/AclButton';
 import { LinkButton } from '../../components/account/Buttons';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
-import { InviteRecordConfig } from '../../models/configs';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
-import { Store, type StoreObject } from '../../store';
+import type { StoreObject } from '../../store';
 
 export const EmployeeAcceptTexts = {
   invites: '邀请你加入店铺',
@@ -74,9 +73,16 @@ export async function acceptInvite(invite: StoreObject): Promise<void> {
 
 export default function EmployeeAcceptPage() {
   const { inviteCode } = useRouteParams();
-  const { data: invite } = Store.useById(InviteRecordConfig.className, inviteCode || null);
-  // the read counts as finished without a code, too
-  const finished = invite !== undefined || !inviteCode;
+  // null: read, and there is none
+  const [invite, setInvite] = useState<StoreObject | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    ShopService.getInvite(inviteCode ?? '').then((found) => alive && setInvite(found));
+    return () => {
+      alive = false;
+    };
+  }, [inviteCode]);
+  const finished = invite !== undefined;
   const told = useRef(false);
 
   useEffect(() => {
