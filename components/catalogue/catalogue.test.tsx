@@ -1,0 +1,153 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Router } from '../../app/router';
+import AgingTypePage from '../../pages/aging-type';
+import StoredTypePage from '../../pages/stored-type';
+import StoredTypeCreatePage from '../../pages/stored-type-create';
+import { AclService } from '../../services/AclService';
+import { ShopService } from '../../services/ShopService';
+import { Store } from '../../store';
+import { Ui } from '../Ui';
+import { RuleRow } from './RuleListScreen';
+
+let mockRouteData: Record<string, unknown> = {};
+jest.mock('../../app/router', () => ({
+  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
+  Router: {
+    navigate: jest.fn(() => Promise.resolve(null)),
+    back: jest.fn(() => Promise.resolve()),
+    toStoredTypeCreate: jest.fn(() => Promise.resolve(null)),
+    toAgingTypeCreate: jest.fn(() => Promise.resolve(null)),
+  },
+  useRouteData: () => mockRouteData,
+}));
+
+const shop = Store.Object.fromJSON({ className: 'Shop', objectId: 's1' });
+let records: InstanceType<typeof Store.Object>[];
+let granted: string[];
+
+function onScreen(element: React.ReactElement) {
+  return (
+    <NavigationRouteContext.Provider value={{ key: 'screen-1', name: 'pages/stored-type/index' }}>
+      {element}
+    </NavigationRouteContext.Provider>
+  );
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRouteData = {};
+  granted = [];
+  records = [];
+  jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
+  jest.spyOn(AclService, 'checkAclSync').mockImplementation((key?: string | null) => !key || granted.includes(key));
+  jest.spyOn(Store, 'usePageQuery').mockImplementation(
+    () =>
+      ({
+        data: records,
+        originData: [records],
+        isLoadingMore: false,
+        isEmpty: records.length === 0,
+        isReachingEnd: true,
+        isRefreshing: false,
+        loadMore: jest.fn(),
+        mutate: jest.fn(),
+        revalidate: jest.fn(),
+        pageSize: 20,
+      }) as never,
+  );
+});
+afterEach(() => jest.restoreAllMocks());
+
+const stored = Store.Object.fromJSON({
+  className: 'StoredType',
+  objectId: 'p1',
+  name: '八折卡',
+  discount: 0.8,
+  recharge: 1000,
+  giveaway: 100,
+  desc: '老客',
+});
+
+describe('card product lists', () => {
+  it('without the permission: no "添加", taps and long presses do nothing', async () => {
+    records = [stored];
+    const sheet = jest.spyOn(Ui, 'showActionSheet').mockResolvedValue(-1);
+    await render(onScreen(<StoredTypePage />));
+    expect(screen.getByText('折扣比例：0.8')).toBeTruthy();
+    expect(screen.getByText('备注：老客')).toBeTruthy();
+    expect(screen.queryByTestId('type-list-add')).toBeNull();
+    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await fireEvent(screen.getByTestId('common-list-row-0'), 'longPress');
+    expect(Router.navigate).not.toHaveBeenCalled();
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it('in selection mode a tap still selects', async () => {
+    records = [stored];
+    const onSelect = jest.fn();
+    mockRouteData = { selectable: true, onSelect };
+    await render(onScreen(<StoredTypePage />));
+    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ name: '八折卡' }), stored);
+  });
+
+  it('with the permission: "添加" opens the editor and a tap edits', async () => {
+    records = [stored];
+    granted = ['stored_type'];
+    await render(onScreen(<StoredTypePage />));
+    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    expect(Router.navigate).toHaveBeenCalledWith('/pages/stored-type-create/index', {
+      type: 0,
+      data: { editItem: expect.objectContaining({ objectId: 'p1' }) },
+    });
+    expect(screen.getByTestId('type-list-add')).toBeTruthy();
+  });
+
+  it('a period product of 120 months shows its months and price', async () => {
+    records = [
+      Store.Object.fromJSON({
+        className: 'AgingType',
+        objectId: 'a1',
+        name: '十年卡',
+        numberOfMonths: 120,
+        price: 999,
+      }),
+    ];
+    await render(onScreen(<AgingTypePage />));
+    expect(screen.getByText('120个月')).toBeTruthy();
+    expect(screen.getByText('售价：999元')).toBeTruthy();
+  });
+
+  it('a default rule carries the corner tag', async () => {
+    await render(<RuleRow item={{ name: '一倍', ratio: 1, enabled: true }} />);
+    expect(screen.getByText('积分比例：1')).toBeTruthy();
+    expect(screen.getByText('默认')).toBeTruthy();
+  });
+});
+
+describe('stored-value product editor', () => {
+  it('shows the stored amounts and saving without changes keeps them', async () => {
+    mockRouteData = { editItem: stored.toJSON() };
+    jest.spyOn(Store, 'getItems').mockResolvedValue([] as never);
+    const save = jest.spyOn(Store, 'saveItems').mockResolvedValue([stored] as never);
+    await render(<StoredTypeCreatePage />);
+    expect(screen.getByTestId('type-recharge-input').props.value).toBe('1000');
+    expect(screen.getByTestId('type-giveaway-input').props.value).toBe('100');
+    await fireEvent.press(screen.getByTestId('editor-save'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(save).toHaveBeenCalledWith('StoredType', [
+      expect.objectContaining({
+        objectId: 'p1',
+        name: '八折卡',
+        discount: 0.8,
+        recharge: 1000,
+        giveaway: 100,
+        desc: '老客',
+      }),
+    ]);
+    expect(Router.back).toHaveBeenCalledWith(stored);
+  });
+});
