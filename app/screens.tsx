@@ -36,6 +36,7 @@ import ShopSettingPage from '../sub-pkg-shop/shop-setting';
 import MemberPage from '../pages/member';
 import MemberCreatePage from '../pages/member-create';
 import CostCreatePage from '../pages/cost-create';
+import HomePage from '../pages/home';
 import MemberDetailPage from '../pages/member-detail';
 import RechargePage from '../pages/recharge';
 import RedeemPage from '../pages/redeem';
@@ -78,6 +79,7 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-shop/score-type-create/index': ScoreTypeCreatePage,
   '/sub-pkg-shop/giveaway-type/index': GiveawayTypePage,
   '/sub-pkg-shop/giveaway-type-create/index': GiveawayTypeCreatePage,
+  '/pages/home/index': HomePage,
   '/pages/member-detail/index': MemberDetailPage,
   '/pages/cost-create/index': CostCreatePage,
   '/pages/recharge/index': RechargePage,

@@ -1,4 +1,5 @@
 // The pill-shaped search box: a search icon, the text input and, while focused and not empty, a clear button.
+// Read-only, it shows the placeholder as text and the whole bar runs `onPress`; a widget may sit at its right end.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -10,6 +11,11 @@ export interface SearchBarProps {
   onChange?: (text: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Show the placeholder as text; a tap anywhere on the bar runs `onPress`. */
+  readOnly?: boolean;
+  onPress?: () => void;
+  /** A widget at the right end of the bar. */
+  right?: React.ReactNode;
 }
 
 function SearchIcon() {
@@ -21,9 +27,30 @@ function SearchIcon() {
   );
 }
 
-export function SearchBar({ value, placeholder, autoFocus, onChange, style, testID }: SearchBarProps) {
+export function SearchBar({
+  value,
+  placeholder = '搜索',
+  autoFocus,
+  onChange,
+  style,
+  testID,
+  readOnly = false,
+  onPress,
+  right,
+}: SearchBarProps) {
   const [text, setText] = useState(value ?? '');
   const [focused, setFocused] = useState(false);
+  if (readOnly) {
+    return (
+      <Pressable style={[styles.box, style]} onPress={onPress} testID={testID} accessibilityRole="search">
+        <SearchIcon />
+        <Text style={[styles.input, styles.placeholder]} numberOfLines={1}>
+          {placeholder}
+        </Text>
+        {right}
+      </Pressable>
+    );
+  }
   const change = (next: string) => {
     setText(next);
     onChange?.(next);
@@ -48,6 +75,7 @@ export function SearchBar({ value, placeholder, autoFocus, onChange, style, test
           <Text style={styles.clear}>✕</Text>
         </Pressable>
       ) : null}
+      {right}
     </View>
   );
 }
@@ -62,6 +90,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0 },
+  placeholder: { color: '#999999' },
   clear: { fontSize: 14, color: '#bbbbbb', paddingHorizontal: 4 },
 });
 

@@ -1,0 +1,83 @@
+// The home screen's header: the current shop's logo and name with a down-arrow; a tap offers the user's first
+// five shops and switches to the one chosen.
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { GlobalService } from '../../app/GlobalService';
+import defaultAvatar from '../../assets/default-avatar.png';
+import { EmployeeConfig } from '../../models/configs';
+import { AclService } from '../../services/AclService';
+import { ShopService } from '../../services/ShopService';
+import { UserService } from '../../services/UserService';
+import { Store, type StoreObject } from '../../store';
+import { MAX_SHOP_COUNT } from '../form/limits';
+import { Ui } from '../Ui';
+
+/** The shops of the user's staff rows that have one, in the rows' order. */
+export function shopsOfRows(rows: readonly StoreObject[] | undefined): StoreObject[] {
+  return (rows ?? []).map((row) => row.get('shop') as StoreObject | undefined).filter((s): s is StoreObject => !!s);
+}
+
+/** The user's staff rows with their shops, as a cached query. */
+export function useMyShops(): StoreObject[] {
+  const user = UserService.currentUser();
+  const { data } = Store.useItems(user ? EmployeeConfig.className : null, (q) => {
+    q.equalTo('user', user);
+    q.include('shop');
+    q.limit(1000);
+  });
+  return shopsOfRows(data);
+}
+
+function DownArrow() {
+  return (
+    <Svg width={12} height={12} viewBox="0 0 24 24" fill="none">
+      <Path d="M5 9l7 7 7-7" stroke="#333333" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+export function ShopHeader() {
+  const [, redraw] = useState(0);
+  const { data: loaded, revalidate } = ShopService.useCurrentShop(true);
+  const shop = loaded ?? ShopService.currentShop(true);
+  const shops = useMyShops();
+  const logo = shop?.get('logo') as string | undefined;
+
+  const choose = async () => {
+    const offered = shops.slice(0, MAX_SHOP_COUNT);
+    if (offered.length === 0) return;
+    const index = await Ui.showActionSheet({ itemList: offered.map((s) => String(s.get('name') ?? '')) });
+    if (index < 0) return;
+    try {
+      await GlobalService.switchShop(offered[index]);
+    } catch (error) {
+      console.log('switchShop', error);
+    }
+    redraw((n) => n + 1);
+    void revalidate();
+    AclService.getAclList().catch((e: unknown) => console.log('getAclList', e));
+  };
+
+  return (
+    <Pressable style={styles.header} onPress={() => void choose()} testID="shop-header">
+      <Image source={logo ? { uri: Ui.imageResize(logo) } : defaultAvatar} style={styles.logo} />
+      <Text style={styles.name} numberOfLines={1} testID="shop-header-name">
+        {String(shop?.get('name') ?? '')}
+      </Text>
+      <View style={styles.arrow}>
+        <DownArrow />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  logo: { width: 32, height: 32, borderRadius: 16, backgroundColor: '#eeeeee' },
+  name: { marginLeft: 10, fontSize: 17, fontWeight: '600', color: '#222222', flexShrink: 1 },
+  arrow: { marginLeft: 6 },
+});
+
+export default ShopHeader;
