@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Router } from '../../app/router';
+import { Ui } from '../../components/Ui';
+import { CardType } from '../../models/enums';
+import { ShopService } from '../../services/ShopService';
+import { Store } from '../../store';
+import MemberCreatePage from '.';
+
+let mockRouteData: Record<string, unknown> = {};
+jest.mock('../../app/router', () => ({
+  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
+  Router: {
+    back: jest.fn(() => Promise.resolve()),
+    toMemberDetail: jest.fn(() => Promise.resolve(null)),
+    toStoredType: jest.fn(() => Promise.resolve(null)),
+    shop: { toGiveawayType: jest.fn(() => Promise.resolve(null)), toScoreType: jest.fn(() => Promise.resolve(null)) },
+  },
+  useRouteData: () => mockRouteData,
+}));
+
+const shop = Store.Object.fromJSON({ className: 'Shop', objectId: 's1', setting: {} });
+let toasts: string[];
+let modals: string[];
+let sheetAnswers: number[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  mockRouteData = {};
+  toasts = [];
+  modals = [];
+  sheetAnswers = [];
+  jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
+  jest.spyOn(ShopService, 'useCurrentShop').mockReturnValue({ data: shop, revalidate: jest.fn() } as never);
+  jest.spyOn(ShopService, 'useMemberFieldSetting').mockReturnValue({
+    data: [
+      Store.Object.fromJSON({
+        className: 'MemberFieldSetting',
+        objectId: 'f1',
+        fieldKey: 'cardNo',
+        fieldName: '卡号',
+        fieldType: 'string',
+        memberFieldType: 0,
+        required: true,
+      }),
+    ],
+  } as never);
+  jest.spyOn(Store, 'useItems').mockReturnValue({ data: [] } as never);
+  jest.spyOn(Store, 'useSubscription').mockReturnValue(undefined);
+  jest.spyOn(Ui, 'toast').mockImplementation(async (text: string) => {
+    toasts.push(text);
+    return '';
+  });
+  jest.spyOn(Ui, 'showModal').mockImplementation(async (options = {}) => {
+    modals.push(`${options.title ?? ''}|${options.content ?? ''}`);
+    return { confirm: true, cancel: false };
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(Ui, 'showActionSheet').mockImplementation(async () => sheetAnswers.shift() ?? -1);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function flush() {
+  await act(async () => {
+    jest.advanceTimersByTime(600);
+  });
+}
+
+async function fillPerson() {
+  await fireEvent.changeText(screen.getByTestId('member-name-input'), '李四');
+  await fireEvent.press(screen.getByText('性别'));
+  await fireEvent.press(screen.getByText('男'));
+  await fireEvent.press(screen.getByText('确定'));
+  await flush();
+  await fireEvent.changeText(screen.getByTestId('member-phone-input'), '13812345678');
+}
+
+describe('enrolment form', () => {
+  it('a new member starts on the WeChat tab; the hand form refuses an empty required field first', async () => {
+    await render(<MemberCreatePage />);
+    expect(screen.getByText('微信扫码立即成为本店会员')).toBeTruthy();
+    expect(screen.getByText('默认卡类型：储值卡')).toBeTruthy();
+    await fireEvent.press(screen.getByText('手动添加'));
+    await fillPerson();
+    await fireEvent.press(screen.getByTestId('member-save'));
+    await flush();
+    expect(toasts).toEqual(['卡号不能为空']);
+  });
+
+  it('switching the kind resets the discount to 0, so a stored-value card then needs a discount', async () => {
+    await render(<MemberCreatePage />);
+    await fireEvent.press(screen.getByText('手动添加'));
+    await fireEvent.changeText(screen.getByTestId('member-info-cardNo-input'), 'A1');
+    await fillPerson();
+    expect(screen.getByTestId('member-discount-input').props.value).toBe('1');
+    sheetAnswers = [CardType.count, CardType.stored];
+    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await flush();
+    expect(screen.getByText('充值次数')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await flush();
+    expect(modals).toEqual(['计次卡|按次消费，每次消费扣除余额次数', '储值卡|按折扣计算消费金额']);
+    expect(screen.getByTestId('member-discount-input').props.value).toBe('0');
+    await fireEvent.press(screen.getByTestId('member-save'));
+    await flush();
+    expect(toasts).toEqual(['折扣不正确']);
+  });
+
+  it('editing shows the form alone, without the opening recharge, and asks before a kind switch that clears a balance', async () => {
+    mockRouteData = {
+      editItem: {
+        objectId: 'm1',
+        name: '王五',
+        sex: '女',
+        phone: '13900001111',
+        cardType: CardType.stored,
+        discount: 0.9,
+        balance: 50,
+      },
+    };
+    await render(<MemberCreatePage />);
+    expect(screen.queryByText('微信会员')).toBeNull();
+    expect(screen.queryByText('充值金额')).toBeNull();
+    sheetAnswers = [CardType.count];
+    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await flush();
+    expect(modals[0]).toBe('|切换卡类型将清空已有余额，确认切换吗？');
+    // a changed kind brings the opening recharge back
+    expect(screen.getByText('充值次数')).toBeTruthy();
+    expect(Router.toMemberDetail).not.toHaveBeenCalled();
+  });
+});
