@@ -41,6 +41,7 @@ import MemberDetailPage from '../pages/member-detail';
 import RechargePage from '../pages/recharge';
 import RedeemPage from '../pages/redeem';
 import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
+import MyQrcodePage from '../sub-pkg-wechat-member/my-qrcode';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -85,6 +86,7 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/recharge/index': RechargePage,
   '/pages/redeem/index': RedeemPage,
   '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
+  '/sub-pkg-wechat-member/my-qrcode/index': MyQrcodePage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

@@ -1,0 +1,46 @@
+// The member's own code for one card: the shop scans it from its home screen to open the member at once.
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { useRouteData } from '../../app/router';
+import type { MemberLike } from '../../components/member/memberDisplay';
+import { PageFrame } from '../../components/PageFrame';
+import { buildScanQrcode, ScanType } from '../../services/memberCode';
+import { UserService } from '../../services/UserService';
+
+export const QR_SIZE = 250;
+
+export default function MyQrcodePage() {
+  const { member } = useRouteData<{ member?: MemberLike }>({});
+  const payload = useMemo(
+    () =>
+      member?.objectId
+        ? buildScanQrcode({
+            type: ScanType.member,
+            data: { memberId: member.objectId, shopId: member.shop?.objectId ?? '' },
+          })
+        : undefined,
+    // the code stays as it was while the screen is shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const signedIn = !!UserService.currentUser()?.id;
+  return (
+    <PageFrame>
+      <View style={styles.page}>
+        <Text style={styles.line}>店家扫描此二维码可进行快速结账</Text>
+        <View style={styles.code} testID="my-qrcode">
+          {signedIn && payload ? <QRCode value={payload} size={QR_SIZE} /> : null}
+        </View>
+        <Text style={styles.line}>请将此二维码展示给店家</Text>
+      </View>
+    </PageFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', paddingTop: 48, backgroundColor: '#ffffff' },
+  line: { fontSize: 15, color: '#333333', marginVertical: 16 },
+  code: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+});
