@@ -69,26 +69,23 @@ async function showKindDialog(kind: CardType) {
 
 // ---- the WeChat tab -------------------------------------------------------------------------------------
 
-function WechatMemberTab() {
-  const { data: shop, revalidate } = ShopService.useCurrentShop();
+/**
+ * While mounted, watches for members of the current shop who bind a WeChat account (register themselves) and
+ * calls `onRegistered` for the first one only.
+ */
+export function useWechatRegistration(onRegistered: (member: StoreObject) => void): LiveSubscription | undefined {
   const shopPointer = ShopService.currentShop();
   const announced = useRef(false);
-
-  Store.useSubscription(
+  const handler = useRef(onRegistered);
+  handler.current = onRegistered;
+  return Store.useSubscription(
     shopPointer ? MemberConfig.className : null,
     (subscription: LiveSubscription) => {
       subscription.on('create', (member: StoreObject) => {
         const memberShop = member.get('shop') as StoreObject | undefined;
         if (!memberShop || memberShop.id !== ShopService.currentShop()?.id || announced.current) return;
         announced.current = true;
-        Ui.showModal({
-          content: `微信会员【${String(member.get('name') || '-')}】注册成功`,
-          showCancel: false,
-          confirmText: MemberCreateTexts.viewDetail,
-        }).then(
-          () => openDetail(member.id as string),
-          () => undefined,
-        );
+        handler.current(member);
       });
     },
     (q) => {
@@ -96,6 +93,20 @@ function WechatMemberTab() {
       q.equalTo('shop', shopPointer);
     },
   );
+}
+
+function WechatMemberTab() {
+  const { data: shop, revalidate } = ShopService.useCurrentShop();
+  useWechatRegistration((member) => {
+    Ui.showModal({
+      content: `微信会员【${String(member.get('name') || '-')}】注册成功`,
+      showCancel: false,
+      confirmText: MemberCreateTexts.viewDetail,
+    }).then(
+      () => openDetail(member.id as string),
+      () => undefined,
+    );
+  });
 
   const kindName = getCardTypeByValue(shop ? (shop.get('defaultCardType') ?? CardType.stored) : undefined)?.name;
 
