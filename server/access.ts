@@ -950,6 +950,28 @@ async function beforeSubscribeAccess(className: string, request: SubscribeReques
   if (extra) request.query.withJSON({ ...json, where: andWhere(where, extra) });
 }
 
+interface LiveEventRequest {
+  object?: ParseObjectLike;
+  user?: { id?: string };
+  useMasterKey?: boolean;
+  sendEvent: boolean;
+}
+
+/** Each live event is checked again: a staff member removed since subscribing hears nothing more. */
+async function afterLiveEventAccess(className: string, request: LiveEventRequest): Promise<void> {
+  if (request.useMasterKey) return;
+  const userId = request.user?.id;
+  const obj = request.object;
+  if (!userId || !obj) {
+    request.sendEvent = false;
+    return;
+  }
+  const ctx = await accessForRead(userId);
+  if (ctx.super || idOf(obj.get('user')) === userId) return;
+  const shops = className === 'Member' ? ctx.sharedShops : ctx.realShops;
+  if (!shops.includes(idOf(obj.get('shop')) ?? '')) request.sendEvent = false;
+}
+
 interface CloudHooks {
   beforeSave(className: string, handler: (request: SaveRequest) => unknown): void;
   afterSave(className: string, handler: (request: SaveRequest) => unknown): void;
@@ -957,6 +979,7 @@ interface CloudHooks {
   beforeFind(className: string, handler: (request: FindRequest) => unknown): void;
   afterFind(className: string, handler: (request: AfterFindRequest) => unknown): void;
   beforeSubscribe(className: string, handler: (request: SubscribeRequest) => unknown): void;
+  afterLiveQueryEvent(className: string, handler: (request: LiveEventRequest) => unknown): void;
 }
 
 const registered = new Map<string, unknown>();
@@ -986,6 +1009,7 @@ export function registerAccess(Parse: ParseServerSDK): void {
   Cloud.afterFind('Employee', afterFindEmployee);
   for (const className of ['Member', 'Employee']) {
     Cloud.beforeSubscribe(className, (request) => beforeSubscribeAccess(className, request));
+    Cloud.afterLiveQueryEvent(className, (request) => afterLiveEventAccess(className, request));
   }
 }
 

@@ -88,3 +88,36 @@ test.each(['Member', 'Employee'])('a subscription to %s receives a new record of
     socket.close();
   }
 });
+
+test('a staff member removed after subscribing hears nothing more of the shop', async () => {
+  const user = await signUp();
+  const { own } = await shopsOf(user.objectId);
+  const { socket, next } = await connect(user.sessionToken);
+  try {
+    const marker = uniqueName('gone');
+    socket.send(
+      JSON.stringify({
+        op: 'subscribe',
+        requestId: 1,
+        sessionToken: user.sessionToken,
+        query: { className: 'Member', where: { desc: marker } },
+      }),
+    );
+    await next('subscribed');
+    const rows = await send(
+      '/classes/Employee',
+      { _method: 'GET', where: { user: { __type: 'Pointer', className: '_User', objectId: user.objectId } } },
+      { master: true },
+    );
+    const row = rows.json.results[0].objectId as string;
+    await send(`/classes/Employee/${row}`, { deleteFlag: true }, { master: true, method: 'PUT' });
+    await send('/classes/Member', { desc: marker, name: 'unheard', shop: own }, { master: true });
+    // Back on the staff: the next record is heard, and it is the first event.
+    await send(`/classes/Employee/${row}`, { deleteFlag: false }, { master: true, method: 'PUT' });
+    const heard = await send('/classes/Member', { desc: marker, name: 'heard', shop: own }, { master: true });
+    const event = await next('create');
+    expect(event.object.objectId).toBe(heard.json.objectId);
+  } finally {
+    socket.close();
+  }
+});
