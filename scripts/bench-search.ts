@@ -12,6 +12,7 @@ import { randomUUID } from 'node:crypto';
 import dayjs from 'dayjs';
 import pg from 'pg';
 
+import { literalPattern } from '../services/memberRules';
 import { signedHeaders } from '../store/requestHeaders';
 import { startServer, type RunningServer } from '../test/harness/server';
 
@@ -65,8 +66,8 @@ function quantile(values: number[], q: number): number {
 
 const round = (n: number) => Math.round(n * 100) / 100;
 
-/** The `contains` pattern the SDK sends: the text between \Q and \E. */
-const contains = (text: string) => ({ $regex: `\\Q${text}\\E` });
+/** The substring pattern the member list sends. */
+const contains = (text: string) => ({ $regex: literalPattern(text) });
 
 async function seed(db: pg.Pool, shopId: string): Promise<void> {
   for (let from = 1; from <= MEMBERS; from += SEED_BATCH) {

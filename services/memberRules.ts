@@ -89,6 +89,14 @@ export interface MemberQueryInput {
 
 export const MEMBER_PAGE_SIZE = 20;
 
+/**
+ * A regular expression that matches the text literally: every pattern character escaped. Used instead of the
+ * client's `contains`, whose \Q…\E quoting the PostgreSQL adapter mistranslates for texts holding "\E".
+ */
+export function literalPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 type QueryClass = { or(...queries: Query[]): Query } & (new (className: string) => Query);
 
 /**
@@ -109,7 +117,7 @@ export function memberQueryBuilder(QueryCtor: QueryClass, input: MemberQueryInpu
     if (input.search) {
       const alternatives = ['name', 'phone', ...input.searchKeys.map((k) => `info.${k}`)].map((field) => {
         const q = new QueryCtor(query.className);
-        q.contains(field, input.search);
+        q.matches(field, literalPattern(input.search));
         return q;
       });
       compound = QueryCtor.or(...alternatives);

@@ -92,7 +92,7 @@ describe('member list', () => {
     await act(async () => jest.advanceTimersByTime(299));
     expect(lastSearch()).toBeUndefined();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(lastSearch()).toBe('\\Q13\\E');
+    expect(lastSearch()).toBe('13');
     expect(screen.getByText('张三（A7）')).toBeTruthy();
     expect(screen.getByText('2025-01-02')).toBeTruthy();
   });

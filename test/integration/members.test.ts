@@ -234,6 +234,28 @@ describe('member search', () => {
     expect(await search('', 0, 1)).toEqual(['李138']);
   });
 
+  it('takes the search text literally, quotes and pattern characters included', async () => {
+    workIn(shop);
+    const [odd] = await Store.saveItems('Member', [{ shop, name: "o'k.*\\E(x", phone: '15900005555' }]);
+    const finds = async (text: string) =>
+      (
+        await Store.getOne('Member', (q) => {
+          q.skip(0);
+          return memberQueryBuilder(Store.Query as never, {
+            shop,
+            search: text,
+            cardTypeIndex: 0,
+            expirationIndex: 0,
+            searchKeys: ['cardNo'],
+          })(q);
+        })
+      )?.id === odd.id;
+    for (const text of ["o'k", 'k.*', '.*\\E', "'k.*\\E(", '(x'])
+      expect([text, await finds(text)]).toEqual([text, true]);
+    for (const text of ['k.+', 'o.k', '\\Ex']) expect([text, await finds(text)]).toEqual([text, false]);
+    await Store.deleteItem(odd);
+  });
+
   it('a user without a current shop sees nobody', async () => {
     noShop();
     expect(await search('')).toEqual([]);
