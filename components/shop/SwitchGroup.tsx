@@ -29,27 +29,29 @@ export function SwitchGroup({ header, rows }: SwitchGroupProps) {
         {rows.map((row, index) => (
           <View key={row.key}>
             {index > 0 ? <Divider style={styles.divider} /> : null}
-            <Pressable
-              style={styles.row}
-              onPress={row.onClick}
-              disabled={!row.onClick}
-              accessibilityRole={row.onClick ? 'button' : undefined}
-              testID={`row-${row.key}`}
-            >
-              <Text style={styles.title}>{row.title}</Text>
-              {row.checked === undefined ? (
+            {row.onClick ? (
+              <Pressable style={styles.row} onPress={row.onClick} accessibilityRole="button" testID={`row-${row.key}`}>
+                <Text style={styles.title}>{row.title}</Text>
                 <ArrowRightIcon />
-              ) : (
-                <Switch
-                  value={row.checked}
-                  disabled={row.disabled}
-                  onValueChange={row.onChange}
-                  trackColor={{ true: Colors.primary, false: '#e5e5e5' }}
-                  testID={`switch-${row.key}`}
-                  accessibilityLabel={row.title}
-                />
-              )}
-            </Pressable>
+              </Pressable>
+            ) : (
+              // a plain row: a disabled pressable around it would mark the switch disabled as well
+              <View style={styles.row} testID={`row-${row.key}`}>
+                <Text style={styles.title}>{row.title}</Text>
+                {row.checked === undefined ? (
+                  <ArrowRightIcon />
+                ) : (
+                  <Switch
+                    value={row.checked}
+                    disabled={row.disabled}
+                    onValueChange={row.onChange}
+                    trackColor={{ true: Colors.primary, false: '#e5e5e5' }}
+                    testID={`switch-${row.key}`}
+                    accessibilityLabel={row.title}
+                  />
+                )}
+              </View>
+            )}
           </View>
         ))}
       </View>
