@@ -97,8 +97,8 @@ const product = (gate: Gate): ClassRule => ({
 });
 
 export const ACCESS_RULES: Record<string, ClassRule> = {
-  // Read: staff of the shop or of its branches, its creator, members holding a card of it. Created by any
-  // signed-in user below the shop limit (checked in `checkShop`).
+  // Read: staff of the shop, of its branches and of its main shop, its creator, members holding a card of it.
+  // Created by any signed-in user below the shop limit (checked in `checkShop`).
   Shop: {
     tenancy: 'self',
     memberAccounts: 'cardShops',
@@ -112,6 +112,8 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
     otherFields: 'nobody',
     flagDeleted: 'nobody',
   },
+  // Balances, score, paid total and counters change only through movements; a card's binding to an account is
+  // made on the members' side and only removed here.
   Member: {
     tenancy: 'shared',
     memberAccounts: 'own',
@@ -370,7 +372,12 @@ export async function readConstraint(
   const cardShops = rule.memberAccounts === 'cardShops' ? ctx.cardShops : [];
   switch (className) {
     case 'Shop':
-      return anyOf(inShops('objectId', [...new Set([...ctx.sharedShops, ...cardShops])]), { createdBy: me });
+      // Also the branches of one's shops: the main shop's member histories name the branch of each row.
+      return anyOf(
+        inShops('objectId', [...new Set([...ctx.sharedShops, ...cardShops])]),
+        inShops('mainShop', ctx.realShops),
+        { createdBy: me },
+      );
     case 'Member':
       return anyOf(inShops('shop', ctx.sharedShops), { user: me });
     case 'Employee':

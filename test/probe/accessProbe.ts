@@ -60,7 +60,8 @@ function letters(n: number): string {
   return s;
 }
 
-export type Actor = 'owner' | 'manager' | 'staff' | 'empty' | 'outsider' | 'branch' | 'memberAccount' | 'super';
+export type Actor =
+  'owner' | 'manager' | 'staff' | 'empty' | 'outsider' | 'branch' | 'mainStaff' | 'memberAccount' | 'super';
 
 export const ACTORS: Record<Actor, string> = {
   owner: 'owner of shop A',
@@ -69,6 +70,7 @@ export const ACTORS: Record<Actor, string> = {
   empty: 'staff of A, no keys',
   outsider: 'owner of shop B only',
   branch: 'staff of branch Br (chain of M), default keys',
+  mainStaff: 'staff of main shop M, default keys',
   memberAccount: "member's own account (card in A)",
   super: 'super user',
 };
@@ -168,6 +170,7 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
   row.staff = await join(session.owner, userId.owner, A, 'staff');
   row.empty = await join(session.owner, userId.owner, A, 'empty');
   row.branch = await join(chainOwner.session, chainOwner.id, Br, 'branch');
+  row.mainStaff = await join(chainOwner.session, chainOwner.id, M, 'mainStaff');
   const setRow = async (id: string, fields: Record<string, unknown>) => {
     const a = await as('owner', `/classes/Employee/${id}`, fields, 'PUT');
     if (a.status !== 200) throw new Error(`owner sets a row: ${JSON.stringify(a.body)}`);
@@ -460,6 +463,36 @@ export const PROBE_CASES: ProbeCase[] = table([
   [['memberAccount'], 'allowed', "find own card's shop notifications", finds('Notification', (w) => w.rec.noticeA)],
   [['memberAccount'], 'refused', 'find B notifications', finds('Notification', (w) => w.rec.noticeB)],
   [['memberAccount'], 'refused', 'find staff rows of A', counts('Employee', (w) => ({ shop: shopA(w) }))],
+
+  [['staff'], 'refused', 'get the branch Br of another chain', gets('Shop', (w) => w.shop.Br)],
+  [['mainStaff'], 'allowed', 'get the branch Br of its main shop', gets('Shop', (w) => w.shop.Br)],
+  [
+    ['mainStaff'],
+    'allowed',
+    'find rows made at Br for a member of M',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costBr,
+      (w) => ({ member: ptr('Member', w.rec.memberM) }),
+    ),
+  ],
+  [
+    ['mainStaff'],
+    'refused',
+    "find Br's business record",
+    finds(
+      'CostRecord',
+      (w) => w.rec.costBr,
+      (w) => ({ shop: ptr('Shop', w.shop.Br) }),
+    ),
+  ],
+  [['mainStaff'], 'refused', "find Br's staff", counts('Employee', (w) => ({ shop: ptr('Shop', w.shop.Br) }))],
+  [
+    ['mainStaff'],
+    'refused',
+    'edit shop Br switches',
+    async (w, who) => ok(await w.as(who, `/classes/Shop/${w.shop.Br}`, { setting: { shop_cost_score: false } }, 'PUT')),
+  ],
 
   // Members: create, edit, delete flag, movement-only values.
   [[...FULL_A, 'staff'], 'allowed', 'create member in A', createsIn('Member', A, () => member)],
