@@ -137,31 +137,25 @@ function shopOrNothing(): StoreObject | undefined {
 }
 
 /**
- * Passes when no live record of the class in the chain-resolved current shop has `field` equal to `value`
- * (the edited record left out); otherwise the dialog "【value】已存在" and false.
+ * The shop's uniqueness check of the records' lists, with the dialog naming the value as the operator typed
+ * it (a ratio typed "0.50" is looked up as the number 0.5). A failed lookup fails the save.
  */
-export async function commonCheckUnique(
+async function checkUnique(
   className: ClassName,
   field: string,
   value: unknown,
   options: { excludeObjectId?: string; shown?: string } = {},
-): Promise<boolean> {
-  const shop = shopOrNothing();
-  const found = await Store.getItems(className, (q) => {
-    q.equalTo('shop', shop ?? (null as never));
+): Promise<void> {
+  const found = await Store.getOne(className, (q) => {
+    q.equalTo('shop', shopOrNothing() ?? (null as never));
     q.equalTo(field, value as never);
     if (options.excludeObjectId) q.notEqualTo('objectId', options.excludeObjectId);
-    q.limit(1);
   });
-  if (found && found.length > 0) {
-    await Ui.showModal({
-      content: `【${options.shown ?? String(value)}】已存在`,
-      showCancel: false,
-      confirmText: TypeTexts.gotIt,
-    });
-    return false;
+  if (found) {
+    const shown = options.shown ?? String(value);
+    await Ui.showModal({ content: `【${shown}】已存在`, showCancel: false, confirmText: TypeTexts.gotIt });
+    throw new TypeRefused(`【${shown}】已存在`);
   }
-  return true;
 }
 
 async function saveOne(className: ClassName, fields: Record<string, unknown>): Promise<StoreObject> {
@@ -169,10 +163,8 @@ async function saveOne(className: ClassName, fields: Record<string, unknown>): P
   return saved;
 }
 
-async function unique(className: ClassName, field: string, value: unknown, editId?: string, shown?: string) {
-  if (!(await commonCheckUnique(className, field, value, { excludeObjectId: editId, shown }))) {
-    throw new TypeRefused('duplicate');
-  }
+function unique(className: ClassName, field: string, value: unknown, editId?: string, shown?: string) {
+  return checkUnique(className, field, value, { excludeObjectId: editId, shown });
 }
 
 export async function saveStoredType(form: StoredTypeForm, editId?: string): Promise<StoreObject> {
@@ -294,7 +286,6 @@ export const TypeService = {
   checkAgingType,
   checkRule,
   checkCostType,
-  commonCheckUnique,
   saveStoredType,
   saveCountType,
   saveAgingType,

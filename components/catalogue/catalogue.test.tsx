@@ -131,7 +131,7 @@ describe('card product lists', () => {
 describe('stored-value product editor', () => {
   it('shows the stored amounts and saving without changes keeps them', async () => {
     mockRouteData = { editItem: stored.toJSON() };
-    jest.spyOn(Store, 'getItems').mockResolvedValue([] as never);
+    jest.spyOn(Store, 'getOne').mockResolvedValue(undefined);
     const save = jest.spyOn(Store, 'saveItems').mockResolvedValue([stored] as never);
     await render(<StoredTypeCreatePage />);
     expect(screen.getByTestId('type-recharge-input').props.value).toBe('1000');
