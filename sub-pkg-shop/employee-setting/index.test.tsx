@@ -1,0 +1,88 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { SWRConfig } from 'swr';
+
+import { aclGroups } from '../../models/acl';
+import { Store } from '../../store';
+import EmployeeSettingPage, { toggledAcl } from '.';
+
+jest.mock('../../app/router', () => ({ useRouteParams: () => ({ id: 'row1' }) }));
+
+const OWNER = { __type: 'Pointer', className: '_User', objectId: 'owner' };
+
+function row(fields: Record<string, unknown>) {
+  return Store.Object.fromJSON({
+    className: 'Employee',
+    objectId: 'row1',
+    shop: { __type: 'Object', className: 'Shop', objectId: 'shop1', createdBy: OWNER },
+    ...fields,
+  });
+}
+
+async function renderRow(fields: Record<string, unknown>) {
+  jest.spyOn(Store, 'getById').mockResolvedValue(row(fields));
+  await render(
+    <SWRConfig value={{ provider: () => new Map() }}>
+      <EmployeeSettingPage />
+    </SWRConfig>,
+  );
+  await waitFor(() => expect(screen.getByTestId('manager-switch')).not.toBeDisabled());
+}
+
+async function renderOwner(fields: Record<string, unknown>) {
+  jest.spyOn(Store, 'getById').mockResolvedValue(row(fields));
+  await render(
+    <SWRConfig value={{ provider: () => new Map() }}>
+      <EmployeeSettingPage />
+    </SWRConfig>,
+  );
+  await waitFor(() => expect(screen.getByTestId('owner-tag')).toBeOnTheScreen());
+}
+
+const keys = aclGroups.flatMap((g) => g.keys);
+const keySwitch = (key: string) => screen.getByTestId(`switch-${key}`);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('staff permission screen', () => {
+  it('offers 24 keys in four groups, without score_type', () => {
+    expect(keys).toHaveLength(24);
+    expect(keys).not.toContain('score_type');
+  });
+
+  it('the owner row: manager switch disabled, all keys on and disabled whatever acl holds', async () => {
+    await renderOwner({ user: { __type: 'Object', className: '_User', objectId: 'owner', username: 'bossname' }, acl: [] });
+    expect(screen.getByTestId('manager-switch')).toBeDisabled();
+    for (const key of keys) {
+      expect(keySwitch(key)).toBeDisabled();
+      expect(keySwitch(key).props.value).toBe(true);
+    }
+    expect(screen.getByText('name')).toBeOnTheScreen();
+  });
+
+  it('a manager who is not the owner: manager switch can be changed, keys locked on', async () => {
+    await renderRow({ user: { __type: 'Pointer', className: '_User', objectId: 'u2' }, manager: true, acl: ['member'] });
+    expect(screen.queryByTestId('owner-tag')).toBeNull();
+    expect(screen.getByTestId('manager-switch').props.value).toBe(true);
+    expect(keySwitch('statistics')).toBeDisabled();
+    expect(keySwitch('statistics').props.value).toBe(true);
+  });
+
+  it.each([
+    [['marketing', 'member'], ['member', 'marketing']],
+    [undefined, []],
+  ])('a staff row with acl %j shows exactly %j on, changeable', async (acl, on) => {
+    await renderRow({ user: { __type: 'Pointer', className: '_User', objectId: 'u2' }, acl });
+    expect(keys.filter((k) => keySwitch(k).props.value)).toEqual(on);
+    expect(keySwitch('member')).not.toBeDisabled();
+  });
+
+  it.each([
+    [['member'], 'marketing', true, ['member', 'marketing']],
+    [['member', 'marketing'], 'marketing', false, ['member']],
+    [undefined, 'statistics', true, ['statistics']],
+    [['member', 'member'], 'member', false, []],
+  ])('acl %j with %s turned %s gives %j', (acl, key, on, expected) => {
+    expect(toggledAcl(acl, key, on)).toEqual(expected);
+  });
+});
