@@ -6,3 +6,5 @@ export { SmsService } from './SmsService';
 export { OperationLogService } from './OperationLogService';
 export { FieldChecks } from './FieldChecks';
 export { WechatMemberService } from './WechatMemberService';
+export { TypeService } from './TypeService';
+export { MemberService } from './MemberService';
