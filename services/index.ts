@@ -2,6 +2,7 @@ export { UserService } from './UserService';
 export { GlobalService } from '../app/GlobalService';
 export { CostRecordService } from './CostRecordService';
 export { ShopService } from './ShopService';
+export { AclService } from './AclService';
 export { SmsService } from './SmsService';
 export { OperationLogService } from './OperationLogService';
 export { FieldChecks } from './FieldChecks';
