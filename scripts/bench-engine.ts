@@ -226,7 +226,11 @@ async function main(): Promise<void> {
     const shopId = await create('Shop', { name: 'bench' });
     const newMember = (balance: number) =>
       create('Member', { name: 'm', cardType: 0, balance, score: 0, shop: pointer('Shop', shopId) });
+    // Movements are the staff's of the member's shop: every account here is a manager of the bench shop.
+    const staffOf = (id: string) =>
+      create('Employee', { shop: pointer('Shop', shopId), user: pointer('_User', id), manager: true });
     const user = await signUp();
+    await staffOf(user.id);
 
     // 1 and 2. Sequential commit latency, and the same writes as a raw SQL transaction. The two take turns in
     // blocks, so that the machine's ups and downs fall on both alike without one running in the other's wake.
@@ -263,6 +267,7 @@ async function main(): Promise<void> {
 
     // 3. Throughput, 32 clients.
     const sessions = await Promise.all(Array.from({ length: CHECK_CLIENTS }, () => signUp()));
+    await Promise.all(sessions.map((s) => staffOf(s.id)));
     const distinct = await Promise.all(
       sessions.slice(0, CONCURRENT_CLIENTS).map(async (s) => ({ session: s.session, memberId: await newMember(1e9) })),
     );

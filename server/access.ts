@@ -231,7 +231,13 @@ interface Queryable {
 
 const db = (): Queryable => getPool() as unknown as Queryable;
 
-export async function loadAccess(userId: string, runner: Queryable = db()): Promise<AccessContext> {
+/** The caller's account flags, live staff rows and (unless `cards` is false) own cards. */
+export async function loadAccess(
+  userId: string,
+  runner: Queryable = db(),
+  { cards = true }: { cards?: boolean } = {},
+): Promise<AccessContext> {
+  const noCards = { rows: [] as { objectId: string; shop: string }[] };
   const [user, rows, members] = await Promise.all([
     runner.query('SELECT "super", "tryout" FROM "_User" WHERE "objectId" = $1', [userId]),
     runner.query(
@@ -241,7 +247,9 @@ export async function loadAccess(userId: string, runner: Queryable = db()): Prom
         ORDER BY e."createdAt"`,
       [userId],
     ),
-    runner.query('SELECT "objectId", "shop" FROM "Member" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE', [userId]),
+    cards
+      ? runner.query('SELECT "objectId", "shop" FROM "Member" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE', [userId])
+      : noCards,
   ]);
   const staff: StaffRow[] = rows.rows.map((r) => ({
     id: r.id,
@@ -778,7 +786,8 @@ export async function assertMovementAllowed(
   const memberShop = member.shop as string | undefined;
   if (!input.steps.every((s) => MOVEMENT_FIELDS[input.kind](s.field)))
     throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
-  const ctx = await loadAccess(callerId, runner);
+  // The member's own account is told by the member row itself; the caller's cards are not needed here.
+  const ctx = await loadAccess(callerId, runner, { cards: false });
   if (ctx.super) return;
   if (memberShop) {
     const rows = governingRows(ctx, memberShop, 'shared').filter((r) => !input.shopId || r.shop === input.shopId);
