@@ -122,6 +122,7 @@ function WechatMemberTab() {
       Ui.hideLoading(true);
     } catch (e) {
       console.log('defaultCardType', e);
+      shop.revert('defaultCardType');
       Ui.hideLoading(true);
       return;
     }

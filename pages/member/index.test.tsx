@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Router } from '../../app/router';
+import { MemberItem, memberAvatar } from '../../components/member/MemberItem';
 import { Ui } from '../../components/Ui';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
@@ -124,5 +125,17 @@ describe('member list', () => {
     await fireEvent.press(screen.getByTestId('common-list-row-0'));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ objectId: 'm1' }), member);
     expect(Router.toMemberDetail).not.toHaveBeenCalled();
+  });
+});
+
+describe('member row', () => {
+  it('marks a bound account and falls back to its avatar', async () => {
+    await render(<MemberItem item={{ name: '赵六', phone: '13900000000', user: { avatar: 'https://x/a.png' } }} />);
+    expect(screen.getByTestId('member-wechat')).toBeTruthy();
+    expect(memberAvatar({ avatar: 'https://x/own.png', user: { avatar: 'https://x/a.png' } })).toBe(
+      'https://x/own.png',
+    );
+    expect(memberAvatar({ user: { avatar: 'https://x/a.png' } })).toBe('https://x/a.png');
+    expect(memberAvatar({})).toBeUndefined();
   });
 });
