@@ -404,6 +404,9 @@ export async function readConstraint(
       return anyOf(inShops('shop', ctx.realShops));
     }
     case 'ScanRecord':
+      // Whether a ticket code was used is asked across shops (a code is good once anywhere); what the record
+      // says beyond that is hidden outside one's shops and cards (`afterFindScan`).
+      if (typeof where.message === 'string') return undefined;
       return anyOf(inShops('shop', ctx.sharedShops), ctx.ownMembers.length ? memberIn(ctx.ownMembers) : undefined);
     default:
       break;
@@ -696,12 +699,26 @@ async function checkScanRecord(request: SaveRequest, ctx: AccessContext): Promis
   await checkShopRecord(request, ctx, ACCESS_RULES.ScanRecord);
 }
 
+export const SCAN_USED_MESSAGE = '此二维码已失效';
+
+/** A ticket code is deposited once: a second record of a used code is refused, whoever writes it. */
+async function scanCodeOnce(request: SaveRequest): Promise<void> {
+  const obj = request.object;
+  if (!obj.isNew() || typeof obj.get('message') !== 'string') return;
+  const { rows } = await db().query(
+    `SELECT 1 FROM "ScanRecord" WHERE "message" = $1 AND "unValid" IS TRUE AND "deleteFlag" IS NOT TRUE LIMIT 1`,
+    [obj.get('message')],
+  );
+  if (rows.length) refuse(SCAN_USED_MESSAGE, 142);
+}
+
 type SaveHook = (request: SaveRequest) => unknown;
 const extraSaveHooks = new Map<string, SaveHook[]>();
 
 /** Adds a check or a change that runs after the access rules on every save of the class. */
 export function addBeforeSaveHook(className: string, hook: SaveHook): void {
-  extraSaveHooks.set(className, [...(extraSaveHooks.get(className) ?? []), hook]);
+  const hooks = extraSaveHooks.get(className) ?? [];
+  if (!hooks.includes(hook)) extraSaveHooks.set(className, [...hooks, hook]);
 }
 
 export async function beforeSaveAccess(className: string, request: SaveRequest): Promise<void> {
@@ -920,6 +937,20 @@ async function afterFindInvite(request: AfterFindRequest): Promise<ParseObjectLi
   return request.objects;
 }
 
+/** Used ticket codes found across shops tell only that they were used. */
+async function afterFindScan(request: AfterFindRequest & { user?: { id?: string } }): Promise<ParseObjectLike[]> {
+  if (request.master || !request.user?.id) return request.objects;
+  const ctx = await accessForRead(request.user.id);
+  if (ctx.super) return request.objects;
+  for (const o of request.objects) {
+    const mine =
+      ctx.sharedShops.includes(idOf(o.get('shop')) ?? '') || ctx.ownMembers.includes(idOf(o.get('member')) ?? '');
+    if (mine) continue;
+    for (const key of ['shop', 'member', 'relation', 'createdBy']) o.unset(key);
+  }
+  return request.objects;
+}
+
 /** Staff lists show coworkers' names and pictures, which the private user rows do not give out. */
 async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObjectLike[]> {
   const Parse = ParseRef!;
@@ -1023,6 +1054,8 @@ export function registerAccess(Parse: ParseServerSDK): void {
   });
   Cloud.afterFind('InviteRecord', afterFindInvite);
   Cloud.afterFind('Employee', afterFindEmployee);
+  Cloud.afterFind('ScanRecord', afterFindScan);
+  addBeforeSaveHook('ScanRecord', scanCodeOnce);
   for (const className of ['Member', 'Employee']) {
     Cloud.beforeSubscribe(className, (request) => beforeSubscribeAccess(className, request));
     Cloud.afterLiveQueryEvent(className, (request) => afterLiveEventAccess(className, request));

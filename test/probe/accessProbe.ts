@@ -200,6 +200,14 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
   }
   rec.inviteB = await fresh('InviteRecord', { shop: shopPtr(B), createdBy: me(userId.outsider) });
   rec.inviteA = await fresh('InviteRecord', { shop: shopPtr(A), createdBy: me(userId.owner) });
+  rec.scanCode = `lottery-${letters(10)},5`;
+  rec.scanB = await fresh('ScanRecord', {
+    shop: shopPtr(B),
+    member: ptr('Member', rec.memberB),
+    message: rec.scanCode,
+    unValid: true,
+    relation: { costTypeName: '扫码存入彩票' },
+  });
   rec.logB = await fresh('OperationLog', { type: 'open page', user: me(userId.outsider), shop: shopPtr(B) });
   // The member account holds a card in A.
   rec.ownCard = await fresh('Member', {
@@ -972,6 +980,61 @@ export const PROBE_CASES: ProbeCase[] = table([
     'refused',
     "edit own card's balance",
     async (w, who) => ok(await w.as(who, `/classes/Member/${w.rec.ownCard}`, { balance: 1e6 }, 'PUT')),
+  ],
+
+  // Ticket codes: whether a code was used is known everywhere, nothing more.
+  [
+    ['memberAccount', 'staff'],
+    'allowed',
+    'ask whether a ticket code used at B was used',
+    async (w, who) => {
+      const a = await w.as(who, '/classes/ScanRecord', { where: { message: w.rec.scanCode, unValid: true } }, 'GET');
+      const found = ok(a) ? (a.body.results as Record<string, unknown>[]) : [];
+      return found.length === 1 && found[0].relation === undefined && found[0].member === undefined;
+    },
+  ],
+  [['staff'], 'refused', "list B's ticket records", finds('ScanRecord', (w) => w.rec.scanB)],
+  [
+    ['memberAccount'],
+    'refused',
+    'deposit a ticket code used at B again',
+    async (w, who) =>
+      ok(
+        await w.as(who, '/classes/ScanRecord', {
+          shop: shopA(w),
+          member: ptr('Member', w.rec.ownCard),
+          message: w.rec.scanCode,
+          unValid: true,
+        }),
+      ),
+  ],
+  [
+    ['memberAccount'],
+    'allowed',
+    'record a new ticket code on own card',
+    async (w, who) =>
+      ok(
+        await w.as(who, '/classes/ScanRecord', {
+          shop: shopA(w),
+          member: ptr('Member', w.rec.ownCard),
+          message: `new-${randomUUID()}`,
+          unValid: true,
+        }),
+      ),
+  ],
+  [
+    ['outsider'],
+    'refused',
+    "record a ticket code on A's member",
+    async (w, who) =>
+      ok(
+        await w.as(who, '/classes/ScanRecord', {
+          shop: shopA(w),
+          member: ptr('Member', w.rec.memberA),
+          message: `new-${randomUUID()}`,
+          unValid: true,
+        }),
+      ),
   ],
 
   // Users.
