@@ -22,7 +22,7 @@
 // last registration wins in Parse Server); they add checks through `addBeforeSaveHook`, and
 // `verifyAccessTriggers` refuses to start a server whose access triggers were replaced.
 
-import { aclModules as K, defaultEmployeeAcl, type AclKey } from '../models/acl';
+import { aclModules as K, defaultEmployeeAcl, isAclKey, type AclKey } from '../models/acl';
 import { MAX_SHOP_COUNT } from '../components/form/limits';
 import type { MovementInput } from '../services/movementProtocol';
 import { getPool } from './db';
@@ -652,6 +652,11 @@ async function checkNewEmployee(request: SaveRequest, ctx: AccessContext): Promi
   refuse(found[0] && found[0].shop === shopId ? AccessMessages.inviteUsed : AccessMessages.inviteMissing);
 }
 
+/** A key list: absent, or a list of permission keys. */
+function validAcl(acl: unknown): boolean {
+  return acl === undefined || acl === null || (Array.isArray(acl) && acl.length <= 100 && acl.every(isAclKey));
+}
+
 async function checkEmployee(request: SaveRequest, ctx: AccessContext): Promise<void> {
   if (request.object.isNew()) return checkNewEmployee(request, ctx);
   const obj = request.object;
@@ -665,6 +670,8 @@ async function checkEmployee(request: SaveRequest, ctx: AccessContext): Promise<
     if (rowUser === ctx.userId && ctx.tryout) refuse(AccessMessages.tryout);
   }
   if (original.get('deleteFlag') === true && !fields.includes('deleteFlag')) refuse();
+  if (fields.includes('acl') && !validAcl(obj.get('acl'))) refuse();
+  if (fields.includes('manager') && typeof obj.get('manager') !== 'boolean') refuse();
   if (rowUser !== ctx.userId && (fields.includes('deleteFlag') || fields.includes('manager'))) {
     if (await isOwnerRow(shopId, rowUser)) refuse(AccessMessages.ownerProtected);
   }

@@ -694,6 +694,13 @@ export const PROBE_CASES: ProbeCase[] = table([
   ],
 
   // The enrolment form's opening recharge comes with the right to add members; later recharges do not.
+  [
+    ['owner'],
+    'refused',
+    'write something that is no key into a staff row',
+    async (w, who) =>
+      ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { acl: ['member', 'root'] }, 'PUT')),
+  ],
   [['staff'], 'allowed', 'opening recharge with member_add only', byStaffWith(['member_add'], 'recharge', {})],
   [
     ['staff'],
