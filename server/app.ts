@@ -10,6 +10,7 @@ import { checkParseRequestMiddlewares } from '../store/signing';
 import type { ServerConfig } from './config';
 import { getPool, startDatabase, stopDatabase } from './db';
 import { registerCloud } from './cloud';
+import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
 import { syncSchema } from './schema';
 import { secureUserClass } from './cloud/users';
@@ -232,6 +233,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
 
   const mount = config.mountPath;
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
+  app.get(`${mount}${SHOP_CODE_PATH}/:id`, shopCodePicture);
   app.use(mount, bodyParsing('20mb'), signatureCheck, restoreUploadBody, parseApp);
   // A body that is not JSON where JSON is expected is refused the same way.
   app.use(mount, (error: unknown, _req: Request, res: Response, next: NextFunction) => {

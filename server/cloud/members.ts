@@ -9,10 +9,18 @@
 // `"info"->>'key'`). Trigram GIN indexes serve these; the profile field keys get theirs when a field is
 // made searchable. The filters and the order are served by the shop + createdAt index and one on
 // shop + cardType + expirationDate.
+//
+// `Shop.wxaCodeUrl`: the address of the picture members scan to register themselves in the shop. A trigger
+// gives every new shop its address (under `PUBLIC_URL` when set, else relative to the server); the picture is
+// drawn on request by `shopCodePicture`, a QR code of the registration screen with the shop's id.
+import type { Request, Response } from 'express';
 import type pg from 'pg';
+import QRCode from 'qrcode';
 
+import { webAppURL } from '../config';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
+import { codeAddress } from './wxacode';
 
 /** A profile field key that may name an index expression: letters, digits and underscores only. */
 export const SAFE_FIELD_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
@@ -72,8 +80,12 @@ export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<
   return true;
 }
 
-/** Installs the member count trigger (recounting every shop the first time) and the search indexes. */
-export async function ensureMemberSearch(pool: pg.Pool): Promise<void> {
+/**
+ * Installs the member count trigger (recounting every shop the first time), the search indexes and the
+ * shops' code addresses.
+ */
+export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): Promise<void> {
+  await ensureShopCodes(pool, shopCodePrefix(mountPath));
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -116,6 +128,70 @@ export async function ensureMemberSearch(pool: pg.Pool): Promise<void> {
   for (const { fieldKey } of rows) {
     if (fieldKey) await ensureInfoIndex(pool, fieldKey);
   }
+}
+
+/** The path below the API's mount at which a shop's registration code picture is served. */
+export const SHOP_CODE_PATH = '/wxacode/shop';
+const SHOP_ID = /^[A-Za-z0-9]{1,32}$/;
+
+export function shopCodePrefix(mountPath: string, env: NodeJS.ProcessEnv = process.env): string {
+  return `${webAppURL(env)}${mountPath}${SHOP_CODE_PATH}/`;
+}
+
+/** The screen a member opens by scanning the shop's code. */
+export function registrationPath(shopId: string): string {
+  return `/pages/wechat-member-register/index?shopId=${shopId}`;
+}
+
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** Gives new shops their code address, and shops without one (or under an old prefix) the current one. */
+export async function ensureShopCodes(pool: pg.Pool, prefix: string): Promise<void> {
+  await pool.query(`
+CREATE OR REPLACE FUNCTION shop_code_address() RETURNS trigger AS $$
+BEGIN
+  IF NEW."wxaCodeUrl" IS NULL OR NEW."wxaCodeUrl" = '' THEN
+    NEW."wxaCodeUrl" := ${sqlText(prefix)} || NEW."objectId";
+  END IF;
+  RETURN NEW;
+END
+$$ LANGUAGE plpgsql`);
+  const { rowCount } = await pool.query(`SELECT 1 FROM pg_trigger WHERE tgname = 'Shop_wxaCodeUrl'`);
+  if (!rowCount) {
+    await pool.query(
+      `CREATE TRIGGER "Shop_wxaCodeUrl" BEFORE INSERT ON "Shop" FOR EACH ROW EXECUTE FUNCTION shop_code_address()`,
+    );
+  }
+  await pool.query(
+    `UPDATE "Shop" SET "wxaCodeUrl" = $1 || "objectId"
+     WHERE "wxaCodeUrl" IS NULL OR "wxaCodeUrl" = '' OR ("wxaCodeUrl" LIKE $2 AND "wxaCodeUrl" <> $1 || "objectId")`,
+    [prefix, `%${SHOP_CODE_PATH}/%`],
+  );
+}
+
+function requestBase(req: Request): string {
+  const host = req.get('x-forwarded-host') ?? req.get('host') ?? '127.0.0.1';
+  const proto = req.get('x-forwarded-proto') ?? req.protocol ?? 'http';
+  return `${proto.split(',')[0].trim()}://${host.split(',')[0].trim()}`;
+}
+
+/** GET …/wxacode/shop/:id: the PNG picture of a shop's registration code. */
+export async function shopCodePicture(req: Request, res: Response): Promise<void> {
+  const id = String(req.params.id ?? '');
+  if (!SHOP_ID.test(id)) {
+    res.status(404).type('text/plain').send('not found');
+    return;
+  }
+  const picture = await QRCode.toBuffer(codeAddress(registrationPath(id), webAppURL() || requestBase(req)), {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 430,
+  });
+  res.setHeader('Cache-Control', 'public, max-age=3600');
+  res.type('png').send(picture);
 }
 
 interface SettingSave {

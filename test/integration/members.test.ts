@@ -350,4 +350,16 @@ describe('enrolment', () => {
     expect(await count()).toBe(1);
     expect(todayText()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
+
+  it('gives a new shop the address of its registration code picture', async () => {
+    const fresh = await newShop();
+    const stored = (await api(`/classes/Shop/${fresh.id}`, {}, { master: true, method: 'GET' })).body;
+    expect(stored.wxaCodeUrl).toMatch(new RegExp(`/member/wxacode/shop/${fresh.id}$`));
+    const address = /^https?:/.test(stored.wxaCodeUrl)
+      ? stored.wxaCodeUrl
+      : `${process.env.TEST_BASE_URL}${stored.wxaCodeUrl}`;
+    const picture = await fetch(address);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await fetch(address.replace(/[^/]+$/, 'no%20such'))).status).toBe(404);
+  });
 });
