@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 0, right: 0 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   gridTile: { width: '31%', marginTop: 10 },
-  gridGap: { marginLeft: '3.5%' },
+  gridGap: { marginLeft: '3%' },
   preview: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   previewImage: { width: '100%', height: '100%' },
 });

@@ -161,7 +161,8 @@ export default function CostCreatePage() {
       <ScrollView keyboardShouldPersistTaps="handled">
         <MemberCardHeader member={member} />
         <View style={styles.form}>
-          {order.map((field) => fields[field] ?? null)}
+          {/* the shop's field order is known once its record is read */}
+          {currentShop === undefined ? null : order.map((field) => fields[field] ?? null)}
           {kind ? (
             <Text style={styles.kind} testID="cost-card-kind">
               {kind.name}

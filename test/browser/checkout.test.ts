@@ -4,79 +4,17 @@
 // code of another shop is refused.
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from 'playwright-core';
-
-import { api, call, freshPhone, outboxCode } from '../integration/rawApi';
-import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
+import { api, call } from '../integration/rawApi';
+import { closeBrowser } from './browser';
+import { answerDialog as confirmDialog, create, expectValue, ownerWithShop, pointer } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(120_000);
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-async function waitForCode(phone: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return outboxCode(phone);
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return outboxCode(phone);
-}
-
-/** A new phone user with a first shop made on the first-use form; ends on the home screen. */
-async function ownerWithShop(shopName: string): Promise<AppPage> {
-  const app = await openApp('/');
-  const { page } = app;
-  await acceptConsent(page);
-  await page.waitForURL(/\/pages\/login\/index/);
-  await page.getByText('手机号登录', { exact: true }).click();
-  const phone = freshPhone();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText(/^已获取\d+s$/).waitFor();
-  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
-  await page.waitForURL(/\/pages\/shop-create\/index/);
-  await page.getByTestId('shop-name-input').fill(shopName);
-  await page.getByText('开始使用', { exact: true }).click();
-  await page.waitForURL(/\/pages\/home\/index/);
-  return app;
-}
-
-async function sessionOf(page: Page): Promise<{ session: string; shopId: string }> {
-  return page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.endsWith('currentUser')) {
-        const user = JSON.parse(localStorage.getItem(key)!);
-        return { session: user.sessionToken as string, shopId: user.currentShop?.objectId as string };
-      }
-    }
-    throw new Error('no stored session');
-  });
-}
-
-async function create(className: string, fields: Record<string, unknown>, session: string): Promise<string> {
-  const res = await api(`/classes/${className}`, fields, { session });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
-
-async function confirmDialog(page: Page, content: string | RegExp): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: content });
-  await dialog.waitFor();
-  await dialog.getByText('确定', { exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 describe('the road of a checkout', () => {
   it('checks a picked member out against a cost item, in one read and one commit', async () => {
     const app = await ownerWithShop(`结账店${Date.now() % 10000}`);
-    const { page, apiRequests } = app;
-    const { session, shopId } = await sessionOf(page);
+    const { page, apiRequests, session, shopId } = app;
     expect(shopId).toBeTruthy();
     const shop = pointer('Shop', shopId);
     const name = `会员${Date.now() % 100000}`;
@@ -177,10 +115,3 @@ describe('the road of a checkout', () => {
     await app.context.close();
   });
 });
-
-async function expectValue(page: Page, testId: string, value: string): Promise<void> {
-  await page.waitForFunction(
-    ([id, v]) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === v,
-    [testId, value] as const,
-  );
-}

@@ -1,0 +1,146 @@
+// Steps the counter's browser tests share: a signed-in owner with a shop, records made over the REST API under
+// that owner's session, money put on cards through the commit step, and answering the app's dialogs.
+import { randomUUID } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { api, call, freshPhone, outboxCode } from '../integration/rawApi';
+import { acceptConsent, baseURL, openApp, type AppPage } from './browser';
+
+export type Row = Record<string, any>;
+
+export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+async function waitForCode(phone: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      return outboxCode(phone);
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return outboxCode(phone);
+}
+
+export interface Owner extends AppPage {
+  session: string;
+  shopId: string;
+}
+
+/** A new phone user whose first shop is made on the first-use form; ends on the home screen. */
+export async function ownerWithShop(shopName = `店${Date.now() % 100000}`): Promise<Owner> {
+  const app = await openApp('/');
+  const { page } = app;
+  await acceptConsent(page);
+  await page.waitForURL(/\/pages\/login\/index/);
+  await page.getByText('手机号登录', { exact: true }).click();
+  const phone = freshPhone();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await page.getByText(/^已获取\d+s$/).waitFor();
+  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByTestId('submit').click();
+  await page.waitForURL(/\/pages\/shop-create\/index/);
+  await page.getByTestId('shop-name-input').fill(shopName);
+  await page.getByText('开始使用', { exact: true }).click();
+  await page.waitForURL(/\/pages\/home\/index/);
+  const { session, shopId } = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.endsWith('currentUser')) {
+        const user = JSON.parse(localStorage.getItem(key)!);
+        return { session: user.sessionToken as string, shopId: user.currentShop?.objectId as string };
+      }
+    }
+    throw new Error('no stored session');
+  });
+  return { ...app, session, shopId };
+}
+
+export async function create(className: string, fields: Record<string, unknown>, session: string): Promise<string> {
+  const res = await api(`/classes/${className}`, fields, { session });
+  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
+  return res.body.objectId;
+}
+
+export async function master(path: string, payload: Record<string, unknown> = {}, method: 'GET' | 'PUT' | 'POST' = 'GET') {
+  const res = await api(path, payload, { master: true, method });
+  if (res.status >= 300) throw new Error(`${path}: ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
+export const storedMember = (id: string): Promise<Row> => master(`/classes/Member/${id}`);
+
+export async function rowsOf(memberId: string): Promise<Row[]> {
+  return (await master('/classes/CostRecord', { where: { member: pointer('Member', memberId) }, order: 'createdAt' }))
+    .results;
+}
+
+export interface MemberSetup {
+  name?: string;
+  cardType?: number;
+  discount?: number;
+  balance?: number;
+  score?: number;
+  extra?: Record<string, number | string>;
+  expirationDate?: string;
+}
+
+/** A member of the owner's shop; money, score and counters go on through the commit step, as in the app. */
+export async function member(owner: Owner, setup: MemberSetup = {}): Promise<string> {
+  const id = await create(
+    'Member',
+    {
+      shop: pointer('Shop', owner.shopId),
+      name: setup.name ?? `会员${Math.random().toString(36).slice(2, 7)}`,
+      phone: '13800000000',
+      cardType: setup.cardType ?? 0,
+      discount: setup.discount ?? 1,
+      ...(setup.expirationDate ? { expirationDate: setup.expirationDate } : {}),
+    },
+    owner.session,
+  );
+  const steps = [
+    ...(setup.balance !== undefined ? [{ field: 'balance', delta: setup.balance }] : []),
+    ...(setup.score !== undefined ? [{ field: 'score', delta: setup.score }] : []),
+    ...Object.entries(setup.extra ?? {}).map(([key, v]) =>
+      typeof v === 'number' ? { field: `extra.${key}`, delta: v } : { field: `extra.${key}`, value: v },
+    ),
+  ];
+  if (steps.length) {
+    const res = await call('commitMovement', { movementId: randomUUID(), memberId: id, kind: 'adjust', steps }, {
+      session: owner.session,
+    });
+    if (res.status !== 200) throw new Error(`opening movement: ${JSON.stringify(res.body)}`);
+  }
+  return id;
+}
+
+/** The shop's switches and customised settings, set directly. */
+export async function shopSettings(owner: Owner, fields: Record<string, unknown>): Promise<void> {
+  await master(`/classes/Shop/${owner.shopId}`, fields, 'PUT');
+}
+
+export const goto = (page: Page, path: string) => page.goto(baseURL() + path);
+
+/** Waits for the dialog with that text and presses one of its buttons. */
+export async function answerDialog(page: Page, content: string | RegExp, button: '确定' | '取消' = '确定'): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: content });
+  await dialog.waitFor();
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until the input with that test id holds the value. */
+export async function expectValue(page: Page, testId: string, value: string): Promise<void> {
+  await page.waitForFunction(
+    ([id, v]) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === v,
+    [testId, value] as const,
+  );
+}
+
+/** The value of the input with that test id now. */
+export function valueOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).inputValue();
+}
