@@ -8,7 +8,7 @@ import { Ui } from '../../components/Ui';
 import { EmployeeConfig, InviteRecordConfig } from '../../models/configs';
 import type { InviteRecordData } from '../../models/types';
 import { ShopService } from '../../services/ShopService';
-import { Store, type LiveSubscription } from '../../store';
+import { Store, type LiveSubscription, type StoreObject } from '../../store';
 
 export const EmployeeInviteTexts = {
   lines: ['当您不在店里时', '店员可进行店铺及会员管理', '添加成功后可配置店员使用权限'],
@@ -19,6 +19,25 @@ export const EmployeeInviteTexts = {
 } as const;
 
 export const PICTURE_SIZE = 240;
+
+/**
+ * Watches, while the screen is open, for staff rows of the real current shop made through the invitation;
+ * `onCreate` hears each new one.
+ */
+export function useStaffJoined(inviteId: string | undefined, onCreate: (row: StoreObject) => void): void {
+  const handler = useRef(onCreate);
+  handler.current = onCreate;
+  Store.useSubscription(
+    inviteId ? EmployeeConfig.className : null,
+    (subscription: LiveSubscription) => {
+      subscription.on('create', (row: StoreObject) => handler.current(row));
+    },
+    (q) => {
+      q.equalTo('shop', ShopService.currentShop(true));
+      q.equalTo('inviteRecord', Store.createClassPointer(InviteRecordConfig.className, inviteId ?? ''));
+    },
+  );
+}
 
 export default function EmployeeInvitePage() {
   const data = useRouteData<{ inviteRecord?: Partial<InviteRecordData>; wxaCodeBase64?: string } | undefined>(
@@ -42,18 +61,9 @@ export default function EmployeeInvitePage() {
     }
   };
 
-  Store.useSubscription(
-    inviteId ? EmployeeConfig.className : null,
-    (subscription: LiveSubscription) => {
-      subscription.on('create', (row: { id?: string }) => {
-        onCreate(row).catch((e: unknown) => console.log('employee invite', e));
-      });
-    },
-    (q) => {
-      q.equalTo('shop', ShopService.currentShop(true));
-      q.equalTo('inviteRecord', Store.createClassPointer(InviteRecordConfig.className, inviteId ?? ''));
-    },
-  );
+  useStaffJoined(inviteId, (row) => {
+    onCreate(row).catch((e: unknown) => console.log('employee invite', e));
+  });
 
   return (
     <PageFrame safeArea style={styles.page}>

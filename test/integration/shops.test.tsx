@@ -20,6 +20,14 @@ import { employeeFilter, employeeOptions } from '../../sub-pkg-shop/employee';
 import { saveAclKey, saveManager } from '../../sub-pkg-shop/employee-setting';
 import { changeShopSetting } from '../../sub-pkg-shop/shop-setting';
 import { api, randomLetters } from './rawApi';
+import { GlobalService } from '../../app/GlobalService';
+import { acceptInvite } from '../../sub-pkg-shop/employee-accept';
+import { useStaffJoined } from '../../sub-pkg-shop/employee-invite';
+import { inviteByScan } from '../../sub-pkg-shop/employee';
+
+// Node 20 has no WebSocket of its own; the client's live queries use the one the server side ships with.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+Store.Parse.CoreManager.setWebSocketController(require('ws') as never);
 
 const mockRoute: { data: unknown; params: Record<string, string> } = { data: undefined, params: {} };
 
@@ -33,7 +41,7 @@ jest.mock('../../app/router', () => {
       toShopCreate: open(),
       back: open(),
       navigate: open(),
-      shop: { toShopSetting: open(), toEmployeeUpdate: open(), toEmployeeSetting: open() },
+      shop: { toShopSetting: open(), toEmployeeUpdate: open(), toEmployeeSetting: open(), toEmployeeInvite: open() },
     },
     useRouteData: (def: unknown) => mockRoute.data ?? def,
     useRouteParams: () => mockRoute.params,
@@ -570,5 +578,78 @@ describe('generic record list', () => {
     await expect(commonCheckUnique('CostType', 'name', '洗剪吹')).rejects.toThrow('【洗剪吹】已存在');
     expect(shown).toEqual(['【洗剪吹】已存在']);
     await expect(commonCheckUnique('CostType', 'name', '洗剪吹', { excludeObjectId: existing.id })).resolves.toBeUndefined();
+  });
+});
+
+describe('invitation screens', () => {
+  afterAll(async () => {
+    await Store.LiveQuery.close();
+  });
+
+  it('accepting makes the shop current and opens home; joining by code outside first use does not', async () => {
+    await newAccount();
+    const shop = await makeShop('扫码店');
+    const invites = [await newInvite(shop), await newInvite(shop)];
+    await newAccount();
+    const own = await makeShop('自己店');
+    await setCurrentShop(own);
+    const restart = jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
+
+    answers = [true];
+    await joinShopWithCode(invites[0].id!, (joined) => completeShopForm('add', joined));
+    expect(ShopService.currentShop(true)?.id).toBe(own.id);
+    expect(Router.back).toHaveBeenCalledTimes(1);
+
+    // the second code, as the scannable picture opens it: already in the shop
+    const second = (await ShopService.getInvite(invites[1].id!))!;
+    await acceptInvite(second);
+    expect(shown.at(-1)).toBe('已在当前店铺中');
+    expect(restart).toHaveBeenCalledTimes(1);
+
+    await newAccount();
+    const fresh = (await ShopService.getInvite(invites[1].id!))!;
+    expect(fresh.get('shop').get('name')).toBe('扫码店');
+    answers = [true];
+    await acceptInvite(fresh);
+    expect(ShopService.currentShop(true)?.id).toBe(shop.id);
+    expect((await stored('_User', UserService.currentUser()!.id!)).currentShop.objectId).toBe(shop.id);
+    expect(Router.toHome).toHaveBeenCalledWith({ type: 3 });
+    expect((await stored('InviteRecord', invites[1].id!)).unValid).toBe(true);
+  });
+
+  it('the picture screen hears the new staff row of its invitation, and of no other', async () => {
+    await newAccount();
+    const shop = await makeShop('看门店');
+    await setCurrentShop(shop);
+    await inviteByScan();
+    const { data } = (Router.shop.toEmployeeInvite as jest.Mock).mock.calls[0][0];
+    expect(data.wxaCodeBase64).toMatch(/^data:image\/png;base64,/);
+    const other = await newInvite(shop);
+    const heard: string[] = [];
+    const hook = await renderHook(() => useStaffJoined(data.inviteRecord.objectId, (row) => heard.push(row.id!)));
+    // the subscription is open once the server has answered it
+    await act(async () => new Promise((r) => setTimeout(r, 500)));
+
+    // two other users join, one by each invitation, over the API
+    for (const inviteId of [other.id!, data.inviteRecord.objectId]) {
+      const user = await api('/users', { username: `j${randomLetters(10)}`, password: `pw${randomLetters(6)}12` });
+      const res = await api(
+        '/classes/Employee',
+        {
+          shop: { __type: 'Pointer', className: 'Shop', objectId: shop.id },
+          user: { __type: 'Pointer', className: '_User', objectId: user.body.objectId },
+          inviteRecord: { __type: 'Pointer', className: 'InviteRecord', objectId: inviteId },
+          manager: false,
+          acl: [...defaultEmployeeAcl],
+        },
+        { session: user.body.sessionToken },
+      );
+      expect(res.status).toBe(201);
+      if (inviteId === data.inviteRecord.objectId) {
+        await waitFor(() => expect(heard).toEqual([res.body.objectId]), { timeout: 3000 });
+      }
+    }
+    expect(heard).toHaveLength(1);
+    await hook.unmount();
   });
 });
