@@ -291,6 +291,33 @@ describe('joining by code', () => {
     if (!joins) expect(shown).toEqual(['店铺数不能超过5个']);
   });
 
+  it('two users with one code: the one who saves second is told "邀请码已失效" and gets no row', async () => {
+    const invite = await newInvite(shop);
+    await newAccount();
+    // this user has read the code and is about to confirm ...
+    const read = (await ShopService.getInvite(invite.id!))!;
+    expect(await ShopService.joinRefusal(read)).toBeUndefined();
+    // ... when another user joins with it first
+    const other = await api('/users', { username: `r${randomLetters(10)}`, password: `pw${randomLetters(6)}12` });
+    const first = await api(
+      '/classes/Employee',
+      {
+        shop: { __type: 'Pointer', className: 'Shop', objectId: shop.id },
+        user: { __type: 'Pointer', className: '_User', objectId: other.body.objectId },
+        inviteRecord: { __type: 'Pointer', className: 'InviteRecord', objectId: invite.id },
+        acl: [...defaultEmployeeAcl],
+      },
+      { session: other.body.sessionToken },
+    );
+    expect(first.status).toBe(201);
+    const error = await ShopService.joinByInvite(read).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(ShopService.joinErrorText(error)).toBe('邀请码已失效');
+    expect(await myRows()).toHaveLength(0);
+  });
+
   it('cancelling the question changes nothing', async () => {
     const invite = await newInvite(shop);
     await newAccount();
