@@ -1,6 +1,6 @@
 // Checkout: a cost item and a quantity, the list and checkout prices figured from the item's price and the
 // member's discount, the score the checkout earns, a remark, and "结账".
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Router, useRouteData } from '../../app/router';
@@ -43,6 +43,9 @@ export default function CostCreatePage() {
   const [rule, setRule] = useState<RuleLike | undefined>();
   const [desc, setDesc] = useState('');
   const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef({ item, count, countTouched: false, countSettled: false });
+  latest.current.item = item;
+  latest.current.count = count;
 
   const showHint = (chosen: CostItemLike | undefined, checkoutPrice: string) => {
     if (hintTimer.current) clearTimeout(hintTimer.current);
@@ -57,6 +60,26 @@ export default function CostCreatePage() {
     setPrice(prices.price);
     showHint(chosen, prices.price);
   };
+
+  useEffect(
+    () => () => {
+      if (hintTimer.current) clearTimeout(hintTimer.current);
+    },
+    [],
+  );
+
+  // The member handed over may not carry its shop's switches: the starting quantity follows the fresh read.
+  useEffect(() => {
+    if (!record || latest.current.countSettled) return;
+    latest.current.countSettled = true;
+    if (latest.current.countTouched) return;
+    const start = isShopSettingOn(record.get('shop'), 'cost_count_default_one') ? '1' : '';
+    if (start === latest.current.count) return;
+    setCount(start);
+    if (latest.current.item) recompute(latest.current.item, start);
+    // once, when the member is first read
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [record]);
 
   const fields: Record<string, React.ReactNode> = {
     costTypeName: (
@@ -78,6 +101,7 @@ export default function CostCreatePage() {
         maxlength={7}
         value={count}
         onValueChange={(text) => {
+          latest.current.countTouched = true;
           setCount(text);
           if (item) recompute(item, text);
         }}
@@ -95,6 +119,7 @@ export default function CostCreatePage() {
           setOriginPrice(text);
           const quantity = quantityFromPrice(item, priced, text, 'originPrice');
           if (quantity === undefined) return;
+          latest.current.countTouched = true;
           setCount(quantity);
           setPrice(unitDiscountApplies(item, priced) ? pricesFor(item, priced, quantity).price : text);
         }}
@@ -112,6 +137,7 @@ export default function CostCreatePage() {
           setPrice(text);
           const quantity = quantityFromPrice(item, priced, text, 'price');
           if (quantity === undefined) return;
+          latest.current.countTouched = true;
           setCount(quantity);
           setOriginPrice(text);
         }}

@@ -277,10 +277,11 @@ describe('checkout form', () => {
     const id = await member(owner, { balance: 10 });
     const items = (await master('/classes/CostType', { where: { shop: pointer('Shop', owner.shopId) } })).results;
     for (const it of items) await master(`/classes/CostType/${it.objectId}`, { isDefault: false }, 'PUT');
-    await shopSettings(owner, { setting: { cost_type_custom: false } });
+    await shopSettings(owner, { setting: { cost_type_custom: false, cost_count_default_one: false } });
     await detail(id);
     await page.getByTestId('detail-cost').click();
     await page.getByTestId('cost-type').waitFor();
+    await expectValue(page, 'cost-count-input', '');
     expect(await page.getByTestId('cost-type-input').count()).toBe(0);
     expect(await page.getByTestId('cost-submit').getAttribute('aria-disabled')).toBe('true');
     await page.goBack();
