@@ -23,12 +23,23 @@ export class AclRefusedError extends Error {
   }
 }
 
-const state: { aclList: string[]; isFull: boolean } = { aclList: [], isFull: false };
+const state: { aclList: string[]; isFull: boolean; loadedFor?: string } = { aclList: [], isFull: false };
+
+/** Whose permissions in which shop the state would describe now. */
+function currentOwner(): string {
+  return `${UserService.currentUser()?.id ?? ''}/${ShopService.currentShop(true)?.id ?? ''}`;
+}
+
+/** The loaded state belongs to another user or shop (a sign-in or a shop switch since it was loaded). */
+function isStale(): boolean {
+  return state.loadedFor !== undefined && state.loadedFor !== currentOwner();
+}
 
 /** Loads the permissions of the signed-in user in the real current shop. */
 async function getAclList(): Promise<void> {
   state.isFull = false;
   state.aclList = [];
+  state.loadedFor = currentOwner();
   if (!ShopService.currentShop()) return;
   if (UserService.isSuperUser()) {
     state.isFull = true;
@@ -62,7 +73,10 @@ function checkAclSync(key?: string | null): boolean {
  * toast "无权限访问，请联系店铺管理员" and a failure.
  */
 async function checkAclAsync(key?: string | null): Promise<void> {
-  if (!key || state.isFull) return;
+  if (!key) return;
+  // rights loaded for another account or shop are never used
+  if (isStale()) await getAclList();
+  if (state.isFull) return;
   if (state.aclList.length === 0) await getAclList();
   if (!checkAclSync(key)) {
     Ui.toast(AclTexts.refused);
@@ -72,10 +86,11 @@ async function checkAclAsync(key?: string | null): Promise<void> {
 
 /**
  * For a screen that draws keyed entries: when no permissions are loaded yet (the screen was opened without the
- * home screen before it, e.g. from its address), loads them once and draws again.
+ * home screen before it, e.g. from its address), or they were loaded for another account or shop, loads them
+ * once and draws again.
  */
 function useAclLoaded(): boolean {
-  const [loaded, setLoaded] = useState(() => state.isFull || state.aclList.length > 0);
+  const [loaded, setLoaded] = useState(() => (state.isFull || state.aclList.length > 0) && !isStale());
   useEffect(() => {
     if (loaded) return;
     let alive = true;

@@ -432,6 +432,20 @@ describe('permission service', () => {
     expect(AclService.checkAclSync(undefined)).toBe(true);
   });
 
+  it("an owner's loaded rights never carry over to the next account signed in on the device", async () => {
+    await newAccount();
+    const shop = await makeShop();
+    await setCurrentShop(shop);
+    await AclService.getAclList();
+    expect(AclService.isFull).toBe(true);
+    const invite = await newInvite(shop);
+    await newAccount();
+    answers = [true];
+    await joinShopWithCode(invite.id!, (s) => setCurrentShop(s));
+    await expect(AclService.checkAclAsync('statistics')).rejects.toThrow('无权限访问，请联系店铺管理员');
+    await expect(AclService.checkAclAsync('member')).resolves.toBeUndefined();
+  });
+
   it('an empty key list refuses every keyed check; an absent key passes; no row says "数据异常，请联系客服"', async () => {
     const owner = await newAccount();
     const shop = await makeShop();
