@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { api, call, freshPhone, outboxCode } from '../integration/rawApi';
+import type { BrowserContext } from 'playwright-core';
+
 import { acceptConsent, baseURL, openApp, type AppPage } from './browser';
 
 export type Row = Record<string, any>;
@@ -28,8 +30,8 @@ export interface Owner extends AppPage {
 }
 
 /** A new phone user whose first shop is made on the first-use form; ends on the home screen. */
-export async function ownerWithShop(shopName = `店${Date.now() % 100000}`): Promise<Owner> {
-  const app = await openApp('/');
+export async function ownerWithShop(shopName = `店${Date.now() % 100000}`, context?: BrowserContext): Promise<Owner> {
+  const app = await openApp('/', context);
   const { page } = app;
   await acceptConsent(page);
   await page.waitForURL(/\/pages\/login\/index/);
