@@ -9,6 +9,43 @@ const good = {
 };
 
 describe('a movement as it comes over the wire', () => {
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'a checkout that leaves the balance and adds score',
+      {
+        steps: [
+          { field: 'balance', delta: 0 },
+          { field: 'score', delta: 3 },
+        ],
+      },
+    ],
+    [
+      'a recharge with giveaway, paid and score',
+      {
+        kind: 'recharge',
+        steps: [
+          { field: 'balance', delta: 5 },
+          { field: 'balance', delta: 0 },
+          { field: 'paid', delta: 5 },
+          { field: 'score', delta: 5 },
+        ],
+      },
+    ],
+    ['a redemption', { kind: 'redeem', steps: [{ field: 'score', delta: -5 }] }],
+    [
+      'an adjustment either way',
+      {
+        kind: 'adjust',
+        steps: [
+          { field: 'balance', delta: -5 },
+          { field: 'score', delta: 5 },
+        ],
+      },
+    ],
+  ])('moves the values in the direction of its kind: %s', (_name, change) => {
+    expect(() => parseMovement({ ...good, ...change })).not.toThrow();
+  });
+
   it('is taken as given when well formed', () => {
     expect(parseMovement(good)).toMatchObject({
       memberId: 'AbC123xyz0',
@@ -34,6 +71,11 @@ describe('a movement as it comes over the wire', () => {
       { steps: [{ field: 'balance', delta: 1, row: { type: 9, changeField: 'price', changeValue: 1 } }] },
     ],
     ['a row without changeField', { steps: [{ field: 'balance', delta: 1, row: { type: 1, changeValue: 1 } }] }],
+    ['a checkout that raises the balance', { steps: [{ field: 'balance', delta: 5 }] }],
+    ['a recharge that lowers the balance', { kind: 'recharge', steps: [{ field: 'balance', delta: -5 }] }],
+    ['a recharge that lowers the paid total', { kind: 'recharge', steps: [{ field: 'paid', delta: -5 }] }],
+    ['a recharge that lowers the score', { kind: 'recharge', steps: [{ field: 'score', delta: -5 }] }],
+    ['a redemption that raises the score', { kind: 'redeem', steps: [{ field: 'score', delta: 5 }] }],
   ])('is refused with %s', (_name, change) => {
     expect(() => parseMovement({ ...good, ...change })).toThrow(/invalid movement/);
   });

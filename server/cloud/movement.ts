@@ -136,6 +136,23 @@ function parseRow(v: unknown): MovementRow | undefined {
   };
 }
 
+/**
+ * The way each kind may move a value: a checkout never raises the balance, a recharge never lowers the
+ * balance, the paid total or the score, a redemption never raises the score. Without this, a right to check
+ * out (a member's own self-checkout among them) would put money on a card.
+ */
+const DIRECTIONS: Partial<Record<MovementKind, Record<string, 'up' | 'down'>>> = {
+  cost: { balance: 'down' },
+  recharge: { balance: 'up', paid: 'up', score: 'up' },
+  redeem: { score: 'down' },
+};
+
+function checkDirection(kind: MovementKind, step: MovementStep): void {
+  const way = DIRECTIONS[kind]?.[step.field];
+  if (!way || step.delta === undefined) return;
+  if (way === 'up' ? step.delta < 0 : step.delta > 0) invalid(`${kind} moves ${step.field} the wrong way`);
+}
+
 /** Checks the shape of a movement as it came over the wire; nothing in it is trusted beyond that. */
 export function parseMovement(params: unknown): MovementInput {
   if (!params || typeof params !== 'object') invalid('parameters');
@@ -171,6 +188,7 @@ export function parseMovement(params: unknown): MovementInput {
       row: parseRow(step.row),
     };
   });
+  for (const step of steps) checkDirection(p.kind as MovementKind, step);
   return {
     movementId: (p.movementId as string).toLowerCase(),
     memberId: p.memberId,

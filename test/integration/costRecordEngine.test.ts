@@ -679,6 +679,25 @@ describe('the commit step', () => {
     expect((await storedMember(id)).balance).toBe(1);
   });
 
+  it("a member's own account cannot put money on its card with a checkout", async () => {
+    const own = await signUpRaw();
+    const id = await makeMember({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) });
+    const res = await call(
+      'commitMovement',
+      {
+        movementId: CostRecordService.newMovementId(),
+        memberId: id,
+        kind: 'cost',
+        shopId,
+        steps: [balanceStep(500, { type: CostRecordType.cost, withShop: true })],
+      },
+      { session: own.session },
+    );
+    expect(res.status).not.toBe(200);
+    expect((await storedMember(id)).balance).toBe(10);
+    expect(await rowsOf(id)).toEqual([]);
+  });
+
   it("another user cannot replay someone's movement id", async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1 });
     const movement = {
