@@ -370,6 +370,17 @@ describe('binding and permissions', () => {
     await answerDialog(page, '是否要解除绑定，解绑后将无法查看和接收消息通知');
     await page.getByTestId('menu-bind-wechat').getByText('未绑定').waitFor();
     expect((await storedMember(id)).user).toBeUndefined();
+
+    // unbound, the row starts a binding: the registration code of this member, then the binding screen
+    await page.waitForTimeout(1100);
+    const before = owner.apiRequests.length;
+    await page.getByTestId('menu-bind-wechat').click();
+    await answerDialog(page, '是否绑定微信会员');
+    await page.waitForURL(/\/pages\/bind-wechat-member\/index/);
+    const asked = owner.apiRequests.slice(before).find((r) => r.url.endsWith('/functions/getWxacode'));
+    expect(JSON.parse(asked!.body!).path).toBe(
+      `/pages/wechat-member-register/index?shopId=${owner.shopId}&memberId=${id}`,
+    );
   });
 
   it('refuses the score tile to staff who may adjust balances only', async () => {
