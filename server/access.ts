@@ -825,7 +825,9 @@ export async function assertMovementAllowed(
   }
   if (member.user === callerId && (!input.shopId || input.shopId === memberShop)) {
     if (input.kind === 'deposit') return;
-    if (input.kind === 'cost' && (member.cardType === 0 || member.cardType === 1) && memberShop) {
+    // The member's own checkout chooses no score rule, so it earns no score.
+    const earnsScore = input.steps.some((s) => s.field === 'score' && (s.delta ?? 0) !== 0);
+    if (input.kind === 'cost' && !earnsScore && (member.cardType === 0 || member.cardType === 1) && memberShop) {
       const { rows } = await runner.query('SELECT "setting" FROM "Shop" WHERE "objectId" = $1', [memberShop]);
       if (rows[0]?.setting?.member_self_help !== false) return;
     }

@@ -698,6 +698,26 @@ describe('the commit step', () => {
     expect(await rowsOf(id)).toEqual([]);
   });
 
+  it("a member's own checkout earns no score: its account cannot give its card points", async () => {
+    const own = await signUpRaw();
+    const id = await makeMember({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) });
+    const movement = (steps: unknown[]) => ({
+      movementId: CostRecordService.newMovementId(),
+      memberId: id,
+      kind: 'cost',
+      shopId,
+      steps,
+    });
+    const pay = balanceStep(-1, { type: CostRecordType.cost, withShop: true });
+    const points = { field: 'score', delta: 1000, whole: true };
+    expect((await call('commitMovement', movement([pay, points]), { session: own.session })).status).not.toBe(200);
+    expect(await storedMember(id)).toMatchObject({ balance: 10 });
+    expect((await storedMember(id)).score).toBeUndefined();
+    // the self-checkout itself still goes through
+    expect((await call('commitMovement', movement([pay]), { session: own.session })).status).toBe(200);
+    expect((await storedMember(id)).balance).toBe(9);
+  });
+
   it("another user cannot replay someone's movement id", async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1 });
     const movement = {
