@@ -17,7 +17,13 @@ import { MemberConfig } from '../../models/configs';
 import { CardType, getCardTypeByValue } from '../../models/enums';
 import { CostRecordService, isShopSettingOn } from '../../services/CostRecordService';
 import { readNumber } from '../../services/numbers';
-import { costFieldOrder, discountHint, pricesFor, quantityFromPrice, unitDiscountApplies } from '../../services/priceRules';
+import {
+  costFieldOrder,
+  discountHint,
+  pricesFor,
+  quantityFromPrice,
+  unitDiscountApplies,
+} from '../../services/priceRules';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 
@@ -155,9 +161,7 @@ export default function CostCreatePage() {
           onChange={(_score, chosen) => setRule(chosen)}
         />
       ) : null,
-    desc: (
-      <FormInput key="desc" label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="cost-desc" />
-    ),
+    desc: <FormInput key="desc" label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="cost-desc" />,
   };
   const order = costFieldOrder(currentShop?.get('customizedSettings') as Record<string, unknown> | undefined);
   const kind = getCardTypeByValue(member.cardType);
@@ -187,8 +191,8 @@ export default function CostCreatePage() {
       <ScrollView keyboardShouldPersistTaps="handled">
         <MemberCardHeader member={member} />
         <View style={styles.form}>
-          {/* the shop's field order is known once its record is read */}
-          {currentShop === undefined ? null : order.map((field) => fields[field] ?? null)}
+          {/* the fields follow the shop's order and switches, known once the shop and the member are read */}
+          {currentShop === undefined || record === undefined ? null : order.map((field) => fields[field] ?? null)}
           {kind ? (
             <Text style={styles.kind} testID="cost-card-kind">
               {kind.name}

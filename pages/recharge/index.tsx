@@ -61,8 +61,8 @@ export default function RechargePage() {
       if (memberDetailInStack()) {
         Router.back().catch((e: unknown) => console.log('recharge.back', e));
       } else {
-        Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id: given.objectId } }).catch(
-          (e: unknown) => console.log('recharge.toMemberDetail', e),
+        Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id: given.objectId } }).catch((e: unknown) =>
+          console.log('recharge.toMemberDetail', e),
         );
       }
     } catch (error) {
@@ -76,44 +76,47 @@ export default function RechargePage() {
     <PageFrame safeArea>
       <ScrollView keyboardShouldPersistTaps="handled">
         <MemberCardHeader member={member} />
-        <View style={styles.form}>
-          <FormInput
-            label={`充值${word}`}
-            type="digit"
-            maxlength={5}
-            value={recharge}
-            onValueChange={(text) => {
-              setRecharge(text);
-              if (given?.cardType === CardType.stored) setPaid(text);
-            }}
-            testID="recharge-amount"
-          />
-          <GiveawayPicker
-            inputable={isShopSettingOn(shop, 'recharge_giveaway_custom')}
-            price={Number.isNaN(base) ? 0 : base}
-            giveaway={giveaway}
-            onChange={setGiveaway}
-            label={`赠送${word}`}
-          />
-          <FormInput
-            label="实付金额"
-            type="digit"
-            maxlength={5}
-            value={paid}
-            onValueChange={setPaid}
-            testID="recharge-paid"
-          />
-          {record && isShopSettingOn(shop, 'shop_recharge_score') ? (
-            <ScoreTypePicker
-              type="recharge"
-              price={readNumber(paid)}
-              pOMember={record}
-              pOShop={shop}
-              onChange={(_score, chosen) => setRule(chosen)}
+        {/* the form follows the switches of the member's shop, known once the member is read */}
+        {record === undefined ? null : (
+          <View style={styles.form}>
+            <FormInput
+              label={`充值${word}`}
+              type="digit"
+              maxlength={5}
+              value={recharge}
+              onValueChange={(text) => {
+                setRecharge(text);
+                if (given?.cardType === CardType.stored) setPaid(text);
+              }}
+              testID="recharge-amount"
             />
-          ) : null}
-          <FormInput label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="recharge-desc" />
-        </View>
+            <GiveawayPicker
+              inputable={isShopSettingOn(shop, 'recharge_giveaway_custom')}
+              price={Number.isNaN(base) ? 0 : base}
+              giveaway={giveaway}
+              onChange={setGiveaway}
+              label={`赠送${word}`}
+            />
+            <FormInput
+              label="实付金额"
+              type="digit"
+              maxlength={5}
+              value={paid}
+              onValueChange={setPaid}
+              testID="recharge-paid"
+            />
+            {record && isShopSettingOn(shop, 'shop_recharge_score') ? (
+              <ScoreTypePicker
+                type="recharge"
+                price={readNumber(paid)}
+                pOMember={record}
+                pOShop={shop}
+                onChange={(_score, chosen) => setRule(chosen)}
+              />
+            ) : null}
+            <FormInput label="备注" maxlength={30} value={desc} onValueChange={setDesc} testID="recharge-desc" />
+          </View>
+        )}
       </ScrollView>
       <View style={styles.bottom}>
         <AclButton title="充值" round disabled={!recharge} onClick={() => void submit()} testID="recharge-submit" />
