@@ -58,10 +58,6 @@ export interface ShopFormValues {
   isChainShop?: boolean;
 }
 
-function pointerOf(shop: StoreObject) {
-  return Store.createClassPointer(ShopConfig.className, shop.id ?? '');
-}
-
 /**
  * Saves the shop of the form (and, for a new one, the creator's manager row); fails after its toast when the
  * phone or the chain setting is refused.
@@ -91,7 +87,7 @@ export async function saveShopForm(
       phone: values.phone,
       logo: values.logo,
       isChainShop: values.isChainShop,
-      mainShop: values.isChainShop === true && mainShopCandidate ? pointerOf(mainShopCandidate) : undefined,
+      mainShop: values.isChainShop === true ? mainShopCandidate : undefined,
       defaultCardType: creating ? CardType.stored : undefined,
     },
   ]);

@@ -176,6 +176,26 @@ describe('shop context', () => {
     expect(ShopService.currentShop(true)?.id).toBe(plain.id);
   });
 
+  it("member field settings of a branch are its main shop's; an id picks that shop's", async () => {
+    await newAccount();
+    const main = await makeMainShop();
+    const branch = await makeShop('分店', main);
+    const made = await master(
+      '/classes/MemberFieldSetting',
+      { shop: { __type: 'Pointer', className: 'Shop', objectId: main.id }, fieldName: '生日', fieldKey: 'birthday' },
+      'POST',
+    );
+    expect(made.status).toBe(201);
+    await setCurrentShop(branch);
+    const wrapper = ({ children }: { children: React.ReactNode }) => (
+      <SWRConfig value={{ provider: () => new Map() }}>{children}</SWRConfig>
+    );
+    const resolved = await renderHook(() => ShopService.useMemberFieldSetting(), { wrapper });
+    await waitFor(() => expect(resolved.result.current.data?.map((r) => r.id)).toEqual([made.body.objectId]));
+    const own = await renderHook(() => ShopService.useMemberFieldSetting(branch.id), { wrapper });
+    await waitFor(() => expect(own.result.current.data).toEqual([]));
+  });
+
   it('has no current shop before the first one is chosen', async () => {
     await newAccount();
     expect(ShopService.currentShop()).toBeUndefined();
