@@ -41,4 +41,27 @@ describe('FieldChecks', () => {
   ])('isEmail(%p) is %p', (text, ok) => {
     expect(FieldChecks.isEmail(text)).toBe(ok);
   });
+
+  it('answers at once for a long address that is no address (the 50 characters of the e-mail field)', () => {
+    expect(FieldChecks.isEmail('a'.repeat(49) + '!')).toBe(false);
+    expect(FieldChecks.isEmail('a'.repeat(20) + '@' + 'b'.repeat(28) + '!')).toBe(false);
+    expect(FieldChecks.isEmail('a'.repeat(40) + '@b.com')).toBe(true);
+  });
+
+  it('accepts exactly the addresses of the documented pattern', () => {
+    const documented = /^([a-zA-Z0-9]+[_|_|\-|.]?)*[a-zA-Z0-9]+@([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+\.[a-zA-Z]{2,6}$/;
+    const alphabet = ['a', 'B', '7', '_', '|', '-', '.', '@', '!', 'c', 'o', 'm'];
+    let seed = 12345;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed;
+    };
+    for (let i = 0; i < 20000; i++) {
+      let text = '';
+      const length = next() % 15;
+      for (let j = 0; j < length; j++) text += alphabet[next() % alphabet.length];
+      if (i % 3 === 0) text = `ab${text}@shop.${text.length % 2 ? 'cn' : 'com'}`;
+      expect([text, FieldChecks.isEmail(text)]).toEqual([text, documented.test(text)]);
+    }
+  });
 });

@@ -1,9 +1,13 @@
 // Input checks shared by every form: phone numbers, numbers, prices, discounts and e-mail addresses.
 import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
 
-/** A local part of letter-and-digit groups, "@", a domain of such groups (no hyphen), "." and 2-6 letters. */
-export const EMAIL_PATTERN =
-  /^([a-zA-Z0-9]+[_|_|\-|.]?)*[a-zA-Z0-9]+@([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+\.[a-zA-Z]{2,6}$/;
+/**
+ * A local part of letter-and-digit groups separated by single "_", "|", "-" or ".", "@", a domain of such
+ * groups separated by single "_", "|" or "." (no hyphen), "." and 2-6 letters. The same addresses as
+ * /^([a-zA-Z0-9]+[_|_|\-|.]?)*[a-zA-Z0-9]+@([a-zA-Z0-9]+[_|_|.]?)*[a-zA-Z0-9]+\.[a-zA-Z]{2,6}$/, written
+ * without its nested repetition, which takes exponential time on a long text that is no address.
+ */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9]+(?:[_|\-.][a-zA-Z0-9]+)*@[a-zA-Z0-9]+(?:[_|.][a-zA-Z0-9]+)*\.[a-zA-Z]{2,6}$/;
 
 /** A valid mobile phone number of mainland China. */
 function isMobilePhone(text: unknown): boolean {
