@@ -170,8 +170,10 @@ function wasTryout(request: TriggerRequest<ParseUser>): boolean {
 
 export async function beforeSaveUser(request: TriggerRequest<ParseUser>): Promise<void> {
   const Parse = cloudParse();
-  if (request.master) return;
   const user = request.object;
+  // An empty e-mail address is no address: kept as none, since addresses are unique among all accounts.
+  if (user.dirtyKeys().includes('email') && user.get('email') === '') user.unset('email');
+  if (request.master) return;
   const dirty = user.dirtyKeys();
   // Moving the open id aside (account deletion) removes it; only setting one is reserved.
   const reserved = dirty.filter((k) => RESERVED_USER_FIELDS.includes(k) && !(k === 'openid' && user.get(k) == null));

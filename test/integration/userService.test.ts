@@ -238,6 +238,21 @@ describe('where a sign-in lands', () => {
   });
 });
 
+describe('account info', () => {
+  it('an empty e-mail address is saved as empty by every account, not only the first', async () => {
+    for (let i = 0; i < 2; i++) {
+      const user = await Store.User.signUp(`ee${randomLetters(10)}`, `pw${randomLetters(6)}12`, {});
+      user.set('avatar', '');
+      user.set('nick', '');
+      user.set('email', '');
+      await user.save();
+      expect(user.get('email') ?? '').toBe('');
+      expect((await storedUser(user.id!)).email ?? '').toBe('');
+      await Store.User.logOut();
+    }
+  });
+});
+
 describe('account deletion', () => {
   beforeEach(signOut);
 
