@@ -187,3 +187,65 @@ describe('staff lists and the trial account', () => {
     expect(a.body.error).toBe(AccessMessages.tryout);
   });
 });
+
+describe("members' bound accounts", () => {
+  beforeAll(async () => {
+    await world.master(
+      `/classes/_User/${world.userId.memberAccount}`,
+      { nick: '会员甲', avatar: 'https://img.example/a.png', phone: '13900000000' },
+      'PUT',
+    );
+  });
+
+  // Both a list and a single read, each with the account asked for directly and through everything.
+  const reads: [string, (include: string) => Promise<Record<string, any>>][] = [
+    [
+      'find',
+      async (include) => {
+        const a = await world.as(
+          'staff',
+          '/classes/Member',
+          { where: { shop: ptr('Shop', world.shop.A) }, include },
+          'GET',
+        );
+        return (a.body.results as Record<string, any>[]).find((m) => m.objectId === world.rec.ownCard)!;
+      },
+    ],
+    [
+      'get',
+      async (include) => (await world.as('staff', `/classes/Member/${world.rec.ownCard}`, { include }, 'GET')).body,
+    ],
+  ];
+
+  test.each(reads.flatMap(([how, read]) => ['*', 'user', 'user,shop'].map((inc) => [how, inc, read] as const)))(
+    'a staff %s with include %p shows the card as bound, with the account id and picture only',
+    async (_how, include, read) => {
+      const member = await read(include);
+      expect(member.user).toEqual({
+        __type: 'Object',
+        className: '_User',
+        objectId: world.userId.memberAccount,
+        avatar: 'https://img.example/a.png',
+      });
+      if (include !== 'user') expect(member.shop).toMatchObject({ objectId: world.shop.A, name: expect.any(String) });
+    },
+  );
+
+  test('without an include the account is a bare pointer, and an unbound member has none', async () => {
+    const a = await world.as('staff', '/classes/Member', { where: { shop: ptr('Shop', world.shop.A) } }, 'GET');
+    const rows = a.body.results as Record<string, any>[];
+    expect(rows.find((m) => m.objectId === world.rec.ownCard)!.user).toEqual(ptr('_User', world.userId.memberAccount));
+    const withAll = await world.as('staff', `/classes/Member/${world.rec.memberA}`, { include: '*' }, 'GET');
+    expect(withAll.body.user).toBeUndefined();
+  });
+
+  test('the member account reads its own card with everything included', async () => {
+    const a = await world.as('memberAccount', '/classes/Member', { where: {}, include: '*' }, 'GET');
+    expect(a.status).toBe(200);
+    const rows = a.body.results as Record<string, any>[];
+    expect(rows.map((m) => m.objectId)).toEqual([world.rec.ownCard]);
+    expect(rows[0].user.objectId).toBe(world.userId.memberAccount);
+    expect(rows[0].shop.objectId).toBe(world.shop.A);
+    expect(rows[0].balance).toBe(50);
+  });
+});

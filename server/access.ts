@@ -892,16 +892,17 @@ async function beforeFindAccess(className: string, request: FindRequest): Promis
   if (!userId) extra = className === 'InviteRecord' && request.isGet ? undefined : NOTHING;
   else extra = await readConstraint(className, await accessForRead(userId), where, request.isGet === true);
   // Pointers that an include would drop for a caller outside their rows are filled in after the find instead:
-  // an invitation's shop (`afterFindInvite`), a staff row's user (`afterFindEmployee`).
+  // an invitation's shop (`afterFindInvite`), a staff row's user (`afterFindEmployee`), a member's bound
+  // account (`afterFindMember`).
   const handOver = HANDED_OVER_INCLUDES[className];
   if (handOver && typeof json.include === 'string') {
     const paths = json.include.split(',');
     if (
-      className === 'Employee' &&
+      handOver.fillFlag &&
       request.context &&
       paths.some((p: string) => p === '*' || p.split('.')[0] === handOver.field)
     )
-      request.context[FILL_STAFF_USERS] = true;
+      request.context[handOver.fillFlag] = true;
     const include = paths.flatMap((p: string) =>
       p === '*' ? handOver.star : p.split('.')[0] === handOver.field ? [] : [p],
     );
@@ -911,11 +912,17 @@ async function beforeFindAccess(className: string, request: FindRequest): Promis
   if (extra) request.query.withJSON({ ...request.query.toJSON(), where: andWhere(where, extra) });
 }
 
-const HANDED_OVER_INCLUDES: Record<string, { field: string; star: string[]; filler: string }> = {
-  InviteRecord: { field: 'shop', star: ['createdBy'], filler: 'unValid' },
-  Employee: { field: 'user', star: ['shop', 'inviteRecord'], filler: 'manager' },
-};
 const FILL_STAFF_USERS = 'access.fillStaffUsers';
+const FILL_MEMBER_USERS = 'access.fillMemberUsers';
+
+// `star`: what an include of everything still includes; `filler`: a non-pointer field to include when nothing
+// else is left; `fillFlag`: the request context flag telling the afterFind that the field was asked for.
+// The accounts pointed at by `createdBy` stay bare pointers under an include of everything.
+const HANDED_OVER_INCLUDES: Record<string, { field: string; star: string[]; filler: string; fillFlag?: string }> = {
+  InviteRecord: { field: 'shop', star: ['createdBy'], filler: 'unValid' },
+  Employee: { field: 'user', star: ['shop', 'inviteRecord'], filler: 'manager', fillFlag: FILL_STAFF_USERS },
+  Member: { field: 'user', star: ['shop'], filler: 'name', fillFlag: FILL_MEMBER_USERS },
+};
 
 interface AfterFindRequest {
   objects: ParseObjectLike[];
@@ -984,6 +991,28 @@ async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObject
     if (!u) continue;
     const json: Record<string, unknown> = { className: '_User', objectId: u.objectId, username: u.username };
     if (u.nick != null) json.nick = u.nick;
+    if (u.avatar != null) json.avatar = u.avatar;
+    o.set('user', Parse.Object.fromJSON(json));
+  }
+  return request.objects;
+}
+
+/**
+ * A member's bound account, asked for with an include, comes as its id and picture (the member screens show
+ * the account's picture when the card has none); nothing else of the private user row is given out.
+ */
+async function afterFindMember(request: AfterFindRequest): Promise<ParseObjectLike[]> {
+  const Parse = ParseRef!;
+  if (request.master || !request.context?.[FILL_MEMBER_USERS]) return request.objects;
+  const bound = request.objects.filter((o) => idOf(o.get('user')) && o.get('user')?.get?.('avatar') === undefined);
+  const ids = [...new Set(bound.map((o) => idOf(o.get('user'))!))];
+  if (!ids.length) return request.objects;
+  const { rows } = await db().query('SELECT "objectId", "avatar" FROM "_User" WHERE "objectId" = ANY($1)', [ids]);
+  const byId = new Map(rows.map((r) => [r.objectId as string, r]));
+  for (const o of bound) {
+    const u = byId.get(idOf(o.get('user'))!);
+    if (!u) continue;
+    const json: Record<string, unknown> = { className: '_User', objectId: u.objectId };
     if (u.avatar != null) json.avatar = u.avatar;
     o.set('user', Parse.Object.fromJSON(json));
   }
@@ -1063,6 +1092,7 @@ export function registerAccess(Parse: ParseServerSDK): void {
   });
   Cloud.afterFind('InviteRecord', afterFindInvite);
   Cloud.afterFind('Employee', afterFindEmployee);
+  Cloud.afterFind('Member', afterFindMember);
   Cloud.afterFind('ScanRecord', afterFindScan);
   addBeforeSaveHook('ScanRecord', scanCodeOnce);
   for (const className of ['Member', 'Employee']) {

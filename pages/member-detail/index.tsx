@@ -68,21 +68,16 @@ function go(open: () => Promise<unknown>, label: string) {
 export default function MemberDetailPage() {
   const { id } = useRouteParams();
   const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
-  // An account the staff may not read is left out of the included member, so whether there is one is asked apart.
-  const { data: boundCount, revalidate: revalidateBound } = Store.useCount(MemberConfig.className, (q) => {
-    q.equalTo('objectId', id ?? '');
-    q.exists('user');
-  });
   if (record === undefined) return <LoadingView />;
   if (record === null) return <PageFrame />;
   const member = record.toJSON() as MemberLike;
-  const bound = !!member.user || (boundCount ?? 0) > 0;
+  const bound = !!member.user;
 
   const bindRow = async () => {
     try {
       if (bound) {
         await WechatMemberService.unBind(member);
-        await Promise.all([revalidate(), revalidateBound()]);
+        await revalidate();
       } else {
         await WechatMemberService.toBindWechatPage(member);
       }
