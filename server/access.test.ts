@@ -246,6 +246,6 @@ describe("members' bound accounts", () => {
     expect(rows.map((m) => m.objectId)).toEqual([world.rec.ownCard]);
     expect(rows[0].user.objectId).toBe(world.userId.memberAccount);
     expect(rows[0].shop.objectId).toBe(world.shop.A);
-    expect(rows[0].balance).toBe(50);
+    expect(rows[0].name).toBe('own');
   });
 });

@@ -3,7 +3,7 @@
 import { loadConfig } from './config';
 import { startServer, type RunningApp } from './app';
 import { stopDatabase } from './db';
-import { ensureTryoutUser } from './seed';
+import { seedTryout } from './seed';
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
 
   try {
     running = await startServer(config);
-    await ensureTryoutUser(running.Parse, config);
+    await seedTryout(running.Parse, config);
   } catch (error) {
     console.error('start failed:', error);
     await (running ? running.stop() : stopDatabase()).catch(() => undefined);

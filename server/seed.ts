@@ -1,5 +1,12 @@
-// The shared trial account. Created at every start when it is missing, and by
-// `npm run seed`. Its password is a server setting; the app never holds it.
+// The shared trial account and its demo shop. Created at every start when they are missing, and by
+// `npm run seed`. The account's password is a server setting; the app never holds it.
+//
+// The demo shop is the trial account's own (its creator, with a manager row, set as its current shop), so a
+// visitor who taps "体验一下" lands on the home screen of a working shop: a few cost items, a stored-value card
+// product and two members with balances. Every record is written with the master key through Parse, so the
+// triggers run as for any other shop (member count, the shop's registration code). A record is looked up by
+// its name in the shop first, also when a visitor flagged it deleted (it is then brought back), so running
+// the seed again creates nothing twice.
 import type { ServerConfig } from './config';
 import type { ParseServerSDK } from './cloud/parse';
 import { getPool } from './db';
@@ -45,6 +52,143 @@ export async function ensureTryoutUser(Parse: ParseServerSDK, config: ServerConf
   return 'created';
 }
 
+export const TRYOUT_SHOP_NAME = '体验店铺';
+
+type Fields = Record<string, unknown>;
+
+const TRYOUT_COST_TYPES: Fields[] = [
+  { name: '洗剪吹', price: 38, isDefault: true, frequent: true, fixed: false },
+  { name: '烫发', price: 198, isDefault: false, frequent: true, fixed: false },
+  { name: '染发', price: 158, isDefault: false, frequent: false, fixed: false },
+  { name: '洗发水', price: 68, isDefault: false, frequent: false, fixed: true, desc: '零售商品，不参与折扣' },
+];
+
+const TRYOUT_STORED_TYPES: Fields[] = [{ name: '储值500送50', discount: 0.9, recharge: 500, giveaway: 50 }];
+
+/** Stored-value cards of the product above: paid 500 (and 1000), given 50 (100), spent a little since. */
+const TRYOUT_MEMBERS: Fields[] = [
+  {
+    name: '张三',
+    phone: '13800000001',
+    sex: '男',
+    cardType: 0,
+    memberTypeName: '储值500送50',
+    discount: 0.9,
+    balance: 515.8,
+    paid: 500,
+    score: 38,
+    desc: '体验会员',
+  },
+  {
+    name: '李四',
+    phone: '13800000002',
+    sex: '女',
+    cardType: 0,
+    memberTypeName: '储值500送50',
+    discount: 0.9,
+    balance: 921.8,
+    paid: 1000,
+    score: 198,
+    desc: '体验会员',
+  },
+];
+
+const master = { useMasterKey: true } as const;
+
+/** The record of the class in the shop with that name (also one flagged deleted, which is brought back), or a new one. */
+async function ensureNamed(
+  Parse: ParseServerSDK,
+  className: string,
+  shop: Parse.Object,
+  owner: Parse.User,
+  fields: Fields,
+): Promise<'created' | 'present'> {
+  const query = new Parse.Query(className);
+  query.equalTo('shop', shop);
+  query.equalTo('name', fields.name);
+  query.ascending('createdAt');
+  const existing = await query.first(master);
+  if (existing) {
+    if (existing.get('deleteFlag') === true) {
+      existing.set('deleteFlag', false);
+      await existing.save(null, master);
+    }
+    return 'present';
+  }
+  const record = new Parse.Object(className);
+  record.set({ ...fields, shop, createdBy: owner });
+  await record.save(null, master);
+  return 'created';
+}
+
+export interface TryoutShopResult {
+  shop: Parse.Object;
+  /** What this run created (class names, one entry per record). */
+  created: string[];
+}
+
+/** The trial account's demo shop with its manager row and sample records; created where missing. */
+export async function ensureTryoutShop(Parse: ParseServerSDK, user: Parse.User): Promise<TryoutShopResult> {
+  const created: string[] = [];
+  const shopQuery = new Parse.Query('Shop');
+  shopQuery.equalTo('createdBy', user);
+  shopQuery.equalTo('name', TRYOUT_SHOP_NAME);
+  shopQuery.notEqualTo('deleteFlag', true);
+  shopQuery.ascending('createdAt');
+  let shop = await shopQuery.first(master);
+  if (!shop) {
+    shop = new Parse.Object('Shop');
+    shop.set({ name: TRYOUT_SHOP_NAME, address: '体验地址', contact: '体验账号', defaultCardType: 0, createdBy: user });
+    await shop.save(null, master);
+    created.push('Shop');
+  }
+
+  const rowQuery = new Parse.Query('Employee');
+  rowQuery.equalTo('shop', shop);
+  rowQuery.equalTo('user', user);
+  rowQuery.notEqualTo('deleteFlag', true);
+  const row = await rowQuery.first(master);
+  if (!row) {
+    const staff = new Parse.Object('Employee');
+    staff.set({ shop, user, manager: true, createdBy: user });
+    await staff.save(null, master);
+    created.push('Employee');
+  } else if (row.get('manager') !== true) {
+    row.set('manager', true);
+    await row.save(null, master);
+  }
+
+  const samples: [string, Fields[]][] = [
+    ['CostType', TRYOUT_COST_TYPES],
+    ['StoredType', TRYOUT_STORED_TYPES],
+    ['Member', TRYOUT_MEMBERS],
+  ];
+  for (const [className, list] of samples) {
+    for (const fields of list) {
+      if ((await ensureNamed(Parse, className, shop, user, fields)) === 'created') created.push(className);
+    }
+  }
+
+  if ((user.get('currentShop') as Parse.Object | undefined)?.id !== shop.id) {
+    user.set('currentShop', shop);
+    await user.save(null, master);
+  }
+  return { shop, created };
+}
+
+/** The trial account and its demo shop (run at every start and by `npm run seed`). */
+export async function seedTryout(
+  Parse: ParseServerSDK,
+  config: ServerConfig,
+): Promise<{ account: 'created' | 'present' } & TryoutShopResult> {
+  const account = await ensureTryoutUser(Parse, config);
+  const query = new Parse.Query(Parse.User);
+  query.equalTo('username', config.tryoutUsername);
+  const user = await query.first(master);
+  if (!user) throw new Error(`seed: the trial account "${config.tryoutUsername}" is missing`);
+  return { account, ...(await ensureTryoutShop(Parse, user)) };
+}
+
 // `npm run seed`: start the server on a free loopback port, seed, stop.
 if (require.main === module) {
   void (async () => {
@@ -53,8 +197,11 @@ if (require.main === module) {
     const config = { ...loadConfig(), port: 0, host: '127.0.0.1' };
     const running = await startServer(config);
     try {
-      const result = await ensureTryoutUser(running.Parse, config);
-      console.log(`trial account "${config.tryoutUsername}": ${result}`);
+      const result = await seedTryout(running.Parse, config);
+      console.log(`trial account "${config.tryoutUsername}": ${result.account}`);
+      console.log(
+        `demo shop "${TRYOUT_SHOP_NAME}" (${result.shop.id}): ${result.created.length ? `created ${result.created.join(', ')}` : 'present'}`,
+      );
     } finally {
       await running.stop();
     }
