@@ -86,7 +86,10 @@ describe('shops and staff in the browser', () => {
     await owner.page.getByText('设置店员权限', { exact: true }).click();
     await owner.page.waitForURL(/\/sub-pkg-shop\/employee-setting\/index\?id=/);
     const memberAdd = owner.page.getByRole('switch', { name: '添加会员' });
-    await expect(memberAdd.isChecked()).resolves.toBe(true);
+    // The switches show the row's keys once it has been read.
+    await owner.page.waitForFunction(
+      () => (document.querySelector('input[aria-label="添加会员"]') as HTMLInputElement | null)?.checked === true,
+    );
     await memberAdd.click();
     await owner.page.waitForFunction(
       () => (document.querySelector('input[aria-label="添加会员"]') as HTMLInputElement | null)?.checked === false,
