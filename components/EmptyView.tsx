@@ -1,6 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Ellipse, Path } from 'react-native-svg';
+
+import { PictureNote, type PictureNoteProps } from './PictureNote';
 
 export const EMPTY_TEXT = '暂无数据';
 
@@ -27,30 +28,11 @@ export function EmptyBoxPicture({ size = 64 }: { size?: number }) {
   );
 }
 
-export interface EmptyViewProps {
-  content?: string;
-  onPress?: () => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type EmptyViewProps = PictureNoteProps;
 
 /** The empty placeholder: the empty box and a small light grey text; tappable when a handler is given. */
-export function EmptyView({ content = EMPTY_TEXT, onPress, style }: EmptyViewProps) {
-  return (
-    <Pressable
-      style={[styles.box, style]}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-    >
-      <EmptyBoxPicture size={64} />
-      <Text style={styles.text}>{content}</Text>
-    </Pressable>
-  );
+export function EmptyView({ content = EMPTY_TEXT, ...rest }: EmptyViewProps) {
+  return <PictureNote picture={<EmptyBoxPicture size={64} />} content={content} textColor="#b2b2b2" {...rest} />;
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', padding: 16 },
-  text: { marginTop: 8, fontSize: 13, color: '#b2b2b2' },
-});
 
 export default EmptyView;

@@ -1,8 +1,9 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { Colors } from './Colors';
+import { PictureNote, type PictureNoteProps } from './PictureNote';
 
 export const LOADING_VIEW_TEXT = '加载中';
 
@@ -31,30 +32,11 @@ function Spinner({ size }: { size: number }) {
   );
 }
 
-export interface LoadingViewProps {
-  content?: string;
-  onPress?: () => void;
-  style?: StyleProp<ViewStyle>;
-}
+export type LoadingViewProps = PictureNoteProps;
 
 /** A spinning picture and a small grey text under it. */
-export function LoadingView({ content = LOADING_VIEW_TEXT, onPress, style }: LoadingViewProps) {
-  return (
-    <Pressable
-      style={[styles.box, style]}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
-    >
-      <Spinner size={32} />
-      <Text style={styles.text}>{content}</Text>
-    </Pressable>
-  );
+export function LoadingView({ content = LOADING_VIEW_TEXT, ...rest }: LoadingViewProps) {
+  return <PictureNote picture={<Spinner size={32} />} content={content} textColor="#999999" {...rest} />;
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', padding: 16 },
-  text: { marginTop: 8, fontSize: 13, color: '#999999' },
-});
 
 export default LoadingView;
