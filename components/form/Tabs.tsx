@@ -62,7 +62,8 @@ export function Tabs({
 }
 
 const styles = StyleSheet.create({
-  strip: { alignSelf: 'stretch' },
+  // fills the space its parent gives, so a scrolling tab content stays within the screen
+  strip: { alignSelf: 'stretch', flexGrow: 1, flexShrink: 1 },
   header: { height: 48, flexDirection: 'row', alignItems: 'stretch' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 15, color: '#333333' },
