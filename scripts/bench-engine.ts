@@ -8,15 +8,11 @@
 //    rows (`lost` counts movements missing from the stored result; it must be 0).
 //
 // Prints a table and, last, one JSON line with the figures.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
-import pg from 'pg';
+import type pg from 'pg';
 
-import { signedHeaders } from '../store/requestHeaders';
-import { startServer, type RunningServer } from '../test/harness/server';
+import { pointer, quantile, round, runBench, withBenchServer, type BenchKit } from './benchKit';
 
 const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 500);
 const WARMUP = 30;
@@ -25,45 +21,7 @@ const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
 const CHECK_CLIENTS = 50;
 const CHECK_MOVEMENTS = 20;
 
-let server: RunningServer;
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-async function api(
-  apiPath: string,
-  payload: Record<string, unknown>,
-  options: { session?: string; master?: boolean; method?: string } = {},
-): Promise<Answer> {
-  const url = `${server.serverURL}${apiPath}`;
-  const data: Record<string, unknown> = { ...payload, _ApplicationId: server.applicationId };
-  if (options.method) data._method = options.method;
-  if (options.session) data._SessionToken = options.session;
-  if (options.master) data._MasterKey = server.masterKey;
-  const body = JSON.stringify(data);
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, server.serverURL) },
-    body,
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function create(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await api(`/classes/${className}`, fields, { master: true });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
-
-async function signUp(): Promise<{ id: string; session: string }> {
-  const res = await api('/users', { username: `bench${randomUUID().slice(0, 12)}`, password: `pw${randomUUID()}` });
-  if (res.status !== 201) throw new Error(`sign-up: ${JSON.stringify(res.body)}`);
-  return { id: res.body.objectId, session: res.body.sessionToken };
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+let api: BenchKit['api'];
 
 // A checkout on a stored-value card: the balance row and the score row.
 function checkout(memberId: string, shopId: string, amount: number, score: number) {
@@ -153,22 +111,6 @@ async function commit(movement: Record<string, unknown>, session: string): Promi
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-const round = (n: number, digits = 2) => Number(n.toFixed(digits));
-
-/** The embedded database of the server's data folder: port from its pid file, password from the data folder. */
-function databaseURI(dataDir: string): string {
-  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
-  const port = pid[3].trim();
-  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/member`;
-}
-
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 function objectId(): string {
   let s = '';
@@ -216,13 +158,9 @@ async function throughput(clients: { session: string; memberId: string }[], shop
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-engine-'));
-  // The database runs as its own system user, which must reach the folder.
-  chmodSync(dataDir, 0o755);
-  console.log('starting a server of its own…');
-  server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error' });
-  const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
-  try {
+  await withBenchServer('engine', async (kit) => {
+    api = kit.api;
+    const { create, signUp, db } = kit;
     const shopId = await create('Shop', { name: 'bench' });
     const newMember = (balance: number) =>
       create('Member', { name: 'm', cardType: 0, balance, score: 0, shop: pointer('Shop', shopId) });
@@ -314,9 +252,9 @@ async function main(): Promise<void> {
       (stored.score === expectedScore ? 0 : 1) +
       (stored.paid === expectedPaid.toNumber() ? 0 : 1);
 
-    const commitP50 = percentile(latencies, 50);
-    const commitP95 = percentile(latencies, 95);
-    const rawP50 = percentile(rawTimes, 50);
+    const commitP50 = quantile(latencies, 0.5);
+    const commitP95 = quantile(latencies, 0.95);
+    const rawP50 = quantile(rawTimes, 0.5);
     const figures = {
       commit_p50_ms: round(commitP50),
       commit_p95_ms: round(commitP95),
@@ -333,7 +271,7 @@ async function main(): Promise<void> {
       ],
       [
         'same writes, raw SQL transaction',
-        `p50 ${figures.raw_sql_p50_ms} ms, p95 ${round(percentile(rawTimes, 95), 3)} ms`,
+        `p50 ${figures.raw_sql_p50_ms} ms, p95 ${round(quantile(rawTimes, 0.95), 3)} ms`,
       ],
       ['ratio commit / raw SQL (p50)', `${figures.ratio}×`],
       [`${CONCURRENT_CLIENTS} clients, distinct members`, `${figures.per_s_distinct} movements/s`],
@@ -350,15 +288,7 @@ async function main(): Promise<void> {
     const width = Math.max(...table.map(([k]) => k.length));
     for (const [k, v] of table) console.log(`${k.padEnd(width)}  ${v}`);
     console.log(JSON.stringify(figures));
-  } finally {
-    await db.end();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch(async (error) => {
-  console.error(error);
-  await server?.stop();
-  process.exit(1);
-});
+runBench(main);

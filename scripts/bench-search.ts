@@ -5,66 +5,17 @@
 // compound query): a name substring, a phone substring (both searching name, phone and a searchable profile
 // field at once, as the search box does), and a card kind with an expiry window. Beside each, the same query
 // written by hand in SQL through pg. Prints a table and, last, one JSON line with the figures.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import dayjs from 'dayjs';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { literalPattern } from '../services/memberRules';
-import { signedHeaders } from '../store/requestHeaders';
-import { startServer, type RunningServer } from '../test/harness/server';
+import { pointer, quantile, round, runBench, withBenchServer } from './benchKit';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARMUP = 20;
 const PAGE = 20;
 const SEED_BATCH = 10_000;
-
-let server: RunningServer;
-
-async function api(
-  apiPath: string,
-  payload: Record<string, unknown>,
-  options: { session?: string; master?: boolean; method?: string } = {},
-): Promise<{ status: number; body: any }> {
-  const url = `${server.serverURL}${apiPath}`;
-  const data: Record<string, unknown> = { ...payload, _ApplicationId: server.applicationId };
-  if (options.method) data._method = options.method;
-  if (options.session) data._SessionToken = options.session;
-  if (options.master) data._MasterKey = server.masterKey;
-  const body = JSON.stringify(data);
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, server.serverURL) },
-    body,
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function create(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await api(`/classes/${className}`, fields, { master: true });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-function databaseURI(dataDir: string): string {
-  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
-  const port = pid[3].trim();
-  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/member`;
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[at];
-}
-
-const round = (n: number) => Math.round(n * 100) / 100;
 
 /** The substring pattern the member list sends. */
 const contains = (text: string) => ({ $regex: literalPattern(text) });
@@ -95,23 +46,12 @@ interface Case {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-search-'));
-  // The database runs as its own system user, which must reach the folder.
-  chmodSync(dataDir, 0o755);
-  console.log('starting a server of its own…');
-  server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error' });
-  const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
-  try {
+  await withBenchServer('search', async ({ api, create, signUp, db }) => {
     const shopId = await create('Shop', { name: 'bench' });
-    const signUp = await api('/users', {
-      username: `bench${randomUUID().slice(0, 12)}`,
-      password: `pw${randomUUID()}`,
-    });
-    if (signUp.status !== 201) throw new Error(`sign-up: ${JSON.stringify(signUp.body)}`);
-    const session: string = signUp.body.sessionToken;
+    const { id: userId, session } = await signUp();
     await create('Employee', {
       shop: pointer('Shop', shopId),
-      user: pointer('_User', signUp.body.objectId),
+      user: pointer('_User', userId),
       manager: true,
     });
     await create('MemberFieldSetting', {
@@ -206,14 +146,7 @@ async function main(): Promise<void> {
         ratio: round(searchP95 / Math.max(rawP95, 0.01)),
       }),
     );
-  } finally {
-    await db.end();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
