@@ -2,7 +2,7 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
 
-interface IconProps {
+export interface IconProps {
   size?: number;
   color?: string;
 }

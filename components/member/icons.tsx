@@ -2,10 +2,7 @@
 import React from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-interface IconProps {
-  size?: number;
-  color?: string;
-}
+import { LinkIcon, type IconProps } from '../form/icons';
 
 const BLUE = '#2386FF';
 
@@ -69,16 +66,7 @@ export function GiftIcon({ size = 20, color = BLUE }: IconProps) {
 }
 
 export function LinkChainIcon({ size = 20, color = BLUE }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M10 13a5 5 0 0 0 7.07 0l3-3a5 5 0 0 0-7.07-7.07l-1.5 1.5M14 11a5 5 0 0 0-7.07 0l-3 3a5 5 0 0 0 7.07 7.07l1.5-1.5"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
-    </Svg>
-  );
+  return <LinkIcon size={size} color={color} />;
 }
 
 export function NoteIcon({ size = 20, color = BLUE }: IconProps) {
