@@ -3,33 +3,16 @@
 import Decimal from 'decimal.js';
 import React, { useEffect, useRef, useState } from 'react';
 
-import { Router } from '../../app/router';
 import { GiveawayTypeConfig } from '../../models/configs';
-import { ShopService } from '../../services/ShopService';
-import { Store } from '../../store';
 import { FormInput, FormPicker, PRICE_MAX_LENGTH, type InputKind } from '../form';
+import { usePickedRule } from './shopRules';
 
-export interface RuleLike {
-  objectId?: string;
-  name?: string;
-  ratio?: number;
-  enabled?: boolean;
-}
+export { useShopRules, type RuleLike } from './shopRules';
 
 /** base × ratio in exact decimal arithmetic, printed with all its decimals; empty for a base of 0. */
 export function giveawayOf(base: number, ratio: number | undefined): string {
   if (!base || !Number.isFinite(base) || typeof ratio !== 'number' || !Number.isFinite(ratio)) return '';
   return new Decimal(base).times(new Decimal(ratio)).toFixed();
-}
-
-/** The rules of a class in the chain-resolved current shop, as plain forms. */
-export function useShopRules(className: string): RuleLike[] | undefined {
-  const shop = ShopService.currentShop();
-  const { data } = Store.useItems(shop ? (className as never) : null, (q) => {
-    q.equalTo('shop', shop);
-    q.limit(1000);
-  });
-  return data?.map((r) => r.toJSON() as RuleLike);
 }
 
 export interface GiveawayPickerProps {
@@ -50,18 +33,10 @@ export function GiveawayPicker({
   label = '赠送金额',
   type = 'digit',
 }: GiveawayPickerProps) {
-  const rules = useShopRules(GiveawayTypeConfig.className);
-  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [rule, pick] = usePickedRule(GiveawayTypeConfig.className, 'toGiveawayType');
   const [text, setText] = useState('');
   const report = useRef(onChange);
   report.current = onChange;
-
-  useEffect(() => {
-    if (!rule && rules) {
-      const first = rules.find((r) => r.enabled === true);
-      if (first) setRule(first);
-    }
-  }, [rule, rules]);
 
   useEffect(() => {
     if (giveaway && giveaway !== text) setText(giveaway);
@@ -75,22 +50,6 @@ export function GiveawayPicker({
     setText(next);
     report.current(next);
   }, [rule, price]);
-
-  const pick = () => {
-    Router.shop
-      .toGiveawayType({
-        data: {
-          selectable: true,
-          onSelect: (item: RuleLike) => {
-            Router.back().then(
-              () => setRule(item),
-              () => setRule(item),
-            );
-          },
-        },
-      })
-      .catch((e: unknown) => console.log('toGiveawayType', e));
-  };
 
   if (inputable) {
     return (

@@ -2,11 +2,10 @@
 // operator confirms; another rule is picked from the rule list.
 import React, { useEffect, useRef, useState } from 'react';
 
-import { Router } from '../../app/router';
 import { ScoreTypeConfig } from '../../models/configs';
 import { CostRecordService } from '../../services/CostRecordService';
 import { FormPicker } from '../form';
-import { useShopRules, type RuleLike } from './GiveawayPicker';
+import { usePickedRule, type RuleLike } from './shopRules';
 
 export interface ScoreTypePickerProps {
   type: 'cost' | 'recharge';
@@ -20,18 +19,10 @@ export interface ScoreTypePickerProps {
 }
 
 export function ScoreTypePicker({ type, price, pOMember, pOShop, onChange }: ScoreTypePickerProps) {
-  const rules = useShopRules(ScoreTypeConfig.className);
-  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [rule, pick] = usePickedRule(ScoreTypeConfig.className, 'toScoreType');
   const [score, setScore] = useState<string | undefined>();
   const report = useRef(onChange);
   report.current = onChange;
-
-  useEffect(() => {
-    if (!rule && rules) {
-      const first = rules.find((r) => r.enabled === true);
-      if (first) setRule(first);
-    }
-  }, [rule, rules]);
 
   useEffect(() => {
     let alive = true;
@@ -57,22 +48,6 @@ export function ScoreTypePicker({ type, price, pOMember, pOShop, onChange }: Sco
       alive = false;
     };
   }, [rule, price, pOMember, pOShop, type]);
-
-  const pick = () => {
-    Router.shop
-      .toScoreType({
-        data: {
-          selectable: true,
-          onSelect: (item: RuleLike) => {
-            Router.back().then(
-              () => setRule(item),
-              () => setRule(item),
-            );
-          },
-        },
-      })
-      .catch((e: unknown) => console.log('toScoreType', e));
-  };
 
   return <FormPicker label="累计积分" value={score} extra={rule?.name} onClick={pick} testID="score-picker" />;
 }
