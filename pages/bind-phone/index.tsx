@@ -1,12 +1,8 @@
 // Binding a phone to the signed-in account, after its SMS code.
-import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React from 'react';
 
 import { Router } from '../../app/router';
-import { PrimaryButton } from '../../components/account/Buttons';
-import { LOGIN_VCODE_TYPE, SmsCodeInput } from '../../components/account/SmsCodeInput';
-import { FormInput } from '../../components/form';
-import { PageFrame } from '../../components/PageFrame';
+import { PhoneCodeScreen } from '../../components/account/PhoneCodeScreen';
 import { Ui } from '../../components/Ui';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { translateMessage, UserService } from '../../services/UserService';
@@ -21,10 +17,7 @@ export const BindPhoneTexts = {
 } as const;
 
 export default function BindPhonePage() {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-
-  const submit = async () => {
+  const submit = async (phone: string, code: string) => {
     try {
       await UserService.forbidTryoutUser();
     } catch {
@@ -69,30 +62,11 @@ export default function BindPhonePage() {
   };
 
   return (
-    <PageFrame style={styles.page}>
-      <View style={styles.body}>
-        <FormInput
-          label={BindPhoneTexts.phone}
-          value={phone}
-          maxlength={11}
-          type="number"
-          onValueChange={setPhone}
-          testID="phone"
-        />
-        <SmsCodeInput
-          phone={phone}
-          vCodeType={LOGIN_VCODE_TYPE}
-          onSend={() => SmsService.sendVCode(phone, SMS_TEMPLATES.bind)}
-          value={code}
-          onValueChange={setCode}
-        />
-        <PrimaryButton title={BindPhoneTexts.confirm} disabled={!phone || !code} onPress={submit} testID="submit" />
-      </View>
-    </PageFrame>
+    <PhoneCodeScreen
+      phoneLabel={BindPhoneTexts.phone}
+      submitTitle={BindPhoneTexts.confirm}
+      onSend={(phone) => SmsService.sendVCode(phone, SMS_TEMPLATES.bind)}
+      onSubmit={submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { backgroundColor: '#ffffff' },
-  body: { paddingHorizontal: 24, paddingTop: 24 },
-});

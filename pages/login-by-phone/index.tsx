@@ -1,12 +1,8 @@
 // Phone sign-in: the phone, the SMS code, and the server's sign-in (which also creates a new account).
 import React, { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { AgreementRow, AgreementTexts } from '../../components/account/AgreementRow';
-import { PrimaryButton } from '../../components/account/Buttons';
-import { LOGIN_VCODE_TYPE, SmsCodeInput } from '../../components/account/SmsCodeInput';
-import { FormInput } from '../../components/form';
-import { PageFrame } from '../../components/PageFrame';
+import { PhoneCodeScreen } from '../../components/account/PhoneCodeScreen';
 import { Ui } from '../../components/Ui';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { translateMessage, UserService } from '../../services/UserService';
@@ -17,11 +13,9 @@ export const PhoneLoginTexts = {
 } as const;
 
 export default function LoginByPhonePage() {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(false);
 
-  const sendCode = async () => {
+  const sendCode = async (phone: string) => {
     try {
       await SmsService.sendVCode(phone, SMS_TEMPLATES.login);
     } catch (error) {
@@ -30,7 +24,7 @@ export default function LoginByPhonePage() {
     }
   };
 
-  const submit = async () => {
+  const submit = async (phone: string, code: string) => {
     if (!agreed) {
       Ui.toast(AgreementTexts.required);
       return;
@@ -45,31 +39,13 @@ export default function LoginByPhonePage() {
   };
 
   return (
-    <PageFrame style={styles.page}>
-      <View style={styles.body}>
-        <FormInput
-          label={PhoneLoginTexts.phone}
-          value={phone}
-          maxlength={11}
-          type="number"
-          onValueChange={setPhone}
-          testID="phone"
-        />
-        <SmsCodeInput
-          phone={phone}
-          vCodeType={LOGIN_VCODE_TYPE}
-          onSend={sendCode}
-          value={code}
-          onValueChange={setCode}
-        />
-        <PrimaryButton title={PhoneLoginTexts.login} disabled={!phone || !code} onPress={submit} testID="submit" />
-        <AgreementRow agreed={agreed} onChange={setAgreed} />
-      </View>
-    </PageFrame>
+    <PhoneCodeScreen
+      phoneLabel={PhoneLoginTexts.phone}
+      submitTitle={PhoneLoginTexts.login}
+      onSend={sendCode}
+      onSubmit={submit}
+    >
+      <AgreementRow agreed={agreed} onChange={setAgreed} />
+    </PhoneCodeScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { backgroundColor: '#ffffff' },
-  body: { paddingHorizontal: 24, paddingTop: 24 },
-});
