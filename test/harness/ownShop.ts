@@ -5,9 +5,14 @@ import { Store } from '../../store';
 export type ShopRecord = InstanceType<typeof Store.Object>;
 
 export async function makeOwnShop(name = `shop${Math.random().toString(36).slice(2, 8)}`): Promise<ShopRecord> {
+  return saveOwnShop({ name, defaultCardType: 0 });
+}
+
+/** A shop of the signed-in user with the fields given, and the user's manager row. */
+export async function saveOwnShop(fields: Record<string, unknown>): Promise<ShopRecord> {
   const user = await Store.User.currentAsync();
-  if (!user) throw new Error('makeOwnShop needs a signed-in user');
-  const [shop] = await Store.saveItems('Shop', [{ name, defaultCardType: 0 }]);
+  if (!user) throw new Error('a shop of its own needs a signed-in user');
+  const [shop] = await Store.saveItems('Shop', [fields]);
   await Store.saveItems('Employee', [{ shop, user, manager: true }]);
   return shop;
 }

@@ -5,10 +5,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { mutate as globalMutate, useSWRConfig } from 'swr';
 
-import { UserService } from '../../services';
 import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { byIdKey, countKey, functionKey, itemsKey, pageKey } from '../../store/cache';
+import { freshAccount, randomLetters } from '../harness/accounts';
 
 jest.mock('../../app/router', () => ({
   NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
@@ -66,12 +66,6 @@ beforeEach(() => {
 });
 afterEach(() => logSpy.mockRestore());
 
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
 /** Requests to a class that carry the tag in their constraints. */
 function requestsFor(tag: string, kind?: Kind): Sent[] {
   return sent.filter((s) => JSON.stringify(s.where ?? {}).includes(tag) && (!kind || s.kind === kind));
@@ -117,8 +111,7 @@ const names = (records: Record_[] | undefined | null) => (records ?? []).map((r)
 let shop: ShopRecord;
 
 beforeAll(async () => {
-  await Store.User.signUp(`cq${letters(10)}`, `pw${letters(6)}12`, {});
-  await UserService.syncCurrentUser();
+  await freshAccount('cq');
   shop = await makeOwnShop();
 });
 
@@ -148,7 +141,7 @@ describe('keys', () => {
 
 describe('useById', () => {
   it('two screens on one record show the same record; a save and one mutate update both', async () => {
-    const tag = `byid-${letters(8)}`;
+    const tag = `byid-${randomLetters(8)}`;
     const [record] = await saveTagged(tag, ['甲']);
     const a = await renderHook(() => Store.useById(CLASS, record.id!));
     const b = await renderHook(() => Store.useById(CLASS, record.id!));
@@ -180,7 +173,7 @@ describe('useById', () => {
   });
 
   it('a record that cannot be read is cached as null', async () => {
-    const id = `missing${letters(6)}`;
+    const id = `missing${randomLetters(6)}`;
     const { result, unmount } = await renderHook(() => Store.useById(CLASS, id));
     await waitFor(() => expect(result.current.data).toBeNull());
     await unmount();
@@ -189,7 +182,7 @@ describe('useById', () => {
 
 describe('useItems and useCount', () => {
   it('fetch once per key however many screens ask at once, and again in one go for refreshes asked meanwhile', async () => {
-    const tag = `once-${letters(8)}`;
+    const tag = `once-${randomLetters(8)}`;
     await saveTagged(tag, ['a', 'b']);
     const screens = await renderHook(() => [
       Store.useItems(CLASS, byTag(tag)),
@@ -212,7 +205,7 @@ describe('useItems and useCount', () => {
   });
 
   it('a screen shown again fetches again and shows what changed meanwhile', async () => {
-    const tag = `shown-${letters(8)}`;
+    const tag = `shown-${randomLetters(8)}`;
     await saveTagged(tag, ['a']);
     const { emit, wrapper } = fakeNavigation();
     const { result, unmount } = await renderHook(
@@ -251,7 +244,7 @@ describe('useItems and useCount', () => {
 describe('useFunction', () => {
   it('a failing server function sets error; no name fetches nothing', async () => {
     const before = sent.filter((s) => s.kind === 'function').length;
-    const name = `noSuchFunction${letters(4)}`;
+    const name = `noSuchFunction${randomLetters(4)}`;
     const { result, unmount } = await renderHook(() => ({
       failing: Store.useFunction(name, { a: 1 }),
       none: Store.useFunction(undefined),
@@ -266,7 +259,7 @@ describe('useFunction', () => {
 
 describe('usePageQuery', () => {
   it('exactly 20 records: not at the end after the first page; an empty second page ends it; later loadMore does nothing', async () => {
-    const tag = `twenty-${letters(8)}`;
+    const tag = `twenty-${randomLetters(8)}`;
     await Store.saveItems(
       CLASS,
       Array.from({ length: 20 }, (_, i) => ({ shop, name: `n${i}`, price: i, desc: tag })),
@@ -298,7 +291,7 @@ describe('usePageQuery', () => {
   });
 
   it('takes the page size from the builder and lists a record that moved to the next page once', async () => {
-    const tag = `moved-${letters(8)}`;
+    const tag = `moved-${randomLetters(8)}`;
     await saveTagged(tag, ['a', 'b', 'c']);
     const newestFirst: QueryBuilder = (q) => {
       q.equalTo('desc', tag).descending('createdAt').limit(2);
@@ -326,7 +319,7 @@ describe('usePageQuery', () => {
   });
 
   it('a compound builder keeps the skip it was given', async () => {
-    const tag = `compound-${letters(8)}`;
+    const tag = `compound-${randomLetters(8)}`;
     await saveTagged(tag, ['a', 'b', 'c', 'x']);
     const compound: QueryBuilder = (q) => {
       const left = Store.getQuery(CLASS).equalTo('desc', tag).containedIn('name', ['a', 'b']);
@@ -356,7 +349,7 @@ describe('usePageQuery', () => {
   });
 
   it('leaving after three pages starts over from one page; leaving after one page keeps it', async () => {
-    const tag = `leave-${letters(8)}`;
+    const tag = `leave-${randomLetters(8)}`;
     await saveTagged(tag, ['a', 'b', 'c', 'd', 'e', 'f']);
     const build = byTag(tag, 2);
     // an unrelated entry of the same class that is not paged stays
@@ -401,7 +394,7 @@ describe('useSubscription', () => {
   });
 
   it('hands over the open subscription; after its screen closes, a later "create" reaches no handler', async () => {
-    const tag = `live-${letters(8)}`;
+    const tag = `live-${randomLetters(8)}`;
     const byName: QueryBuilder = (q) => {
       q.equalTo('name', tag);
     };

@@ -10,6 +10,7 @@ import { CostRecordService, type MovementRequest } from '../../services/CostReco
 import { describeCostRecord } from '../../services/costRecordText';
 import { Store } from '../../store';
 import { api, call, signUpRaw } from './rawApi';
+import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 
 jest.mock('../../app/router', () => ({
   NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
@@ -17,14 +18,6 @@ jest.mock('../../app/router', () => ({
 }));
 
 type Row = Record<string, any>;
-
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 async function createAsMaster(className: string, fields: Record<string, unknown>): Promise<string> {
   const res = await api(`/classes/${className}`, fields, { master: true });
@@ -93,13 +86,13 @@ async function staffOf(userId: string, shop = shopId): Promise<void> {
 
 /** A shop in which the signed-in user is a manager. */
 async function makeShop(setting?: Record<string, boolean>): Promise<string> {
-  const shop = await createAsMaster('Shop', { name: `shop${letters(4)}`, ...(setting ? { setting } : {}) });
+  const shop = await createAsMaster('Shop', { name: `shop${randomLetters(4)}`, ...(setting ? { setting } : {}) });
   await staffOf(UserService.currentUser()!.id!, shop);
   return shop;
 }
 
 async function makeMember(fields: Record<string, unknown>, shop = shopId): Promise<string> {
-  return createAsMaster('Member', { name: `m${letters(4)}`, shop: pointer('Shop', shop), ...fields });
+  return createAsMaster('Member', { name: `m${randomLetters(4)}`, shop: pointer('Shop', shop), ...fields });
 }
 
 function useShopOf(real: string) {
@@ -107,8 +100,7 @@ function useShopOf(real: string) {
 }
 
 beforeAll(async () => {
-  await Store.User.signUp(`ce${letters(10)}`, `pw${letters(6)}12`, {});
-  await UserService.syncCurrentUser();
+  await freshAccount('ce');
   shopId = await makeShop();
   useShopOf(shopId);
   ruleOne = { name: 'one', ratio: 1 };

@@ -6,6 +6,8 @@ import { useWechatRegistration } from '../../pages/member-create';
 import { UserService } from '../../services';
 import { Store, type StoreObject } from '../../store';
 import { api } from './rawApi';
+import { freshAccount, pointer, randomLetters } from '../harness/accounts';
+import { saveOwnShop } from '../harness/ownShop';
 
 // Node 20 has no WebSocket of its own; the client's live queries use the one the server side ships with.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,26 +19,16 @@ jest.mock('../../app/router', () => ({
   useRouteData: () => ({}),
 }));
 
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
 afterAll(async () => {
   await Store.LiveQuery.close();
 });
 
 async function newShop(): Promise<StoreObject> {
-  const [shop] = await Store.saveItems('Shop', [{ name: `店${letters(5)}` }]);
-  await Store.saveItems('Employee', [{ shop, user: UserService.currentUser(), manager: true }]);
-  return shop;
+  return saveOwnShop({ name: `店${randomLetters(5)}` });
 }
 
 async function registered(shop: StoreObject, name: string): Promise<void> {
-  const account = await api('/users', { username: `wx${letters(10)}`, password: `pw${letters(6)}12` });
+  const account = await api('/users', { username: `wx${randomLetters(10)}`, password: `pw${randomLetters(6)}12` });
   const res = await api(
     '/classes/Member',
     { shop: pointer('Shop', shop.id as string), name, user: pointer('_User', account.body.objectId) },
@@ -47,8 +39,7 @@ async function registered(shop: StoreObject, name: string): Promise<void> {
 
 it('announces the first member of the shop who registers, once', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  await Store.User.signUp(`wr${letters(10)}`, `pw${letters(6)}12`, {});
-  await UserService.syncCurrentUser();
+  await freshAccount('wr');
   const shop = await newShop();
   const other = await newShop();
   UserService.currentUser()!.set('currentShop', shop);

@@ -10,6 +10,8 @@ import { memberQueryBuilder, todayText } from '../../services/memberRules';
 import { saveAgingType, saveCostType, saveCountType, saveRule, saveStoredType } from '../../services/TypeService';
 import { Store, type StoreObject } from '../../store';
 import { api, freshPhone } from './rawApi';
+import { freshAccount, pointer, randomLetters } from '../harness/accounts';
+import { saveOwnShop } from '../harness/ownShop';
 
 jest.mock('../../app/router', () => ({
   NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
@@ -17,14 +19,6 @@ jest.mock('../../app/router', () => ({
 }));
 
 type Row = Record<string, any>;
-
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 let dialogs: string[];
 let toasts: string[];
@@ -45,9 +39,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function newShop(fields: Record<string, unknown> = {}): Promise<StoreObject> {
-  const [shop] = await Store.saveItems('Shop', [{ name: `店${letters(5)}`, ...fields }]);
-  await Store.saveItems('Employee', [{ shop, user: UserService.currentUser(), manager: true }]);
-  return shop;
+  return saveOwnShop({ name: `店${randomLetters(5)}`, ...fields });
 }
 
 /** Works in the shop (a branch works on its main shop's records). */
@@ -69,8 +61,7 @@ async function listed(className: string): Promise<Row[]> {
 
 /** A fresh operator (a user may belong to five shops at most). */
 async function newOperator(): Promise<void> {
-  await Store.User.signUp(`mb${letters(10)}`, `pw${letters(6)}12`, {});
-  await UserService.syncCurrentUser();
+  await freshAccount('mb');
 }
 
 let shopA: StoreObject;
@@ -126,7 +117,12 @@ describe('card products', () => {
     ['-1', '请输入正确的折扣比例'],
   ])('discount %p', async (discount, refusal) => {
     workIn(shopA);
-    const attempt = saveStoredType({ name: `折扣${discount}${letters(3)}`, discount, recharge: '0', giveaway: '0' });
+    const attempt = saveStoredType({
+      name: `折扣${discount}${randomLetters(3)}`,
+      discount,
+      recharge: '0',
+      giveaway: '0',
+    });
     if (refusal) {
       await expect(attempt).rejects.toThrow();
       expect(toasts).toEqual([refusal]);
@@ -268,7 +264,7 @@ describe('enrolment', () => {
 
   const form = (change: Partial<MemberForm>): MemberForm => ({
     ...initialMemberForm(),
-    name: `会员${letters(3)}`,
+    name: `会员${randomLetters(3)}`,
     sex: '男',
     phone: freshPhone(),
     ...change,

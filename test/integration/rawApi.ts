@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { signedHeaders } from '../../store/requestHeaders';
+import { randomLetters } from '../harness/random';
 
 export const SERVER_URL = process.env.TEST_SERVER_URL!;
 
@@ -58,11 +59,7 @@ export function freshPhone(): string {
   return `13${Math.floor(Math.random() * 10)}${Math.floor(Math.random() * 10)}${tail}`;
 }
 
-export function randomLetters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
+export { randomLetters };
 
 export const OUTBOX_FILE = path.join(process.env.TEST_DATA_DIR ?? '.data', 'sms-outbox.jsonl');
 

@@ -19,6 +19,7 @@ import { completeShopForm, mainShopCandidateFilter, saveShopForm } from '../../p
 import { employeeFilter, employeeOptions } from '../../sub-pkg-shop/employee';
 import { saveAclKey, saveManager } from '../../sub-pkg-shop/employee-setting';
 import { changeShopSetting } from '../../sub-pkg-shop/shop-setting';
+import { freshAccount } from '../harness/accounts';
 import { api, randomLetters } from './rawApi';
 import { GlobalService } from '../../app/GlobalService';
 import { acceptInvite } from '../../sub-pkg-shop/employee-accept';
@@ -101,10 +102,7 @@ interface Account {
 }
 
 async function newAccount(): Promise<Account> {
-  const username = `s${randomLetters(10)}`;
-  const password = `pw${randomLetters(6)}12`;
-  const user = await Store.User.signUp(username, password, {});
-  await UserService.syncCurrentUser();
+  const { user, username, password } = await freshAccount('s');
   return { id: user.id!, username, password };
 }
 
@@ -151,7 +149,6 @@ async function newInvite(shop: StoreObject): Promise<StoreObject> {
   const [invite] = await Store.saveItems('InviteRecord', [{ shop }]);
   return invite;
 }
-
 
 // ---------------------------------------------------------------------------------------------------------
 
@@ -356,7 +353,13 @@ describe('shop list', () => {
     await master(`/classes/Shop/${gone.id}`, {}, 'DELETE');
     const rows = await myRows();
     expect(rows).toHaveLength(5);
-    expect(rows.map(rowShop).filter(Boolean).map((s) => s!.name).sort()).toEqual(['A店', 'B店', 'C店', 'D店']);
+    expect(
+      rows
+        .map(rowShop)
+        .filter(Boolean)
+        .map((s) => s!.name)
+        .sort(),
+    ).toEqual(['A店', 'B店', 'C店', 'D店']);
     // and the server counts them too
     await expect(makeShop('F店')).rejects.toThrow('店铺数不能超过5个');
   });
@@ -372,15 +375,24 @@ describe('shop list', () => {
     await joinShopWithCode(inviteA.id!, () => undefined);
     await joinShopWithCode(inviteB.id!, () => undefined);
     await as(owner);
-    const granted = (await Store.getItems('Employee', (q) => q.equalTo('user', Store.User.createWithoutData(staff.id))))!;
+    const granted = (await Store.getItems('Employee', (q) =>
+      q.equalTo('user', Store.User.createWithoutData(staff.id)),
+    ))!;
     expect(granted).toHaveLength(2);
-    for (const row of granted) await saveAclKey(row, row.get('shop').id === editable.id ? 'shop_edit' : 'shop_setting', true);
+    for (const row of granted)
+      await saveAclKey(row, row.get('shop').id === editable.id ? 'shop_edit' : 'shop_setting', true);
 
     await as(staff);
     const rows = await myRows();
     const rowOf = (shop: StoreObject) => rows.find((r) => r.get('shop').id === shop.id)!;
-    expect([rowAllows(rowOf(editable), 'shop_edit'), rowAllows(rowOf(editable), 'shop_setting')]).toEqual([true, false]);
-    expect([rowAllows(rowOf(settable), 'shop_edit'), rowAllows(rowOf(settable), 'shop_setting')]).toEqual([false, true]);
+    expect([rowAllows(rowOf(editable), 'shop_edit'), rowAllows(rowOf(editable), 'shop_setting')]).toEqual([
+      true,
+      false,
+    ]);
+    expect([rowAllows(rowOf(settable), 'shop_edit'), rowAllows(rowOf(settable), 'shop_setting')]).toEqual([
+      false,
+      true,
+    ]);
 
     await setCurrentShop(editable);
     const settings = (await Store.getById('Shop', settable.id!))!;
@@ -447,8 +459,11 @@ describe('permission service', () => {
     await joinShopWithCode(invite.id!, (s) => setCurrentShop(s));
     await AclService.getAclList();
     for (const key of home) await expect(AclService.checkAclAsync(key)).resolves.toBeUndefined();
-    for (const key of refused) await expect(AclService.checkAclAsync(key)).rejects.toThrow('无权限访问，请联系店铺管理员');
-    await waitFor(() => expect(toasts.filter((t) => t === '无权限访问，请联系店铺管理员')).toHaveLength(refused.length));
+    for (const key of refused)
+      await expect(AclService.checkAclAsync(key)).rejects.toThrow('无权限访问，请联系店铺管理员');
+    await waitFor(() =>
+      expect(toasts.filter((t) => t === '无权限访问，请联系店铺管理员')).toHaveLength(refused.length),
+    );
     expect(AclService.checkAclSync(undefined)).toBe(true);
   });
 
@@ -638,7 +653,9 @@ describe('generic record list', () => {
     await setCurrentShop(branch);
     await expect(commonCheckUnique('CostType', 'name', '洗剪吹')).rejects.toThrow('【洗剪吹】已存在');
     expect(shown).toEqual(['【洗剪吹】已存在']);
-    await expect(commonCheckUnique('CostType', 'name', '洗剪吹', { excludeObjectId: existing.id })).resolves.toBeUndefined();
+    await expect(
+      commonCheckUnique('CostType', 'name', '洗剪吹', { excludeObjectId: existing.id }),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -10,6 +10,7 @@ import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { signedHeaders } from '../../store/requestHeaders';
 import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
+import { freshAccount, randomLetters } from '../harness/accounts';
 
 jest.mock('../../app/router', () => ({
   NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
@@ -71,19 +72,11 @@ async function until(done: () => Promise<boolean>): Promise<void> {
   expect(await done()).toBe(true);
 }
 
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
 const passwords = new Map<string, string>();
 
 async function signUpFresh(): Promise<User> {
-  const password = `pw${letters(6)}12`;
-  const user = await Store.User.signUp(`st${letters(10)}`, password, {});
+  const { user, password } = await freshAccount('st');
   passwords.set(user.id!, password);
-  await UserService.syncCurrentUser();
   return user;
 }
 
@@ -130,7 +123,7 @@ describe('Store against the real server', () => {
   });
 
   describe('soft delete', () => {
-    const tag = `soft-${letters(8)}`;
+    const tag = `soft-${randomLetters(8)}`;
     let flagged: Record_;
 
     beforeAll(async () => {
@@ -227,14 +220,14 @@ describe('Store against the real server', () => {
     });
 
     it('getOne gives nothing when nothing matches, and fails when the query failed', async () => {
-      expect(await Store.getOne(CLASS, byDesc(`none-${letters(8)}`))).toBeUndefined();
+      expect(await Store.getOne(CLASS, byDesc(`none-${randomLetters(8)}`))).toBeUndefined();
       await expect(Store.getOne(CLASS, failing)).rejects.toBeDefined();
       expect(logged('捕获错误')).toBe(true);
     });
   });
 
   describe('saveItems', () => {
-    const tag = `save-${letters(8)}`;
+    const tag = `save-${randomLetters(8)}`;
 
     it('with an empty list gives an empty list and sends nothing', async () => {
       const before = sent.length;
@@ -283,7 +276,7 @@ describe('Store against the real server', () => {
     });
 
     it('fails with the first failure; saves that succeeded stay', async () => {
-      const lone = `lone-${letters(8)}`;
+      const lone = `lone-${randomLetters(8)}`;
       await expect(
         Store.saveItems(CLASS, [
           { shop, name: 'good', price: 1, desc: lone },
@@ -310,7 +303,7 @@ describe('Store against the real server', () => {
     });
 
     it('a request whose payload changed after signing gets "bad request" and writes nothing', async () => {
-      const tag = `tamper-${letters(8)}`;
+      const tag = `tamper-${randomLetters(8)}`;
       const url = `${SERVER_URL}/classes/${CLASS}`;
       const body = JSON.stringify({
         shop: { __type: 'Pointer', className: 'Shop', objectId: shop.id },

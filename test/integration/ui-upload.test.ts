@@ -3,8 +3,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { Ui } from '../../components/Ui';
-import { UserService } from '../../services';
 import { Store } from '../../store';
+import { freshAccount } from '../harness/accounts';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../../app/router', () => ({
@@ -15,15 +15,8 @@ jest.mock('../../app/router', () => ({
 // A 1 × 1 PNG.
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
-
 beforeAll(async () => {
-  await Store.User.signUp(`up${letters(10)}`, `pw${letters(6)}12`, {});
-  await UserService.syncCurrentUser();
+  await freshAccount('up');
 });
 
 afterAll(async () => {
