@@ -34,8 +34,16 @@ function PickerColumn({ items, selected, onSelect, testID }: ColumnProps) {
     x: 0,
     y: Math.max(0, (selected - Math.floor(VISIBLE_ITEMS / 2)) * PICKER_ITEM_HEIGHT),
   }));
+  // the browser's scroll view takes no initial offset, so the column scrolls there once it is laid out
+  const scroll = useRef<ScrollView>(null);
+  const placed = useRef(false);
+  const place = () => {
+    if (placed.current) return;
+    placed.current = true;
+    scroll.current?.scrollTo({ ...initialOffset, animated: false });
+  };
   return (
-    <ScrollView style={styles.column} contentOffset={initialOffset} testID={testID}>
+    <ScrollView ref={scroll} style={styles.column} contentOffset={initialOffset} onLayout={place} testID={testID}>
       {items.map((item, index) => {
         const active = index === selected;
         return (
