@@ -4,24 +4,33 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { api, call, freshPhone, outboxCode } from '../integration/rawApi';
+import { pointer } from '../harness/random';
+import { api, call, freshPhone, waitForCode } from '../integration/rawApi';
 import type { BrowserContext } from 'playwright-core';
 
 import { acceptConsent, baseURL, openApp, type AppPage } from './browser';
 
 export type Row = Record<string, any>;
 
-export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+export { pointer };
 
-async function waitForCode(phone: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return outboxCode(phone);
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return outboxCode(phone);
+/** First start of a new phone user, as on the sign-in screens: ends on the first-use shop form. */
+export async function signUpByPhone(context?: BrowserContext): Promise<AppPage> {
+  const app = await openApp('/', context);
+  const { page } = app;
+  await acceptConsent(page);
+  await page.waitForURL(/\/pages\/login\/index/);
+  await page.getByText('手机号登录', { exact: true }).click();
+  await page.waitForURL(/\/pages\/login-by-phone\/index/);
+  const phone = freshPhone();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await page.getByText(/^已获取\d+s$/).waitFor();
+  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByTestId('submit').click();
+  await page.waitForURL(/\/pages\/shop-create\/index/);
+  return app;
 }
 
 export interface Owner extends AppPage {
@@ -31,19 +40,8 @@ export interface Owner extends AppPage {
 
 /** A new phone user whose first shop is made on the first-use form; ends on the home screen. */
 export async function ownerWithShop(shopName = `店${Date.now() % 100000}`, context?: BrowserContext): Promise<Owner> {
-  const app = await openApp('/', context);
+  const app = await signUpByPhone(context);
   const { page } = app;
-  await acceptConsent(page);
-  await page.waitForURL(/\/pages\/login\/index/);
-  await page.getByText('手机号登录', { exact: true }).click();
-  const phone = freshPhone();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText(/^已获取\d+s$/).waitFor();
-  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
-  await page.waitForURL(/\/pages\/shop-create\/index/);
   await page.getByTestId('shop-name-input').fill(shopName);
   await page.getByText('开始使用', { exact: true }).click();
   await page.waitForURL(/\/pages\/home\/index/);
@@ -66,7 +64,11 @@ export async function create(className: string, fields: Record<string, unknown>,
   return res.body.objectId;
 }
 
-export async function master(path: string, payload: Record<string, unknown> = {}, method: 'GET' | 'PUT' | 'POST' = 'GET') {
+export async function master(
+  path: string,
+  payload: Record<string, unknown> = {},
+  method: 'GET' | 'PUT' | 'POST' = 'GET',
+) {
   const res = await api(path, payload, { master: true, method });
   if (res.status >= 300) throw new Error(`${path}: ${JSON.stringify(res.body)}`);
   return res.body;
@@ -111,9 +113,13 @@ export async function member(owner: Owner, setup: MemberSetup = {}): Promise<str
     ),
   ];
   if (steps.length) {
-    const res = await call('commitMovement', { movementId: randomUUID(), memberId: id, kind: 'adjust', steps }, {
-      session: owner.session,
-    });
+    const res = await call(
+      'commitMovement',
+      { movementId: randomUUID(), memberId: id, kind: 'adjust', steps },
+      {
+        session: owner.session,
+      },
+    );
     if (res.status !== 200) throw new Error(`opening movement: ${JSON.stringify(res.body)}`);
   }
   return id;
@@ -127,7 +133,11 @@ export async function shopSettings(owner: Owner, fields: Record<string, unknown>
 export const goto = (page: Page, path: string) => page.goto(baseURL() + path);
 
 /** Waits for the dialog with that text and presses one of its buttons. */
-export async function answerDialog(page: Page, content: string | RegExp, button: '确定' | '取消' = '确定'): Promise<void> {
+export async function answerDialog(
+  page: Page,
+  content: string | RegExp,
+  button: '确定' | '取消' = '确定',
+): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: content });
   await dialog.waitFor();
   await dialog.getByText(button, { exact: true }).click();

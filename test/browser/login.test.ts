@@ -2,7 +2,7 @@
 // on a restart; and the way back to the login screen when the session ends.
 import type { Page } from 'playwright-core';
 
-import { api, freshPhone, outboxCode } from '../integration/rawApi';
+import { api, freshPhone, waitForCode } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
 afterAll(closeBrowser);
@@ -23,17 +23,6 @@ async function recordPaths(page: Page): Promise<void> {
 }
 
 const paths = (page: Page) => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
-
-async function waitForCode(phone: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return outboxCode(phone);
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return outboxCode(phone);
-}
 
 describe('phone sign-in in the browser', () => {
   it('lands on shop creation, survives a restart, and returns to login alone when the session ends', async () => {

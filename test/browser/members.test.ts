@@ -1,17 +1,10 @@
 // Enrolling a stored-value member by hand in the browser, with an opening recharge; the member's detail opens
 // and the member list finds the member by a part of the phone.
+import { pointer, randomLetters } from '../harness/random';
 import { api, freshPhone } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
 afterAll(closeBrowser);
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
 
 async function master(path: string, payload: Record<string, unknown>, method?: 'GET' | 'PUT') {
   const res = await api(path, payload, { master: true, method });
@@ -22,12 +15,12 @@ async function master(path: string, payload: Record<string, unknown>, method?: '
 describe('member enrolment in the browser', () => {
   it('enrols a stored-value member with an opening recharge, opens the detail and finds the member', async () => {
     // An owner with a shop of his own, made through the API.
-    const username = `mem${letters(8)}`;
-    const password = `pw${letters(6)}123`;
+    const username = `mem${randomLetters(8)}`;
+    const password = `pw${randomLetters(6)}123`;
     const user = await api('/users', { username, password });
     expect(user.status).toBe(201);
     const shop = await master('/classes/Shop', {
-      name: `店${letters(4)}`,
+      name: `店${randomLetters(4)}`,
       createdBy: pointer('_User', user.body.objectId),
     });
     await master('/classes/Employee', {

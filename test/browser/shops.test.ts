@@ -1,41 +1,12 @@
 // Shops and staff in the browser: the owner's first shop on first sign-in, an invitation code, a second user
 // joining with it, and a key the owner takes away being refused to that user after the app starts again.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freshPhone, outboxCode } from '../integration/rawApi';
-import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
+import { baseURL, closeBrowser } from './browser';
+import { signUpByPhone } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(90_000);
-
-async function waitForCode(phone: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return outboxCode(phone);
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  return outboxCode(phone);
-}
-
-/** First start of a new phone user, as on the sign-in screens: ends on the first-use shop form. */
-async function signUpByPhone(): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await openApp('/');
-  await acceptConsent(page);
-  await page.waitForURL(/\/pages\/login\/index/);
-  await page.getByText('手机号登录', { exact: true }).click();
-  await page.waitForURL(/\/pages\/login-by-phone\/index/);
-  const phone = freshPhone();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText(/^已获取\d+s$/).waitFor();
-  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
-  await page.waitForURL(/\/pages\/shop-create\/index/);
-  return { page, context };
-}
 
 const open = (page: Page, path: string) => page.goto(baseURL() + path);
 

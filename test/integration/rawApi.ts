@@ -82,6 +82,18 @@ export function outboxCode(phone: string): string {
   return lines[lines.length - 1].code;
 }
 
+/** The outbox code for the phone, waiting a little for the message to be written. */
+export async function waitForCode(phone: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      return outboxCode(phone);
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return outboxCode(phone);
+}
+
 export const LOGIN_TEMPLATE = process.env.EXPO_PUBLIC_SMS_TEMPLATE_LOGIN || 'SMS_LOGIN';
 export const BIND_TEMPLATE = process.env.EXPO_PUBLIC_SMS_TEMPLATE_BIND || 'SMS_BIND';
 
