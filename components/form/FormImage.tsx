@@ -2,8 +2,7 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Divider } from '../Divider';
-import type { ComFormDefaultProps } from './FormRowFrame';
+import { RowBottomLine, type ComFormDefaultProps } from './FormRowFrame';
 import { ArrowRightIcon } from './icons';
 import { formStyles } from './styles';
 
@@ -33,12 +32,7 @@ export function FormImage({ label, value, onClick, bottomLine = true, testID }: 
           <ArrowRightIcon />
         )}
       </View>
-      {bottomLine ? (
-        <>
-          <Divider />
-          <View style={formStyles.gap} />
-        </>
-      ) : null}
+      {bottomLine ? <RowBottomLine /> : null}
     </Pressable>
   );
 }

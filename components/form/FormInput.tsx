@@ -3,14 +3,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   type KeyboardTypeOptions,
   type TextStyle,
   type StyleProp,
 } from 'react-native';
 
-import { FormRowFrame, type ComFormDefaultProps } from './FormRowFrame';
+import { FormRowFrame, RowExtra, type ComFormDefaultProps } from './FormRowFrame';
 import { LinkIcon } from './icons';
 import { formStyles } from './styles';
 
@@ -110,13 +109,7 @@ export function FormInput({
         onChangeText={handleChange}
         testID={testID ? `${testID}-input` : undefined}
       />
-      {extra !== undefined && extra !== null && extra !== '' ? (
-        typeof extra === 'string' || typeof extra === 'number' ? (
-          <Text style={formStyles.extra}>{extra}</Text>
-        ) : (
-          extra
-        )
-      ) : null}
+      <RowExtra extra={extra} />
       {onSelect ? (
         <Pressable
           onPress={onSelect}

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FormRowFrame, type ComFormDefaultProps } from './FormRowFrame';
+import { FormRowFrame, RowExtra, type ComFormDefaultProps } from './FormRowFrame';
 import { ArrowRightIcon } from './icons';
 import { formStyles } from './styles';
 
@@ -52,13 +52,7 @@ export function FormPicker({
           </Text>
         )}
       </View>
-      {extra !== undefined && extra !== null && extra !== '' ? (
-        typeof extra === 'string' || typeof extra === 'number' ? (
-          <Text style={formStyles.extra}>{extra}</Text>
-        ) : (
-          extra
-        )
-      ) : null}
+      <RowExtra extra={extra} />
       <View style={styles.arrow}>
         <ArrowRightIcon />
       </View>

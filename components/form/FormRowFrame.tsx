@@ -21,6 +21,22 @@ export interface FormRowFrameProps extends ComFormDefaultProps {
   children: React.ReactNode;
 }
 
+/** The divider and the gap under a row. */
+export function RowBottomLine() {
+  return (
+    <>
+      <Divider />
+      <View style={formStyles.gap} />
+    </>
+  );
+}
+
+/** The extra at the right of a row's value: a text or number in the extra style, or a widget as it is. */
+export function RowExtra({ extra }: { extra?: React.ReactNode }) {
+  if (extra === undefined || extra === null || extra === '') return null;
+  return typeof extra === 'string' || typeof extra === 'number' ? <Text style={formStyles.extra}>{extra}</Text> : extra;
+}
+
 export function FormRowFrame({
   label,
   LabelRightComponent,
@@ -41,12 +57,7 @@ export function FormRowFrame({
       ) : null}
       <View style={formStyles.control}>{children}</View>
       {BottomComponent}
-      {bottomLine ? (
-        <>
-          <Divider />
-          <View style={formStyles.gap} />
-        </>
-      ) : null}
+      {bottomLine ? <RowBottomLine /> : null}
     </>
   );
   if (onClick) {

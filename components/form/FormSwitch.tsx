@@ -3,8 +3,7 @@ import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Colors } from '../Colors';
-import { Divider } from '../Divider';
-import type { ComFormDefaultProps } from './FormRowFrame';
+import { RowBottomLine, type ComFormDefaultProps } from './FormRowFrame';
 import { formStyles } from './styles';
 
 export interface FormSwitchProps extends ComFormDefaultProps {
@@ -41,12 +40,7 @@ export function FormSwitch({
           testID={testID ? `${testID}-switch` : undefined}
         />
       </View>
-      {bottomLine ? (
-        <>
-          <Divider />
-          <View style={formStyles.gap} />
-        </>
-      ) : null}
+      {bottomLine ? <RowBottomLine /> : null}
     </View>
   );
 }
