@@ -1,10 +1,9 @@
 // Cached queries against the real server: shared keys, showing again, one fetch per key, paging with
 // de-duplication and the fresh start after a deep scroll, and live subscriptions.
-import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { mutate as globalMutate, useSWRConfig } from 'swr';
 
+import { fakeNavigation } from '../harness/navigation';
 import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { byIdKey, countKey, functionKey, itemsKey, pageKey } from '../../store/cache';
@@ -69,25 +68,6 @@ afterEach(() => logSpy.mockRestore());
 /** Requests to a class that carry the tag in their constraints. */
 function requestsFor(tag: string, kind?: Kind): Sent[] {
   return sent.filter((s) => JSON.stringify(s.where ?? {}).includes(tag) && (!kind || s.kind === kind));
-}
-
-function fakeNavigation() {
-  const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
-  let focused = true;
-  const navigation = {
-    isFocused: () => focused,
-    addListener: (type: string, listener: () => void) => {
-      listeners[type].add(listener);
-      return () => listeners[type].delete(listener);
-    },
-  };
-  const emit = (type: 'focus' | 'blur') => {
-    focused = type === 'focus';
-    listeners[type].forEach((l) => l());
-  };
-  const wrapper = ({ children }: { children: React.ReactNode }) =>
-    React.createElement(NavigationContext.Provider, { value: navigation as never }, children);
-  return { emit, wrapper };
 }
 
 async function saveTagged(tag: string, names: string[]): Promise<Record_[]> {

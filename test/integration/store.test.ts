@@ -1,11 +1,10 @@
 // Store against the real Parse Server: soft delete, createdBy, reads that never fail outward, signed requests
 // and signing out when a read finds the session expired.
-import { NavigationContext } from '@react-navigation/native';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { dialogs } from '../../platform/dialogs';
 import { UserService } from '../../services';
+import { fakeNavigation } from '../harness/navigation';
 import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { signedHeaders } from '../../store/requestHeaders';
@@ -342,28 +341,8 @@ describe('Store against the real server', () => {
   });
 
   describe('useCurrentUser', () => {
-    // A screen's navigation as far as the hook uses it: focus state and focus/blur notices.
-    function fakeNavigation() {
-      const listeners: Record<string, Set<() => void>> = { focus: new Set(), blur: new Set() };
-      let focused = true;
-      const navigation = {
-        isFocused: () => focused,
-        addListener: (type: string, listener: () => void) => {
-          listeners[type].add(listener);
-          return () => listeners[type].delete(listener);
-        },
-      };
-      const emit = (type: 'focus' | 'blur') => {
-        focused = type === 'focus';
-        listeners[type].forEach((l) => l());
-      };
-      return { navigation, emit };
-    }
-
     it('starts with the known user and takes up the session again each time the screen is shown', async () => {
-      const { navigation, emit } = fakeNavigation();
-      const wrapper = ({ children }: { children: React.ReactNode }) =>
-        React.createElement(NavigationContext.Provider, { value: navigation as never }, children);
+      const { emit, wrapper } = fakeNavigation();
       const { result, unmount } = await renderHook(() => Store.useCurrentUser(), { wrapper });
       expect(result.current.current?.id).toBe(me.id!);
 
