@@ -6,6 +6,7 @@ import { dialogs } from '../../platform/dialogs';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
+import { fakeUser } from '../../test/harness/screens';
 import BindPhonePage from '.';
 
 jest.mock('../../app/router', () => ({
@@ -14,19 +15,6 @@ jest.mock('../../app/router', () => ({
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, jest.Mock> };
-
-/** A stand-in for the signed-in user record. */
-function fakeUser(fields: Record<string, unknown>) {
-  const values = { ...fields };
-  return {
-    get: (key: string) => values[key],
-    set: jest.fn((key: string, value: unknown) => {
-      values[key] = value;
-    }),
-    save: jest.fn(() => Promise.resolve()),
-    values,
-  };
-}
 
 let toasts: string[];
 let check: jest.SpyInstance;

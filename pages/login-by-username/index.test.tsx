@@ -3,6 +3,7 @@ import React from 'react';
 
 import { dialogs } from '../../platform/dialogs';
 import { UserService } from '../../services/UserService';
+import { settle } from '../../test/harness/screens';
 import LoginByUsernamePage from '.';
 
 jest.mock('../../app/router', () => ({
@@ -23,12 +24,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await act(async () => dialogs.reset());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 150));
-  });
-}
 
 describe('user name screen', () => {
   it('logs in, or signs up in sign-up mode, once the agreement is ticked', async () => {

@@ -5,6 +5,7 @@ import { Ui } from '../../components/Ui';
 import { dialogs } from '../../platform/dialogs';
 import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
+import { fakeUser, settle } from '../../test/harness/screens';
 import UserInfoPage from '.';
 
 jest.mock('../../app/router', () => ({
@@ -13,18 +14,6 @@ jest.mock('../../app/router', () => ({
 }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, jest.Mock> };
-
-function fakeUser(fields: Record<string, unknown>) {
-  const values: Record<string, unknown> = { ...fields };
-  return {
-    get: (key: string) => values[key],
-    set: jest.fn((key: string, value: unknown) => {
-      values[key] = value;
-    }),
-    save: jest.fn(() => Promise.resolve()),
-    values,
-  };
-}
 
 let toasts: string[];
 let user: ReturnType<typeof fakeUser>;
@@ -42,12 +31,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await act(async () => dialogs.reset());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 150));
-  });
-}
 
 describe('account info', () => {
   it('saves all three editable fields, the unchanged ones too, and stays', async () => {
