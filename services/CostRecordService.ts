@@ -207,6 +207,24 @@ export interface CreateCostInput {
   desc?: string;
 }
 
+/** The score a movement earns: a whole-number step on the member's score with its own row. */
+function scoreStep(title: string, earned: number, desc?: string): MovementStep {
+  return {
+    field: 'score',
+    delta: earned,
+    whole: true,
+    row: {
+      costTypeName: title,
+      type: CostRecordType.extra_change,
+      changeField: 'score',
+      changeValue: earned,
+      unit: SCORE_UNIT,
+      ...(desc === undefined ? {} : { desc }),
+      withShop: true,
+    },
+  };
+}
+
 /** A checkout against the member's card. Fails (after its toast, or on cancel) when refused. */
 async function createCost(input: CreateCostInput, options: CommitOptions = {}): Promise<CommittedMovement> {
   const amount = readNumber(input.price);
@@ -272,22 +290,7 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
     };
   }
   steps.push(balanceStep);
-  if (earned !== 0) {
-    steps.push({
-      field: 'score',
-      delta: earned,
-      whole: true,
-      row: {
-        costTypeName: COST_SCORE_ROW_TITLE,
-        type: CostRecordType.extra_change,
-        changeField: 'score',
-        changeValue: earned,
-        unit: SCORE_UNIT,
-        desc: input.desc,
-        withShop: true,
-      },
-    });
-  }
+  if (earned !== 0) steps.push(scoreStep(COST_SCORE_ROW_TITLE, earned, input.desc));
   Ui.showLoading();
   try {
     return await commitMovement(
@@ -375,21 +378,7 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
       });
     }
     if (paid !== 0) steps.push({ field: 'paid', delta: paid });
-    if (earned !== 0) {
-      steps.push({
-        field: 'score',
-        delta: earned,
-        whole: true,
-        row: {
-          costTypeName: RECHARGE_SCORE_ROW_TITLE,
-          type: CostRecordType.extra_change,
-          changeField: 'score',
-          changeValue: earned,
-          unit: SCORE_UNIT,
-          withShop: true,
-        },
-      });
-    }
+    if (earned !== 0) steps.push(scoreStep(RECHARGE_SCORE_ROW_TITLE, earned));
     const committed = await commitMovement(
       {
         memberId: member.id ?? input.member.objectId,
