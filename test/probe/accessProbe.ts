@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { defaultEmployeeAcl } from '../../models/acl';
 import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
+import { pointer as ptr, randomLetters } from '../harness/random';
 
 export interface Endpoint {
   serverURL: string;
@@ -52,13 +53,7 @@ export async function rest(
   return { status: res.status, body: parsed };
 }
 
-export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-function letters(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return s;
-}
+export { ptr };
 
 export type Actor =
   'owner' | 'manager' | 'staff' | 'empty' | 'outsider' | 'branch' | 'mainStaff' | 'memberAccount' | 'super';
@@ -97,7 +92,7 @@ async function created(answer: Promise<Answer>, what: string): Promise<string> {
 }
 
 async function signUp(ep: Endpoint): Promise<{ id: string; session: string }> {
-  const a = await rest(ep, '/users', { username: `p${letters(12)}`, password: `pw${letters(6)}12` });
+  const a = await rest(ep, '/users', { username: `p${randomLetters(12)}`, password: `pw${randomLetters(6)}12` });
   if (a.status !== 201) throw new Error(`sign-up: ${JSON.stringify(a.body)}`);
   return { id: a.body.objectId, session: a.body.sessionToken };
 }
@@ -133,13 +128,13 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
     );
     return shop;
   };
-  const A = await makeShop(session.owner, userId.owner, { name: `A-${letters(4)}` });
-  const B = await makeShop(session.outsider, userId.outsider, { name: `B-${letters(4)}` });
-  const M = await makeShop(chainOwner.session, chainOwner.id, { name: `M-${letters(4)}` });
+  const A = await makeShop(session.owner, userId.owner, { name: `A-${randomLetters(4)}` });
+  const B = await makeShop(session.outsider, userId.outsider, { name: `B-${randomLetters(4)}` });
+  const M = await makeShop(chainOwner.session, chainOwner.id, { name: `M-${randomLetters(4)}` });
   // The operator makes M a chain's main shop; its creator then opens a branch.
   await master(`/classes/Shop/${M}`, { customizedSettings: { chain_main_shop: true } }, 'PUT');
   const Br = await makeShop(chainOwner.session, chainOwner.id, {
-    name: `Br-${letters(4)}`,
+    name: `Br-${randomLetters(4)}`,
     isChainShop: true,
     mainShop: ptr('Shop', M),
   });
@@ -200,7 +195,7 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
   }
   rec.inviteB = await fresh('InviteRecord', { shop: shopPtr(B), createdBy: me(userId.outsider) });
   rec.inviteA = await fresh('InviteRecord', { shop: shopPtr(A), createdBy: me(userId.owner) });
-  rec.scanCode = `lottery-${letters(10)},5`;
+  rec.scanCode = `lottery-${randomLetters(10)},5`;
   rec.scanB = await fresh('ScanRecord', {
     shop: shopPtr(B),
     member: ptr('Member', rec.memberB),
