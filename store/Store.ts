@@ -158,10 +158,11 @@ async function getAll(className: ClassName, limit = 9999, options?: QueryOptions
  * Saves every item at once and gives the saved records in input order. Each record is stamped with the
  * signed-in user as `createdBy` before the item's own keys are copied in their order (so an item's own
  * `createdBy` wins); `objectId` rewrites that record instead of creating one; a key whose value is absent is
- * not written. The first failure fails the whole call; saves that had succeeded stay.
+ * not written. A failure fails the whole call (with the first failed item's error), but only once every save
+ * has answered, so that a caller reading after the failure sees the saves that succeeded; they stay.
  */
-function saveItems<T extends object>(className: ClassName, items: readonly T[]): Promise<Parse.Object[]> {
-  return Promise.all(
+async function saveItems<T extends object>(className: ClassName, items: readonly T[]): Promise<Parse.Object[]> {
+  const settled = await Promise.allSettled(
     items.map((item) => {
       const record = new Parse.Object(className);
       const user = UserService.currentUser();
@@ -173,6 +174,9 @@ function saveItems<T extends object>(className: ClassName, items: readonly T[]):
       return record.save(null, masterKeyOff);
     }),
   );
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<Parse.Object>).value);
 }
 
 /** Flags the record deleted; nothing happens without a record. */
