@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0 },
+  input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0, outlineWidth: 0 },
   placeholder: { color: '#999999' },
   clear: { fontSize: 14, color: '#bbbbbb', paddingHorizontal: 4 },
 });

@@ -146,7 +146,7 @@ export function SmsCodeInput({
 }
 
 const styles = StyleSheet.create({
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333' },
+  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', outlineWidth: 0 },
   value: { fontSize: 18 },
   empty: { fontSize: 14 },
   button: { fontSize: 14, color: Colors.primary, marginLeft: 12 },

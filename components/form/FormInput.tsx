@@ -125,7 +125,7 @@ export function FormInput({
 }
 
 const styles = StyleSheet.create({
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333' },
+  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', outlineWidth: 0 },
   select: { marginLeft: 12, justifyContent: 'center' },
 });
 
