@@ -6,23 +6,14 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 
-import { signedHeaders } from '../store/requestHeaders';
+import { rest, type Answer, type Endpoint, type RestOptions } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
-
-export interface Answer {
-  status: number;
-  body: any;
-}
 
 export interface BenchKit {
   server: RunningServer;
   /** A pool on the server's own database, for the hand-written SQL beside each figure. */
   db: pg.Pool;
-  api(
-    apiPath: string,
-    payload: Record<string, unknown>,
-    options?: { session?: string; master?: boolean; method?: string },
-  ): Promise<Answer>;
+  api(apiPath: string, payload: Record<string, unknown>, options?: RestOptions): Promise<Answer>;
   /** Creates a row with the master key and answers its id. */
   create(className: string, fields: Record<string, unknown>): Promise<string>;
   /** Signs up a fresh account and answers its id and session. */
@@ -50,20 +41,8 @@ function databaseURI(dataDir: string): string {
 }
 
 function kitOf(server: RunningServer, db: pg.Pool): BenchKit {
-  const api: BenchKit['api'] = async (apiPath, payload, options = {}) => {
-    const url = `${server.serverURL}${apiPath}`;
-    const data: Record<string, unknown> = { ...payload, _ApplicationId: server.applicationId };
-    if (options.method) data._method = options.method;
-    if (options.session) data._SessionToken = options.session;
-    if (options.master) data._MasterKey = server.masterKey;
-    const body = JSON.stringify(data);
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, server.serverURL) },
-      body,
-    });
-    return { status: res.status, body: await res.json() };
-  };
+  const ep: Endpoint = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
+  const api: BenchKit['api'] = (apiPath, payload, options) => rest(ep, apiPath, payload, options);
   return {
     server,
     db,

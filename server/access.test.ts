@@ -3,7 +3,8 @@
 import QRCode from 'qrcode';
 
 import { defaultEmployeeAcl } from '../models/acl';
-import { buildWorld, ptr, PROBE_CASES, rest, type Endpoint, type World } from '../test/probe/accessProbe';
+import { buildWorld, ptr, PROBE_CASES, type World } from '../test/probe/accessProbe';
+import { rest, type Endpoint } from '../test/harness/rest';
 import { AccessMessages } from './access';
 
 const ep: Endpoint = {

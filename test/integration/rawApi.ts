@@ -3,47 +3,23 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { signedHeaders } from '../../store/requestHeaders';
+import { rest, type Answer, type Endpoint, type RestOptions } from '../harness/rest';
 import { randomLetters } from '../harness/random';
 
 export const SERVER_URL = process.env.TEST_SERVER_URL!;
 
-export interface RawOptions {
-  session?: string;
-  master?: boolean;
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
-}
+export type RawOptions = RestOptions;
+export type RawAnswer = Answer;
 
-export interface RawAnswer {
-  status: number;
-  body: Record<string, any>;
-}
+const endpoint = (): Endpoint => ({
+  serverURL: SERVER_URL,
+  appId: process.env.TEST_APP_ID!,
+  masterKey: process.env.TEST_MASTER_KEY!,
+});
 
-/** One request as the SDK sends it: a POST of JSON text with `_method`, signed like the app's. */
-export async function api(
-  apiPath: string,
-  payload: Record<string, unknown> = {},
-  options: RawOptions = {},
-): Promise<RawAnswer> {
-  const url = `${SERVER_URL}${apiPath}`;
-  const data: Record<string, unknown> = { ...payload, _ApplicationId: process.env.TEST_APP_ID };
-  if (options.method && options.method !== 'POST') data._method = options.method;
-  if (options.session) data._SessionToken = options.session;
-  if (options.master) data._MasterKey = process.env.TEST_MASTER_KEY;
-  const body = JSON.stringify(data);
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, SERVER_URL) },
-    body,
-  });
-  const text = await res.text();
-  let parsed: Record<string, any>;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = { text };
-  }
-  return { status: res.status, body: parsed };
+/** One request as the SDK sends it, signed like the app's, to the server the harness started. */
+export function api(apiPath: string, payload: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
+  return rest(endpoint(), apiPath, payload, options);
 }
 
 /** Runs a server function; the answer's `result`, or its error. */

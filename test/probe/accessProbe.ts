@@ -4,54 +4,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { defaultEmployeeAcl } from '../../models/acl';
-import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
 import { pointer as ptr, randomLetters } from '../harness/random';
-
-export interface Endpoint {
-  serverURL: string;
-  appId: string;
-  masterKey: string;
-}
-
-export interface Answer {
-  status: number;
-  body: Record<string, any>;
-}
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** One signed request as the app's client sends it: a POST of JSON text carrying `_method`. */
-export async function rest(
-  ep: Endpoint,
-  path: string,
-  payload: Record<string, unknown> = {},
-  options: { session?: string; master?: boolean; method?: Method } = {},
-): Promise<Answer> {
-  const url = `${ep.serverURL}${path}`;
-  const data: Record<string, unknown> = { ...payload, _ApplicationId: ep.appId };
-  if (options.method && options.method !== 'POST') data._method = options.method;
-  if (options.session) data._SessionToken = options.session;
-  if (options.master) data._MasterKey = ep.masterKey;
-  const body = JSON.stringify(data);
-  const requestId = randomUUID();
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'text/plain',
-      [REQUEST_ID_KEY]: requestId,
-      [REQUESTED_WITH_KEY]: getRequestedWith({ url: path, requestPayload: JSON.parse(body), requestId }),
-    },
-    body,
-  });
-  const text = await res.text();
-  let parsed: Record<string, any>;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = { text };
-  }
-  return { status: res.status, body: parsed };
-}
+import { rest, type Answer, type Endpoint, type Method } from '../harness/rest';
 
 export { ptr };
 

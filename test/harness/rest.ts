@@ -1,0 +1,50 @@
+// One signed request straight to a server's REST API, the way the app's client sends it (a POST of JSON text
+// carrying `_method`, signed like every request of the app). Shared by the integration tests, the access
+// probes and the benchmarks, each against the server it talks to.
+import { signedHeaders } from '../../store/requestHeaders';
+
+export interface Endpoint {
+  serverURL: string;
+  appId: string;
+  masterKey: string;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RestOptions {
+  session?: string;
+  master?: boolean;
+  method?: Method;
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, any>;
+}
+
+export async function rest(
+  ep: Endpoint,
+  apiPath: string,
+  payload: Record<string, unknown> = {},
+  options: RestOptions = {},
+): Promise<Answer> {
+  const url = `${ep.serverURL}${apiPath}`;
+  const data: Record<string, unknown> = { ...payload, _ApplicationId: ep.appId };
+  if (options.method && options.method !== 'POST') data._method = options.method;
+  if (options.session) data._SessionToken = options.session;
+  if (options.master) data._MasterKey = ep.masterKey;
+  const body = JSON.stringify(data);
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, ep.serverURL) },
+    body,
+  });
+  const text = await res.text();
+  let parsed: Record<string, any>;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = { text };
+  }
+  return { status: res.status, body: parsed };
+}
