@@ -7,11 +7,7 @@ import { dialogs } from '../platform/dialogs';
 import { Store, type Query } from '../store';
 import { CommonList } from './CommonList';
 
-jest.mock('../app/router', () => ({
-  NavigateType: { navigateTo: 0 },
-  Router: { navigate: jest.fn(() => Promise.resolve(null)) },
-  useRouteData: (def: unknown) => def,
-}));
+jest.mock('../app/router', () => jest.requireActual('../test/harness/router').routerStub());
 jest.mock('../platform/ads', () => {
   const { Text: AdText } = jest.requireActual('react-native');
   return { AdSlot: () => <AdText testID="ad-slot">ad</AdText> };

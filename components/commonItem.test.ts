@@ -2,7 +2,7 @@ import { dialogs } from '../platform/dialogs';
 import { hasAdSlotAfter } from './CommonList';
 import { classFileName, editorPath, showItemOptions } from './commonItem';
 
-jest.mock('../app/router', () => ({ NavigateType: {}, Router: { navigate: jest.fn() } }));
+jest.mock('../app/router', () => jest.requireActual('../test/harness/router').routerStub());
 
 describe('editor path rule', () => {
   it.each([

@@ -11,18 +11,9 @@ import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import { Ui } from '../Ui';
 import { RuleRow } from './RuleListScreen';
+import { testRoute } from '../../test/harness/router';
 
-let mockRouteData: Record<string, unknown> = {};
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: {
-    navigate: jest.fn(() => Promise.resolve(null)),
-    back: jest.fn(() => Promise.resolve()),
-    toStoredTypeCreate: jest.fn(() => Promise.resolve(null)),
-    toAgingTypeCreate: jest.fn(() => Promise.resolve(null)),
-  },
-  useRouteData: () => mockRouteData,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 const shop = Store.Object.fromJSON({ className: 'Shop', objectId: 's1' });
 let records: InstanceType<typeof Store.Object>[];
@@ -38,7 +29,7 @@ function onScreen(element: React.ReactElement) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockRouteData = {};
+  testRoute.data = {};
   granted = [];
   records = [];
   jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
@@ -88,7 +79,7 @@ describe('card product lists', () => {
   it('in selection mode a tap still selects', async () => {
     records = [stored];
     const onSelect = jest.fn();
-    mockRouteData = { selectable: true, onSelect };
+    testRoute.data = { selectable: true, onSelect };
     await render(onScreen(<StoredTypePage />));
     await fireEvent.press(screen.getByTestId('common-list-row-0'));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ name: '八折卡' }), stored);
@@ -130,7 +121,7 @@ describe('card product lists', () => {
 
 describe('stored-value product editor', () => {
   it('shows the stored amounts and saving without changes keeps them', async () => {
-    mockRouteData = { editItem: stored.toJSON() };
+    testRoute.data = { editItem: stored.toJSON() };
     jest.spyOn(Store, 'getOne').mockResolvedValue(undefined);
     const save = jest.spyOn(Store, 'saveItems').mockResolvedValue([stored] as never);
     await render(<StoredTypeCreatePage />);

@@ -9,10 +9,7 @@ import { Store } from '../../store';
 import { fakeUser } from '../../test/harness/screens';
 import BindPhonePage from '.';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { back: jest.fn(() => Promise.resolve()), toPrivacyPolicy: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, jest.Mock> };
 

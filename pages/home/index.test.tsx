@@ -18,27 +18,7 @@ jest.mock('@react-navigation/native', () => {
   return { ...actual, useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
 });
 
-jest.mock('../../app/router', () => {
-  const op = () => jest.fn(() => Promise.resolve(null));
-  return {
-    NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-    Router: {
-      toMember: op(),
-      toCostCreate: op(),
-      toRecharge: op(),
-      toCostType: op(),
-      toShop: op(),
-      toStoredType: op(),
-      toCountType: op(),
-      toAgingType: op(),
-      toLogin: op(),
-      shop: { toBusinessRecord: op(), toShopSetting: op(), toEmployee: op() },
-      marketing: { toDashboard: op() },
-      statistics: { toDashboard: op() },
-      manager: { toDashboard: op() },
-    },
-  };
-});
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 const R = Router as unknown as Record<string, any>;
 const REFUSED = '无权限访问，请联系店铺管理员';

@@ -8,10 +8,7 @@ import { UserService } from '../../services/UserService';
 import BindPhonePage from '../bind-phone';
 import LoginByPhonePage from '.';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toPrivacyPolicy: jest.fn(() => Promise.resolve(null)), back: jest.fn(() => Promise.resolve()) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, jest.Mock> };
 

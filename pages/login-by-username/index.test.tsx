@@ -6,10 +6,7 @@ import { UserService } from '../../services/UserService';
 import { settle } from '../../test/harness/screens';
 import LoginByUsernamePage from '.';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toPrivacyPolicy: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 let toasts: string[];
 let logIn: jest.SpyInstance;

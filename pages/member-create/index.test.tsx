@@ -7,18 +7,9 @@ import { CardType } from '../../models/enums';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import MemberCreatePage from '.';
+import { testRoute } from '../../test/harness/router';
 
-let mockRouteData: Record<string, unknown> = {};
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: {
-    back: jest.fn(() => Promise.resolve()),
-    toMemberDetail: jest.fn(() => Promise.resolve(null)),
-    toStoredType: jest.fn(() => Promise.resolve(null)),
-    shop: { toGiveawayType: jest.fn(() => Promise.resolve(null)), toScoreType: jest.fn(() => Promise.resolve(null)) },
-  },
-  useRouteData: () => mockRouteData,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 const shop = Store.Object.fromJSON({ className: 'Shop', objectId: 's1', setting: {} });
 let toasts: string[];
@@ -28,7 +19,7 @@ let sheetAnswers: number[];
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers();
-  mockRouteData = {};
+  testRoute.data = {};
   toasts = [];
   modals = [];
   sheetAnswers = [];
@@ -112,7 +103,7 @@ describe('enrolment form', () => {
   });
 
   it('editing shows the form alone, without the opening recharge, and asks before a kind switch that clears a balance', async () => {
-    mockRouteData = {
+    testRoute.data = {
       editItem: {
         objectId: 'm1',
         name: '王五',

@@ -9,17 +9,9 @@ import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { Store, type QueryBuilder } from '../../store';
 import MemberPage from '.';
+import { testRoute } from '../../test/harness/router';
 
-let mockRouteData: Record<string, unknown> = {};
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: {
-    toMemberDetail: jest.fn(() => Promise.resolve(null)),
-    toMemberCreate: jest.fn(() => Promise.resolve(null)),
-    navigate: jest.fn(() => Promise.resolve(null)),
-  },
-  useRouteData: () => mockRouteData,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 const shop = Store.Object.fromJSON({ className: 'Shop', objectId: 's1' });
 const member = Store.Object.fromJSON({
@@ -36,7 +28,7 @@ let sheet: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockRouteData = {};
+  testRoute.data = {};
   builders = [];
   granted = [];
   jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
@@ -115,7 +107,7 @@ describe('member list', () => {
 
   it('in selection mode hands the member to the opener instead of opening the detail', async () => {
     const onSelect = jest.fn();
-    mockRouteData = { selectable: true, onSelect };
+    testRoute.data = { selectable: true, onSelect };
     // on a screen, the list reads its selection from the screen's data
     await render(
       <NavigationRouteContext.Provider value={{ key: 'member-1', name: 'pages/member/index' }}>

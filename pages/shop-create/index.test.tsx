@@ -5,13 +5,9 @@ import { SWRConfig } from 'swr';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import ShopCreatePage from '.';
+import { resetTestRoute, testRoute } from '../../test/harness/router';
 
-const mockRoute: { data: unknown } = { data: undefined };
-jest.mock('../../app/router', () => ({
-  NavigateType: { switchTab: 3 },
-  Router: { back: jest.fn(), toHome: jest.fn() },
-  useRouteData: (def: unknown) => mockRoute.data ?? def,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 const shopRecord = Store.Object.fromJSON({ className: 'Shop', objectId: 'cur', name: '当前店' });
 
@@ -26,7 +22,7 @@ async function renderForm() {
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
-  mockRoute.data = undefined;
+  resetTestRoute();
   jest.spyOn(Store, 'useCurrentUser').mockReturnValue({ current: undefined, refresh: () => undefined });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -62,7 +58,7 @@ describe('shop form modes', () => {
     jest
       .spyOn(Store, 'getItems')
       .mockResolvedValue([Store.Object.fromJSON({ className: 'Shop', objectId: 'main', name: '总店' })]);
-    mockRoute.data = { editItem: { objectId: 'b', name: '分店', address: 'a', contact: 'c', phone: '13800138000', isChainShop: true } };
+    testRoute.data = { editItem: { objectId: 'b', name: '分店', address: 'a', contact: 'c', phone: '13800138000', isChainShop: true } };
     await renderForm();
     await waitFor(() => expect(screen.getByText('连锁店铺')).toBeOnTheScreen());
     expect(screen.getByTestId('shop-chain-switch').props.value).toBe(true);

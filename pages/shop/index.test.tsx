@@ -8,9 +8,7 @@ import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
 import ShopListPage from '.';
 
-jest.mock('../../app/router', () => ({
-  Router: { toShopCreate: jest.fn(() => Promise.resolve(null)), shop: { toShopSetting: jest.fn(() => Promise.resolve(null)) } },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: { toShopCreate: jest.Mock; shop: { toShopSetting: jest.Mock } } };
 

@@ -6,13 +6,9 @@ import { dialogs } from '../../platform/dialogs';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import EmployeeAcceptPage from '.';
+import { testRoute } from '../../test/harness/router';
 
-const mockParams: { value: Record<string, string> } = { value: {} };
-jest.mock('../../app/router', () => ({
-  NavigateType: { switchTab: 3 },
-  Router: { toHome: jest.fn() },
-  useRouteParams: () => mockParams.value,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 let shown: string[];
 beforeEach(() => {
@@ -37,7 +33,7 @@ describe('invitation acceptance screen', () => {
     ['no invitation', null, '邀请码不存在'],
     ['a used invitation', invite({ unValid: true }), '邀请码已失效'],
   ])('%s: the dialog, then a restart', async (_case, found, message) => {
-    mockParams.value = { inviteCode: 'code1' };
+    testRoute.params = { inviteCode: 'code1' };
     const read = jest.spyOn(ShopService, 'getInvite').mockResolvedValue(found);
     const restart = jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
     await render(<EmployeeAcceptPage />);
@@ -47,7 +43,7 @@ describe('invitation acceptance screen', () => {
   });
 
   it("shows the invitation's shop and enables acceptance", async () => {
-    mockParams.value = { inviteCode: 'code1' };
+    testRoute.params = { inviteCode: 'code1' };
     jest.spyOn(ShopService, 'getInvite').mockResolvedValue(invite({}));
     const restart = jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
     await render(<EmployeeAcceptPage />);
@@ -59,7 +55,7 @@ describe('invitation acceptance screen', () => {
   });
 
   it('without a code: "-" and a disabled button, after "邀请码不存在"', async () => {
-    mockParams.value = {};
+    testRoute.params = {};
     jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
     await render(<EmployeeAcceptPage />);
     await waitFor(() => expect(shown).toEqual(['邀请码不存在']));

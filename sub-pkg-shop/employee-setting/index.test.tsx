@@ -5,8 +5,10 @@ import { SWRConfig } from 'swr';
 import { aclGroups } from '../../models/acl';
 import { Store } from '../../store';
 import EmployeeSettingPage, { toggledAcl } from '.';
+import { testRoute } from '../../test/harness/router';
 
-jest.mock('../../app/router', () => ({ useRouteParams: () => ({ id: 'row1' }) }));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
+testRoute.params = { id: 'row1' };
 
 const OWNER = { __type: 'Pointer', className: '_User', objectId: 'owner' };
 

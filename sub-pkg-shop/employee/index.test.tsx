@@ -7,19 +7,9 @@ import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import EmployeePage, { acceptPath, imageSourceOf } from '.';
+import { clearRouterCalls } from '../../test/harness/router';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0 },
-  Router: {
-    navigate: jest.fn(),
-    shop: {
-      toEmployeeUpdate: jest.fn(() => Promise.resolve(null)),
-      toEmployeeSetting: jest.fn(() => Promise.resolve(null)),
-      toEmployeeCreate: jest.fn(() => Promise.resolve(null)),
-    },
-  },
-  useRouteData: (def: unknown) => def,
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: { shop: Record<string, jest.Mock> } };
 
@@ -59,7 +49,7 @@ beforeEach(() => {
   jest.spyOn(ShopService, 'currentShop').mockReturnValue(Store.Object.fromJSON({ className: 'Shop', objectId: 's1' }));
   jest.spyOn(Store, 'getItems').mockResolvedValue(rows as never);
   jest.spyOn(AclService, 'useAclLoaded').mockReturnValue(true);
-  Object.values(Router.shop).forEach((fn) => fn.mockClear());
+  clearRouterCalls();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -5,11 +5,10 @@ import { SWRConfig } from 'swr';
 import { shopSettingMapping } from '../../models/shopSetting';
 import { Store } from '../../store';
 import ShopSettingPage from '.';
+import { testRoute } from '../../test/harness/router';
 
-jest.mock('../../app/router', () => ({
-  Router: { shop: { toGiveawayType: jest.fn(), toScoreType: jest.fn() } },
-  useRouteData: () => ({ shop: { objectId: 'shop1' } }),
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
+testRoute.data = { shop: { objectId: 'shop1' } };
 
 afterEach(() => jest.restoreAllMocks());
 

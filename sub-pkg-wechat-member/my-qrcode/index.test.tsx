@@ -4,9 +4,9 @@ import React from 'react';
 import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
 import MyQrcodePage from '.';
+import { testRoute } from '../../test/harness/router';
 
-let mockData: unknown;
-jest.mock('../../app/router', () => ({ useRouteData: (def: unknown) => mockData ?? def }));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // The renderer stands in as a text of what it was asked to draw.
 jest.mock('react-native-qrcode-svg', () => {
   const { Text } = jest.requireActual('react-native');
@@ -19,7 +19,7 @@ const card = { objectId: 'M1', name: '张三', shop: { objectId: 'S1', name: '�
 
 describe('my QR code', () => {
   beforeEach(() => {
-    mockData = { member: card };
+    testRoute.data = { member: card };
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());

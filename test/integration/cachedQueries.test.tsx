@@ -9,10 +9,7 @@ import { Store, type QueryBuilder } from '../../store';
 import { byIdKey, countKey, functionKey, itemsKey, pageKey } from '../../store/cache';
 import { freshAccount, randomLetters } from '../harness/accounts';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toLogin: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 // Node 20 has no WebSocket of its own; the client's live queries use the one the server side ships with.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

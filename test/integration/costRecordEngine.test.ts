@@ -12,10 +12,7 @@ import { Store } from '../../store';
 import { api, call, signUpRaw } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toLogin: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 type Row = Record<string, any>;
 

@@ -13,11 +13,7 @@ import { saveOwnShop } from '../harness/ownShop';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 Store.Parse.CoreManager.setWebSocketController(require('ws') as never);
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toLogin: jest.fn(() => Promise.resolve(null)) },
-  useRouteData: () => ({}),
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 afterAll(async () => {
   await Store.LiveQuery.close();

@@ -13,10 +13,7 @@ import { api, freshPhone } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 import { saveOwnShop } from '../harness/ownShop';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toLogin: jest.fn(() => Promise.resolve(null)), navigate: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 type Row = Record<string, any>;
 

@@ -25,29 +25,14 @@ import { GlobalService } from '../../app/GlobalService';
 import { acceptInvite } from '../../sub-pkg-shop/employee-accept';
 import { useStaffJoined } from '../../sub-pkg-shop/employee-invite';
 import { inviteByScan } from '../../sub-pkg-shop/employee';
+import { clearRouterCalls, resetTestRoute } from '../../test/harness/router';
 
 // Node 20 has no WebSocket of its own; the client's live queries use the one the server side ships with.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 Store.Parse.CoreManager.setWebSocketController(require('ws') as never);
 
-const mockRoute: { data: unknown; params: Record<string, string> } = { data: undefined, params: {} };
 
-jest.mock('../../app/router', () => {
-  const open = () => jest.fn(() => Promise.resolve(null));
-  return {
-    NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-    Router: {
-      toLogin: open(),
-      toHome: open(),
-      toShopCreate: open(),
-      back: open(),
-      navigate: open(),
-      shop: { toShopSetting: open(), toEmployeeUpdate: open(), toEmployeeSetting: open(), toEmployeeInvite: open() },
-    },
-    useRouteData: (def: unknown) => mockRoute.data ?? def,
-    useRouteParams: () => mockRoute.params,
-  };
-});
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, any> };
 
@@ -83,11 +68,8 @@ beforeEach(() => {
       setTimeout(() => sheet.resolve(index), 0);
     }
   });
-  for (const fn of [Router.toHome, Router.toShopCreate, Router.back, Router.navigate, ...Object.values(Router.shop)]) {
-    (fn as jest.Mock).mockClear();
-  }
-  mockRoute.data = undefined;
-  mockRoute.params = {};
+  clearRouterCalls();
+  resetTestRoute();
 });
 afterEach(() => {
   unsubscribe();

@@ -11,10 +11,7 @@ import { signedHeaders } from '../../store/requestHeaders';
 import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
 import { freshAccount, randomLetters } from '../harness/accounts';
 
-jest.mock('../../app/router', () => ({
-  NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-  Router: { toLogin: jest.fn(() => Promise.resolve(null)) },
-}));
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: { toLogin: jest.Mock } };
 

@@ -2,16 +2,11 @@
 // interfere): made at the first start, signed into the way the app does it, and not made twice when the
 // seed runs again at the next start on the same data.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { ptr, rest, type Endpoint } from '../probe/accessProbe';
+import { rest, type Endpoint } from '../harness/rest';
+import { pointer as ptr } from '../harness/random';
 import { startServer, type RunningServer } from '../harness/server';
 
-jest.mock('../../app/router', () => {
-  const open = () => jest.fn(() => Promise.resolve(null));
-  return {
-    NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-    Router: { toLogin: open(), toHome: open(), toShopCreate: open(), toWechatMemberHome: open() },
-  };
-});
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
 jest.setTimeout(120_000);
 

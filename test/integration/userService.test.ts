@@ -6,20 +6,9 @@ import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { api, BIND_TEMPLATE, freshPhone, randomLetters, requestCode, storedUser } from './rawApi';
+import { clearRouterCalls, routerCalls } from '../harness/router';
 
-jest.mock('../../app/router', () => {
-  const open = () => jest.fn(() => Promise.resolve(null));
-  return {
-    NavigateType: { navigateTo: 0, redirectTo: 1, reLaunch: 2, switchTab: 3 },
-    Router: {
-      toLogin: open(),
-      toHome: open(),
-      toShopCreate: open(),
-      toWechatMemberHome: open(),
-      toCustomerService: open(),
-    },
-  };
-});
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, jest.Mock> };
 
@@ -34,7 +23,7 @@ beforeEach(() => {
     toasts.push(text);
   });
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  Object.values(Router).forEach((fn) => fn.mockClear());
+  clearRouterCalls();
   dialogs.reset();
 });
 afterEach(() => {
@@ -44,11 +33,7 @@ afterEach(() => {
 
 /** The route operations called, with their navigate type. */
 function navigations(): [string, number | undefined][] {
-  const calls: [string, number | undefined][] = [];
-  for (const [name, fn] of Object.entries(Router)) {
-    for (const call of fn.mock.calls as [{ type?: number } | undefined][]) calls.push([name, call[0]?.type]);
-  }
-  return calls;
+  return routerCalls().map(([name, options]) => [name, options?.type]);
 }
 
 /** Answers the dialogs as they open, in order; gives the texts shown. */
@@ -193,13 +178,13 @@ describe('where a sign-in lands', () => {
     const user = UserService.currentUser()!;
     user.set('currentShop', shop);
     await user.save();
-    Object.values(Router).forEach((fn) => fn.mockClear());
+    clearRouterCalls();
     await UserService.loginAfter();
     expect(navigations()).toEqual([['toHome', 3]]);
 
     await api(`/classes/_User/${user.id}`, { isMember: true }, { master: true, method: 'PUT' });
     await user.fetch();
-    Object.values(Router).forEach((fn) => fn.mockClear());
+    clearRouterCalls();
     await UserService.loginAfter();
     expect(navigations()).toEqual([['toWechatMemberHome', 1]]);
   });
@@ -288,7 +273,7 @@ describe('account deletion', () => {
     expect(created?.id).not.toBe(user.id);
     await signOut();
 
-    Object.values(Router).forEach((fn) => fn.mockClear());
+    clearRouterCalls();
     await UserService.logInByUsername(name, 'abcd1234');
     expect(UserService.currentUser()?.id).toBe(user.id);
     const rows = await Store.getItems('Employee', (q) => {
