@@ -147,10 +147,14 @@ export function getPool(): pg.Pool {
   if (!current) throw new Error('getPool() called before the database was started');
   if (!pool) {
     pool = new pg.Pool({ connectionString: current.uri, max: 10 });
-    pool.on('error', (error: Error & { code?: string }) => {
-      // 57P01: PostgreSQL is shutting down (the server is stopping).
-      if (error.code !== '57P01') console.error('pg pool error', error.message);
-    });
+    const onError = (error: Error & { code?: string }) => {
+      // 57P01: the connection was ended by PostgreSQL (shutting down, or terminated by an administrator).
+      if (error.code !== '57P01') console.error('pg connection error', error.message);
+    };
+    // Idle connections report to the pool; a connection in use reports on itself, and an error event without
+    // a listener would end the process. The query in flight fails on its own and the pool drops the connection.
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
   }
   return pool;
 }

@@ -27,6 +27,12 @@ export const MovementMessages = {
 /** Error code of a refusal (the store's validation error). */
 export const MOVEMENT_REFUSED_CODE = 142;
 
+/**
+ * The answer when the database cannot be reached. With the store's error code 141 the movement was certainly
+ * not committed; with code 1 its COMMIT's answer was lost, and the same movement id sent again settles it.
+ */
+export const SERVICE_UNAVAILABLE = '服务暂不可用，请稍后重试';
+
 /** The answer when the commit failed and was rolled back. */
 export const MOVEMENT_NOT_COMMITTED = 'movement not committed';
 

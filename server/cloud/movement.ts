@@ -21,6 +21,7 @@ import {
   MOVEMENT_NOT_COMMITTED,
   MOVEMENT_REFUSED_CODE,
   MovementMessages,
+  SERVICE_UNAVAILABLE,
   type MovementInput,
   type MovementKind,
   type MovementRow,
@@ -253,12 +254,12 @@ function checkStoredRules(
 }
 
 /**
- * The one place that decides whether the caller may move this member. It runs inside the transaction, after
- * the member's row is locked, so a rule that reads more rows (the caller's staff row in the member's shop)
- * sees them as of the commit: a live member, and the caller's right to move it (server/access.ts).
+ * The one place that decides whether the caller may move this member: a live member, and the caller's right to
+ * move it (server/access.ts). It runs before the member's row is locked, on the member as read then, and again
+ * under the lock when the member's facts that the right depends on changed meanwhile.
  */
 async function authorizeMovement(
-  db: PoolClient,
+  db: Pool | PoolClient,
   caller: Caller,
   input: MovementInput,
   member: Record<string, unknown> | undefined,
@@ -287,13 +288,18 @@ interface FieldType {
 
 let memberSchema: Record<string, FieldType> | undefined;
 
-async function loadMemberSchema(db: PoolClient, columns: string[]): Promise<Record<string, FieldType>> {
-  if (memberSchema && columns.every((c) => c.startsWith('_') || c in memberSchema!)) return memberSchema;
+let memberSchemaAt = 0;
+/** How long the member class's field types are kept before they are read again (fields are rarely added). */
+const SCHEMA_TTL_MS = 60_000;
+
+async function loadMemberSchema(db: Pool | PoolClient): Promise<Record<string, FieldType>> {
+  if (memberSchema && Date.now() - memberSchemaAt < SCHEMA_TTL_MS) return memberSchema;
   const res = await db.query<{ schema: { fields: Record<string, FieldType> } }>(
     'SELECT "schema" FROM "_SCHEMA" WHERE "className" = $1',
     ['Member'],
   );
   memberSchema = res.rows[0]?.schema?.fields ?? {};
+  memberSchemaAt = Date.now();
   return memberSchema;
 }
 
@@ -447,140 +453,272 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
   return { values, objects, outcomes };
 }
 
+// ---- the locked part -------------------------------------------------------------------------------------
+
 /**
- * Commits one movement for a caller. Runs in its own transaction on the pool; answers with the saved member
- * and rows, or the first answer when the movement id was seen before.
+ * What is read before the member's row is locked: the member as it was (for the caller's right to move it, and
+ * for whoever computes the steps), and the member class's field types (for the answer). Nothing here is
+ * trusted for the values moved: those are applied to the member as stored, under the lock.
+ */
+export interface MovementContext {
+  member: Record<string, unknown>;
+  schema: Record<string, FieldType>;
+}
+
+/** The facts of a member that the caller's right depends on; when they changed meanwhile it is checked again. */
+function accessFacts(member: Record<string, unknown>): string {
+  return JSON.stringify([
+    member.shop ?? null,
+    member.user ?? null,
+    member.deleteFlag === true,
+    member.cardType ?? null,
+    member.paid == null && member.balance == null,
+  ]);
+}
+
+/** Reads the member and checks the caller's right to move it, before any lock is taken. */
+export async function readMovementContext(
+  input: MovementInput,
+  caller: Caller,
+  pool: Pool = getPool(),
+): Promise<MovementContext> {
+  await prepareMovements(pool);
+  const [found, schema] = await Promise.all([
+    pool.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1', [input.memberId]),
+    loadMemberSchema(pool),
+  ]);
+  const member = await authorizeMovement(pool, caller, input, found.rows[0]);
+  return { member, schema };
+}
+
+/** Rules checked against the member as stored, with the values after the steps; a refusal throws. */
+export type StoredRules = (member: Record<string, unknown>, after: Map<string, number | string>, now: Date) => void;
+
+interface Seen {
+  _mv_member: string | null;
+  _mv_user: string | null;
+  _mv_result: StoredResult | null;
+}
+
+/**
+ * A stored answer: the member and rows as PostgreSQL returned them (`v: 2`), or, from earlier releases, the
+ * answer already encoded.
+ */
+type StoredResult =
+  { v: 2; member: Record<string, unknown>; rows: Record<string, unknown>[] } | (MovementResult & { v?: undefined });
+
+/** A row as `to_jsonb` gives it, with its dates back as dates. */
+function fromJson(row: Record<string, unknown>, schema: Record<string, FieldType>): Record<string, unknown> {
+  const out = { ...row };
+  for (const [key, value] of Object.entries(out)) {
+    if (typeof value !== 'string') continue;
+    if (key === 'createdAt' || key === 'updatedAt' || schema[key]?.type === 'Date') out[key] = new Date(value);
+  }
+  return out;
+}
+
+function answerOf(stored: StoredResult, schema: Record<string, FieldType>, replayed: boolean): MovementResult {
+  if (stored.v !== 2) return { ...stored, replayed };
+  return {
+    replayed,
+    member: encodeRow('Member', fromJson(stored.member, schema), schema),
+    rows: stored.rows.map((row) => encodeRow('CostRecord', fromJson(row, ROW_SCHEMA), ROW_SCHEMA)),
+  };
+}
+
+function replayOf(seen: Seen, input: MovementInput, caller: Caller, schema: Record<string, FieldType>) {
+  if (seen._mv_member !== input.memberId || seen._mv_user !== caller.userId) invalid('movementId already used');
+  return answerOf(seen._mv_result!, schema, true);
+}
+
+/** The rows of the steps that have one, in the order of the steps. */
+function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], member: Record<string, unknown>) {
+  const permissions = rowPermissions(member);
+  const rows: Record<string, unknown>[] = [];
+  for (const { step, oldText, newText, newValue } of outcomes) {
+    const r = step.row;
+    if (!r) continue;
+    const row: Record<string, unknown> = {
+      objectId: newObjectId(),
+      _rperm: permissions.rperm,
+      _wperm: permissions.wperm,
+      createdBy: caller.userId,
+      member: input.memberId,
+      type: r.type,
+      costTypeName: r.costTypeName,
+      changeField: r.changeField,
+      oldValue: oldText,
+      changeValue: r.changeValue,
+      newValue: newText,
+    };
+    if (r.withShop && input.shopId) row.shop = input.shopId;
+    if (r.unit !== undefined) row.unit = r.unit;
+    if (r.desc !== undefined) row.desc = r.desc;
+    if (r.price !== undefined) row.price = r.price;
+    if (r.isRecharge !== undefined) row.isRecharge = r.isRecharge;
+    if (r.isRedeem !== undefined) row.isRedeem = r.isRedeem;
+    if (r.balanceIsNewValue) row.balance = typeof newValue === 'number' ? newValue : Number(newValue);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * The one statement that writes a movement: the member's update, its rows and the movement id with the
+ * answer, which it also returns (as JSON, the member first, then the rows in step order).
+ */
+function writeStatement(
+  input: MovementInput,
+  caller: Caller,
+  values: Map<string, number | string>,
+  objects: Map<string, Record<string, unknown>>,
+  rows: Record<string, unknown>[],
+): { text: string; params: unknown[] } {
+  const params: unknown[] = [input.memberId];
+  const p = (value: unknown) => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  const sets: string[] = [];
+  for (const [field, value] of values) {
+    if (!field.includes('.')) sets.push(`${quoteIdent(field)} = ${p(value)}`);
+  }
+  for (const [column, obj] of objects) sets.push(`${quoteIdent(column)} = ${p(JSON.stringify(obj))}::jsonb`);
+  sets.push('"updatedAt" = clock_timestamp()');
+  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1 RETURNING *)`];
+  let rowsJson = `'[]'::jsonb`;
+  if (rows.length > 0) {
+    const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    // Each row gets its own time, so the rows of a member follow the commit order.
+    const tuples = rows.map(
+      (row) => `(${columns.map((c) => p(row[c] ?? null)).join(', ')}, clock_timestamp(), clock_timestamp())`,
+    );
+    const order = p(rows.map((row) => row.objectId));
+    parts.push(`r AS (INSERT INTO "CostRecord" (${columns.map(quoteIdent).join(', ')}, "createdAt", "updatedAt")
+      VALUES ${tuples.join(', ')} RETURNING *)`);
+    rowsJson = `(SELECT jsonb_agg(to_jsonb(r) ORDER BY array_position(${order}::text[], r."objectId")) FROM r)`;
+  }
+  parts.push(
+    `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT to_jsonb(m) FROM m), 'rows', ${rowsJson}) AS doc)`,
+  );
+  parts.push(`mv AS (INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result)
+      SELECT ${p(input.movementId)}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
+  return { text: `WITH ${parts.join(',\n')}\nSELECT doc FROM a`, params };
+}
+
+/** PostgreSQL codes of a lost or refused connection: the database is not there right now. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004', '53300']);
+const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH']);
+
+/** True when an error says that the database could not be reached or the connection to it was lost. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | undefined;
+  if (!e) return false;
+  if (e.code && (UNAVAILABLE_CODES.has(e.code) || UNAVAILABLE_ERRNOS.has(e.code))) return true;
+  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(
+    e.message ?? '',
+  );
+}
+
+/** The database went away at COMMIT: the movement may or may not be stored; a resend with its id settles it. */
+export class OutcomeUnknown extends Error {
+  constructor(readonly cause: unknown) {
+    super('outcome unknown');
+  }
+}
+
+/**
+ * Applies already-computed steps to a member under its row lock. The caller's right was checked on the
+ * member as read before (`context`); it is checked again under the lock only when the member's shop, owner,
+ * card or state changed meanwhile. Under the lock: one statement reads the locked member with any earlier
+ * answer of this movement id, the steps are applied to the stored values and the stored rules checked
+ * (`rules`), one statement writes the member, the rows and the movement id, and COMMIT ends it.
+ */
+export async function applyMovement(
+  input: MovementInput,
+  caller: Caller,
+  context: MovementContext,
+  pool: Pool = getPool(),
+  rules: StoredRules = (member, after, now) =>
+    checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
+): Promise<MovementResult> {
+  const db = await pool.connect();
+  let open = false;
+  let committing = false;
+  let broken: Error | undefined;
+  try {
+    await db.query('BEGIN');
+    open = true;
+    const locked = await db.query<Record<string, unknown> & Seen>(
+      `SELECT m.*, mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result"
+         FROM "Member" m LEFT JOIN ${MOVEMENT_TABLE} mv ON mv.movement_id = $2
+        WHERE m."objectId" = $1 FOR UPDATE OF m`,
+      [input.memberId, input.movementId],
+    );
+    const row = locked.rows[0];
+    if (!row || row.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+    const { _mv_member, _mv_user, _mv_result, ...member } = row;
+    if (accessFacts(member) !== accessFacts(context.member)) await authorizeMovement(db, caller, input, member);
+    if (_mv_result) {
+      await db.query('COMMIT');
+      open = false;
+      return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
+    }
+
+    const now = new Date();
+    const { values, objects, outcomes } = applySteps(member, input.steps);
+    rules(member, values, now);
+    const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
+    const written = await db.query<{ doc: StoredResult }>(write.text, write.params);
+    committing = true;
+    await db.query('COMMIT');
+    open = false;
+    if (++commitsSincePrune >= 10_000) {
+      commitsSincePrune = 0;
+      pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
+    }
+    return answerOf(written.rows[0].doc, context.schema, false);
+  } catch (error) {
+    if (open) {
+      // A connection that cannot even roll back is dropped from the pool rather than reused.
+      await db.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+    }
+    if (isDatabaseUnavailable(error)) {
+      broken ??= error as Error;
+      if (committing) throw new OutcomeUnknown(error);
+    }
+    // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
+    // answer is the one to give. On another member or for another caller, the id is taken.
+    if ((error as { code?: string }).code === '23505') return replayAfterRace(input, caller, context, pool);
+    throw error;
+  } finally {
+    db.release(broken);
+  }
+}
+
+async function replayAfterRace(input: MovementInput, caller: Caller, context: MovementContext, pool: Pool) {
+  const seen = await pool.query<Seen>(
+    `SELECT member_id AS "_mv_member", user_id AS "_mv_user", result AS "_mv_result" FROM ${MOVEMENT_TABLE}
+      WHERE movement_id = $1`,
+    [input.movementId],
+  );
+  if (!seen.rows[0]) invalid('movementId already used');
+  return replayOf(seen.rows[0], input, caller, context.schema);
+}
+
+/**
+ * Commits one movement for a caller: reads and checks what it can before the lock, then applies the steps
+ * under it. Answers with the saved member and rows, or the first answer when the movement id was seen before.
  */
 export async function commitMovementTx(
   input: MovementInput,
   caller: Caller,
   pool: Pool = getPool(),
 ): Promise<MovementResult> {
-  await prepareMovements(pool);
-  const db = await pool.connect();
-  let done = false;
-  let broken: Error | undefined;
-  try {
-    await db.query('BEGIN');
-    const locked = await db.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [
-      input.memberId,
-    ]);
-    const member = await authorizeMovement(db, caller, input, locked.rows[0]);
-
-    // Read after the lock: a repeat of a movement that is committing right now waits and then finds it here.
-    const seen = await db.query<{ member_id: string; user_id: string; result: MovementResult }>(
-      `SELECT member_id, user_id, result FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`,
-      [input.movementId],
-    );
-    if (seen.rows[0]) {
-      await db.query('COMMIT');
-      done = true;
-      const first = seen.rows[0];
-      if (first.member_id !== input.memberId || first.user_id !== caller.userId) invalid('movementId already used');
-      return { ...first.result, replayed: true };
-    }
-
-    const now = new Date();
-    const { values, objects, outcomes } = applySteps(member, input.steps);
-    checkStoredRules(input.kind, member, values, now, input.timezoneOffset ?? now.getTimezoneOffset());
-
-    // The member.
-    const sets: string[] = [];
-    const params: unknown[] = [input.memberId];
-    for (const [field, value] of values) {
-      if (field.includes('.')) continue;
-      params.push(value);
-      sets.push(`${quoteIdent(field)} = $${params.length}`);
-    }
-    for (const [column, obj] of objects) {
-      params.push(JSON.stringify(obj));
-      sets.push(`${quoteIdent(column)} = $${params.length}::jsonb`);
-    }
-    sets.push('"updatedAt" = clock_timestamp()');
-    const updated = await db.query<Record<string, unknown>>(
-      `UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1 RETURNING *`,
-      params,
-    );
-
-    // The rows, in the order the steps were given.
-    const permissions = rowPermissions(member);
-    const rows: Record<string, unknown>[] = [];
-    for (const { step, oldText, newText, newValue } of outcomes) {
-      const r = step.row;
-      if (!r) continue;
-      const row: Record<string, unknown> = {
-        objectId: newObjectId(),
-        _rperm: permissions.rperm,
-        _wperm: permissions.wperm,
-        createdBy: caller.userId,
-        member: input.memberId,
-        type: r.type,
-        costTypeName: r.costTypeName,
-        changeField: r.changeField,
-        oldValue: oldText,
-        changeValue: r.changeValue,
-        newValue: newText,
-      };
-      if (r.withShop && input.shopId) row.shop = input.shopId;
-      if (r.unit !== undefined) row.unit = r.unit;
-      if (r.desc !== undefined) row.desc = r.desc;
-      if (r.price !== undefined) row.price = r.price;
-      if (r.isRecharge !== undefined) row.isRecharge = r.isRecharge;
-      if (r.isRedeem !== undefined) row.isRedeem = r.isRedeem;
-      if (r.balanceIsNewValue) row.balance = typeof newValue === 'number' ? newValue : Number(newValue);
-      rows.push(row);
-    }
-    let saved: Record<string, unknown>[] = [];
-    if (rows.length > 0) {
-      const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-      const tuples: string[] = [];
-      const rowParams: unknown[] = [];
-      for (const row of rows) {
-        const cells = columns.map((c) => {
-          rowParams.push(row[c] ?? null);
-          return `$${rowParams.length}`;
-        });
-        // Each row gets its own time, so the rows of a member follow the commit order.
-        tuples.push(`(${cells.join(', ')}, clock_timestamp(), clock_timestamp())`);
-      }
-      const inserted = await db.query<Record<string, unknown>>(
-        `INSERT INTO "CostRecord" (${columns.map(quoteIdent).join(', ')}, "createdAt", "updatedAt")
-         VALUES ${tuples.join(', ')} RETURNING *`,
-        rowParams,
-      );
-      saved = inserted.rows;
-    }
-
-    const schema = await loadMemberSchema(db, Object.keys(updated.rows[0]));
-    const result: MovementResult = {
-      replayed: false,
-      member: encodeRow('Member', updated.rows[0], schema),
-      rows: saved.map((row) => encodeRow('CostRecord', row, ROW_SCHEMA)),
-    };
-    await db.query(
-      `INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result) VALUES ($1, $2, $3, $4, $5::jsonb)`,
-      [input.movementId, input.memberId, caller.userId, input.kind, JSON.stringify(result)],
-    );
-    await db.query('COMMIT');
-    done = true;
-    if (++commitsSincePrune >= 10_000) {
-      commitsSincePrune = 0;
-      pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
-    }
-    return result;
-  } catch (error) {
-    if (!done) {
-      // A connection that cannot even roll back is dropped from the pool rather than reused.
-      await db.query('ROLLBACK').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-    }
-    // Two first attempts of one movement id racing on different members: the loser sees the key taken.
-    if ((error as { code?: string }).code === '23505') invalid('movementId already used');
-    throw error;
-  } finally {
-    db.release(broken);
-  }
+  const context = await readMovementContext(input, caller, pool);
+  return applyMovement(input, caller, context, pool);
 }
 
 /** Registers the cloud function `commitMovement`. */
@@ -593,8 +731,14 @@ export function registerMovement(Parse: ParseServerSDK): void {
         return await commitMovementTx(input, { userId: String(request.user!.id) });
       } catch (error) {
         if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
+        // The answer of COMMIT was lost: the device sends the same movement id again, which settles it.
+        if (error instanceof OutcomeUnknown) {
+          console.log('commitMovement: outcome unknown,', (error.cause as Error).message);
+          throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, SERVICE_UNAVAILABLE);
+        }
         // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
         console.log('commitMovement', (error as Error).message);
+        if (isDatabaseUnavailable(error)) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, SERVICE_UNAVAILABLE);
         throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
       }
     },
