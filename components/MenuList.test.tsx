@@ -30,7 +30,7 @@ describe('MenuList', () => {
   let toast: jest.SpyInstance;
   beforeEach(() => {
     jest.spyOn(Date, 'now').mockReturnValue(50_000);
-    toast = jest.spyOn(Ui, 'toast').mockImplementation(() => undefined);
+    toast = jest.spyOn(Ui, 'toast').mockResolvedValue('');
     // an employee of shop s1 holding only the checkout permission
     jest.spyOn(UserService, 'currentUser').mockReturnValue({ id: 'u1' } as never);
     jest.spyOn(UserService, 'isSuperUser').mockReturnValue(false);

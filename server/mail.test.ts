@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -83,7 +83,7 @@ describe('mail transports', () => {
     it('the message arrives with its attachments, signed in with the configured account', async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'att-'));
       const file = path.join(dir, 'shop.xlsx');
-      require('node:fs').writeFileSync(file, attachment);
+      writeFileSync(file, attachment);
       await sendMail(
         {
           to: 'owner@example.com',
