@@ -1,7 +1,10 @@
 // Deployment settings, fixed when the app is built (EXPO_PUBLIC_* are inlined by the bundler).
 import { Platform } from 'react-native';
 
-export const APP_VERSION = '3.12.0';
+import manifest from '../app.json';
+
+/** The version of the build, as the app's manifest states it. */
+export const APP_VERSION: string = manifest.expo.version;
 export const APP_NAME = 'member';
 
 const DEFAULT_APPLICATION_ID = 'TollvaneMemberServer';
@@ -29,3 +32,18 @@ export function backendSettings(): BackendSettings {
 /** Design width of every screen, and the device-ratio table of the layout units. */
 export const DESIGN_WIDTH = 375;
 export const DEVICE_RATIO: Record<number, number> = { 375: 2, 640: 1.17, 750: 1, 828: 0.905 };
+
+/** The hosted pages and pictures of the information screens; empty when the deployment has none. */
+export interface InfoPageSettings {
+  feedbackURL: string;
+  customerServiceImage: string;
+  miniProgramImage: string;
+}
+
+export function infoPageSettings(): InfoPageSettings {
+  return {
+    feedbackURL: process.env.EXPO_PUBLIC_FEEDBACK_URL || '',
+    customerServiceImage: process.env.EXPO_PUBLIC_CUSTOMER_SERVICE_IMAGE || '',
+    miniProgramImage: process.env.EXPO_PUBLIC_MINI_PROGRAM_IMAGE || '',
+  };
+}

@@ -42,6 +42,13 @@ import RechargePage from '../pages/recharge';
 import RedeemPage from '../pages/redeem';
 import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
 import MyQrcodePage from '../sub-pkg-wechat-member/my-qrcode';
+import MePage from '../pages/me';
+import AboutPage from '../pages/about';
+import FeedbackPage from '../pages/feedback';
+import CustomerServicePage from '../pages/customer-service';
+import OtherPlatformPage from '../pages/other-platform';
+import BackupPage from '../sub-pkg-user/backup';
+import BackupRecordPage from '../sub-pkg-user/backup-record';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -87,6 +94,13 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/redeem/index': RedeemPage,
   '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
   '/sub-pkg-wechat-member/my-qrcode/index': MyQrcodePage,
+  '/pages/me/index': MePage,
+  '/pages/about/index': AboutPage,
+  '/pages/feedback/index': FeedbackPage,
+  '/pages/customer-service/index': CustomerServicePage,
+  '/pages/other-platform/index': OtherPlatformPage,
+  '/sub-pkg-user/backup/index': BackupPage,
+  '/sub-pkg-user/backup-record/index': BackupRecordPage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

@@ -117,7 +117,16 @@ export const CLASS_FIELDS: Record<string, Record<string, FieldSpec>> = {
     version: 'String',
     data: 'Object',
   },
-  BackupRecord: { user: ptr('_User'), email: 'String', shops: 'Array', type: 'Number' },
+  BackupRecord: {
+    user: ptr('_User'),
+    email: 'String',
+    shops: 'Array',
+    type: 'Number',
+    failed: 'Boolean',
+    message: 'String',
+    attachmentSizes: 'Array',
+    mailCount: 'Number',
+  },
   ScanRecord: {
     shop: ptr('Shop'),
     member: ptr('Member'),

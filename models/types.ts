@@ -205,6 +205,12 @@ export interface BackupRecordData extends RecordData {
   shops?: { name?: string; [key: string]: unknown }[];
   /** 1: automatic backup; any other value: manual. */
   type?: number;
+  /** The backup could not be sent; `message` says why. */
+  failed?: boolean;
+  message?: string;
+  /** Bytes of each attached workbook, and the number of messages they went in. */
+  attachmentSizes?: number[];
+  mailCount?: number;
 }
 
 export interface ScanRecordData extends RecordData {

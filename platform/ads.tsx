@@ -6,6 +6,8 @@ export const adsAvailable = false;
 export interface AdSlotProps {
   /** The advertisement unit (a deployment setting). */
   unitId?: string;
+  /** The slot's colour theme, e.g. "white". */
+  theme?: string;
   style?: StyleProp<ViewStyle>;
 }
 
