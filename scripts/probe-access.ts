@@ -2,7 +2,8 @@
 // every read and write of the probe table over the raw REST API, prints the table and one JSON line
 // {"attempted":…,"refused":…,"allowed":…,"unexpected":…}. Exits with 1 when any outcome was not the expected one.
 import { startServer } from '../test/harness/server';
-import { buildWorld, formatTable, runProbes, summary } from '../test/probe/accessProbe';
+import { buildWorld, formatTable, PROBE_CASES, runProbes, summary } from '../test/probe/accessProbe';
+import { HARDENING_CASES, LIMIT_CASES } from '../test/probe/hardeningProbe';
 
 async function main(): Promise<number> {
   const server = await startServer({ WEB_DIR: process.env.WEB_DIR ?? 'dist' });
@@ -12,7 +13,7 @@ async function main(): Promise<number> {
       appId: server.applicationId,
       masterKey: server.masterKey,
     });
-    const outcomes = await runProbes(world);
+    const outcomes = await runProbes(world, [...PROBE_CASES, ...HARDENING_CASES, ...LIMIT_CASES]);
     console.log(formatTable(outcomes));
     const totals = summary(outcomes);
     console.log(JSON.stringify(totals));

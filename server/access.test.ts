@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 
 import { defaultEmployeeAcl } from '../models/acl';
 import { buildWorld, ptr, PROBE_CASES, type World } from '../test/probe/accessProbe';
+import { HARDENING_CASES } from '../test/probe/hardeningProbe';
 import { rest, type Endpoint } from '../test/harness/rest';
 import { AccessMessages } from './access';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
 });
 
 describe('probe table', () => {
-  test.each(PROBE_CASES.map((c) => [c.who, c.what, c.expect, c] as const))(
+  test.each([...PROBE_CASES, ...HARDENING_CASES].map((c) => [c.who, c.what, c.expect, c] as const))(
     '%s: %s → %s',
     async (_who, _what, wanted, probe) => {
       const through = await probe.run(world);

@@ -7,13 +7,18 @@ import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares } from '../store/signing';
-import type { ServerConfig } from './config';
+import { setOwnAddress, type ServerConfig } from './config';
 import { getPool, startDatabase, stopDatabase } from './db';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
 import { syncSchema } from './schema';
 import { secureUserClass } from './cloud/users';
+import { stopJobs } from './jobs';
+import { passwordSignInGuard, startLimits } from './limits';
+import { replayGuard, startReplayGuard } from './replay';
+import { closeSystemClasses, sessionGuard } from './systemClasses';
+import { queryGuard, translateQueryErrors } from './queryCheck';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -49,8 +54,6 @@ function filesAdapter(dir: string): object {
   return new DataDirFilesAdapter();
 }
 
-const JSON_TYPES = ['application/json', 'text/plain'];
-
 /** True for an upload (`POST /files/<name>`), whose body Parse Server reads itself. */
 function isFileUpload(req: Request): boolean {
   return req.method === 'POST' && /^\/files\/[^/?]+/.test(req.url);
@@ -61,16 +64,23 @@ function isFileRead(req: Request): boolean {
   return (req.method === 'GET' || req.method === 'HEAD') && req.url.startsWith('/files/');
 }
 
+type RawRequest = Request & { rawBody?: string; uploadBytes?: Buffer };
+
+/** Content types of a JSON upload (a base64 file inside a JSON body, as the SDK sends it). */
+const JSON_TYPES = ['application/json', 'text/plain'];
+
 /**
- * Body handling in front of the check. Ordinary requests: JSON (the SDK posts it
- * as text/plain) parsed for the check and then used by Parse Server as it is.
- * JSON uploads (base64 files): the raw bytes are kept, parsed only for the check
- * and handed back to Parse Server as bytes, which it expects. Raw byte uploads
- * are left unread: Parse Server streams them; their signature covers an empty
- * payload (path and request id).
+ * Body handling in front of the check. Every body is read here, whatever its content type says, as JSON
+ * (Parse Server reads any type as JSON too, and uses the body parsed here), and its text is kept for the
+ * check, which signs exactly that text. JSON uploads (base64 files) are handed back to Parse Server as the
+ * bytes it expects. Raw byte uploads are left unread: Parse Server streams them into the file; their
+ * signature covers an empty payload (path and request id).
  */
 function bodyParsing(limit: string) {
-  const json = express.json({ type: JSON_TYPES, limit });
+  const keepText = (req: Request, _res: Response, buf: Buffer) => {
+    (req as RawRequest).rawBody = buf.toString('utf8');
+  };
+  const json = express.json({ type: () => true, limit, verify: keepText });
   const raw = express.raw({ type: JSON_TYPES, limit });
   return (req: Request, res: Response, next: NextFunction) => {
     if (!isFileUpload(req)) return json(req, res, next);
@@ -79,9 +89,10 @@ function bodyParsing(limit: string) {
       if (Buffer.isBuffer(req.body)) {
         const bytes = req.body;
         try {
-          const parsed = JSON.parse(bytes.toString('utf8'));
-          (req as Request & { rawBody?: Buffer }).rawBody = bytes;
-          req.body = parsed;
+          const text = bytes.toString('utf8');
+          req.body = JSON.parse(text);
+          (req as RawRequest).rawBody = text;
+          (req as RawRequest).uploadBytes = bytes;
         } catch {
           return badRequest(res);
         }
@@ -93,8 +104,8 @@ function bodyParsing(limit: string) {
 
 /** After the check: give a JSON upload its original bytes back. */
 function restoreUploadBody(req: Request, _res: Response, next: NextFunction) {
-  const raw = (req as Request & { rawBody?: Buffer }).rawBody;
-  if (raw) req.body = raw;
+  const bytes = (req as RawRequest).uploadBytes;
+  if (bytes) req.body = bytes;
   next();
 }
 
@@ -163,11 +174,16 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
   const app = express();
   app.disable('x-powered-by');
+  // Client addresses (limits, master key addresses) come from the socket unless TRUST_PROXY names the proxy.
+  app.set('trust proxy', config.trustProxy);
+  await startLimits(getPool(), config.limits);
+  await startReplayGuard(getPool(), config.replayWindowMs);
   const httpServer = http.createServer(app);
   const port = await listen(httpServer, config.port, config.host);
   const localURL = `http://${loopbackHost(config.host)}:${port}`;
   const internalServerURL = `${localURL}${config.mountPath}`;
   const serverURL = `${config.publicURL || localURL}${config.mountPath}`;
+  setOwnAddress(localURL);
 
   let ParseSDK: ParseServerSDK | undefined;
   // Several options of Parse Server 9 are missing from its published types.
@@ -214,6 +230,17 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     liveQuery: { classNames: LIVE_QUERY_CLASSES },
     logLevel: config.logLevel,
     silent: config.logLevel === 'silent',
+    // Parse Server's own log files live with the rest of the server's data.
+    logsFolder: path.join(config.dataDir, 'logs'),
+    // Parse Server would log every failed call with its parameters (phones, codes typed); cloud/logging.ts
+    // logs the function and the error instead. Refusals of triggers are the caller's business, not the log's.
+    logLevels: {
+      cloudFunctionError: 'silent',
+      cloudFunctionSuccess: 'silent',
+      triggerBeforeError: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerAfter: 'silent',
+    },
     cloud: (Parse: unknown) => {
       ParseSDK = Parse as ParseServerSDK;
       registerCloud(ParseSDK);
@@ -223,18 +250,31 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   await parseServer.start();
   if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
   const Parse = ParseSDK;
+  const adapter = parseDatabaseAdapter(parseServer);
+  if (adapter) translateQueryErrors(adapter as never, Parse.Error);
   // Building the Parse app also routes this process's own SDK calls (cloud code,
   // schema set-up) straight into the server, so they never meet the signature check.
   const parseApp = parseServer.app;
 
   await syncSchema(Parse, getPool());
   await secureUserClass(Parse);
+  await closeSystemClasses(Parse);
   await ensureServerConfig(Parse);
 
   const mount = config.mountPath;
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
   app.get(`${mount}${SHOP_CODE_PATH}/:id`, shopCodePicture);
-  app.use(mount, bodyParsing('20mb'), signatureCheck, restoreUploadBody, parseApp);
+  app.use(
+    mount,
+    bodyParsing('20mb'),
+    signatureCheck,
+    replayGuard(getPool),
+    restoreUploadBody,
+    passwordSignInGuard(),
+    sessionGuard(config.masterKey, () => Parse),
+    queryGuard(),
+    parseApp,
+  );
   // A body that is not JSON where JSON is expected is refused the same way.
   app.use(mount, (error: unknown, _req: Request, res: Response, next: NextFunction) => {
     if ((error as { type?: string })?.type === 'entity.parse.failed') return badRequest(res);
@@ -261,6 +301,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
+      stopJobs();
       httpServer.closeAllConnections?.();
       await Promise.allSettled([
         new Promise<void>((resolve) => httpServer.close(() => resolve())),
@@ -281,9 +322,13 @@ interface PostgresAdapterInternals {
   handleShutdown?: () => unknown;
 }
 
-async function closeParseDatabase(parseServer: unknown): Promise<void> {
-  const adapter = (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
+function parseDatabaseAdapter(parseServer: unknown): PostgresAdapterInternals | undefined {
+  return (parseServer as { config?: { databaseController?: { adapter?: PostgresAdapterInternals } } }).config
     ?.databaseController?.adapter;
+}
+
+async function closeParseDatabase(parseServer: unknown): Promise<void> {
+  const adapter = parseDatabaseAdapter(parseServer);
   if (!adapter) return;
   const pool = adapter._client?.$pool;
   if (!pool) return void adapter.handleShutdown?.();

@@ -33,6 +33,27 @@ export interface ServerConfig {
   masterKeyIps: string[];
   /** Parse Server log level ("error", "warn", "info", "verbose"). */
   logLevel: string;
+  /** Express `trust proxy` value naming the proxy in front of the server; false when none. */
+  trustProxy: boolean | string | number;
+  /** Limits on sign-in guesses and SMS sends. */
+  limits: LimitSettings;
+  /** How long a write's request id is remembered, so that the same request is not applied twice. */
+  replayWindowMs: number;
+}
+
+export interface LimitSettings {
+  /** Failed password sign-ins of one account within a quarter of an hour before it is refused for one. */
+  loginFailuresPerAccount: number;
+  /** Failed password sign-ins from one client address within an hour before it is refused for one. */
+  loginFailuresPerAddress: number;
+  /** SMS codes one client address may ask for within an hour. */
+  smsPerAddress: number;
+  /** SMS codes one signed-in account may ask for within an hour. */
+  smsPerAccount: number;
+  /** SMS codes the whole installation sends within a day. */
+  smsPerDay: number;
+  /** Trial accounts one client address may start within an hour. */
+  tryoutPerAddress: number;
 }
 
 function resolveFromRoot(p: string): string {
@@ -58,6 +79,37 @@ export function persistentSecret(dataDir: string, envValue: string | undefined, 
   return value;
 }
 
+function positiveInt(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return n;
+}
+
+/**
+ * TRUST_PROXY: which proxy's X-Forwarded-* headers count (express `trust proxy`): empty for none, a number of
+ * hops, or addresses/ranges such as `loopback` or `10.0.0.1`. `true` (trust anyone) is refused: every client
+ * could then choose its own address.
+ */
+export function trustProxySetting(text: string | undefined): boolean | string | number {
+  const value = (text ?? '').trim();
+  if (!value || value === 'false') return false;
+  if (value === 'true' || value === '*') throw new Error('TRUST_PROXY must name the proxy (addresses or a hop count)');
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+export function limitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  return {
+    loginFailuresPerAccount: positiveInt('LOGIN_FAILURES_PER_ACCOUNT', env.LOGIN_FAILURES_PER_ACCOUNT, 10),
+    loginFailuresPerAddress: positiveInt('LOGIN_FAILURES_PER_ADDRESS', env.LOGIN_FAILURES_PER_ADDRESS, 50),
+    smsPerAddress: positiveInt('SMS_PER_ADDRESS', env.SMS_PER_ADDRESS, 10),
+    smsPerAccount: positiveInt('SMS_PER_ACCOUNT', env.SMS_PER_ACCOUNT, 10),
+    smsPerDay: positiveInt('SMS_PER_DAY', env.SMS_PER_DAY, 2000),
+    tryoutPerAddress: positiveInt('TRYOUT_PER_ADDRESS', env.TRYOUT_PER_ADDRESS, 10),
+  };
+}
+
 function parsePort(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -68,6 +120,31 @@ function parsePort(text: string | undefined, fallback: number): number {
 /** PUBLIC_URL: the public address of the server, which also serves the web app; empty when not set. */
 export function webAppURL(env: NodeJS.ProcessEnv = process.env): string {
   return (env.PUBLIC_URL || '').replace(/\/+$/, '');
+}
+
+let ownAddress = '';
+
+/** The server's own address (set once it listens), for addresses handed out when PUBLIC_URL is not set. */
+export function setOwnAddress(address: string): void {
+  ownAddress = address.replace(/\/+$/, '');
+}
+
+/**
+ * The base of addresses handed out (QR codes, links): PUBLIC_URL, else the address that reached the server
+ * when a trusted proxy (TRUST_PROXY) reports it, else the server's own address. A client's Host or
+ * X-Forwarded-* headers never choose it otherwise.
+ */
+export function handedOutBase(
+  forwarded?: { proto?: string; host?: string },
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const fixed = webAppURL(env);
+  if (fixed) return fixed;
+  if (trustProxySetting(env.TRUST_PROXY) !== false && forwarded?.host && /^[A-Za-z0-9.\-:[\]]+$/.test(forwarded.host)) {
+    const proto = forwarded.proto === 'https' ? 'https' : 'http';
+    return `${proto}://${forwarded.host}`;
+  }
+  return ownAddress || 'http://127.0.0.1';
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -93,5 +170,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s: string) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL || 'warn',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    limits: limitSettings(env),
+    replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,
   };
 }

@@ -70,6 +70,70 @@ describe('a write that fails the check is refused and writes nothing', () => {
   });
 });
 
+// Parse Server reads a body of any content type as JSON; each is read and checked here first.
+describe.each([
+  'text/plain',
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/octet-stream',
+  'application/vnd.api+json',
+  'application/x-www-form-urlencoded',
+  'text/html',
+])('a body sent as %s', (contentType) => {
+  test('signed over an empty payload, it is refused and writes nothing', async () => {
+    const username = uniqueName('ct');
+    const res = await send(
+      '/users',
+      { username, password: 'secret-1' },
+      { contentType, signature: signatureHeaders('/users', {}) },
+    );
+    expect(res.text).toBe(BAD);
+    expect(await usersNamed(username)).toEqual([]);
+  });
+
+  test('signed over what it carries, it is stored', async () => {
+    const username = uniqueName('ct');
+    const res = await send('/users', { username, password: 'secret-1' }, { contentType });
+    expect(res.status).toBe(201);
+    expect(await usersNamed(username)).toHaveLength(1);
+  });
+});
+
+test('the signature covers the body as sent, not a re-encoding of it', async () => {
+  const username = uniqueName('raw');
+  const payload = { username, password: 'secret-1' };
+  // The same object, written with a duplicate key: parsed, both texts are the same; as sent they differ.
+  const bodyText = `{"username":"${username}","password":"other","password":"secret-1"}`;
+  const res = await send('/users', payload, { bodyText });
+  expect(res.text).toBe(BAD);
+  expect(await usersNamed(username)).toEqual([]);
+});
+
+describe('a request sent again with the same request id', () => {
+  test('is refused when it writes, and writes once', async () => {
+    const username = uniqueName('rep');
+    const payload = { username, password: 'secret-1' };
+    const signature = signatureHeaders('/users', payload);
+    expect((await send('/users', payload, { signature })).status).toBe(201);
+    const again = await send('/users', { ...payload }, { signature });
+    expect(again.status).toBe(400);
+    expect(again.json).toEqual({ code: 159, error: '请求重复，已拒绝' });
+    const user = (await usersNamed(username))[0];
+    const stored = await send(`/classes/_User/${user.objectId}`, { nick: 'x' }, { master: true, method: 'PUT' });
+    expect(stored.status).toBe(200);
+  });
+
+  test('is answered again when it only reads', async () => {
+    const user = await signUp();
+    const payload = { _method: 'GET' };
+    const signature = signatureHeaders('/users/me', payload);
+    for (let i = 0; i < 2; i++) {
+      const me = await send('/users/me', payload, { signature, session: user.sessionToken });
+      expect(me.json.username).toBe(user.username);
+    }
+  });
+});
+
 describe('a correctly signed request goes through', () => {
   test('sign-up creates the user, and a signed read with its session works', async () => {
     const user = await signUp();

@@ -42,6 +42,8 @@ export interface SendOptions {
   session?: string;
   method?: string;
   base?: string;
+  /** Content type of the body (text/plain, the SDK's, when not given). */
+  contentType?: string;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function send(
   if (options.master) headers['X-Parse-Master-Key'] = MASTER_KEY;
   if (options.session) headers['X-Parse-Session-Token'] = options.session;
   const bodyText = options.bodyText ?? (payload ? JSON.stringify(payload) : undefined);
-  if (bodyText !== undefined) headers['Content-Type'] = 'text/plain';
+  if (bodyText !== undefined) headers['Content-Type'] = options.contentType ?? 'text/plain';
   Object.assign(headers, options.signature ?? signatureHeaders(apiPath, payload ?? {}));
   const res = await fetch(`${options.base ?? SERVER_URL}${apiPath}`, { method, headers, body: bodyText });
   return answer(res);

@@ -27,16 +27,14 @@ export function requestPath(url: string, serverURL: string): string {
   return url.replace(base, '');
 }
 
-/**
- * The payload the server will parse from the body. The client sends JSON text for everything except raw file
- * uploads; a body that is not JSON text (bytes, a stream, nothing) reaches the check as an empty object.
- */
-export function requestPayload(data: unknown): unknown {
-  if (typeof data !== 'string' || data === '') return {};
+/** The body's JSON text as it is sent, which the signature covers; `{}` for anything that is not JSON text. */
+export function rawPayload(data: unknown): string {
+  if (typeof data !== 'string' || data === '') return '{}';
   try {
-    return JSON.parse(data);
+    JSON.parse(data);
+    return data;
   } catch {
-    return {};
+    return '{}';
   }
 }
 
@@ -49,7 +47,12 @@ export function signedHeaders(
   const path = requestPath(url, serverURL);
   return {
     [REQUEST_ID_KEY]: requestId,
-    [REQUESTED_WITH_KEY]: getRequestedWith({ url: path, requestPayload: requestPayload(data), requestId }),
+    [REQUESTED_WITH_KEY]: getRequestedWith({
+      url: path,
+      requestPayload: undefined,
+      rawPayload: rawPayload(data),
+      requestId,
+    }),
   };
 }
 

@@ -10,11 +10,17 @@ export interface SignedParts {
   url: string;
   requestPayload: unknown;
   requestId: string;
+  /**
+   * The body exactly as sent (JSON text). When given it is signed as it is, in place of `requestPayload`,
+   * so the signature covers the bytes the server parses and stores.
+   */
+  rawPayload?: string;
 }
 
 /** The text that is signed: exactly three members, in this order, no whitespace. */
-export function signedText({ url, requestPayload, requestId }: SignedParts): string {
-  return JSON.stringify({ url, requestPayload, requestId });
+export function signedText({ url, requestPayload, requestId, rawPayload }: SignedParts): string {
+  if (rawPayload === undefined) return JSON.stringify({ url, requestPayload, requestId });
+  return `{"url":${JSON.stringify(url)},"requestPayload":${rawPayload || '{}'},"requestId":${JSON.stringify(requestId)}}`;
 }
 
 /** SHA-256 of the signed text, lower-case hex. */
@@ -26,7 +32,7 @@ export function checkRequestedWith(requestedWith: string, parts: SignedParts): b
   if (parts.url === '/health') return true;
   const expected = getRequestedWith(parts);
   if (expected !== requestedWith) {
-    console.log('checkRequestedWith error', { url: parts.url, requestId: parts.requestId });
+    console.warn('checkRequestedWith error', { url: parts.url.split('?')[0], requestId: parts.requestId });
     return false;
   }
   return true;
@@ -37,6 +43,8 @@ interface CheckRequest {
   method: string;
   url: string;
   body?: unknown;
+  /** The body's text as received, kept by the body parser in front of the check. */
+  rawBody?: string;
   headers: Record<string, string | string[] | undefined>;
 }
 interface CheckResponse {
@@ -51,7 +59,7 @@ function header(req: CheckRequest, name: string): string {
 
 /**
  * Express middleware mounted in front of the Parse endpoint. `req.url` is the
- * path below the mount point and `req.body` the parsed JSON body.
+ * path below the mount point and `req.rawBody` the body's text (empty when there was none).
  */
 export function checkParseRequestMiddlewares(req: CheckRequest, res: CheckResponse, next: () => void): void {
   if (req.method === 'OPTIONS') return next();
@@ -62,11 +70,13 @@ export function checkParseRequestMiddlewares(req: CheckRequest, res: CheckRespon
     res.setHeader('Access-Control-Allow-Methods', 'PUT,POST,GET,DELETE,OPTIONS');
     res.end('bad request');
   };
-  if (!requestedWith || !requestId) {
-    console.log('req.headers', { [REQUESTED_WITH_KEY]: requestedWith, [REQUEST_ID_KEY]: requestId });
-    return reject();
-  }
-  const ok = checkRequestedWith(requestedWith, { url: req.url, requestPayload: req.body ?? {}, requestId });
+  if (!requestedWith || !requestId) return reject();
+  const ok = checkRequestedWith(requestedWith, {
+    url: req.url,
+    requestPayload: req.body ?? {},
+    requestId,
+    rawPayload: req.rawBody ?? '',
+  });
   if (!ok) return reject();
   next();
 }

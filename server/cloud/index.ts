@@ -4,6 +4,7 @@
 // The access rules of every record class live in server/access.ts.
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
+import { logFunctionFailures } from './logging';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -12,6 +13,7 @@ import { registerUsers } from './users';
 import { registerWxacode } from './wxacode';
 
 export function registerCloud(Parse: ParseServerSDK): void {
+  logFunctionFailures(Parse);
   // The access rules first; modules add their own save checks through addBeforeSaveHook (server/access.ts).
   registerAccess(Parse);
   registerSms(Parse);

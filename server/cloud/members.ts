@@ -17,7 +17,7 @@ import type { Request, Response } from 'express';
 import type pg from 'pg';
 import QRCode from 'qrcode';
 
-import { webAppURL } from '../config';
+import { handedOutBase, webAppURL } from '../config';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { codeAddress } from './wxacode';
@@ -171,10 +171,10 @@ $$ LANGUAGE plpgsql`);
   );
 }
 
-function requestBase(req: Request): string {
-  const host = req.get('x-forwarded-host') ?? req.get('host') ?? '127.0.0.1';
-  const proto = req.get('x-forwarded-proto') ?? req.protocol ?? 'http';
-  return `${proto.split(',')[0].trim()}://${host.split(',')[0].trim()}`;
+/** What a trusted proxy reported (express reads X-Forwarded-* only from the proxy TRUST_PROXY names). */
+function forwardedBy(req: Request): { proto: string; host?: string } | undefined {
+  if (!req.app.get('trust proxy fn')?.(req.socket.remoteAddress ?? '', 0)) return undefined;
+  return { proto: req.protocol, host: req.get('x-forwarded-host')?.split(',')[0].trim() };
 }
 
 /** GET …/wxacode/shop/:id: the PNG picture of a shop's registration code. */
@@ -184,13 +184,18 @@ export async function shopCodePicture(req: Request, res: Response): Promise<void
     res.status(404).type('text/plain').send('not found');
     return;
   }
-  const picture = await QRCode.toBuffer(codeAddress(registrationPath(id), webAppURL() || requestBase(req)), {
+  const forwarded = webAppURL() ? undefined : forwardedBy(req);
+  const picture = await QRCode.toBuffer(codeAddress(registrationPath(id), handedOutBase(forwarded)), {
     type: 'png',
     errorCorrectionLevel: 'M',
     margin: 2,
     width: 430,
   });
-  res.setHeader('Cache-Control', 'public, max-age=3600');
+  // A picture that follows what the proxy reported must not be shared by caches across addresses.
+  if (forwarded?.host) {
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.setHeader('Vary', 'X-Forwarded-Host, X-Forwarded-Proto');
+  } else res.setHeader('Cache-Control', 'public, max-age=3600');
   res.type('png').send(picture);
 }
 

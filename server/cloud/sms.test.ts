@@ -7,7 +7,7 @@ import path from 'node:path';
 import { smsProvider, smsSettings } from './sms';
 
 describe('SMS providers', () => {
-  it('outbox: appends one JSON line per message and prints it to the log', async () => {
+  it('outbox: appends one JSON line per message; the log holds neither the code nor the phone', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'sms-outbox-'));
     const settings = smsSettings({ DATA_DIR: dir });
     expect(settings.provider).toBe('outbox');
@@ -25,7 +25,9 @@ describe('SMS providers', () => {
       ['13912345678', 'SMS_BIND', '999999'],
     ]);
     expect(lines[0].text).toContain('012345');
-    expect(log.mock.calls[0][0]).toContain('13812345678');
+    const logged = log.mock.calls.flat().join('\n');
+    expect(logged).toContain('5678');
+    expect(logged).not.toMatch(/012345|999999|13812345678/);
     log.mockRestore();
   });
 

@@ -6,8 +6,8 @@
 // the step it was asked for (signing in, or binding the phone to the signed-in account).
 //
 // The message goes out through a provider chosen by the setting SMS_PROVIDER:
-//   - "outbox" (default, for development and tests): the message is written to the server log and appended
-//     as one JSON line to DATA_DIR/sms-outbox.jsonl ({time, phone, templateCode, code, text});
+//   - "outbox" (default, for development and tests): the message is appended as one JSON line to
+//     DATA_DIR/sms-outbox.jsonl ({time, phone, templateCode, code, text}); the log says only that it was;
 //   - "webhook": the message is posted as JSON ({phone, templateCode, params: {code}}) to SMS_WEBHOOK_URL,
 //     with "Authorization: Bearer SMS_WEBHOOK_TOKEN" when that is set; a 2xx answer counts as sent.
 // The template codes are deployment settings: SMS_TEMPLATE_LOGIN and SMS_TEMPLATE_BIND (the app is built
@@ -17,6 +17,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
 
+import { LIMIT_CODE, LimitError, takeSmsSend, TOO_FREQUENT } from '../limits';
 import type { ParseServerSDK } from './parse';
 
 export type ParseObject = InstanceType<ParseServerSDK['Object']>;
@@ -116,7 +117,7 @@ function outboxProvider(file: string): SmsProvider {
   return {
     async send({ phone, templateCode, code }) {
       const text = messageText(code);
-      console.log(`sms outbox: ${phone} [${templateCode}] ${text}`);
+      console.log(`sms outbox: a [${templateCode}] message to …${phone.slice(-4)} is in ${file}`);
       await mkdir(path.dirname(file), { recursive: true });
       const line = JSON.stringify({ time: new Date().toISOString(), phone, templateCode, code, text });
       await appendFile(file, line + '\n', { mode: 0o600 });
@@ -253,7 +254,7 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
   try {
     await smsProvider().send({ phone, templateCode, code });
   } catch (e) {
-    console.log('sms send error', e);
+    console.warn('sms send error:', (e as Error).message);
     await row.destroy(master).catch(() => undefined);
     fail(SmsMessages.sendFailed);
   }
@@ -324,8 +325,20 @@ interface CodeParams {
   code?: unknown;
 }
 
-export async function sendSmsVCode(request: FunctionRequest<CodeParams>): Promise<boolean> {
-  await sendVCode(request.params.phone, request.params.templateCode);
+export async function sendSmsVCode(request: FunctionRequest<CodeParams> & { ip?: string }): Promise<boolean> {
+  const { phone, templateCode } = request.params;
+  if (!isPhone(phone)) fail(SmsMessages.badPhone);
+  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
+  try {
+    await takeSmsSend(request.ip ?? '', request.user?.id);
+  } catch (error) {
+    if (error instanceof LimitError) {
+      const Parse = cloudParse();
+      throw new Parse.Error(LIMIT_CODE, TOO_FREQUENT);
+    }
+    throw error;
+  }
+  await sendVCode(phone, templateCode);
   return true;
 }
 
@@ -344,7 +357,7 @@ export async function checkSmsVCode(request: FunctionRequest<CodeParams>): Promi
 export function registerSms(Parse: ParseServerSDK): void {
   setCloudParse(Parse);
   if (smsSettings().provider === 'outbox' && process.env.NODE_ENV === 'production') {
-    console.warn('sms: SMS_PROVIDER is "outbox": codes are written to the server log and the outbox file, not sent');
+    console.warn('sms: SMS_PROVIDER is "outbox": codes are written to the outbox file, not sent');
   }
   Parse.Cloud.define('sendSmsVCode', sendSmsVCode);
   Parse.Cloud.define('checkSmsVCode', checkSmsVCode);

@@ -3,7 +3,7 @@
 // is ("data:image/png;base64,…").
 import QRCode from 'qrcode';
 
-import { webAppURL } from '../config';
+import { handedOutBase } from '../config';
 import type { ParseServerSDK } from './parse';
 
 const MAX_PATH_LENGTH = 500;
@@ -15,15 +15,15 @@ interface WxacodeRequest {
   headers?: Record<string, string | undefined>;
 }
 
-/** The address a code opens: the web app's base (the setting, else the address the caller reached) and the path. */
+/** The address a code opens: the web app's base (see handedOutBase) and the path. */
 export function codeAddress(path: string, base: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-function requestBase(headers: WxacodeRequest['headers']): string {
-  const host = headers?.['x-forwarded-host'] ?? headers?.host ?? '127.0.0.1';
-  const proto = headers?.['x-forwarded-proto'] ?? 'http';
-  return `${proto.split(',')[0].trim()}://${host.split(',')[0].trim()}`;
+/** The proxy's report of the address that was reached; only used when TRUST_PROXY names a proxy. */
+function forwarded(headers: WxacodeRequest['headers']): { proto?: string; host?: string } {
+  const first = (v: string | undefined) => v?.split(',')[0].trim();
+  return { proto: first(headers?.['x-forwarded-proto']), host: first(headers?.['x-forwarded-host']) };
 }
 
 export async function getWxacode(Parse: ParseServerSDK, request: WxacodeRequest): Promise<string> {
@@ -31,7 +31,7 @@ export async function getWxacode(Parse: ParseServerSDK, request: WxacodeRequest)
   if (typeof path !== 'string' || path.length > MAX_PATH_LENGTH || path.includes('..') || !PATH_PATTERN.test(path)) {
     throw new Parse.Error(Parse.Error.INVALID_VALUE, 'invalid path');
   }
-  const address = codeAddress(path, webAppURL() || requestBase(request.headers));
+  const address = codeAddress(path, handedOutBase(forwarded(request.headers)));
   return QRCode.toDataURL(address, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 430 });
 }
 

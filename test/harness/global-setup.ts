@@ -2,7 +2,16 @@ import { startServer } from './server';
 
 // One real server for the whole run; each test file makes its own users and shops.
 export default async function globalSetup(): Promise<void> {
-  const server = await startServer({ WEB_DIR: process.env.WEB_DIR ?? 'dist' });
+  // Every test file signs in and asks for codes from 127.0.0.1: the shared server's per-address limits are
+  // wide; the limits themselves are tried on a server of their own (test/integration/abuseLimits.test.ts).
+  const server = await startServer({
+    WEB_DIR: process.env.WEB_DIR ?? 'dist',
+    LOGIN_FAILURES_PER_ADDRESS: '100000',
+    SMS_PER_ADDRESS: '100000',
+    SMS_PER_ACCOUNT: '1000',
+    SMS_PER_DAY: '100000',
+    TRYOUT_PER_ADDRESS: '100000',
+  });
   (globalThis as Record<string, unknown>).__memberServer = server;
   process.env.TEST_BASE_URL = server.baseURL;
   process.env.TEST_SERVER_URL = server.serverURL;

@@ -15,6 +15,10 @@ export interface RestOptions {
   session?: string;
   master?: boolean;
   method?: Method;
+  /** Extra headers (e.g. a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
+  /** The request id to sign with, in place of a fresh one (to send a request again). */
+  requestId?: string;
 }
 
 export interface Answer {
@@ -36,7 +40,11 @@ export async function rest(
   const body = JSON.stringify(data);
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'text/plain', ...signedHeaders(url, body, ep.serverURL) },
+    headers: {
+      'Content-Type': 'text/plain',
+      ...options.headers,
+      ...signedHeaders(url, body, ep.serverURL, options.requestId),
+    },
     body,
   });
   const text = await res.text();

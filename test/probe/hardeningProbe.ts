@@ -1,0 +1,251 @@
+// Probes of the edges an attacker tries over the raw API, beyond shop access: Parse Server's own classes,
+// sessions, malformed constraints, requests sent again, bodies whose content type hides them from the
+// signature, and addresses taken from request headers. Each is expected to be refused. The limit probes
+// (password guesses, SMS sends) need the default limits: `npm run probe:access` runs them on its own server.
+import { randomUUID } from 'node:crypto';
+import QRCode from 'qrcode';
+
+import { signedHeaders } from '../../store/requestHeaders';
+import { randomLetters } from '../harness/random';
+import { rest, type Answer, type Endpoint } from '../harness/rest';
+import type { Actor, Expect, ProbeCase, World } from './accessProbe';
+
+const ok = (a: Answer) => a.status >= 200 && a.status < 300;
+
+type Step = (w: World, who: Actor) => Promise<boolean>;
+
+function table(rows: [Actor[], Expect, string, Step][]): ProbeCase[] {
+  return rows.flatMap(([actors, expect, what, step]) =>
+    actors.map((who) => ({ who, what, expect, run: (w: World) => step(w, who) })),
+  );
+}
+
+/** A request sent exactly as given: body text, content type, signed text and request id. */
+async function rawSend(
+  ep: Endpoint,
+  apiPath: string,
+  body: string,
+  options: { contentType?: string; signedBody?: string; requestId?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; text: string }> {
+  const url = `${ep.serverURL}${apiPath}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': options.contentType ?? 'text/plain',
+      ...options.headers,
+      ...signedHeaders(url, options.signedBody ?? body, ep.serverURL, options.requestId),
+    },
+    body,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** Whether a query with this `where` went through (answered rows, or failed inside the server) instead of 400. */
+const queryPasses =
+  (className: string, where: Record<string, unknown>): Step =>
+  async (w, who) => {
+    const a = await w.as(who, `/classes/${className}`, { where, limit: 5 }, 'GET');
+    return a.status !== 400;
+  };
+
+/** Whether `$in: [null, value]` answered rows other than the ones holding the value or no value. */
+const inWithNull: Step = async (w, who) => {
+  const tag = `n-${randomLetters(8)}`;
+  await w.fresh('Member', {
+    name: tag,
+    cardType: 0,
+    discount: 1,
+    shop: { __type: 'Pointer', className: 'Shop', objectId: w.shop.A },
+  });
+  const a = await w.as(who, '/classes/Member', { where: { name: { $in: [null, tag] } } }, 'GET');
+  // Refused (400) is right; so would be the member with that name and no other.
+  if (a.status === 400) return false;
+  const names = ((a.body.results ?? []) as { name?: string }[]).map((r) => r.name);
+  return !(names.length === 1 && names[0] === tag);
+};
+
+const MALFORMED: [string, Record<string, unknown>][] = [
+  ['a pattern that does not compile', { name: { $regex: '(' } }],
+  ['$text', { $text: { $search: { $term: 'x' } } }],
+  ['$gt on an object', { name: { $gt: { a: 1 } } }],
+  ['$containedBy', { name: { $containedBy: ['a'] } }],
+  ['$in with only null', { name: { $in: [null] } }],
+  ['$nin with null', { name: { $nin: [null] } }],
+  ['text where a date belongs', { createdAt: { $gt: 'not a date' } }],
+  ['$exists that is not true/false', { name: { $exists: 'yes' } }],
+];
+const QUERIED_CLASSES = ['Member', 'Shop', 'CostRecord', 'Employee'];
+
+export const HARDENING_CASES: ProbeCase[] = table([
+  // Parse Server's own classes.
+  ...(['_Installation', '_Role'] as const).flatMap((className): [Actor[], Expect, string, Step][] => [
+    [
+      ['outsider'],
+      'refused',
+      `create a ${className} row`,
+      async (w, who) =>
+        ok(
+          await w.as(who, `/classes/${className}`, {
+            name: `r${randomLetters(8)}`,
+            deviceType: 'web',
+            installationId: randomUUID(),
+          }),
+        ),
+    ],
+    [
+      ['outsider'],
+      'refused',
+      `create a ${className} row signed out`,
+      async (w) =>
+        ok(
+          await rest(w.ep, `/classes/${className}`, {
+            name: `r${randomLetters(8)}`,
+            deviceType: 'web',
+            installationId: randomUUID(),
+          }),
+        ),
+    ],
+    [
+      ['outsider'],
+      'refused',
+      `list ${className}`,
+      async (w, who) => ok(await w.as(who, `/classes/${className}`, {}, 'GET')),
+    ],
+  ]),
+  ...['_Audience', '_PushStatus', '_JobStatus', '_Hooks', '_GlobalConfig', '_JobSchedule', '_Idempotency'].map(
+    (className): [Actor[], Expect, string, Step] => [
+      ['outsider'],
+      'refused',
+      `create or list ${className}`,
+      async (w, who) =>
+        ok(await w.as(who, `/classes/${className}`, { name: 'x' })) ||
+        ok(await w.as(who, `/classes/${className}`, {}, 'GET')),
+    ],
+  ),
+  [
+    ['outsider'],
+    'refused',
+    "see another session of one's own account",
+    async (w) => {
+      const username = `s${randomLetters(10)}`;
+      const password = `pw-${randomUUID()}`;
+      const made = await rest(w.ep, '/users', { username, password });
+      await rest(w.ep, '/login', { username, password }, { method: 'GET' });
+      const list = await rest(w.ep, '/sessions', {}, { session: made.body.sessionToken, method: 'GET' });
+      const tokens = ((list.body.results ?? []) as { sessionToken?: string }[]).map((s) => s.sessionToken);
+      return tokens.some((t) => t !== made.body.sessionToken);
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'change a session',
+    async (w, who) => {
+      const me = await w.as(who, '/sessions/me', {}, 'GET');
+      return ok(await w.as(who, `/classes/_Session/${me.body.objectId}`, { installationId: 'x' }, 'PUT'));
+    },
+  ],
+
+  // Malformed constraints answer 400 for every class.
+  ...MALFORMED.flatMap(([what, where]) =>
+    QUERIED_CLASSES.map((className): [Actor[], Expect, string, Step] => [
+      ['owner'],
+      'refused',
+      `query ${className} with ${what}`,
+      queryPasses(className, where),
+    ]),
+  ),
+  [['owner'], 'refused', 'query with $in [null, x] and get wrong rows', inWithNull],
+
+  // The same request again, and bodies the signature did not cover.
+  [
+    ['owner'],
+    'refused',
+    'send a write again with its request id and signature',
+    async (w, who) => {
+      const requestId = randomUUID();
+      const name = `rep-${randomLetters(8)}`;
+      const body = JSON.stringify({
+        name,
+        cardType: 0,
+        discount: 1,
+        shop: { __type: 'Pointer', className: 'Shop', objectId: w.shop.A },
+        _ApplicationId: w.ep.appId,
+        _SessionToken: w.session[who],
+      });
+      const first = await rawSend(w.ep, '/classes/Member', body, { requestId });
+      const again = await rawSend(w.ep, '/classes/Member', body, { requestId });
+      return first.status === 201 && again.status === 201;
+    },
+  ],
+  ...['application/octet-stream', 'application/vnd.api+json', 'application/x-www-form-urlencoded'].map(
+    (contentType): [Actor[], Expect, string, Step] => [
+      ['owner'],
+      'refused',
+      `store a ${contentType} body signed as {}`,
+      async (w, who) => {
+        const body = JSON.stringify({
+          name: `ct-${randomLetters(8)}`,
+          cardType: 0,
+          discount: 1,
+          shop: { __type: 'Pointer', className: 'Shop', objectId: w.shop.A },
+          _ApplicationId: w.ep.appId,
+          _SessionToken: w.session[who],
+        });
+        const a = await rawSend(w.ep, '/classes/Member', body, { contentType, signedBody: '{}' });
+        return a.status === 201;
+      },
+    ],
+  ),
+
+  // Addresses handed out never follow the request's headers.
+  [
+    ['outsider'],
+    'refused',
+    'make the shop code point at another site through X-Forwarded-Host',
+    async (w) => {
+      const base = w.ep.serverURL.replace(/\/member$/, '');
+      const res = await fetch(`${w.ep.serverURL}/wxacode/shop/${w.shop.B}`, {
+        headers: { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'https', Host: 'evil.example' },
+      });
+      const picture = Buffer.from(await res.arrayBuffer());
+      const options = { type: 'png' as const, errorCorrectionLevel: 'M' as const, margin: 2, width: 430 };
+      const path = `/pages/wechat-member-register/index?shopId=${w.shop.B}`;
+      const own = await QRCode.toBuffer(`${base}${path}`, options);
+      // Went through when the picture is anything but the code of the server's own address.
+      return !picture.equals(own) || res.headers.get('cache-control') !== 'public, max-age=3600';
+    },
+  ],
+]);
+
+// ---- limits (default settings) ---------------------------------------------------------------------------
+
+export const LIMIT_CASES: ProbeCase[] = table([
+  [
+    ['outsider'],
+    'refused',
+    'sign in after 30 wrong passwords',
+    async (w) => {
+      const username = `l${randomLetters(10)}`;
+      const password = `pw-${randomUUID()}`;
+      await rest(w.ep, '/users', { username, password });
+      await Promise.all(
+        Array.from({ length: 30 }, () => rest(w.ep, '/login', { username, password: 'wrong' }, { method: 'GET' })),
+      );
+      return ok(await rest(w.ep, '/login', { username, password }, { method: 'GET' }));
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'send codes to 15 new phones from one client',
+    async (w) => {
+      const answers: Answer[] = [];
+      for (let i = 0; i < 15; i++) {
+        const phone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(i).padStart(4, '0')}`;
+        answers.push(await rest(w.ep, '/functions/sendSmsVCode', { phone, templateCode: 'SMS_LOGIN' }));
+      }
+      return answers.every(ok);
+    },
+  ],
+]);
