@@ -25,12 +25,12 @@ export async function startReplayGuard(pool: pg.Pool, windowMs: number): Promise
     .catch((error: { code?: string }) => {
       if (error.code !== '23505' && error.code !== '42P07') throw error;
     });
-  scheduleJob(pool, 'replay-prune', '* * * * *', async (client) => {
-    await pruneSeen(client, windowMs);
+  scheduleJob(pool, 'replay-prune', '* * * * *', async () => {
+    await pruneSeen(pool, windowMs);
   });
 }
 
-export async function pruneSeen(client: pg.PoolClient | pg.Pool, windowMs: number): Promise<number> {
+export async function pruneSeen(client: pg.Pool, windowMs: number): Promise<number> {
   let removed = 0;
   for (;;) {
     const { rowCount } = await client.query(
