@@ -19,6 +19,8 @@ import { passwordSignInGuard, startLimits } from './limits';
 import { replayGuard, startReplayGuard } from './replay';
 import { closeSystemClasses, sessionGuard } from './systemClasses';
 import { queryGuard, translateQueryErrors } from './queryCheck';
+import { aliveAtUpkeep, ensureSessionIndex } from './aliveAt';
+import { ensureManagerSearch } from './cloud/manager';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -260,6 +262,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   await secureUserClass(Parse);
   await closeSystemClasses(Parse);
   await ensureServerConfig(Parse);
+  await ensureSessionIndex(getPool());
+  await ensureManagerSearch();
 
   const mount = config.mountPath;
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
@@ -273,6 +277,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     passwordSignInGuard(),
     sessionGuard(config.masterKey, () => Parse),
     queryGuard(),
+    aliveAtUpkeep(getPool),
     parseApp,
   );
   // A body that is not JSON where JSON is expected is refused the same way.

@@ -2,6 +2,7 @@
 // expiry windows, month arithmetic, the search placeholder, the member list's query and the form checks.
 import dayjs from 'dayjs';
 
+import { literalPattern } from '../core/pattern';
 import { CardType, cardTypes, FieldType, MemberFieldType } from '../models/enums';
 import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
@@ -89,13 +90,7 @@ export interface MemberQueryInput {
 
 export const MEMBER_PAGE_SIZE = 20;
 
-/**
- * A regular expression that matches the text literally: every pattern character escaped. Used instead of the
- * client's `contains`, whose \Q…\E quoting the PostgreSQL adapter mistranslates for texts holding "\E".
- */
-export function literalPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+export { literalPattern };
 
 type QueryClass = { or(...queries: Query[]): Query } & (new (className: string) => Query);
 

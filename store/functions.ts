@@ -17,6 +17,11 @@ export interface ServerFunctionParams {
   sendDaily: Record<string, never>;
   statisticsDashboard: { filterParams?: StatisticsFilterParams };
   managerDashboard: Record<string, never>;
+  // The administrator console's lists and shop deletion (super users only).
+  managerShops: { skip?: number; limit?: number; search?: string; minMemberCount?: number };
+  managerUsers: { skip?: number; limit?: number; search?: string };
+  managerOperationLogs: { skip?: number; limit?: number };
+  managerDeleteShop: { shopId: string };
   commitMovement: import('../services/movementProtocol').MovementInput;
   // Sign-in steps done on the server: the SMS code is checked and used up there, and the app receives a session.
   loginByPhone: { phone: string; code: string; channel?: string };

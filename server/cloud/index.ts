@@ -5,6 +5,7 @@
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
 import { logFunctionFailures } from './logging';
+import { registerManager } from './manager';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -21,6 +22,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerMovement(Parse);
   registerMembers(Parse);
   registerWxacode(Parse);
+  registerManager(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

@@ -45,6 +45,7 @@ export const RESERVED_USER_FIELDS = [
   'openid',
   'authData',
   'emailVerified',
+  'aliveAt',
 ];
 /** Fields hidden from every reader but the owner (and the master key). */
 export const PRIVATE_USER_FIELDS = ['email', 'phone', 'phone_', 'openid', 'openid_', 'authData'];
