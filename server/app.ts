@@ -21,6 +21,9 @@ import { closeSystemClasses, sessionGuard } from './systemClasses';
 import { queryGuard, translateQueryErrors } from './queryCheck';
 import { aliveAtUpkeep, ensureSessionIndex } from './aliveAt';
 import { ensureManagerSearch } from './cloud/manager';
+import { startDailyReport } from './cloud/daily';
+import { appCheck } from './appCheck';
+import { mountDashboard } from './dashboard';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -268,6 +271,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const mount = config.mountPath;
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
   app.get(`${mount}${SHOP_CODE_PATH}/:id`, shopCodePicture);
+  app.all(`${mount}/app/check`, appCheck());
   app.use(
     mount,
     bodyParsing('20mb'),
@@ -284,6 +288,13 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   app.use(mount, (error: unknown, _req: Request, res: Response, next: NextFunction) => {
     if ((error as { type?: string })?.type === 'entity.parse.failed') return badRequest(res);
     next(error);
+  });
+  mountDashboard(app, {
+    appId: config.appId,
+    masterKey: config.masterKey,
+    publicBase: config.publicURL || localURL,
+    dataDir: config.dataDir,
+    parseApp,
   });
   webApp(app, config.webDir, mount);
   // Errors never show a stack trace to the caller.
@@ -302,6 +313,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL } as never,
     parseOptions as never,
   );
+
+  startDailyReport(getPool());
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
@@ -342,10 +355,13 @@ async function closeParseDatabase(parseServer: unknown): Promise<void> {
   if (!pool.ended) await pool.end();
 }
 
-/** The server configuration keeps `reviewingVersion`; create it empty when missing. */
-async function ensureServerConfig(Parse: ParseServerSDK): Promise<void> {
+/** The server configuration keeps `reviewingVersion`: the setting REVIEWING_VERSION when given, else as stored (empty at first). */
+async function ensureServerConfig(Parse: ParseServerSDK, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const current = await Parse.Config.get({ useMasterKey: true });
-  if (current.get('reviewingVersion') === undefined) {
+  const wanted = env.REVIEWING_VERSION;
+  if (wanted !== undefined && current.get('reviewingVersion') !== wanted) {
+    await Parse.Config.save({ reviewingVersion: wanted }, {});
+  } else if (current.get('reviewingVersion') === undefined) {
     await Parse.Config.save({ reviewingVersion: '' }, {});
   }
 }

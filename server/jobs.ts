@@ -7,9 +7,18 @@ import { tryAdvisoryLock } from './once';
 
 const running: Cron[] = [];
 
-/** Schedules `work` on a cron pattern (croner syntax); a round never overlaps the previous one. */
-export function scheduleJob(pool: pg.Pool, name: string, pattern: string, work: () => Promise<void>): Cron {
-  const job = new Cron(pattern, { name, protect: true, unref: true }, async () => {
+/**
+ * Schedules `work` on a cron pattern (croner syntax), in the server's time zone unless one is given; a round
+ * never overlaps the previous one.
+ */
+export function scheduleJob(
+  pool: pg.Pool,
+  name: string,
+  pattern: string,
+  work: () => Promise<void>,
+  options: { timezone?: string } = {},
+): Cron {
+  const job = new Cron(pattern, { name, protect: true, unref: true, ...options }, async () => {
     try {
       await tryAdvisoryLock(`job:${name}`, work, pool);
     } catch (error) {

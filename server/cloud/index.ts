@@ -5,6 +5,7 @@
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
 import { logFunctionFailures } from './logging';
+import { registerDaily } from './daily';
 import { registerManager } from './manager';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
@@ -23,6 +24,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerMembers(Parse);
   registerWxacode(Parse);
   registerManager(Parse);
+  registerDaily(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }
