@@ -49,6 +49,9 @@ import CustomerServicePage from '../pages/customer-service';
 import OtherPlatformPage from '../pages/other-platform';
 import BackupPage from '../sub-pkg-user/backup';
 import BackupRecordPage from '../sub-pkg-user/backup-record';
+import MarketingDashboardPage from '../sub-pkg-marketing/dashboard';
+import NotificationPage from '../sub-pkg-marketing/notification';
+import NotificationCreatePage from '../sub-pkg-marketing/notification-create';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -65,6 +68,9 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-shop/employee-update/index': EmployeeUpdatePage,
   '/sub-pkg-shop/employee-setting/index': EmployeeSettingPage,
   '/sub-pkg-shop/shop-setting/index': ShopSettingPage,
+  '/sub-pkg-marketing/dashboard/index': MarketingDashboardPage,
+  '/sub-pkg-marketing/notification/index': NotificationPage,
+  '/sub-pkg-marketing/notification-create/index': NotificationCreatePage,
   '/pages/login/index': LoginPage,
   '/pages/login-by-username/index': LoginByUsernamePage,
   '/pages/login-by-phone/index': LoginByPhonePage,

@@ -17,8 +17,9 @@ describe('getCardTypeByValue', () => {
 });
 
 describe('getNotificationTypeByValue', () => {
-  it('offers only the WeChat channel', () => {
+  it('names each channel, and nothing for an unknown one', () => {
     expect(getNotificationTypeByValue(NotificationType.wechat)?.name).toBe('微信通知');
-    expect(getNotificationTypeByValue(NotificationType.sms)).toBeUndefined();
+    expect(getNotificationTypeByValue(NotificationType.sms)?.name).toBe('短信通知');
+    expect(getNotificationTypeByValue(7)).toBeUndefined();
   });
 });

@@ -62,9 +62,13 @@ export interface NotificationTypeEntry {
   desc: string;
 }
 
-/** The channels offered when a notification is written: WeChat only. */
+/**
+ * The channels of a notice. The in-app way reaches members whose card is bound to their own account in this
+ * app; the SMS way is offered only where the server has an SMS provider (it answers which ways it offers).
+ */
 export const notificationType: readonly NotificationTypeEntry[] = Object.freeze([
-  { value: NotificationType.wechat, name: '微信通知', desc: '仅支持微信会员' },
+  { value: NotificationType.wechat, name: '微信通知', desc: '仅通知已在本应用绑定会员卡的会员' },
+  { value: NotificationType.sms, name: '短信通知', desc: '以短信发送到会员的手机号' },
 ]);
 
 export function getNotificationTypeByValue(value: unknown): NotificationTypeEntry | undefined {

@@ -144,6 +144,9 @@ export const CLASS_FIELDS: Record<string, Record<string, FieldSpec>> = {
     endTime: 'String',
     memberIds: 'Array',
     desc: 'String',
+    targetCount: 'Number',
+    smsSent: 'Number',
+    smsFailed: 'Number',
   },
   MemberFieldSetting: {
     shop: ptr('Shop'),

@@ -237,6 +237,11 @@ export interface NotificationData extends RecordData {
   endTime?: string;
   memberIds?: string[];
   desc?: string;
+  /** How many members the server picked as targets when the notice was saved. */
+  targetCount?: number;
+  /** SMS notices: messages the provider accepted, and those that failed. */
+  smsSent?: number;
+  smsFailed?: number;
 }
 
 export interface MemberFieldSettingData extends RecordData {

@@ -136,8 +136,9 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
   // Score and giveaway rules carry no key: any staff of the shop manages them.
   ScoreType: product('staff'),
   GiveawayType: product('staff'),
-  Notification: product(K.marketing),
-  ScoreResetRecord: { tenancy: 'shared', create: K.marketing, otherFields: 'nobody', flagDeleted: 'nobody' },
+  // Written by the server functions of the marketing tools (targets and resets are decided there).
+  Notification: { ...product(K.marketing), create: 'nobody', otherFields: 'nobody' },
+  ScoreResetRecord: { tenancy: 'shared', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
   // Written only by the transaction engine; read by the staff of the row's shop and of the member's shop.
   CostRecord: {
     tenancy: 'real',

@@ -3,6 +3,7 @@
 // run any number of times; it never drops or retypes what is already there.
 import type pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../models/schema';
+import { prepareMarketing } from './cloud/marketing';
 import { ensureMemberSearch } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
 import { secureAccessClasses } from './access';
@@ -71,5 +72,6 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   for (const className of classes.filter((c) => c !== '_User')) await syncClass(Parse, className);
   await ensureIndexes(pool);
   await ensureMemberSearch(pool);
+  await prepareMarketing(pool);
   await secureAccessClasses(Parse);
 }

@@ -7,6 +7,7 @@ import { registerCatalogue } from './catalogue';
 import { logFunctionFailures } from './logging';
 import { registerDaily } from './daily';
 import { registerManager } from './manager';
+import { registerMarketing } from './marketing';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -25,6 +26,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerWxacode(Parse);
   registerManager(Parse);
   registerDaily(Parse);
+  registerMarketing(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

@@ -102,7 +102,11 @@ export function smsSettings(env: Record<string, string | undefined> = process.en
 export interface SmsMessage {
   phone: string;
   templateCode: string;
-  code: string;
+  /** A verification code (the template's one parameter). */
+  code?: string;
+  /** Other messages: the template's parameters and the text they make. */
+  params?: Record<string, string>;
+  text?: string;
 }
 
 export interface SmsProvider {
@@ -115,11 +119,11 @@ export function messageText(code: string): string {
 
 function outboxProvider(file: string): SmsProvider {
   return {
-    async send({ phone, templateCode, code }) {
-      const text = messageText(code);
+    async send({ phone, templateCode, code, params, text: given }) {
+      const text = given ?? messageText(code ?? '');
       console.log(`sms outbox: a [${templateCode}] message to …${phone.slice(-4)} is in ${file}`);
       await mkdir(path.dirname(file), { recursive: true });
-      const line = JSON.stringify({ time: new Date().toISOString(), phone, templateCode, code, text });
+      const line = JSON.stringify({ time: new Date().toISOString(), phone, templateCode, code, params, text });
       await appendFile(file, line + '\n', { mode: 0o600 });
     },
   };
@@ -127,12 +131,12 @@ function outboxProvider(file: string): SmsProvider {
 
 function webhookProvider(url: string, token: string): SmsProvider {
   return {
-    async send({ phone, templateCode, code }) {
+    async send({ phone, templateCode, code, params }) {
       if (!url) throw new Error('SMS_WEBHOOK_URL is not set');
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ phone, templateCode, params: { code } }),
+        body: JSON.stringify({ phone, templateCode, params: params ?? { code } }),
       });
       if (!res.ok) throw new Error(`sms webhook answered ${res.status}`);
     },

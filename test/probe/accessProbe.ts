@@ -322,6 +322,12 @@ const byStaffWith =
     return ok(a);
   };
 
+/** A server function call by the actor. */
+const calls =
+  (name: string, params: (w: World) => Record<string, unknown>): Step =>
+  async (w, who) =>
+    ok(await w.as(who, `/functions/${name}`, params(w)));
+
 const STAFF_A: Actor[] = ['owner', 'manager', 'staff', 'empty'];
 const FULL_A: Actor[] = ['owner', 'manager', 'super'];
 
@@ -524,19 +530,48 @@ export const PROBE_CASES: ProbeCase[] = table([
     createsIn('MemberFieldSetting', A, () => ({ fieldKey: 'k' })),
   ],
 
-  // Marketing.
-  [FULL_A, 'allowed', 'create notification in A', createsIn('Notification', A, () => ({ title: 't', type: 0 }))],
+  // Marketing: notices and score resets are written by their server functions only.
   [
-    ['staff', 'empty', 'outsider'],
+    [...STAFF_A, 'outsider'],
     'refused',
-    'create notification in A',
+    'create notification row in A directly',
     createsIn('Notification', A, () => ({ title: 't', type: 0 })),
   ],
   [
-    ['staff', 'outsider'],
+    [...STAFF_A, 'outsider'],
+    'refused',
+    'create score reset row in A directly (zeroes nothing)',
+    createsIn('ScoreResetRecord', A, () => ({ desc: '积分清零' })),
+  ],
+  [
+    FULL_A,
+    'allowed',
+    'preview notice targets of A',
+    calls('previewNotificationTargets', (w) => ({ shopId: A(w), type: 0 })),
+  ],
+  [
+    ['staff', 'empty', 'outsider', 'memberAccount'],
+    'refused',
+    'preview notice targets of A',
+    calls('previewNotificationTargets', (w) => ({ shopId: A(w), type: 0 })),
+  ],
+  [
+    ['staff', 'empty', 'outsider', 'memberAccount', 'branch'],
     'refused',
     'reset scores of A',
-    createsIn('ScoreResetRecord', A, () => ({ desc: '积分清零' })),
+    calls('resetShopScores', (w) => ({ shopId: A(w) })),
+  ],
+  [
+    ['mainStaff', 'branch'],
+    'refused',
+    'reset scores of chain M without the marketing key',
+    calls('resetShopScores', (w) => ({ shopId: M(w) })),
+  ],
+  [
+    ['outsider', 'staff'],
+    'refused',
+    'send a notice in A',
+    calls('createNotification', (w) => ({ shopId: A(w), type: 0, title: 't', content: 'c', startTime: '2026-01-01' })),
   ],
 
   // Transaction records only through the engine, with the movement's key.
