@@ -3,7 +3,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.data/', '.tmp/', '.expo/', 'coverage/', '**/*.js', '**/*.mjs', '!scripts/**'] },
+  {
+    ignores: ['node_modules/', 'dist/', '.data/', '.tmp/', '.expo/', 'coverage/', '**/*.js', '**/*.mjs', '!scripts/**'],
+  },
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks },

@@ -87,14 +87,7 @@ export function AclButton({
       ]}
       testID={testID}
     >
-      <Text
-        style={[
-          styles.title,
-          link && styles.linkTitle,
-          link && disabled && styles.linkDisabled,
-          titleStyle,
-        ]}
-      >
+      <Text style={[styles.title, link && styles.linkTitle, link && disabled && styles.linkDisabled, titleStyle]}>
         {title}
       </Text>
     </Pressable>

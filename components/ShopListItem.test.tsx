@@ -15,12 +15,7 @@ describe('ShopListItem', () => {
 
   it('shows "暂无" for missing contact data, and the member count and creation time when asked', async () => {
     await render(
-      <ShopListItem
-        shop={{ name: '小店', createdAt: '2026-03-04T05:06:00' }}
-        checked
-        showMemberCount
-        showCreateTime
-      />,
+      <ShopListItem shop={{ name: '小店', createdAt: '2026-03-04T05:06:00' }} checked showMemberCount showCreateTime />,
     );
     expect(screen.getByText('联系人：暂无 / 暂无')).toBeOnTheScreen();
     expect(screen.getByText('联系地址：暂无')).toBeOnTheScreen();

@@ -91,7 +91,14 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, borderRadius: 20, marginRight: 12 },
   name: { flex: 1, fontSize: 16, fontWeight: '500', color: '#222222' },
   line: { fontSize: 13, color: '#666666', marginTop: 4 },
-  tag: { position: 'absolute', right: 0, bottom: 0, borderTopRightRadius: 0, borderBottomLeftRadius: 0, borderBottomRightRadius: 12 },
+  tag: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 12,
+  },
 });
 
 export default ShopListItem;

@@ -23,7 +23,8 @@ describe('editor path rule', () => {
 });
 
 describe('ad slot positions', () => {
-  const positions = (total: number) => Array.from({ length: total }, (_, i) => i).filter((i) => hasAdSlotAfter(i, total));
+  const positions = (total: number) =>
+    Array.from({ length: total }, (_, i) => i).filter((i) => hasAdSlotAfter(i, total));
   it.each([
     [0, []],
     [1, [0]],

@@ -29,7 +29,10 @@ export function commonFilter(query: Query): Query {
 
 /** "CostType" → "cost-type". */
 export function classFileName(className: string): string {
-  return className.replace(/([A-Z])/g, '-$1').toLowerCase().slice(1);
+  return className
+    .replace(/([A-Z])/g, '-$1')
+    .toLowerCase()
+    .slice(1);
 }
 
 /** The editor screen of a record class: "/pages/cost-type-create/index", "/sub-pkg-shop/score-type-create/index". */
@@ -40,7 +43,10 @@ export function editorPath(className: string, subPackage?: string): string {
 
 /** Opens the editor of the record's class with the record as `editItem`; completes when the editor closes. */
 export function commonItemModify(className: string, item: unknown, subPackage?: string): Promise<unknown> {
-  return Router.navigate(editorPath(className, subPackage), { type: NavigateType.navigateTo, data: { editItem: item } });
+  return Router.navigate(editorPath(className, subPackage), {
+    type: NavigateType.navigateTo,
+    data: { editItem: item },
+  });
 }
 
 /**
@@ -82,14 +88,15 @@ export function commonItemOptions(
   record: StoreObject,
   settings: CommonItemOptionSettings = {},
 ): ItemOption[] {
-  const { subPackage, enableCommonItemUpdateOption = true, enableCommonItemDeleteOption = true, revalidate } =
-    settings;
+  const { subPackage, enableCommonItemUpdateOption = true, enableCommonItemDeleteOption = true, revalidate } = settings;
   const options: ItemOption[] = [];
   if (enableCommonItemUpdateOption) {
     options.push({
       title: CommonItemTexts.modify,
       onClick: () => {
-        commonItemModify(className, record.toJSON(), subPackage).catch((e: unknown) => console.log('commonItemModify', e));
+        commonItemModify(className, record.toJSON(), subPackage).catch((e: unknown) =>
+          console.log('commonItemModify', e),
+        );
       },
     });
   }
@@ -134,7 +141,11 @@ export async function commonCheckUnique(
     if (options.excludeObjectId) q.notEqualTo('objectId', options.excludeObjectId);
   });
   if (found) {
-    await Ui.showModal({ content: CommonItemTexts.exists(value), showCancel: false, confirmText: CommonItemTexts.gotIt });
+    await Ui.showModal({
+      content: CommonItemTexts.exists(value),
+      showCancel: false,
+      confirmText: CommonItemTexts.gotIt,
+    });
     throw new Error(CommonItemTexts.exists(value));
   }
 }

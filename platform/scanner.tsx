@@ -132,7 +132,12 @@ export function ScannerHost() {
   );
   if (!open) return null;
   return (
-    <Modal visible transparent={false} animationType="slide" onRequestClose={() => finish((p) => p.reject(new ScanCancelledError()))}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="slide"
+      onRequestClose={() => finish((p) => p.reject(new ScanCancelledError()))}
+    >
       <ScannerView />
     </Modal>
   );

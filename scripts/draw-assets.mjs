@@ -222,13 +222,15 @@ const segment = (ax, ay, bx, by, w) => (x, y) => {
   const t = Math.max(0, Math.min(1, ((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey)));
   return Math.hypot(x - ax - ex * t, y - ay - ey * t) - w / 2;
 };
-const rotate = (shape, angle, cx = 64, cy = 64) => (x, y) => {
-  const c = Math.cos(-angle);
-  const sn = Math.sin(-angle);
-  const dx = x - cx;
-  const dy = y - cy;
-  return shape(cx + dx * c - dy * sn, cy + dx * sn + dy * c);
-};
+const rotate =
+  (shape, angle, cx = 64, cy = 64) =>
+  (x, y) => {
+    const c = Math.cos(-angle);
+    const sn = Math.sin(-angle);
+    const dx = x - cx;
+    const dy = y - cy;
+    return shape(cx + dx * c - dy * sn, cy + dx * sn + dy * c);
+  };
 
 const person = (cx, top, r) =>
   union(circle(cx, top + r, r), intersect(circle(cx, top + 2 * r + 2.6 * r, 2.2 * r), above(top + 4.3 * r)));

@@ -10,11 +10,10 @@ if (b.status !== 0) process.exit(b.status ?? 1);
 const out = '.tmp/jest-results.json';
 mkdirSync('.tmp', { recursive: true });
 rmSync(out, { force: true });
-const r = spawnSync(
-  'node_modules/.bin/jest',
-  ['--json', `--outputFile=${out}`, '--maxWorkers=50%', ...args],
-  { stdio: 'inherit', env },
-);
+const r = spawnSync('node_modules/.bin/jest', ['--json', `--outputFile=${out}`, '--maxWorkers=50%', ...args], {
+  stdio: 'inherit',
+  env,
+});
 try {
   const res = JSON.parse(readFileSync(out, 'utf8'));
   console.log(`\ntests: ${res.numPassedTests} passed, ${res.numFailedTests} failed, ${res.numPendingTests} skipped`);

@@ -131,7 +131,12 @@ async function joinRefusal(invite: StoreObject): Promise<string | undefined> {
 /** The message of a join the server refused, when it is one the user should see as such. */
 function joinErrorText(error: unknown): string | undefined {
   const message = error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : '';
-  const known: string[] = [ShopTexts.inviteMissing, ShopTexts.inviteUsed, ShopTexts.alreadyIn, ShopTexts.tooManyShops(MAX_SHOP_COUNT)];
+  const known: string[] = [
+    ShopTexts.inviteMissing,
+    ShopTexts.inviteUsed,
+    ShopTexts.alreadyIn,
+    ShopTexts.tooManyShops(MAX_SHOP_COUNT),
+  ];
   return known.find((text) => message.includes(text));
 }
 

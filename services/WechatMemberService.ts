@@ -41,8 +41,8 @@ async function toBindWechatPage(member: MemberRef): Promise<void> {
   } finally {
     Ui.hideLoading();
   }
-  Router.toBindWechatMember({ type: NavigateType.navigateTo, data: { member, wxaCodeBase64 } }).catch(
-    (e: unknown) => console.log('toBindWechatMember', e),
+  Router.toBindWechatMember({ type: NavigateType.navigateTo, data: { member, wxaCodeBase64 } }).catch((e: unknown) =>
+    console.log('toBindWechatMember', e),
   );
 }
 

@@ -172,6 +172,10 @@ describe('enrolment form state', () => {
       giveaway: '200',
       paid: '1000',
     });
-    expect(withProduct(initialMemberForm(), product, false)).toMatchObject({ discount: '0.8', recharge: '0', paid: '' });
+    expect(withProduct(initialMemberForm(), product, false)).toMatchObject({
+      discount: '0.8',
+      recharge: '0',
+      paid: '',
+    });
   });
 });

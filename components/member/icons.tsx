@@ -9,12 +9,7 @@ const BLUE = '#2386FF';
 export function TicketIcon({ size = 20, color = BLUE }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4V7z"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinejoin="round"
-      />
+      <Path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4V7z" stroke={color} strokeWidth={2} strokeLinejoin="round" />
       <Path d="M14 7v10" stroke={color} strokeWidth={1.5} strokeDasharray="2 2" />
     </Svg>
   );

@@ -6,7 +6,11 @@ import { staffName, staffPhone } from './staff';
 import { StaffCard } from './StaffCard';
 
 const shop = { objectId: 's1', createdBy: { __type: 'Pointer', className: '_User', objectId: 'boss' } };
-const user = (objectId: string, extra: Record<string, unknown> = {}) => ({ objectId, username: `user${objectId}`, ...extra });
+const user = (objectId: string, extra: Record<string, unknown> = {}) => ({
+  objectId,
+  username: `user${objectId}`,
+  ...extra,
+});
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -60,7 +60,14 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 12 },
   name: { flex: 1, fontSize: 16, color: '#222222', fontWeight: '500' },
   line: { fontSize: 13, color: '#666666', marginTop: 4 },
-  tag: { position: 'absolute', top: 0, right: 0, borderTopLeftRadius: 0, borderBottomRightRadius: 0, borderTopRightRadius: 12 },
+  tag: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    borderTopLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    borderTopRightRadius: 12,
+  },
 });
 
 export default StaffCard;

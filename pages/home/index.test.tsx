@@ -29,7 +29,13 @@ let toasts: string[];
 let sheet: jest.SpyInstance;
 
 function staffRow(acl: readonly string[], manager = false) {
-  return Store.Object.fromJSON({ className: 'Employee', objectId: 'e1', shop: shop.toPointer(), acl: [...acl], manager });
+  return Store.Object.fromJSON({
+    className: 'Employee',
+    objectId: 'e1',
+    shop: shop.toPointer(),
+    acl: [...acl],
+    manager,
+  });
 }
 
 function shopsRows(n: number) {
@@ -124,7 +130,10 @@ describe('home screen', () => {
     expect(toasts).toEqual(['积分卡不支持充值']);
     expect(R.toRecharge).not.toHaveBeenCalled();
     rechargePicker.onSelect({ objectId: 'm3', cardType: CardType.count });
-    expect(R.toRecharge).toHaveBeenCalledWith({ type: 1, data: { member: { objectId: 'm3', cardType: CardType.count } } });
+    expect(R.toRecharge).toHaveBeenCalledWith({
+      type: 1,
+      data: { member: { objectId: 'm3', cardType: CardType.count } },
+    });
   });
 
   it('opens the member list with its search focused', async () => {

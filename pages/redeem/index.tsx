@@ -135,7 +135,13 @@ export default function RedeemPage() {
         </View>
       </ScrollView>
       <View style={styles.bottom}>
-        <AclButton title="确定" round disabled={!name || !points} onClick={() => void submit()} testID="redeem-submit" />
+        <AclButton
+          title="确定"
+          round
+          disabled={!name || !points}
+          onClick={() => void submit()}
+          testID="redeem-submit"
+        />
       </View>
     </PageFrame>
   );

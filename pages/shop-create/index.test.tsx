@@ -54,11 +54,16 @@ describe('shop form modes', () => {
 
   it('edit mode: fields from the shop, the chain switch at its stored state when a main shop exists, no tabs', async () => {
     jest.spyOn(ShopService, 'currentShop').mockReturnValue(shopRecord);
-    jest.spyOn(Store, 'useCurrentUser').mockReturnValue({ current: Store.User.fromJSON({ className: '_User', objectId: 'me' }) as never, refresh: () => undefined });
+    jest.spyOn(Store, 'useCurrentUser').mockReturnValue({
+      current: Store.User.fromJSON({ className: '_User', objectId: 'me' }) as never,
+      refresh: () => undefined,
+    });
     jest
       .spyOn(Store, 'getItems')
       .mockResolvedValue([Store.Object.fromJSON({ className: 'Shop', objectId: 'main', name: '总店' })]);
-    testRoute.data = { editItem: { objectId: 'b', name: '分店', address: 'a', contact: 'c', phone: '13800138000', isChainShop: true } };
+    testRoute.data = {
+      editItem: { objectId: 'b', name: '分店', address: 'a', contact: 'c', phone: '13800138000', isChainShop: true },
+    };
     await renderForm();
     await waitFor(() => expect(screen.getByText('连锁店铺')).toBeOnTheScreen());
     expect(screen.getByTestId('shop-chain-switch').props.value).toBe(true);

@@ -5,13 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NavigateType, Router, useRouteData } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { Card } from '../../components/Card';
-import {
-  FormImage,
-  FormInput,
-  FormSwitch,
-  Tabs,
-  TYPE_NAME_MAX_LENGTH,
-} from '../../components/form';
+import { FormImage, FormInput, FormSwitch, Tabs, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { PageFrame } from '../../components/PageFrame';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { JoinShopPanel } from '../../components/shop/JoinShopPanel';
@@ -126,9 +120,7 @@ function shopText(value: unknown): string | undefined {
 export default function ShopCreatePage() {
   const data = useRouteData<{ editItem?: ShopData } | undefined>(undefined);
   const editItem = data?.editItem;
-  const [mode] = useState<ShopFormMode>(() =>
-    editItem ? 'edit' : ShopService.currentShop() ? 'add' : 'firstUse',
-  );
+  const [mode] = useState<ShopFormMode>(() => (editItem ? 'edit' : ShopService.currentShop() ? 'add' : 'firstUse'));
   useNavigationBarTitle(mode === 'edit' ? ShopCreateTexts.titleEdit : mode === 'add' ? ShopCreateTexts.titleAdd : null);
 
   const [values, setValues] = useState<ShopFormValues>(() =>

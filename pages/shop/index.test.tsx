@@ -10,7 +10,9 @@ import ShopListPage from '.';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { Router } = require('../../app/router') as { Router: { toShopCreate: jest.Mock; shop: { toShopSetting: jest.Mock } } };
+const { Router } = require('../../app/router') as {
+  Router: { toShopCreate: jest.Mock; shop: { toShopSetting: jest.Mock } };
+};
 
 function shop(objectId: string, name: string) {
   return { __type: 'Object', className: 'Shop', objectId, name, createdAt: '2026-01-01T00:00:00Z' };

@@ -106,7 +106,13 @@ export default function MemberExtraInfoChangePage() {
             onValueChange={numeric ? undefined : setTypedText}
             testID="adjust-new"
           />
-          <FormInput label="备注" maxlength={DESC_MAX_LENGTH} value={desc} onValueChange={setDesc} testID="adjust-desc" />
+          <FormInput
+            label="备注"
+            maxlength={DESC_MAX_LENGTH}
+            value={desc}
+            onValueChange={setDesc}
+            testID="adjust-desc"
+          />
           <Text style={styles.warning}>{AdjustTexts.warning}</Text>
         </View>
       </ScrollView>
@@ -124,7 +130,13 @@ export default function MemberExtraInfoChangePage() {
 }
 
 const styles = StyleSheet.create({
-  form: { backgroundColor: '#ffffff', marginHorizontal: 12, borderRadius: 12, paddingHorizontal: 12, paddingBottom: 12 },
+  form: {
+    backgroundColor: '#ffffff',
+    marginHorizontal: 12,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+  },
   warning: { color: '#e64340', fontSize: 14, marginTop: 8 },
   bottom: { padding: 12 },
 });

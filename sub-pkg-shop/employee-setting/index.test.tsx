@@ -53,7 +53,10 @@ describe('staff permission screen', () => {
   });
 
   it('the owner row: manager switch disabled, all keys on and disabled whatever acl holds', async () => {
-    await renderOwner({ user: { __type: 'Object', className: '_User', objectId: 'owner', username: 'bossname' }, acl: [] });
+    await renderOwner({
+      user: { __type: 'Object', className: '_User', objectId: 'owner', username: 'bossname' },
+      acl: [],
+    });
     expect(screen.getByTestId('manager-switch')).toBeDisabled();
     for (const key of keys) {
       expect(keySwitch(key)).toBeDisabled();
@@ -63,7 +66,11 @@ describe('staff permission screen', () => {
   });
 
   it('a manager who is not the owner: manager switch can be changed, keys locked on', async () => {
-    await renderRow({ user: { __type: 'Pointer', className: '_User', objectId: 'u2' }, manager: true, acl: ['member'] });
+    await renderRow({
+      user: { __type: 'Pointer', className: '_User', objectId: 'u2' },
+      manager: true,
+      acl: ['member'],
+    });
     expect(screen.queryByTestId('owner-tag')).toBeNull();
     expect(screen.getByTestId('manager-switch').props.value).toBe(true);
     expect(keySwitch('statistics')).toBeDisabled();
@@ -71,7 +78,10 @@ describe('staff permission screen', () => {
   });
 
   it.each([
-    [['marketing', 'member'], ['member', 'marketing']],
+    [
+      ['marketing', 'member'],
+      ['member', 'marketing'],
+    ],
     [undefined, []],
   ])('a staff row with acl %j shows exactly %j on, changeable', async (acl, on) => {
     await renderRow({ user: { __type: 'Pointer', className: '_User', objectId: 'u2' }, acl });

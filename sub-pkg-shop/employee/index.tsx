@@ -53,7 +53,11 @@ function log(label: string) {
 }
 
 /** The options of a staff row, as the user's permissions allow. */
-export function employeeOptions(item: Record<string, any>, record: StoreObject, revalidate: () => unknown): ItemOption[] {
+export function employeeOptions(
+  item: Record<string, any>,
+  record: StoreObject,
+  revalidate: () => unknown,
+): ItemOption[] {
   const options: ItemOption[] = [
     {
       title: EmployeeListTexts.update,

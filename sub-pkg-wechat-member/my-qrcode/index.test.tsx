@@ -25,11 +25,15 @@ describe('my QR code', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('encodes exactly the member code of the card', async () => {
-    jest.spyOn(UserService, 'currentUser').mockReturnValue(Store.Object.fromJSON({ className: '_User', objectId: 'u1' }) as never);
+    jest
+      .spyOn(UserService, 'currentUser')
+      .mockReturnValue(Store.Object.fromJSON({ className: '_User', objectId: 'u1' }) as never);
     await render(<MyQrcodePage />);
     screen.getByText('店家扫描此二维码可进行快速结账');
     screen.getByText('请将此二维码展示给店家');
-    expect(screen.getByTestId('qr').props.children).toBe('250:{"type":"member","data":{"memberId":"M1","shopId":"S1"}}');
+    expect(screen.getByTestId('qr').props.children).toBe(
+      '250:{"type":"member","data":{"memberId":"M1","shopId":"S1"}}',
+    );
   });
 
   it('draws no code while nobody is signed in', async () => {

@@ -18,11 +18,7 @@ describe('the road of a checkout', () => {
     expect(shopId).toBeTruthy();
     const shop = pointer('Shop', shopId);
     const name = `会员${Date.now() % 100000}`;
-    const memberId = await create(
-      'Member',
-      { shop, name, phone: '13800000000', cardType: 0, discount: 0.8 },
-      session,
-    );
+    const memberId = await create('Member', { shop, name, phone: '13800000000', cardType: 0, discount: 0.8 }, session);
     // Money and score reach a card only through movements.
     const opened = await call(
       'commitMovement',
@@ -63,7 +59,9 @@ describe('the road of a checkout', () => {
     const sent = apiRequests.slice(before);
     console.log(
       `requests from "结账" to "消费成功": ${sent.length}\n` +
-        sent.map((r) => `  ${r.method} ${new URL(r.url).pathname} ${r.body?.match(/"_method":"(\w+)"/)?.[1] ?? ''}`).join('\n'),
+        sent
+          .map((r) => `  ${r.method} ${new URL(r.url).pathname} ${r.body?.match(/"_method":"(\w+)"/)?.[1] ?? ''}`)
+          .join('\n'),
     );
     // A fresh read of the member and one commit.
     expect(sent.map((r) => new URL(r.url).pathname.replace(/^.*\/member\//, ''))).toEqual([
@@ -87,7 +85,16 @@ describe('the road of a checkout', () => {
       )
     ).body.results;
     expect(
-      rows.map((r: Record<string, any>) => [r.costTypeName, r.type, r.changeField, r.oldValue, r.changeValue, r.newValue, r.unit, r.shop?.objectId]),
+      rows.map((r: Record<string, any>) => [
+        r.costTypeName,
+        r.type,
+        r.changeField,
+        r.oldValue,
+        r.changeValue,
+        r.newValue,
+        r.unit,
+        r.shop?.objectId,
+      ]),
     ).toEqual([
       ['精剪', 2, 'price', '300', -80, '220', '元', shopId],
       ['消费累计积分', 4, 'score', '5', 1, '6', '分', shopId],

@@ -34,7 +34,11 @@ beforeAll(async () => {
   const shop = pointer('Shop', owner.shopId);
   const field = (fieldKey: string, fieldName: string, fieldType: string, more: Record<string, unknown> = {}) =>
     // the shop's member fields are configured by the operator, not in the app
-    master('/classes/MemberFieldSetting', { shop, memberFieldType: 1, fieldKey, fieldName, fieldType, ...more }, 'POST');
+    master(
+      '/classes/MemberFieldSetting',
+      { shop, memberFieldType: 1, fieldKey, fieldName, fieldType, ...more },
+      'POST',
+    );
   await field('lottery', '彩票', 'number', { valuePrefix: '剩余', fieldUnit: '张' });
   await field('coin', '金币', 'integer');
   await field('note', '备忘', 'string');
@@ -68,7 +72,9 @@ describe('member card', () => {
     await page.getByTestId('member-desc').getByText('老顾客').waitFor();
     // four fields: a row of three and a row of one
     const tops = await Promise.all(
-      ['lottery', 'coin', 'note', 'cups'].map(async (k) => (await page.getByTestId(`extra-tile-${k}`).boundingBox())!.y),
+      ['lottery', 'coin', 'note', 'cups'].map(
+        async (k) => (await page.getByTestId(`extra-tile-${k}`).boundingBox())!.y,
+      ),
     );
     const perRow = [...new Set(tops)].sort((a, b) => a - b).map((y) => tops.filter((t) => t === y).length);
     expect(perRow).toEqual([3, 1]);
@@ -89,7 +95,15 @@ describe('manual adjustment', () => {
       confirm: '余额将调整为350，请确认',
       stored: (m: Record<string, any>) => m.balance,
       value: 350,
-      row: { costTypeName: '余额调整', changeField: 'balance', oldValue: '300', changeValue: 50, newValue: '350', unit: '元', price: 50 },
+      row: {
+        costTypeName: '余额调整',
+        changeField: 'balance',
+        oldValue: '300',
+        changeValue: 50,
+        newValue: '350',
+        unit: '元',
+        price: 50,
+      },
       shown: '余额：350元',
     },
     {
@@ -101,7 +115,14 @@ describe('manual adjustment', () => {
       confirm: '积分将调整为-20，请确认',
       stored: (m: Record<string, any>) => m.score,
       value: -20,
-      row: { costTypeName: '积分调整', changeField: 'score', oldValue: '80', changeValue: -100, newValue: '-20', unit: '' },
+      row: {
+        costTypeName: '积分调整',
+        changeField: 'score',
+        oldValue: '80',
+        changeValue: -100,
+        newValue: '-20',
+        unit: '',
+      },
       shown: '总积分：-20',
     },
     {
@@ -113,7 +134,14 @@ describe('manual adjustment', () => {
       confirm: '彩票将调整为8，请确认',
       stored: (m: Record<string, any>) => m.extra.lottery,
       value: '8',
-      row: { costTypeName: '彩票调整', changeField: 'lottery', oldValue: '5', changeValue: 3, newValue: '8', unit: '张' },
+      row: {
+        costTypeName: '彩票调整',
+        changeField: 'lottery',
+        oldValue: '5',
+        changeValue: 3,
+        newValue: '8',
+        unit: '张',
+      },
       shown: '剩余：8张',
     },
     {
@@ -286,7 +314,10 @@ describe('checkout form', () => {
     expect(await page.getByTestId('cost-submit').getAttribute('aria-disabled')).toBe('true');
     await page.goBack();
 
-    await shopSettings(owner, { setting: {}, customizedSettings: { cost_create_filed_sort: ['costTypeName', 'price'] } });
+    await shopSettings(owner, {
+      setting: {},
+      customizedSettings: { cost_create_filed_sort: ['costTypeName', 'price'] },
+    });
     await page.reload();
     await page.getByTestId('member-card').waitFor();
     await page.getByTestId('detail-cost').click();

@@ -18,7 +18,11 @@ const endpoint = (): Endpoint => ({
 });
 
 /** One request as the SDK sends it, signed like the app's, to the server the harness started. */
-export function api(apiPath: string, payload: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
+export function api(
+  apiPath: string,
+  payload: Record<string, unknown> = {},
+  options: RawOptions = {},
+): Promise<RawAnswer> {
   return rest(endpoint(), apiPath, payload, options);
 }
 

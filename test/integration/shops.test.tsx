@@ -31,7 +31,6 @@ import { clearRouterCalls, resetTestRoute } from '../../test/harness/router';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 Store.Parse.CoreManager.setWebSocketController(require('ws') as never);
 
-
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { Router } = require('../../app/router') as { Router: Record<string, any> };
