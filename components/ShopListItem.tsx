@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import defaultAvatar from '../assets/default-avatar.png';
-import type { ShopData } from '../models/types';
+import type { ShopData } from '../core/types';
 import { Colors } from './Colors';
 import { CornerTag } from './CornerTag';
 import { Ui } from './Ui';

@@ -6,6 +6,7 @@ import type { SystemInfo } from '../platform/deviceInfo';
 import { dialogs, type ModalOptions, type ModalResult, TOAST_DURATION } from '../platform/dialogs';
 import { pickImage } from '../platform/imagePicker';
 import { Colors } from './Colors';
+import { Store } from '../store/Store';
 
 export type { ModalOptions, ModalResult, ActionSheetOptions };
 
@@ -81,9 +82,6 @@ function withoutQuery(url: string): string {
 }
 
 async function defaultUploader(name: string, base64: string): Promise<string> {
-  // Loaded on first use: the store's services use this toolkit themselves.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Store } = require('../store') as typeof import('../store');
   const file = new Store.File(name, { base64 });
   const saved = await file.save();
   return saved?.url() ?? '';

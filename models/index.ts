@@ -1,3 +1,3 @@
 export * from './configs';
-export * from './enums';
-export type * from './types';
+export * from '../core/enums';
+export type * from '../core/types';

@@ -2,7 +2,7 @@
 // write without its key refused, each allowed one going through), and the invitation and shop-limit edges.
 import QRCode from 'qrcode';
 
-import { defaultEmployeeAcl } from '../models/acl';
+import { defaultEmployeeAcl } from '../core/acl';
 import { buildWorld, ptr, PROBE_CASES, type World } from '../test/probe/accessProbe';
 import { HARDENING_CASES } from '../test/probe/hardeningProbe';
 import { rest, type Endpoint } from '../test/harness/rest';

@@ -22,9 +22,10 @@
 // last registration wins in Parse Server); they add checks through `addBeforeSaveHook`, and
 // `verifyAccessTriggers` refuses to start a server whose access triggers were replaced.
 
-import { aclModules as K, defaultEmployeeAcl, isAclKey, type AclKey } from '../models/acl';
-import { MAX_SHOP_COUNT } from '../components/form/limits';
-import type { MovementInput } from '../services/movementProtocol';
+import { aclModules as K, defaultEmployeeAcl, isAclKey, type AclKey } from '../core/acl';
+import { Refusals, type Refusal, type RefusalName } from '../core/errors';
+import { MAX_SHOP_COUNT } from '../core/limits';
+import type { MovementInput } from '../core/movementProtocol';
 import { getPool } from './db';
 import type { ParseServerSDK } from './cloud/parse';
 
@@ -189,17 +190,12 @@ export const MOVEMENT_KEYS = {
   adjustScore: K.member_score_info_change,
 } as const;
 
-export const AccessMessages = {
-  forbidden: '无权限访问，请联系店铺管理员',
-  signIn: '请先登录',
-  inviteMissing: '邀请码不存在',
-  inviteUsed: '邀请码已失效',
-  shopLimit: `店铺数不能超过${MAX_SHOP_COUNT}个`,
-  alreadyStaff: '已在当前店铺中',
-  noMainShop: '连锁店铺总店为空',
-  ownerProtected: '店铺老板不支持删除',
-  tryout: '体验账号不支持此操作，请创建账号后尝试',
-} as const;
+/** The texts of the refusals, by name (their codes are in `Refusals`). */
+export const AccessMessages = Object.freeze(
+  Object.fromEntries(Object.entries(Refusals).map(([name, r]) => [name, r.text])) as {
+    [N in RefusalName]: (typeof Refusals)[N]['text'];
+  },
+);
 
 // ---- the caller's rows ----------------------------------------------------------------------------------
 
@@ -319,9 +315,9 @@ export class AccessError extends Error {
   }
 }
 
-function refuse(message: string = AccessMessages.forbidden, code = FORBIDDEN): never {
-  if (ParseRef) throw new ParseRef.Error(code, message);
-  throw new AccessError(code, message);
+function refuse({ code, text }: Refusal = Refusals.forbidden): never {
+  if (ParseRef) throw new ParseRef.Error(code, text);
+  throw new AccessError(code, text);
 }
 
 // ---- reads ----------------------------------------------------------------------------------------------
@@ -561,14 +557,14 @@ async function liveRowCount(userId: string, runner: Queryable = db()): Promise<n
 
 async function checkChain(obj: ParseObjectLike, ctx: AccessContext): Promise<void> {
   const mainId = idOf(obj.get('mainShop'));
-  if (!mainId || mainId === obj.id) refuse(AccessMessages.noMainShop);
+  if (!mainId || mainId === obj.id) refuse(Refusals.noMainShop);
   const { rows } = await db().query(
     `SELECT "createdBy", "customizedSettings" FROM "Shop" WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
     [mainId],
   );
   const main = rows[0];
   if (!main || main.customizedSettings?.chain_main_shop !== true || main.createdBy !== ctx.userId)
-    refuse(AccessMessages.noMainShop);
+    refuse(Refusals.noMainShop);
 }
 
 async function checkShop(request: SaveRequest, ctx: AccessContext): Promise<void> {
@@ -579,13 +575,13 @@ async function checkShop(request: SaveRequest, ctx: AccessContext): Promise<void
   if (fields.includes('deleteFlag')) refuse();
   const profile = fields.filter((f) => (SHOP_PROFILE as readonly string[]).includes(f));
   if (obj.isNew() || profile.length) {
-    if (ctx.tryout) refuse(AccessMessages.tryout);
+    if (ctx.tryout) refuse(Refusals.tryout);
   }
   const chainWritten =
     (fields.includes('isChainShop') && obj.get('isChainShop') === true) ||
     (fields.includes('mainShop') && obj.get('mainShop') != null);
   if (obj.isNew()) {
-    if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(AccessMessages.shopLimit);
+    if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(Refusals.shopLimit);
     const allowed = new Set<string>([...SHOP_PROFILE, 'setting', 'defaultCardType']);
     if (fields.some((f) => !allowed.has(f))) refuse();
     if (chainWritten || obj.get('isChainShop') === true) await checkChain(obj, ctx);
@@ -629,8 +625,8 @@ async function checkNewEmployee(request: SaveRequest, ctx: AccessContext): Promi
     'deleteFlag',
   ]);
   if (writtenFields(request).some((f) => !allowed.has(f))) refuse();
-  if (ctx.rows.some((r) => r.shop === shopId)) refuse(AccessMessages.alreadyStaff);
-  if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(AccessMessages.shopLimit);
+  if (ctx.rows.some((r) => r.shop === shopId)) refuse(Refusals.alreadyStaff);
+  if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(Refusals.shopLimit);
   const inviteId = idOf(obj.get('inviteRecord'));
   if (!inviteId) {
     if (!(await isOwnerRow(shopId, ctx.userId))) refuse();
@@ -650,7 +646,7 @@ async function checkNewEmployee(request: SaveRequest, ctx: AccessContext): Promi
   );
   if (rows.length) return;
   const { rows: found } = await db().query('SELECT "shop" FROM "InviteRecord" WHERE "objectId" = $1', [inviteId]);
-  refuse(found[0] && found[0].shop === shopId ? AccessMessages.inviteUsed : AccessMessages.inviteMissing);
+  refuse(found[0] && found[0].shop === shopId ? Refusals.inviteUsed : Refusals.inviteMissing);
 }
 
 /** A key list: absent, or a list of permission keys. */
@@ -668,13 +664,13 @@ async function checkEmployee(request: SaveRequest, ctx: AccessContext): Promise<
   if (fields.includes('deleteFlag')) {
     // A removed row comes back only through a new invitation.
     if (obj.get('deleteFlag') !== true) refuse();
-    if (rowUser === ctx.userId && ctx.tryout) refuse(AccessMessages.tryout);
+    if (rowUser === ctx.userId && ctx.tryout) refuse(Refusals.tryout);
   }
   if (original.get('deleteFlag') === true && !fields.includes('deleteFlag')) refuse();
   if (fields.includes('acl') && !validAcl(obj.get('acl'))) refuse();
   if (fields.includes('manager') && typeof obj.get('manager') !== 'boolean') refuse();
   if (rowUser !== ctx.userId && (fields.includes('deleteFlag') || fields.includes('manager'))) {
-    if (await isOwnerRow(shopId, rowUser)) refuse(AccessMessages.ownerProtected);
+    if (await isOwnerRow(shopId, rowUser)) refuse(Refusals.ownerProtected);
   }
   await checkShopRecord(request, ctx, ACCESS_RULES.Employee);
 }
@@ -707,7 +703,7 @@ async function checkScanRecord(request: SaveRequest, ctx: AccessContext): Promis
   await checkShopRecord(request, ctx, ACCESS_RULES.ScanRecord);
 }
 
-export const SCAN_USED_MESSAGE = '此二维码已失效';
+export const SCAN_USED_MESSAGE = Refusals.scanUsed.text;
 
 /** A ticket code is deposited once: a second record of a used code is refused, whoever writes it. */
 async function scanCodeOnce(request: SaveRequest): Promise<void> {
@@ -717,7 +713,7 @@ async function scanCodeOnce(request: SaveRequest): Promise<void> {
     `SELECT 1 FROM "ScanRecord" WHERE "message" = $1 AND "unValid" IS TRUE AND "deleteFlag" IS NOT TRUE LIMIT 1`,
     [obj.get('message')],
   );
-  if (rows.length) refuse(SCAN_USED_MESSAGE, 142);
+  if (rows.length) refuse(Refusals.scanUsed);
 }
 
 type SaveHook = (request: SaveRequest) => unknown;
@@ -732,7 +728,7 @@ export function addBeforeSaveHook(className: string, hook: SaveHook): void {
 export async function beforeSaveAccess(className: string, request: SaveRequest): Promise<void> {
   if (!request.master) {
     const userId = request.user?.id;
-    if (!userId) refuse(AccessMessages.signIn, 209);
+    if (!userId) refuse(Refusals.signIn);
     const ctx = await loadAccess(userId);
     const obj = request.object;
     if (!ctx.super) {
@@ -841,7 +837,7 @@ export async function assertMovementAllowed(
  * super users pass; a super user without a row gets undefined). Refuses otherwise.
  */
 export async function assertStaffMay(userId: string | undefined, shopId: string | undefined, key: AclKey | 'staff') {
-  if (!userId) refuse(AccessMessages.signIn, 209);
+  if (!userId) refuse(Refusals.signIn);
   const ctx = await loadAccess(userId);
   if (ctx.super) return undefined;
   const row = shopId ? ctx.rows.find((r) => r.shop === shopId) : undefined;
@@ -1029,7 +1025,7 @@ interface SubscribeRequest {
 async function beforeSubscribeAccess(className: string, request: SubscribeRequest): Promise<void> {
   if (request.master) return;
   const userId = request.user?.id;
-  if (!userId) refuse(AccessMessages.signIn, 209);
+  if (!userId) refuse(Refusals.signIn);
   const json = request.query.toJSON();
   const where: Where = json.where ?? {};
   const extra = await readConstraint(className, await loadAccess(userId), where, false);

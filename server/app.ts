@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import ParseServer from 'parse-server';
-import { checkParseRequestMiddlewares } from '../store/signing';
+import { checkParseRequestMiddlewares } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
 import { getPool, startDatabase, stopDatabase } from './db';
 import { registerCloud } from './cloud';

@@ -1,6 +1,6 @@
 // The signature check in front of the API, against the real server.
 import { networkInterfaces } from 'node:os';
-import { REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../store/signing';
+import { REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 import {
   APP_ID,
   BASE_URL,

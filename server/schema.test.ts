@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../models/schema';
-import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../store/functions';
+import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../core/schema';
+import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../core/functions';
 import { send, signUp, usersNamed } from './testkit';
 
 /** The embedded PostgreSQL of the test server: its port is in its pid file, its password in the data folder. */

@@ -1,7 +1,7 @@
 // Raw HTTP helpers for the server's own tests: requests signed exactly like the
 // app's (or deliberately not), straight to the real server started by the harness.
 import { randomUUID } from 'node:crypto';
-import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../store/signing';
+import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 
 export const BASE_URL = process.env.TEST_BASE_URL!;
 export const SERVER_URL = process.env.TEST_SERVER_URL!;

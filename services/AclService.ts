@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 
 import { Ui } from '../components/Ui';
-import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../models/acl';
+import { Refusals } from '../core/errors';
+import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../core/acl';
 import { EmployeeConfig } from '../models/configs';
 import { Store } from '../store/Store';
 import { ShopService } from './ShopService';
@@ -12,7 +13,7 @@ import { UserService } from './UserService';
 
 export const AclTexts = {
   noRow: '数据异常，请联系客服',
-  refused: '无权限访问，请联系店铺管理员',
+  refused: Refusals.forbidden.text,
 } as const;
 
 /** A refused permission check; the user has been told with a toast. */

@@ -10,7 +10,8 @@
 import { randomUUID } from 'crypto';
 
 import { Ui } from '../components/Ui';
-import { CardType, CostRecordType } from '../models/enums';
+import { CardType, CostRecordType } from '../core/enums';
+import { isShopSettingOn, settingOf } from '../core/shopSetting';
 import { MemberConfig, ShopConfig } from '../models/configs';
 import { Store, type StoreObject } from '../store';
 import { getUnit } from './costRecordText';
@@ -20,7 +21,7 @@ import {
   MovementMessages,
   type MovementInput,
   type MovementStep,
-} from './movementProtocol';
+} from '../core/movementProtocol';
 import { isNumber, leadingWholeNumber, printNumber, readNumber, storedNumber, subtract } from './numbers';
 import { ShopService } from './ShopService';
 
@@ -56,12 +57,6 @@ function read(record: PlainOrRecord | null | undefined, key: string): any {
   if (!record) return undefined;
   if (typeof (record as StoreRecord).get === 'function') return (record as StoreRecord).get(key);
   return (record as Record<string, any>)[key];
-}
-
-/** A shop switch: on unless stored exactly false (an absent `setting` or key counts as on). */
-export function isShopSettingOn(shop: PlainOrRecord | null | undefined, key: string): boolean {
-  const setting = read(shop, 'setting') as Record<string, unknown> | null | undefined;
-  return setting?.[key] !== false;
 }
 
 function refuse(message: string): never {
@@ -111,11 +106,11 @@ async function getScoreByPrice(base: number, options: ScoreOptions): Promise<num
     const current = ShopService.currentShop();
     shop = current?.id ? await Store.getById(ShopConfig.className, current.id) : null;
   }
-  if (options.type === 'recharge' && !isShopSettingOn(shop, 'shop_recharge_score')) return 0;
+  if (options.type === 'recharge' && !isShopSettingOn(settingOf(shop), 'shop_recharge_score')) return 0;
   if (
     options.type === 'cost' &&
     read(options.pOMember, 'cardType') !== CardType.score &&
-    !isShopSettingOn(shop, 'shop_cost_score')
+    !isShopSettingOn(settingOf(shop), 'shop_cost_score')
   )
     return 0;
   if (!options.scoreType || base === 0) return 0;
@@ -233,7 +228,7 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
   const kind = member.get('cardType') as CardType | undefined;
   const oldBalance = storedNumber(member.get('balance'));
   const shop = member.get('shop') as StoreRecord | undefined;
-  const basis = isShopSettingOn(shop, 'cost_score_by_count') ? quantity : amount;
+  const basis = isShopSettingOn(settingOf(shop), 'cost_score_by_count') ? quantity : amount;
   const earned = await getScoreByPrice(basis, {
     type: 'cost',
     pOShop: shop,
@@ -401,7 +396,6 @@ export const CostRecordService = {
   getUnit,
   commitMovement,
   newMovementId,
-  isShopSettingOn,
 };
 
 export default CostRecordService;

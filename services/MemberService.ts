@@ -3,7 +3,7 @@
 import { commonCheckUnique } from '../components/commonItem';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
-import { CardType } from '../models/enums';
+import { CardType } from '../core/enums';
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
 import {

@@ -1,19 +1,19 @@
 // The shop the signed-in user works in. The user's `currentShop` always names the real shop; a branch of a
 // chain works on its main shop's members, products, rules and settings, so most callers want the main shop.
-import { defaultEmployeeAcl } from '../models/acl';
+import { defaultEmployeeAcl } from '../core/acl';
 import { EmployeeConfig, InviteRecordConfig, MemberFieldSettingConfig, ShopConfig } from '../models/configs';
-import { MAX_SHOP_COUNT } from '../components/form/limits';
+import { ownRefusalOf, Refusals, type RefusalName } from '../core/errors';
+import { MAX_SHOP_COUNT } from '../core/limits';
 // The gateway and the cached queries are taken apart: the gateway itself reaches this service.
 import type { CachedResult } from '../store/cache';
 import { useById, useItems } from '../store/cache';
 import { Store, type StoreObject } from '../store/Store';
-import { UserService } from './UserService';
 
 type ShopRecord = StoreObject;
 
 /** The real current shop (the user's `currentShop`), or absent. */
 function currentRealShop(): ShopRecord | undefined {
-  const shop = UserService.currentUser()?.get('currentShop') as ShopRecord | null | undefined;
+  const shop = Store.currentUser()?.get('currentShop') as ShopRecord | null | undefined;
   return shop ?? undefined;
 }
 
@@ -68,10 +68,10 @@ function useMemberFieldSetting(shopId?: string | null): CachedResult<StoreObject
 }
 
 export const ShopTexts = {
-  inviteMissing: '邀请码不存在',
-  inviteUsed: '邀请码已失效',
-  alreadyIn: '已在当前店铺中',
-  tooManyShops: (limit: number) => `店铺数不能超过${limit}个`,
+  inviteMissing: Refusals.inviteMissing.text,
+  inviteUsed: Refusals.inviteUsed.text,
+  alreadyIn: Refusals.alreadyStaff.text,
+  tooManyShops: Refusals.shopLimit.text,
   joinConfirm: (name: string) => `确认加入店铺【${name}】`,
   joinConfirmButton: '确认加入',
   joined: '加入成功',
@@ -99,7 +99,7 @@ async function getInvite(code: string): Promise<StoreObject | null> {
 
 /** The signed-in user's live staff rows, their shops included; nothing when they cannot be read. */
 function getMyEmployees(): Promise<StoreObject[] | undefined> {
-  const user = UserService.currentUser();
+  const user = Store.currentUser();
   if (!user) return Promise.resolve(undefined);
   return Store.getItems(EmployeeConfig.className, (q) => {
     q.equalTo('user', user);
@@ -122,22 +122,18 @@ function inviteShop(invite: StoreObject): StoreObject | undefined {
 async function joinRefusal(invite: StoreObject): Promise<string | undefined> {
   const rows = await getMyEmployees();
   if (!rows) throw new Error('joinRefusal: the staff rows could not be read');
-  if (rows.length >= MAX_SHOP_COUNT) return ShopTexts.tooManyShops(MAX_SHOP_COUNT);
+  if (rows.length >= MAX_SHOP_COUNT) return ShopTexts.tooManyShops;
   const shopId = (invite.get('shop') as StoreObject | undefined)?.id;
   if (rows.some((row) => (row.get('shop') as StoreObject | undefined)?.id === shopId)) return ShopTexts.alreadyIn;
   return undefined;
 }
 
-/** The message of a join the server refused, when it is one the user should see as such. */
+const JOIN_REFUSALS: readonly RefusalName[] = ['inviteMissing', 'inviteUsed', 'alreadyStaff', 'shopLimit'];
+
+/** The text of a join the server refused (by its code), when it is one the user should see as such. */
 function joinErrorText(error: unknown): string | undefined {
-  const message = error && typeof error === 'object' && 'message' in error ? String((error as Error).message) : '';
-  const known: string[] = [
-    ShopTexts.inviteMissing,
-    ShopTexts.inviteUsed,
-    ShopTexts.alreadyIn,
-    ShopTexts.tooManyShops(MAX_SHOP_COUNT),
-  ];
-  return known.find((text) => message.includes(text));
+  const name = ownRefusalOf(error);
+  return name && JOIN_REFUSALS.includes(name) ? Refusals[name].text : undefined;
 }
 
 /**
@@ -146,7 +142,7 @@ function joinErrorText(error: unknown): string | undefined {
  * so of two users joining with one code the second is refused ("邀请码已失效").
  */
 async function joinByInvite(invite: StoreObject): Promise<StoreObject> {
-  const user = UserService.currentUser();
+  const user = Store.currentUser();
   if (!user) throw new Error('joinByInvite: nobody is signed in');
   const [row] = await Store.saveItems(EmployeeConfig.className, [
     {

@@ -347,3 +347,10 @@ export const UserService = {
 };
 
 export default UserService;
+
+// The store signs nobody in: it asks here who the user is and tells here when the server forgot the session.
+// Through the service object, so that a replaced member (a test's spy) is the one the store calls.
+Store.setSession({
+  currentUser: () => UserService.currentUser(),
+  onSessionExpired: () => UserService.logout(),
+});

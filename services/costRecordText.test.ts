@@ -1,5 +1,5 @@
 // How rows of both forms read in the record lists.
-import { CardType, CostRecordType } from '../models/enums';
+import { CardType, CostRecordType } from '../core/enums';
 import { describeCostRecord, getUnit, rowTimeText, type RowLike } from './costRecordText';
 
 const current = (fields: RowLike): RowLike => ({ type: CostRecordType.cost, changeField: 'price', ...fields });

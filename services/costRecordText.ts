@@ -3,8 +3,8 @@
 // (isRecharge, price, giveaway, balance, cardType); both are read here.
 import dayjs from 'dayjs';
 
-import { CardType } from '../models/enums';
-import type { CostRecordData, DateValue } from '../models/types';
+import { CardType } from '../core/enums';
+import type { CostRecordData, DateValue } from '../core/types';
 import { add, printNumber, storedNumber } from './numbers';
 
 /** The fields of a row (or a bare card kind) that the rules read; the plain form of a row fits. */

@@ -1,4 +1,4 @@
-import { CardType, FieldType, MemberFieldType } from '../models/enums';
+import { CardType, FieldType, MemberFieldType } from '../core/enums';
 import { Store } from '../store';
 import { initialMemberForm, switchedKind, withProduct } from './MemberService';
 import {

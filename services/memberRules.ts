@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 
 import { literalPattern } from '../core/pattern';
-import { CardType, cardTypes, FieldType, MemberFieldType } from '../models/enums';
+import { CardType, cardTypes, FieldType, MemberFieldType } from '../core/enums';
 import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';

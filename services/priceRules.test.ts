@@ -1,4 +1,4 @@
-import { CardType } from '../models/enums';
+import { CardType } from '../core/enums';
 import { costFieldOrder, discountHint, numberToFixed, pricesFor, quantityFromPrice } from './priceRules';
 
 describe('numberToFixed', () => {

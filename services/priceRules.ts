@@ -2,7 +2,7 @@
 // discount, and the quantity that a typed price stands for. Prices are shown with at most two decimals.
 import Decimal from 'decimal.js';
 
-import { CardType } from '../models/enums';
+import { CardType } from '../core/enums';
 import { isNumber, readNumber } from './numbers';
 
 /**

@@ -6,8 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 
 import type { ClassName } from '../models/configs';
-import type { Pointer } from '../models/types';
-import { UserService } from '../services/UserService';
+import type { Pointer } from '../core/types';
 import { Parse } from './client';
 
 /** The app never uses the master key: every read and write runs under the signed-in user's session. */
@@ -49,14 +48,34 @@ function commonQueryHandle(query: Query, options?: QueryOptions): Query {
   return query;
 }
 
-function errorMessage(error: unknown): unknown {
-  return error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : undefined;
+/** The session the store works for, given by the layer that signs users in (the store calls nobody above it). */
+export interface StoreSession {
+  currentUser(): Parse.User | undefined;
+  onSessionExpired(): void;
+}
+
+let session: StoreSession = { currentUser: () => undefined, onSessionExpired: () => undefined };
+
+function setSession(next: StoreSession): void {
+  session = next;
+}
+
+/** The signed-in user as the session layer knows it; absent before it is set up and after sign-out. */
+function currentUser(): Parse.User | undefined {
+  return session.currentUser();
+}
+
+/** Parse's code for a session token the server no longer knows. */
+export const INVALID_SESSION_TOKEN = 209;
+
+function errorCode(error: unknown): unknown {
+  return error && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : undefined;
 }
 
 /** The check every failed read runs: an expired session signs the user out. */
 function commonErrorHandle(error: unknown): void {
   console.log('commonErrorHandle.commonErrorHandle()', error);
-  if (errorMessage(error) === 'Invalid session token') UserService.logout();
+  if (errorCode(error) === INVALID_SESSION_TOKEN) session.onSessionExpired();
 }
 
 function readFailed(error: unknown): void {
@@ -165,7 +184,7 @@ async function saveItems<T extends object>(className: ClassName, items: readonly
   const settled = await Promise.allSettled(
     items.map((item) => {
       const record = new Parse.Object(className);
-      const user = UserService.currentUser();
+      const user = currentUser();
       if (user) record.set('createdBy', user);
       for (const [key, value] of Object.entries(item)) {
         if (value === undefined) continue;
@@ -258,6 +277,8 @@ export const Store = {
   getQuery,
   commonQueryHandle,
   commonErrorHandle,
+  setSession,
+  currentUser,
   useCurrentUser,
   USE_MASTER_KEY,
 };

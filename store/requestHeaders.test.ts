@@ -1,5 +1,5 @@
 import { installRequestHeaders, requestPath, signedHeaders, type Ajax } from './requestHeaders';
-import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from './signing';
+import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 
 const SERVER = 'https://api.example.test/member';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -2,7 +2,7 @@
 // signature that the server checks in front of the endpoint.
 import { randomUUID } from 'crypto';
 
-import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from './signing';
+import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 
 export type Ajax = (
   method: string,

@@ -1,4 +1,4 @@
-export * from './limits';
+export * from '../../core/limits';
 export { FormRowFrame, type ComFormDefaultProps, type FormRowFrameProps } from './FormRowFrame';
 export {
   FormInput,

@@ -11,7 +11,7 @@ import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
-import { MAX_SHOP_COUNT } from '../form/limits';
+import { MAX_SHOP_COUNT } from '../../core/limits';
 import { Ui } from '../Ui';
 
 /** The shops of the user's staff rows that have one, in the rows' order. */

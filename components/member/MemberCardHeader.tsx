@@ -5,8 +5,8 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Router } from '../../app/router';
 import defaultAvatar from '../../assets/default-avatar.png';
-import { aclModules } from '../../models/acl';
-import { MemberFieldType } from '../../models/enums';
+import { aclModules } from '../../core/acl';
+import { MemberFieldType } from '../../core/enums';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { CardTypeBadge } from '../CardTypeBadge';

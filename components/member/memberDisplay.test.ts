@@ -1,4 +1,4 @@
-import { CardType, FieldType } from '../../models/enums';
+import { CardType, FieldType } from '../../core/enums';
 import { extraFieldText, getMemberDisplayBalance, memberScoreText, rechargeRefusal } from './memberDisplay';
 
 describe('member card texts', () => {

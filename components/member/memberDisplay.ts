@@ -1,5 +1,5 @@
 // What the member card shows as text, and the field settings of its two fixed tiles.
-import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../models/enums';
+import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../core/enums';
 import { printNumber, storedNumber } from '../../services/numbers';
 
 export interface MemberLike {

@@ -4,7 +4,7 @@ import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import defaultAvatar from '../../assets/default-avatar.png';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { AclButton } from '../AclButton';
 import { CornerTag } from '../CornerTag';
 import { Ui } from '../Ui';

@@ -14,8 +14,9 @@ import type { RuleLike } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
-import { CardType, getCardTypeByValue } from '../../models/enums';
-import { CostRecordService, isShopSettingOn } from '../../services/CostRecordService';
+import { CardType, getCardTypeByValue } from '../../core/enums';
+import { CostRecordService } from '../../services/CostRecordService';
+import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { readNumber } from '../../services/numbers';
 import {
   costFieldOrder,
@@ -43,7 +44,9 @@ export default function CostCreatePage() {
 
   const [item, setItem] = useState<CostItemLike | undefined>();
   const [name, setName] = useState('');
-  const [count, setCount] = useState(() => (isShopSettingOn(given?.shop, 'cost_count_default_one') ? '1' : ''));
+  const [count, setCount] = useState(() =>
+    isShopSettingOn(settingOf(given?.shop), 'cost_count_default_one') ? '1' : '',
+  );
   const [originPrice, setOriginPrice] = useState('');
   const [price, setPrice] = useState('');
   const [rule, setRule] = useState<RuleLike | undefined>();
@@ -79,7 +82,7 @@ export default function CostCreatePage() {
     if (!record || latest.current.countSettled) return;
     latest.current.countSettled = true;
     if (latest.current.countTouched) return;
-    const start = isShopSettingOn(record.get('shop'), 'cost_count_default_one') ? '1' : '';
+    const start = isShopSettingOn(settingOf(record.get('shop')), 'cost_count_default_one') ? '1' : '';
     if (start === latest.current.count) return;
     setCount(start);
     if (latest.current.item) recompute(latest.current.item, start);
@@ -91,7 +94,7 @@ export default function CostCreatePage() {
     costTypeName: (
       <CostTypePicker
         key="costTypeName"
-        inputable={isShopSettingOn(shop, 'cost_type_custom')}
+        inputable={isShopSettingOn(settingOf(shop), 'cost_type_custom')}
         onChange={(chosen, chosenName) => {
           setItem(chosen);
           setName(chosenName);
@@ -151,11 +154,11 @@ export default function CostCreatePage() {
       />
     ),
     score:
-      record && (member.cardType === CardType.score || isShopSettingOn(shop, 'shop_cost_score')) ? (
+      record && (member.cardType === CardType.score || isShopSettingOn(settingOf(shop), 'shop_cost_score')) ? (
         <ScoreTypePicker
           key="score"
           type="cost"
-          price={readNumber(isShopSettingOn(shop, 'cost_score_by_count') ? count : price)}
+          price={readNumber(isShopSettingOn(settingOf(shop), 'cost_score_by_count') ? count : price)}
           pOMember={record}
           pOShop={shop}
           onChange={(_score, chosen) => setRule(chosen)}

@@ -3,8 +3,8 @@ import React from 'react';
 
 import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
-import { defaultEmployeeAcl } from '../../models/acl';
-import { CardType } from '../../models/enums';
+import { defaultEmployeeAcl } from '../../core/acl';
+import { CardType } from '../../core/enums';
 import { provideScanText } from '../../platform/scanner';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';

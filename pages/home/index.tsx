@@ -14,7 +14,7 @@ import { rechargeRefusal, type MemberLike } from '../../components/member/member
 import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
 import { Ui } from '../../components/Ui';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';

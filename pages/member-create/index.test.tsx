@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
-import { CardType } from '../../models/enums';
+import { CardType } from '../../core/enums';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
 import MemberCreatePage from '.';

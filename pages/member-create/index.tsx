@@ -23,9 +23,9 @@ import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
-import { CardType, cardTypes, getCardTypeByValue } from '../../models/enums';
+import { CardType, cardTypes, getCardTypeByValue } from '../../core/enums';
 import { DateTimePicker, Picker } from '../../platform/picker';
-import { isShopSettingOn } from '../../services/CostRecordService';
+import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import {
   initialMemberForm,
   MemberService,
@@ -162,8 +162,8 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
     [settingRecords],
   );
   const section = showsOpeningRecharge(!!editItem, editItem?.cardType, form.cardType);
-  const giveawayCustom = isShopSettingOn(shop ?? null, 'recharge_giveaway_custom');
-  const rechargeScore = isShopSettingOn(shop ?? null, 'shop_recharge_score');
+  const giveawayCustom = isShopSettingOn(settingOf(shop), 'recharge_giveaway_custom');
+  const rechargeScore = isShopSettingOn(settingOf(shop), 'shop_recharge_score');
   const scoreMember = useMemo(() => ({ cardType: form.cardType }), [form.cardType]);
 
   const pickAvatar = () => {

@@ -12,7 +12,7 @@ import { rechargeRefusal, type MemberLike } from '../../components/member/member
 import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { MemberConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { WechatMemberService } from '../../services/WechatMemberService';

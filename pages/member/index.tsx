@@ -11,7 +11,7 @@ import { MemberItem } from '../../components/member/MemberItem';
 import { useDebounced } from '../../components/member/useDebounced';
 import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { MemberConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import {

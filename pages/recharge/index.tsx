@@ -13,8 +13,9 @@ import { GiveawayPicker, type RuleLike } from '../../components/pickers/Giveaway
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
-import { CardType } from '../../models/enums';
-import { CostRecordService, isShopSettingOn } from '../../services/CostRecordService';
+import { CardType } from '../../core/enums';
+import { CostRecordService } from '../../services/CostRecordService';
+import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { printNumber, readNumber, storedNumber } from '../../services/numbers';
 import { Store } from '../../store';
 
@@ -91,7 +92,7 @@ export default function RechargePage() {
               testID="recharge-amount"
             />
             <GiveawayPicker
-              inputable={isShopSettingOn(shop, 'recharge_giveaway_custom')}
+              inputable={isShopSettingOn(settingOf(shop), 'recharge_giveaway_custom')}
               price={Number.isNaN(base) ? 0 : base}
               giveaway={giveaway}
               onChange={setGiveaway}
@@ -105,7 +106,7 @@ export default function RechargePage() {
               onValueChange={setPaid}
               testID="recharge-paid"
             />
-            {record && isShopSettingOn(shop, 'shop_recharge_score') ? (
+            {record && isShopSettingOn(settingOf(shop), 'shop_recharge_score') ? (
               <ScoreTypePicker
                 type="recharge"
                 price={readNumber(paid)}

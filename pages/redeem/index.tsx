@@ -12,9 +12,9 @@ import { PageFrame } from '../../components/PageFrame';
 import type { CostItemLike } from '../../components/pickers/CostTypePicker';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
-import { CostRecordType } from '../../models/enums';
+import { CostRecordType } from '../../core/enums';
 import { CostRecordService } from '../../services/CostRecordService';
-import type { MovementStep } from '../../services/movementProtocol';
+import type { MovementStep } from '../../core/movementProtocol';
 import { isNumber, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
 import { Store } from '../../store';
 

@@ -9,9 +9,9 @@ import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { ShopListItem } from '../../components/ShopListItem';
 import { Ui } from '../../components/Ui';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { EmployeeConfig } from '../../models/configs';
-import type { ShopData } from '../../models/types';
+import type { ShopData } from '../../core/types';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
@@ -93,7 +93,7 @@ export default function ShopListPage() {
   const add = () => {
     const count = rows.data?.length ?? 0;
     if (count >= MAX_SHOP_COUNT) {
-      Ui.toast(ShopTexts.tooManyShops(MAX_SHOP_COUNT));
+      Ui.toast(ShopTexts.tooManyShops);
       return;
     }
     Router.toShopCreate().catch((e: unknown) => console.log('toShopCreate', e));

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Router } from '../../app/router';
 import { TypeListScreen, TypeRow } from '../../components/catalogue/TypeListScreen';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { StoredTypeConfig } from '../../models/configs';
 
 export default function StoredTypePage() {

@@ -1,7 +1,7 @@
 // Every server function of the catalogue answers. A function whose feature is not
 // built yet answers a clear error instead of "function not found". Registered
 // after the feature modules: it only fills in the names nobody defined.
-import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../../store/functions';
+import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../../core/functions';
 import type { ParseServerSDK } from './parse';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

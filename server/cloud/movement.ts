@@ -26,7 +26,7 @@ import {
   type MovementKind,
   type MovementRow,
   type MovementStep,
-} from '../../services/movementProtocol';
+} from '../../core/movementProtocol';
 import { AccessError, assertMovementAllowed } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';

@@ -1,5 +1,5 @@
 import { balanceFieldSetting, scoreFieldSetting, type FieldSettingLike } from '../../components/member/memberDisplay';
-import { CardType, FieldType, MemberFieldType } from '../../models/enums';
+import { CardType, FieldType, MemberFieldType } from '../../core/enums';
 import { adjustmentStep, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
 
 const lottery: FieldSettingLike = {

@@ -1,8 +1,8 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
 // the movement that applies the change to the member as stored.
 import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
-import { CostRecordType, FieldType, MemberFieldType } from '../../models/enums';
-import type { MovementStep } from '../../services/movementProtocol';
+import { CostRecordType, FieldType, MemberFieldType } from '../../core/enums';
+import type { MovementStep } from '../../core/movementProtocol';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
 
 export type Direction = 'increase' | 'decrease';

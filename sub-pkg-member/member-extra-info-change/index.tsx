@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Router, useRouteData } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput, Tabs } from '../../components/form';
-import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../components/form/limits';
+import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../core/limits';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';

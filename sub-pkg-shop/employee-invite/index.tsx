@@ -6,7 +6,7 @@ import { NavigateType, Router, useRouteData } from '../../app/router';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { EmployeeConfig, InviteRecordConfig } from '../../models/configs';
-import type { InviteRecordData } from '../../models/types';
+import type { InviteRecordData } from '../../core/types';
 import { ShopService } from '../../services/ShopService';
 import { Store, type LiveSubscription, type StoreObject } from '../../store';
 

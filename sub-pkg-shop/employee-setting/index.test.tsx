@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SWRConfig } from 'swr';
 
-import { aclGroups } from '../../models/acl';
+import { aclGroups } from '../../core/acl';
 import { Store } from '../../store';
 import EmployeeSettingPage, { toggledAcl } from '.';
 import { testRoute } from '../../test/harness/router';

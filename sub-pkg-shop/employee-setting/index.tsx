@@ -10,7 +10,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { isOwnerRow, staffAvatar, staffName, StaffTexts } from '../../components/shop/staff';
 import { SwitchGroup } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
-import { aclGroups, aclModuleTranslateMapping } from '../../models/acl';
+import { aclGroups, aclModuleTranslateMapping } from '../../core/acl';
 import { EmployeeConfig } from '../../models/configs';
 import { Store, type StoreObject } from '../../store';
 

@@ -11,7 +11,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { isOwnerRow } from '../../components/shop/staff';
 import { StaffCard } from '../../components/shop/StaffCard';
 import { Ui } from '../../components/Ui';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { EmployeeConfig, InviteRecordConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';

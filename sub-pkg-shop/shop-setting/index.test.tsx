@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { SWRConfig } from 'swr';
 
-import { shopSettingMapping } from '../../models/shopSetting';
+import { shopSettingMapping } from '../../core/shopSetting';
 import { Store } from '../../store';
 import ShopSettingPage from '.';
 import { testRoute } from '../../test/harness/router';

@@ -8,8 +8,8 @@ import { PageFrame } from '../../components/PageFrame';
 import { SwitchGroup, type SwitchRow } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
 import { ShopConfig } from '../../models/configs';
-import { isShopSettingOn, shopSettingMapping, withShopSetting, type ShopSettingKey } from '../../models/shopSetting';
-import type { ShopData } from '../../models/types';
+import { isShopSettingOn, shopSettingMapping, withShopSetting, type ShopSettingKey } from '../../core/shopSetting';
+import type { ShopData } from '../../core/types';
 import { Store, type StoreObject } from '../../store';
 
 export const ShopSettingTexts = {

@@ -4,7 +4,7 @@
 import dayjs from 'dayjs';
 
 import { Ui } from '../../components/Ui';
-import { CardType, CostRecordType } from '../../models/enums';
+import { CardType, CostRecordType } from '../../core/enums';
 import { UserService } from '../../services';
 import { CostRecordService, type MovementRequest } from '../../services/CostRecordService';
 import { describeCostRecord } from '../../services/costRecordText';

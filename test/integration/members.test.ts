@@ -3,7 +3,7 @@
 // filters, enrolment with the opening recharge, and the shop's member count.
 import { Ui } from '../../components/Ui';
 import { commonFilter } from '../../components/commonItem';
-import { CardType } from '../../models/enums';
+import { CardType } from '../../core/enums';
 import { UserService } from '../../services';
 import { MemberService, initialMemberForm, type MemberForm } from '../../services/MemberService';
 import { memberQueryBuilder, todayText } from '../../services/memberRules';

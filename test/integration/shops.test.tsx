@@ -8,7 +8,7 @@ import { SWRConfig } from 'swr';
 import { commonCheckUnique, commonFilter, commonItemDelete } from '../../components/commonItem';
 import { joinShopWithCode } from '../../components/shop/JoinShopPanel';
 import { staffName, staffRole } from '../../components/shop/staff';
-import { aclKeys, defaultEmployeeAcl } from '../../models/acl';
+import { aclKeys, defaultEmployeeAcl } from '../../core/acl';
 import { dialogs } from '../../platform/dialogs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';

@@ -8,7 +8,7 @@ import { fakeNavigation } from '../harness/navigation';
 import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { signedHeaders } from '../../store/requestHeaders';
-import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../store/signing';
+import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../core/signing';
 import { freshAccount, randomLetters } from '../harness/accounts';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());

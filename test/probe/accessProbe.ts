@@ -3,7 +3,7 @@
 // to go through. Run by server/access.test.ts and by `npm run probe:access`.
 import { randomUUID } from 'node:crypto';
 
-import { defaultEmployeeAcl } from '../../models/acl';
+import { defaultEmployeeAcl } from '../../core/acl';
 import { pointer as ptr, randomLetters } from '../harness/random';
 import { rest, type Answer, type Endpoint, type Method } from '../harness/rest';
 

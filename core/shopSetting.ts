@@ -23,6 +23,14 @@ export const shopSettingKeys = Object.freeze(Object.keys(shopSettingMapping) as 
 
 type SettingObject = Record<string, unknown> | null | undefined;
 
+/** The stored `setting` of a shop given as a plain object or as a store record (anything with `get`). */
+export function settingOf(shop: unknown): SettingObject {
+  if (!shop || typeof shop !== 'object') return undefined;
+  const get = (shop as { get?: unknown }).get;
+  const setting = typeof get === 'function' ? get.call(shop, 'setting') : (shop as { setting?: unknown }).setting;
+  return setting && typeof setting === 'object' ? (setting as Record<string, unknown>) : undefined;
+}
+
 /** Whether the switch is on: anything but a stored false is on. */
 export function isShopSettingOn(setting: SettingObject, key: ShopSettingKey): boolean {
   return !(setting && typeof setting === 'object' && setting[key] === false);

@@ -1,0 +1,56 @@
+// Refusals by code: every refusal the server answers with, its code and the Chinese text the user sees. The
+// server throws them (`Parse.Error(code, text)`), the app recognises them by code alone and never by text.
+// Codes below 1000 are Parse's own; ours start at 4100. A code is never reused for another meaning.
+import { MAX_SHOP_COUNT } from './limits';
+
+export interface Refusal {
+  readonly code: number;
+  readonly text: string;
+}
+
+/** Parse's codes that the app also branches on. */
+export const ParseCodes = {
+  objectNotFound: 101,
+  forbidden: 119,
+  scriptFailed: 141,
+  validation: 142,
+  invalidSessionToken: 209,
+  duplicateValue: 137,
+  usernameTaken: 202,
+} as const;
+
+export const Refusals = {
+  forbidden: { code: ParseCodes.forbidden, text: '无权限访问，请联系店铺管理员' },
+  signIn: { code: ParseCodes.invalidSessionToken, text: '请先登录' },
+  scanUsed: { code: ParseCodes.validation, text: '此二维码已失效' },
+  inviteMissing: { code: 4101, text: '邀请码不存在' },
+  inviteUsed: { code: 4102, text: '邀请码已失效' },
+  shopLimit: { code: 4103, text: `店铺数不能超过${MAX_SHOP_COUNT}个` },
+  alreadyStaff: { code: 4104, text: '已在当前店铺中' },
+  noMainShop: { code: 4105, text: '连锁店铺总店为空' },
+  ownerProtected: { code: 4106, text: '店铺老板不支持删除' },
+  tryout: { code: 4107, text: '体验账号不支持此操作，请创建账号后尝试' },
+} as const satisfies Record<string, Refusal>;
+
+export type RefusalName = keyof typeof Refusals;
+
+/** The numeric `code` of a thrown value (a `Parse.Error` or anything shaped like it), else undefined. */
+export function errorCode(error: unknown): number | undefined {
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** Whether the thrown value is that refusal, by its code. */
+export function isRefusal(error: unknown, name: RefusalName): boolean {
+  return errorCode(error) === Refusals[name].code;
+}
+
+/**
+ * The name of our own refusal (code 4100 and up) the thrown value carries, else undefined. Parse's shared
+ * codes (119, 142, 209) stand for more than one refusal and are not named here; test them with `isRefusal`.
+ */
+export function ownRefusalOf(error: unknown): RefusalName | undefined {
+  const code = errorCode(error);
+  if (code === undefined || code < 4100) return undefined;
+  return (Object.keys(Refusals) as RefusalName[]).find((name) => Refusals[name].code === code);
+}
