@@ -8,7 +8,7 @@ import { CommonList } from '../../components/CommonList';
 import { CornerTag } from '../../components/CornerTag';
 import { PageFrame } from '../../components/PageFrame';
 import { BackupRecordConfig } from '../../models/configs';
-import type { BackupRecordData } from '../../models/types';
+import type { BackupRecordData } from '../../core/types';
 import { UserService } from '../../services/UserService';
 import type { QueryBuilder } from '../../store';
 
