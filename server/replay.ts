@@ -7,7 +7,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type pg from 'pg';
 
-import { REQUEST_ID_KEY } from '../store/signing';
+import { REQUEST_ID_KEY } from '../core/signing';
 import { scheduleJob } from './jobs';
 
 export const REPLAY_TABLE = 'request_seen';
