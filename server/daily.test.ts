@@ -87,7 +87,10 @@ describe('through SMTP', () => {
   it('the report reaches the operator address through the SMTP server', async () => {
     const ep = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
     const signUp = await rest(ep, '/users', { username: 'smtpadmin', password: 'pw-smtp-123' });
-    await makeSuper((p, b) => rest(ep, p, b as Record<string, unknown>, { master: true, method: 'PUT' }), signUp.body.objectId);
+    await makeSuper(
+      (p, b) => rest(ep, p, b as Record<string, unknown>, { master: true, method: 'PUT' }),
+      signUp.body.objectId,
+    );
     // the first signed-in request marks the account active once it has been answered
     let dashboard: Sections = {};
     for (let i = 0; i < 40; i++) {
@@ -104,7 +107,11 @@ describe('through SMTP', () => {
     const mail = await simpleParser(received[0].raw);
     expect(mail.from?.text).toBe('report@member.test');
     // a server of its own: nothing else writes, so the figures are the dashboard's exactly
-    const expected = Object.fromEntries(Object.values(dashboard).flat().map((f) => [f.subtitle, Number(f.title)]));
+    const expected = Object.fromEntries(
+      Object.values(dashboard)
+        .flat()
+        .map((f) => [f.subtitle, Number(f.title)]),
+    );
     expect(figuresIn(mail.text ?? '')).toEqual(expected);
     expect(expected['用户总数']).toBe(2); // the trial account and this one
   }, 30_000);

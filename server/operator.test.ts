@@ -73,12 +73,15 @@ describe('operator dashboard', () => {
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-  (outside ? it : it.skip)('refuses the dashboard and its API to another address without a configured user', async () => {
-    const base = BASE_URL.replace('127.0.0.1', outside!);
-    expect((await fetch(`${base}/dashboard/`)).status).toBe(403);
-    expect((await fetch(`${base}/dashboard/parse-dashboard-config.json`)).status).toBe(403);
-    expect((await fetch(`${base}/dashboard/api/classes/_User`, { headers: { 'X-Parse-Application-Id': APP_ID } })).status).toBe(
-      403,
-    );
-  });
+  (outside ? it : it.skip)(
+    'refuses the dashboard and its API to another address without a configured user',
+    async () => {
+      const base = BASE_URL.replace('127.0.0.1', outside!);
+      expect((await fetch(`${base}/dashboard/`)).status).toBe(403);
+      expect((await fetch(`${base}/dashboard/parse-dashboard-config.json`)).status).toBe(403);
+      expect(
+        (await fetch(`${base}/dashboard/api/classes/_User`, { headers: { 'X-Parse-Application-Id': APP_ID } })).status,
+      ).toBe(403);
+    },
+  );
 });

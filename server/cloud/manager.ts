@@ -11,7 +11,7 @@ import type { PoolClient } from 'pg';
 
 import { ManagerTexts, MANAGER_PAGE_SIZE, dashboardSections, type InstallationFigures } from '../../core/manager';
 import { literalPattern } from '../../core/pattern';
-import { CLASS_FIELDS } from '../../models/schema';
+import { CLASS_FIELDS } from '../../core/schema';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';

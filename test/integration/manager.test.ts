@@ -44,12 +44,15 @@ beforeAll(async () => {
 });
 
 describe('who may use the console', () => {
-  it.each(CONSOLE_FUNCTIONS)('%s refuses a signed-in account that is not a super user, and a caller without one', async (name, params) => {
-    const asPlain = await call(name, params, { session: plain.session });
-    expect(asPlain.body).toMatchObject({ code: 119, error: '无权限进行此操作' });
-    const anonymous = await call(name, params);
-    expect(anonymous.status).toBeGreaterThanOrEqual(400);
-  });
+  it.each(CONSOLE_FUNCTIONS)(
+    '%s refuses a signed-in account that is not a super user, and a caller without one',
+    async (name, params) => {
+      const asPlain = await call(name, params, { session: plain.session });
+      expect(asPlain.body).toMatchObject({ code: 119, error: '无权限进行此操作' });
+      const anonymous = await call(name, params);
+      expect(anonymous.status).toBeGreaterThanOrEqual(400);
+    },
+  );
 
   it('an account cannot make itself a super user, list other users or delete a shop over the REST API', async () => {
     const raise = await api(`/users/${plain.id}`, { super: true }, { session: plain.session, method: 'PUT' });
@@ -107,7 +110,7 @@ describe('lists', () => {
     expect((await call('managerUsers', { search: '.' }, { session: superSession })).body.result).toEqual([]);
   });
 
-  it('the operation log lists every shop\'s entries with the shop name and the creator\'s nick', async () => {
+  it("the operation log lists every shop's entries with the shop name and the creator's nick", async () => {
     const shopId = await newShop({ name: '日志店' });
     const writer = await signUpRaw();
     await master(`/users/${writer.id}`, { nick: '记录人' }, 'PUT');
@@ -180,7 +183,15 @@ describe('figures and activity', () => {
     };
     const before = await figures();
     expect(Object.keys(before)).toEqual(
-      expect.arrayContaining(['用户总数', '今日活跃用户', '会员账号总数', '店铺总数', '会员总数', '流水总数', '今日营收']),
+      expect.arrayContaining([
+        '用户总数',
+        '今日活跃用户',
+        '会员账号总数',
+        '店铺总数',
+        '会员总数',
+        '流水总数',
+        '今日营收',
+      ]),
     );
     const shopId = await newShop();
     await addMembers(shopId, 1);
