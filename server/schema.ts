@@ -2,7 +2,7 @@
 // missing classes, adds the missing fields, and creates the list indexes. Safe to
 // run any number of times; it never drops or retypes what is already there.
 import type pg from 'pg';
-import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../models/schema';
+import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../core/schema';
 import { prepareMarketing } from './cloud/marketing';
 import { ensureMemberSearch } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';

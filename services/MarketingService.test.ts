@@ -1,4 +1,4 @@
-import { NotificationType } from '../models/enums';
+import { NotificationType } from '../core/enums';
 import { noticeLines, targetSummary } from './MarketingService';
 
 describe('targetSummary', () => {

@@ -1,8 +1,8 @@
 // The shop's marketing tools: the score reset and activity notices. The server does the work (it picks a
 // notice's targets, zeroes the scores with a ledger row per member); the app asks, previews and reports.
 import { Ui } from '../components/Ui';
-import { getNotificationTypeByValue, NotificationType, notificationType } from '../models/enums';
-import type { NotificationData } from '../models/types';
+import { getNotificationTypeByValue, NotificationType, notificationType } from '../core/enums';
+import type { NotificationData } from '../core/types';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 

@@ -19,8 +19,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 
-import { aclModules as K } from '../../models/acl';
-import { NotificationType } from '../../models/enums';
+import { aclModules as K } from '../../core/acl';
+import { NotificationType } from '../../core/enums';
 import { AccessError, AccessMessages, governingRows, loadAccess, rowMay } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';

@@ -7,7 +7,7 @@ import { Router } from '../../app/router';
 import { MenuList } from '../../components/MenuList';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { MarketingService } from '../../services/MarketingService';
 
 export default function MarketingDashboardPage() {

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AclButton } from '../../components/AclButton';
 import { DESC_MAX_LENGTH, FormInput, FormPicker } from '../../components/form';
 import { PageFrame } from '../../components/PageFrame';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { DateTimePicker } from '../../platform/picker';
 import { useNoticeForm } from './useNoticeForm';
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
-import { NotificationType, type NotificationTypeEntry } from '../../models/enums';
+import { NotificationType, type NotificationTypeEntry } from '../../core/enums';
 import { MarketingService, MarketingTexts, targetSummary } from '../../services/MarketingService';
 
 export interface NoticeFormState {

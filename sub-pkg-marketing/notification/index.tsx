@@ -9,7 +9,7 @@ import { AclButton } from '../../components/AclButton';
 import { CommonList } from '../../components/CommonList';
 import { CornerTag } from '../../components/CornerTag';
 import { PageFrame } from '../../components/PageFrame';
-import { aclModules } from '../../models/acl';
+import { aclModules } from '../../core/acl';
 import { NotificationConfig } from '../../models/configs';
 import { MarketingService, noticeLines, type NoticeLike } from '../../services/MarketingService';
 
