@@ -30,6 +30,7 @@ export const Refusals = {
   noMainShop: { code: 4105, text: '连锁店铺总店为空' },
   ownerProtected: { code: 4106, text: '店铺老板不支持删除' },
   tryout: { code: 4107, text: '体验账号不支持此操作，请创建账号后尝试' },
+  ledger: { code: 4130, text: '消费记录只能由结账、充值等操作写入，不能修改' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof Refusals;

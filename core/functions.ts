@@ -22,7 +22,7 @@ export interface ServerFunctionParams {
   managerUsers: { skip?: number; limit?: number; search?: string };
   managerOperationLogs: { skip?: number; limit?: number };
   managerDeleteShop: { shopId: string };
-  commitMovement: import('./movementProtocol').MovementInput;
+  commitMovement: import('./moneyRules').MovementIntent;
   // Sign-in steps done on the server: the SMS code is checked and used up there, and the app receives a session.
   loginByPhone: { phone: string; code: string; channel?: string };
   loginTryout: Record<string, never>;

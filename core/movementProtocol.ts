@@ -1,5 +1,6 @@
-// What the device sends to the server's commit step for a movement on a member's card, and the refusals the
-// server may answer with. Shared by the app and the server.
+// The steps of a movement on a member's card as the server's commit step applies them, and the refusals the
+// server may answer with. Shared by the app and the server. The device sends an intent (core/moneyRules.ts);
+// the server computes these steps from it with the stored values and applies them.
 //
 // A movement is a list of steps applied in order to the member as stored; a step with a row writes a
 // `CostRecord` whose `oldValue`/`newValue` are the stored values before and after that step. Examples:
@@ -15,7 +16,7 @@
 export const COMMIT_MOVEMENT = 'commitMovement';
 
 /** Which rules the server re-checks against the stored member. */
-export type MovementKind = 'cost' | 'recharge' | 'redeem' | 'adjust' | 'deposit';
+export type MovementKind = 'cost' | 'recharge' | 'redeem' | 'adjust' | 'deposit' | 'reverse';
 
 /** Refusals that depend on the stored values; the device shows them as toasts. */
 export const MovementMessages = {
@@ -51,6 +52,10 @@ export interface MovementRow {
   withShop?: boolean;
   /** The row's `balance` is the value after the step (redemption rows). */
   balanceIsNewValue?: boolean;
+  /** Money paid in with this recharge (or a period card's sale), in yuan. */
+  paid?: number;
+  /** A reversal's row: the original row it takes back. */
+  reversalOf?: string;
 }
 
 /** A change of one member value, applied to the value as stored. */
@@ -78,4 +83,7 @@ export interface MovementInput {
   steps: MovementStep[];
   /** The device's offset from UTC in minutes (`Date.getTimezoneOffset()`); dates are the device's days. */
   timezoneOffset?: number;
+  /** A reversal: the kind of the movement taken back (its key is the one needed) and its id. */
+  reversedKind?: MovementKind;
+  reversedMovementId?: string;
 }

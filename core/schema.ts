@@ -95,6 +95,12 @@ export const CLASS_FIELDS: Record<string, Record<string, FieldSpec>> = {
     isRedeem: 'Boolean',
     cardType: 'Number',
     createdAt_: 'Date',
+    // Written by the server's commit: what a recharge (or a period card's sale) was paid, the movement a row
+    // belongs to, and on a reversal's rows the row and the movement they take back.
+    paid: 'Number',
+    movementId: 'String',
+    reversalOf: ptr('CostRecord'),
+    reversedMovementId: 'String',
   },
   CostType: {
     ...productBase,
@@ -186,6 +192,8 @@ export const CLASS_INDEXES: [className: string, name: string, columns: string[]]
     'MemberFieldSetting',
   ].map((c): [string, string, string[]] => [c, `${c}_shop_createdAt`, ['shop', '-createdAt']]),
   ['CostRecord', 'CostRecord_member_createdAt', ['member', '-createdAt']],
+  ['CostRecord', 'CostRecord_movementId', ['movementId']],
+  ['CostRecord', 'CostRecord_reversedMovementId', ['reversedMovementId']],
   ['ScanRecord', 'ScanRecord_member_createdAt', ['member', '-createdAt']],
   ['Member', 'Member_phone', ['phone']],
   ['_User', '_User_phone', ['phone']],

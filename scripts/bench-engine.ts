@@ -23,83 +23,36 @@ const CHECK_MOVEMENTS = 20;
 
 let api: BenchKit['api'];
 
-// A checkout on a stored-value card: the balance row and the score row.
-function checkout(memberId: string, shopId: string, amount: number, score: number) {
+// The bench shop's cost item and score rule (ratio 1): the server reads both for every checkout.
+let costTypeId: string;
+let scoreTypeId: string;
+
+// A checkout of one item on a stored-value card: the balance row and the score row (one point per item).
+function checkout(memberId: string, shopId: string, amount: number) {
   return {
     movementId: randomUUID(),
     memberId,
     kind: 'cost',
     shopId,
-    steps: [
-      {
-        field: 'balance',
-        delta: -amount,
-        row: {
-          costTypeName: '洗剪吹',
-          type: 2,
-          changeField: 'price',
-          changeValue: -amount,
-          unit: '元',
-          withShop: true,
-        },
-      },
-      {
-        field: 'score',
-        delta: score,
-        whole: true,
-        row: {
-          costTypeName: '消费累计积分',
-          type: 4,
-          changeField: 'score',
-          changeValue: score,
-          unit: '分',
-          withShop: true,
-        },
-      },
-    ],
+    costTypeId,
+    costTypeName: '洗剪吹',
+    count: '1',
+    price: String(amount),
+    scoreTypeId,
   };
 }
 
-// A recharge with giveaway, paid and score.
-function recharge(memberId: string, shopId: string, amount: number, giveaway: number, score: number) {
+// A recharge with a typed giveaway, paid and score (one point per yuan paid).
+function recharge(memberId: string, shopId: string, amount: number, giveaway: number) {
   return {
     movementId: randomUUID(),
     memberId,
     kind: 'recharge',
     shopId,
-    steps: [
-      {
-        field: 'balance',
-        delta: amount,
-        row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: amount, unit: '元', withShop: true },
-      },
-      {
-        field: 'balance',
-        delta: giveaway,
-        row: {
-          costTypeName: '充值赠送',
-          type: 1,
-          changeField: 'price',
-          changeValue: giveaway,
-          unit: '元',
-          withShop: true,
-        },
-      },
-      { field: 'paid', delta: amount },
-      {
-        field: 'score',
-        delta: score,
-        whole: true,
-        row: {
-          costTypeName: '充值累计积分',
-          type: 4,
-          changeField: 'score',
-          changeValue: score,
-          unit: '分',
-          withShop: true,
-        },
-      },
-    ],
+    recharge: String(amount),
+    giveaway: String(giveaway),
+    paid: String(amount),
+    scoreTypeId,
   };
 }
 
@@ -151,7 +104,7 @@ async function throughput(clients: { session: string; memberId: string }[], shop
   const started = performance.now();
   await Promise.all(
     clients.map(async ({ session, memberId }) => {
-      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, shopId, 1, 1), session);
+      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, shopId, 1), session);
     }),
   );
   return (clients.length * PER_CLIENT) / ((performance.now() - started) / 1000);
@@ -162,6 +115,8 @@ async function main(): Promise<void> {
     api = kit.api;
     const { create, signUp, db } = kit;
     const shopId = await create('Shop', { name: 'bench' });
+    costTypeId = await create('CostType', { shop: pointer('Shop', shopId), name: '洗剪吹', price: 1 });
+    scoreTypeId = await create('ScoreType', { shop: pointer('Shop', shopId), name: '一分', ratio: 1, enabled: true });
     const newMember = (balance: number) =>
       create('Member', { name: 'm', cardType: 0, balance, score: 0, shop: pointer('Shop', shopId) });
     // Movements are the staff's of the member's shop: every account here is a manager of the bench shop.
@@ -180,14 +135,14 @@ async function main(): Promise<void> {
     const BLOCK = 50;
     try {
       for (let i = 0; i < WARMUP; i++) {
-        await commit(checkout(memberId, shopId, 1, 1), user.session);
+        await commit(checkout(memberId, shopId, 1), user.session);
         await rawCheckout(client, rawMember, shopId, user.id);
       }
       for (let done = 0; done < SEQUENTIAL; done += BLOCK) {
         const n = Math.min(BLOCK, SEQUENTIAL - done);
         for (let i = 0; i < n; i++) {
           const t = performance.now();
-          await commit(checkout(memberId, shopId, 1, 1), user.session);
+          await commit(checkout(memberId, shopId, 1), user.session);
           latencies.push(performance.now() - t);
         }
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -229,12 +184,12 @@ async function main(): Promise<void> {
           expectedPaid = expectedPaid.plus('10.1');
           expectedScore += 10;
           expectedRows += 3;
-          return { session: s.session, movement: recharge(target, shopId, 10.1, 0.2, 10) };
+          return { session: s.session, movement: recharge(target, shopId, 10.1, 0.2) };
         }
         expectedBalance = expectedBalance.minus('0.3');
         expectedScore += 1;
         expectedRows += 2;
-        return { session: s.session, movement: checkout(target, shopId, 0.3, 1) };
+        return { session: s.session, movement: checkout(target, shopId, 0.3) };
       }),
     );
     await Promise.all(

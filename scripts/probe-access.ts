@@ -6,7 +6,7 @@ import { buildWorld, formatTable, PROBE_CASES, runProbes, summary } from '../tes
 import { HARDENING_CASES, LIMIT_CASES } from '../test/probe/hardeningProbe';
 
 async function main(): Promise<number> {
-  const server = await startServer({ WEB_DIR: process.env.WEB_DIR ?? 'dist' });
+  const server = await startServer({ WEB_DIR: process.env.WEB_DIR ?? 'dist', LOTTERY_SHOPS: '*' });
   try {
     const world = await buildWorld({
       serverURL: server.serverURL,

@@ -188,6 +188,7 @@ export const MOVEMENT_KEYS = {
   redeem: K.member_redeem,
   adjustBalance: K.member_price_info_change,
   adjustScore: K.member_score_info_change,
+  adjustOther: K.member_edit,
 } as const;
 
 /** The texts of the refusals, by name (their codes are in `Refusals`). */
@@ -485,7 +486,8 @@ function writtenFields(request: SaveRequest): string[] {
   return keys.filter((k) => !BOOKKEEPING.has(k) && (obj.isNew() || changed(request, k)));
 }
 
-function checkCreatedBy(request: SaveRequest, ctx: AccessContext, keepOriginal: boolean): void {
+/** `createdBy` is the creating account, set on creation; a save of an existing record never changes it. */
+function checkCreatedBy(request: SaveRequest, ctx: AccessContext): void {
   const obj = request.object;
   if (obj.isNew()) {
     const by = idOf(obj.get('createdBy'));
@@ -495,13 +497,10 @@ function checkCreatedBy(request: SaveRequest, ctx: AccessContext, keepOriginal: 
   }
   if (!obj.dirtyKeys().includes('createdBy')) return;
   const before = idOf(request.original?.get('createdBy'));
-  const after = idOf(obj.get('createdBy'));
-  if (after === before) return;
-  // The creator of a shop is its owner; rewriting a record never changes who made it.
-  if (keepOriginal || after !== ctx.userId) {
-    if (before) obj.set('createdBy', request.original!.get('createdBy'));
-    else obj.unset('createdBy');
-  }
+  if (idOf(obj.get('createdBy')) === before) return;
+  // The app's saves carry the signed-in user on every record; on an existing one that is put back unchanged.
+  if (before) obj.set('createdBy', request.original!.get('createdBy'));
+  else obj.unset('createdBy');
 }
 
 function gateFor(rule: ClassRule, field: string, isNew: boolean): Gate {
@@ -731,9 +730,11 @@ export async function beforeSaveAccess(className: string, request: SaveRequest):
     if (!userId) refuse(Refusals.signIn);
     const ctx = await loadAccess(userId);
     const obj = request.object;
+    // The ledger is append-only: rows come from the server's commit, and nobody changes them afterwards.
+    if (className === 'CostRecord') refuse(Refusals.ledger);
     if (!ctx.super) {
       if (obj.dirtyKeys().includes('ACL')) refuse();
-      checkCreatedBy(request, ctx, className === 'Shop' || className === 'InviteRecord');
+      checkCreatedBy(request, ctx);
       switch (className) {
         case 'Shop':
           await checkShop(request, ctx);
@@ -773,6 +774,7 @@ const MOVEMENT_FIELDS: Record<MovementInput['kind'], (field: string) => boolean>
   redeem: (f) => f === 'score',
   adjust: (f) => f === 'balance' || f === 'score' || f.startsWith('extra.') || f.startsWith('info.'),
   deposit: (f) => f === 'extra.lottery',
+  reverse: (f) => f === 'balance' || f === 'score' || f === 'paid',
 };
 
 function movementKeys(input: MovementInput): (AclKey | 'staff')[] {
@@ -784,9 +786,19 @@ function movementKeys(input: MovementInput): (AclKey | 'staff')[] {
     case 'redeem':
       return [MOVEMENT_KEYS.redeem];
     case 'adjust':
+      // The balance and the score have keys of their own; any other member value is member information.
       return input.steps.map((s) =>
-        s.field === 'balance' ? MOVEMENT_KEYS.adjustBalance : s.field === 'score' ? MOVEMENT_KEYS.adjustScore : 'staff',
+        s.field === 'balance'
+          ? MOVEMENT_KEYS.adjustBalance
+          : s.field === 'score'
+            ? MOVEMENT_KEYS.adjustScore
+            : MOVEMENT_KEYS.adjustOther,
       );
+    case 'reverse':
+      // Taking a movement back needs the key of the movement itself.
+      return input.reversedKind && input.reversedKind !== 'reverse'
+        ? movementKeys({ ...input, kind: input.reversedKind })
+        : [];
     default:
       return [];
   }
@@ -813,12 +825,8 @@ export async function assertMovementAllowed(
   if (memberShop) {
     const rows = governingRows(ctx, memberShop, 'shared').filter((r) => !input.shopId || r.shop === input.shopId);
     const keys = movementKeys(input);
-    if (rows.length && keys.length) {
-      const recharge = input.kind === 'recharge';
-      // The opening recharge of the enrolment form comes with the right to add members.
-      const opening = recharge && member.paid == null && member.balance == null;
-      if (keys.every((k) => rows.some((r) => rowMay(r, k) || (opening && rowMay(r, K.member_add))))) return;
-    }
+    // (The opening recharge of an enrolment comes with the right to add members: server/cloud/enrol.ts.)
+    if (rows.length && keys.length && keys.every((k) => rows.some((r) => rowMay(r, k)))) return;
   }
   if (member.user === callerId && (!input.shopId || input.shopId === memberShop)) {
     if (input.kind === 'deposit') return;
@@ -843,6 +851,23 @@ export async function assertStaffMay(userId: string | undefined, shopId: string 
   const row = shopId ? ctx.rows.find((r) => r.shop === shopId) : undefined;
   if (!row || !rowMay(row, key)) refuse();
   return row;
+}
+
+/**
+ * For server functions on a chain-resolved shop's records (an enrolment): the caller holds the key through
+ * its row in that shop or in one of its branches (in `realShopId` when given). Refuses otherwise.
+ */
+export async function assertStaffMayShared(
+  userId: string | undefined,
+  sharedShopId: string,
+  key: AclKey,
+  realShopId?: string,
+): Promise<void> {
+  if (!userId) refuse(Refusals.signIn);
+  const ctx = await loadAccess(userId, db(), { cards: false });
+  if (ctx.super) return;
+  const rows = governingRows(ctx, sharedShopId, 'shared').filter((r) => !realShopId || r.shop === realShopId);
+  if (!rows.some((r) => rowMay(r, key))) refuse();
 }
 
 // ---- registration ---------------------------------------------------------------------------------------

@@ -1,28 +1,33 @@
 // The transaction engine: the one place where money, uses and score move on a member's card at the counter.
 //
-// A checkout or recharge reads the member fresh, checks the input against the card kind, asks the operator to
-// confirm, and then hands the whole movement (the member's changes and the rows that describe them) to the
-// server's commit step, which applies it to the stored values under a lock, in one transaction, and answers
-// with the saved member and rows. A refusal by the server (a balance spent in the meantime) reaches the
-// operator as the same toast as the device's own check.
+// A checkout or recharge reads the member fresh, runs the shared money rules (core/moneyRules.ts) on it to
+// check the input and word the confirmation, and then sends the operator's choices (the intent) to the
+// server's commit step. The server reads the member, its shop's switches and the chosen item and rules
+// itself, computes the movement with the same rules under a lock, and answers with the saved member and rows.
+// A refusal by the server (a balance spent in the meantime) reaches the operator as a toast.
 //
-// Redemption, manual adjustment and the ticket deposit commit through `commitMovement` as well.
+// Redemption, manual adjustment, reversal, enrolment and the ticket deposit go to the server the same way.
 import { randomUUID } from 'crypto';
 
 import { Ui } from '../components/Ui';
-import { CardType, CostRecordType } from '../core/enums';
-import { isShopSettingOn, settingOf } from '../core/shopSetting';
+import { CardType } from '../core/enums';
+import { settingOf } from '../core/shopSetting';
 import { MemberConfig, ShopConfig } from '../models/configs';
 import { Store, type StoreObject } from '../store';
 import { getUnit } from './costRecordText';
 import {
-  COMMIT_MOVEMENT,
-  MOVEMENT_REFUSED_CODE,
-  MovementMessages,
-  type MovementInput,
-  type MovementStep,
-} from '../core/movementProtocol';
-import { isNumber, leadingWholeNumber, printNumber, readNumber, storedNumber, subtract } from './numbers';
+  MoneyMessages,
+  RowTitles,
+  earnedScore,
+  isExpired,
+  planCost,
+  planRecharge,
+  type MovementFacts,
+  type MovementIntent,
+  type OpeningIntent,
+  type Plan,
+} from '../core/moneyRules';
+import { COMMIT_MOVEMENT, MOVEMENT_REFUSED_CODE, MovementMessages } from '../core/movementProtocol';
 import { ShopService } from './ShopService';
 
 type StoreRecord = StoreObject;
@@ -39,19 +44,18 @@ export class MovementRefused extends Error {
 }
 
 export const CostMessages = {
-  badAmount: '结账金额不正确',
+  badAmount: MoneyMessages.badAmount,
   overdrawn: MovementMessages.overdrawn,
-  badUses: '次数输入不正确',
+  badUses: MoneyMessages.badUses,
   expired: MovementMessages.expired,
-  badScore: '累计积分不正确',
-  badPaid: '实付金额不正确',
+  badScore: MoneyMessages.badScore,
+  badPaid: MoneyMessages.badPaid,
 } as const;
 
-export const COST_SCORE_ROW_TITLE = '消费累计积分';
-export const RECHARGE_ROW_TITLE = '充值';
-export const GIVEAWAY_ROW_TITLE = '充值赠送';
-export const RECHARGE_SCORE_ROW_TITLE = '充值累计积分';
-const SCORE_UNIT = '分';
+export const COST_SCORE_ROW_TITLE = RowTitles.costScore;
+export const RECHARGE_ROW_TITLE = RowTitles.recharge;
+export const GIVEAWAY_ROW_TITLE = RowTitles.giveaway;
+export const RECHARGE_SCORE_ROW_TITLE = RowTitles.rechargeScore;
 
 function read(record: PlainOrRecord | null | undefined, key: string): any {
   if (!record) return undefined;
@@ -82,12 +86,7 @@ async function readMember(objectId: string): Promise<StoreRecord> {
 
 /** True once the local day of `expirationDate` has begun; a missing or unreadable date never expires. */
 export function isCardExpired(expirationDate: unknown, now: Date = new Date()): boolean {
-  if (typeof expirationDate !== 'string') return false;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(expirationDate.trim());
-  if (!m) return false;
-  const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (Number.isNaN(start.getTime())) return false;
-  return now.getTime() > start.getTime();
+  return isExpired(expirationDate, now, now.getTimezoneOffset());
 }
 
 // ---- score ----------------------------------------------------------------------------------------------
@@ -106,19 +105,14 @@ async function getScoreByPrice(base: number, options: ScoreOptions): Promise<num
     const current = ShopService.currentShop();
     shop = current?.id ? await Store.getById(ShopConfig.className, current.id) : null;
   }
-  if (options.type === 'recharge' && !isShopSettingOn(settingOf(shop), 'shop_recharge_score')) return 0;
-  if (
-    options.type === 'cost' &&
-    read(options.pOMember, 'cardType') !== CardType.score &&
-    !isShopSettingOn(settingOf(shop), 'shop_cost_score')
-  )
-    return 0;
-  if (!options.scoreType || base === 0) return 0;
-  const product = base * (read(options.scoreType, 'ratio') as number);
-  // A product that is no number, or no finite one, earns nothing.
-  if (!Number.isFinite(product)) return 0;
-  const whole = Math.trunc(product);
-  return Object.is(whole, -0) ? 0 : whole;
+  const ratio = read(options.scoreType, 'ratio') as number | undefined;
+  return earnedScore(
+    options.type,
+    base,
+    ratio,
+    read(options.pOMember, 'cardType'),
+    settingOf(shop) as Record<string, unknown>,
+  );
 }
 
 // ---- the commit -----------------------------------------------------------------------------------------
@@ -130,7 +124,11 @@ export interface CommittedMovement {
   replayed: boolean;
 }
 
-export type MovementRequest = Omit<MovementInput, 'movementId' | 'timezoneOffset'> & { movementId?: string };
+/** An intent as a screen sends it: the movement id and the device's time zone are added here. */
+export type MovementRequest = DistributiveOmit<MovementIntent, 'movementId' | 'timezoneOffset'> & {
+  movementId?: string;
+};
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export interface CommitOptions {
   /** Runs under this session instead of the signed-in user's. */
@@ -157,25 +155,33 @@ function delay(ms: number): Promise<void> {
  * first result and `replayed` true. A refusal that depends on the stored values shows its toast.
  */
 async function commitMovement(request: MovementRequest, options: CommitOptions = {}): Promise<CommittedMovement> {
-  const params: MovementInput = {
-    ...request,
-    movementId: request.movementId ?? newMovementId(),
-    timezoneOffset: new Date().getTimezoneOffset(),
-  };
+  return callMovement(
+    COMMIT_MOVEMENT,
+    {
+      ...request,
+      movementId: request.movementId ?? newMovementId(),
+      timezoneOffset: new Date().getTimezoneOffset(),
+    },
+    options,
+  );
+}
+
+/** Sends one movement to a server function, again on a lost answer; a refusal shows its toast. */
+async function callMovement(
+  name: string,
+  params: Record<string, unknown>,
+  options: CommitOptions = {},
+): Promise<CommittedMovement> {
   const attempts = Math.max(1, options.attempts ?? 3);
   const runOptions = options.sessionToken ? { sessionToken: options.sessionToken } : undefined;
   for (let attempt = 1; ; attempt++) {
     try {
-      const result = (await Store.Cloud.run(
-        COMMIT_MOVEMENT,
-        params as unknown as Record<string, unknown>,
-        runOptions,
-      )) as CommittedMovement;
+      const result = (await Store.Cloud.run(name, params, runOptions)) as CommittedMovement;
       return result;
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: number; message?: string };
-      if (code === MOVEMENT_REFUSED_CODE && Object.values(MovementMessages).includes(message as never))
-        refuse(message as string);
+      // The server's refusals are worded for the operator.
+      if (code === MOVEMENT_REFUSED_CODE && typeof message === 'string') refuse(message);
       // No answer from the server (the connection failed, or the answer was lost): whether the movement was
       // committed is unknown, so the same movement goes again; the server applies it at most once.
       const unanswered =
@@ -198,98 +204,69 @@ export interface CreateCostInput {
   /** The quantity, as typed. */
   count: string;
   scoreType?: PlainOrRecord | null;
+  /** The chosen cost item, when one is chosen. */
+  costType?: PlainOrRecord | null;
   costTypeName: string;
   desc?: string;
 }
 
-/** The score a movement earns: a whole-number step on the member's score with its own row. */
-function scoreStep(title: string, earned: number, desc?: string): MovementStep {
+function idOf(record: PlainOrRecord | null | undefined): string | undefined {
+  if (!record) return undefined;
+  return (record as StoreRecord).id ?? (record as Record<string, any>).objectId;
+}
+
+function ratioOf(rule: PlainOrRecord | null | undefined): number | undefined {
+  const ratio = read(rule, 'ratio');
+  return typeof ratio === 'number' ? ratio : undefined;
+}
+
+/** What the rules read, from the member as just read and the choices on the form. */
+function factsOf(member: StoreRecord, extra: Partial<MovementFacts> = {}): MovementFacts {
+  const now = new Date();
   return {
-    field: 'score',
-    delta: earned,
-    whole: true,
-    row: {
-      costTypeName: title,
-      type: CostRecordType.extra_change,
-      changeField: 'score',
-      changeValue: earned,
-      unit: SCORE_UNIT,
-      ...(desc === undefined ? {} : { desc }),
-      withShop: true,
-    },
+    member: member.toJSON() as MovementFacts['member'],
+    setting: settingOf(member.get('shop')) as Record<string, unknown>,
+    now,
+    timezoneOffset: now.getTimezoneOffset(),
+    ...extra,
   };
+}
+
+function planned(plan: Plan): Exclude<Plan, { refusal: string }> {
+  if (plan.refusal !== undefined) refuse(plan.refusal);
+  return plan;
 }
 
 /** A checkout against the member's card. Fails (after its toast, or on cancel) when refused. */
 async function createCost(input: CreateCostInput, options: CommitOptions = {}): Promise<CommittedMovement> {
-  const amount = readNumber(input.price);
-  const quantity = readNumber(input.count);
   const member = await readMember(input.member.objectId);
-  const kind = member.get('cardType') as CardType | undefined;
-  const oldBalance = storedNumber(member.get('balance'));
-  const shop = member.get('shop') as StoreRecord | undefined;
-  const basis = isShopSettingOn(settingOf(shop), 'cost_score_by_count') ? quantity : amount;
-  const earned = await getScoreByPrice(basis, {
-    type: 'cost',
-    pOShop: shop,
-    pOMember: member,
-    scoreType: input.scoreType,
-  });
-
-  // What the balance loses, and the change the cost row shows.
-  let deducted = 0;
-  let moved = amount;
-  switch (kind) {
-    case CardType.stored: {
-      if (!(isNumber(amount) && amount > 0)) refuse(CostMessages.badAmount);
-      if (subtract(oldBalance, amount) < 0) refuse(CostMessages.overdrawn);
-      await confirm(`结账金额：${printNumber(amount)}元，请确认`);
-      deducted = amount;
-      break;
-    }
-    case CardType.count: {
-      const uses = leadingWholeNumber(quantity);
-      if (!(uses > 0)) refuse(CostMessages.badUses);
-      if (subtract(oldBalance, uses) < 0) refuse(CostMessages.overdrawn);
-      await confirm(`扣除余额${printNumber(uses)}次，请确认`);
-      deducted = uses;
-      moved = uses;
-      break;
-    }
-    case CardType.aging: {
-      if (isCardExpired(member.get('expirationDate'))) refuse(CostMessages.expired);
-      await confirm('时段卡有效期内免费，请确认');
-      break;
-    }
-    case CardType.score: {
-      if (!(isNumber(earned) && earned > 0)) refuse(CostMessages.badScore);
-      break;
-    }
-    default:
-      break;
-  }
-  // An amount that cannot be stored (no number, or infinite) is refused rather than written.
-  if (kind !== CardType.score && !Number.isFinite(moved)) refuse(CostMessages.badAmount);
-
-  const steps: MovementStep[] = [];
-  const balanceStep: MovementStep = { field: 'balance', delta: deducted === 0 ? 0 : -deducted };
-  if (kind !== CardType.score) {
-    balanceStep.row = {
-      costTypeName: input.costTypeName,
-      type: CostRecordType.cost,
-      changeField: 'price',
-      changeValue: moved === 0 ? 0 : -moved,
-      unit: getUnit({ cardType: kind }),
-      desc: input.desc,
-      withShop: true,
-    };
-  }
-  steps.push(balanceStep);
-  if (earned !== 0) steps.push(scoreStep(COST_SCORE_ROW_TITLE, earned, input.desc));
+  const item = input.costType;
+  const plan = planned(
+    planCost(
+      { kind: 'cost', costTypeName: input.costTypeName, count: input.count, price: input.price, desc: input.desc },
+      factsOf(member, {
+        scoreRatio: ratioOf(input.scoreType),
+        costType: item
+          ? { name: read(item, 'name'), price: read(item, 'price'), fixed: read(item, 'fixed') }
+          : undefined,
+      }),
+    ),
+  );
+  if (plan.confirm) await confirm(plan.confirm);
   Ui.showLoading();
   try {
     return await commitMovement(
-      { memberId: member.id ?? input.member.objectId, kind: 'cost', shopId: ShopService.currentShop(true)?.id, steps },
+      {
+        kind: 'cost',
+        memberId: member.id ?? input.member.objectId,
+        shopId: ShopService.currentShop(true)?.id,
+        costTypeId: idOf(item),
+        costTypeName: input.costTypeName,
+        count: input.count,
+        price: input.price,
+        scoreTypeId: idOf(input.scoreType),
+        ...(input.desc === undefined ? {} : { desc: input.desc }),
+      },
       options,
     );
   } finally {
@@ -305,6 +282,8 @@ export interface CreateRechargeInput {
   giveaway: string;
   paid: string;
   scoreType?: PlainOrRecord | null;
+  /** The giveaway rule the giveaway was figured from, when one was. */
+  giveawayType?: PlainOrRecord | null;
   desc?: string;
 }
 
@@ -316,70 +295,27 @@ export interface RechargeOptions extends CommitOptions {
 /** A top-up of the member's card; answers with the saved member. Fails (after its toast, or on cancel) when refused. */
 async function createRecharge(input: CreateRechargeInput, options: RechargeOptions = {}): Promise<StoreRecord> {
   const { showConfirm = true, ...commitOptions } = options;
-  const recharge = readNumber(input.recharge);
-  const giveaway = readNumber(input.giveaway);
-  const paid = readNumber(input.paid);
-  const byCount = input.member.cardType === CardType.count;
-  const word = byCount ? '次数' : '金额';
-  const unitWord = byCount ? '次' : '元';
-
-  // Infinite amounts pass as numbers but cannot be kept on a card: refused with the same messages.
-  if (!(isNumber(paid) && paid >= 0 && Number.isFinite(paid))) refuse(CostMessages.badPaid);
-  if (!(isNumber(recharge) && recharge > 0 && Number.isFinite(recharge))) refuse(`充值${word}不正确`);
-  if (!(isNumber(giveaway) && giveaway >= 0 && Number.isFinite(giveaway))) refuse(`赠送${word}不正确`);
-  if (showConfirm) {
-    const gift = giveaway !== 0 ? `，赠送${printNumber(giveaway)}${unitWord}` : '';
-    await confirm(`确认充值${printNumber(recharge)}${unitWord}${gift}`);
-  }
-
   const member = await readMember(input.member.objectId);
+  const plan = planned(
+    planRecharge(
+      input,
+      factsOf(member, { scoreRatio: ratioOf(input.scoreType), giveawayRatio: ratioOf(input.giveawayType) }),
+    ),
+  );
+  if (showConfirm && plan.confirm) await confirm(plan.confirm);
   Ui.showLoading();
   try {
-    const kind = member.get('cardType') as CardType | undefined;
-    const unit = getUnit({ cardType: kind });
-    const earned = await getScoreByPrice(paid, {
-      type: 'recharge',
-      pOShop: member.get('shop') as StoreRecord | undefined,
-      pOMember: member,
-      scoreType: input.scoreType,
-    });
-    const steps: MovementStep[] = [
-      {
-        field: 'balance',
-        delta: recharge,
-        row: {
-          costTypeName: RECHARGE_ROW_TITLE,
-          type: CostRecordType.recharge,
-          changeField: 'price',
-          changeValue: recharge,
-          unit,
-          desc: input.desc,
-          withShop: true,
-        },
-      },
-    ];
-    if (giveaway !== 0) {
-      steps.push({
-        field: 'balance',
-        delta: giveaway,
-        row: {
-          costTypeName: GIVEAWAY_ROW_TITLE,
-          type: CostRecordType.recharge,
-          changeField: 'price',
-          changeValue: giveaway,
-          unit,
-          withShop: true,
-        },
-      });
-    }
-    if (paid !== 0) steps.push({ field: 'paid', delta: paid });
-    if (earned !== 0) steps.push(scoreStep(RECHARGE_SCORE_ROW_TITLE, earned));
     const committed = await commitMovement(
       {
-        memberId: member.id ?? input.member.objectId,
         kind: 'recharge',
+        memberId: member.id ?? input.member.objectId,
         shopId: ShopService.currentShop(true)?.id,
-        steps,
+        recharge: input.recharge,
+        giveaway: input.giveaway,
+        paid: input.paid,
+        giveawayTypeId: idOf(input.giveawayType),
+        scoreTypeId: idOf(input.scoreType),
+        ...(input.desc === undefined ? {} : { desc: input.desc }),
       },
       commitOptions,
     );
@@ -389,12 +325,62 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
   }
 }
 
+// ---- enrolment, reversal, deposit ----------------------------------------------------------------------
+
+export const ENROL_MEMBER = 'enrolMember';
+export const DEPOSIT_TICKETS = 'depositTickets';
+
+export interface EnrolInput {
+  /** The chain-resolved shop the member belongs to. */
+  memberShopId: string;
+  member: Record<string, unknown>;
+  opening?: OpeningIntent;
+}
+
+/** Enrols a member with its opening recharge in one server step; answers with the saved member and rows. */
+async function enrolMember(input: EnrolInput, options: CommitOptions = {}): Promise<CommittedMovement> {
+  return callMovement(
+    ENROL_MEMBER,
+    {
+      ...input,
+      shopId: ShopService.currentShop(true)?.id,
+      movementId: newMovementId(),
+      timezoneOffset: new Date().getTimezoneOffset(),
+    },
+    options,
+  );
+}
+
+/** Takes a checkout, recharge or redemption back; its rows point to the original's. */
+async function reverseMovement(
+  memberId: string,
+  originalMovementId: string,
+  options: CommitOptions = {},
+): Promise<CommittedMovement> {
+  return commitMovement(
+    { kind: 'reverse', memberId, originalMovementId, shopId: ShopService.currentShop(true)?.id },
+    options,
+  );
+}
+
+/** Puts the tickets of a scanned lottery code onto the member's card. */
+async function depositTickets(memberId: string, code: string, options: CommitOptions = {}) {
+  return callMovement(
+    DEPOSIT_TICKETS,
+    { memberId, code, movementId: newMovementId(), timezoneOffset: new Date().getTimezoneOffset() },
+    options,
+  );
+}
+
 export const CostRecordService = {
   createCost,
   createRecharge,
   getScoreByPrice,
   getUnit,
   commitMovement,
+  enrolMember,
+  reverseMovement,
+  depositTickets,
   newMovementId,
 };
 

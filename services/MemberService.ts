@@ -1,5 +1,6 @@
 // Saving a member from the enrolment form: the checks in their order, the phone's uniqueness in the shop,
-// the save, and the opening recharge through the transaction engine.
+// and then for a new member one server step that enrols it with its opening recharge (or a period card's
+// sale); an edited member is saved and, when its card kind changed, recharged through the engine.
 import { commonCheckUnique } from '../components/commonItem';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
@@ -32,6 +33,10 @@ export interface MemberForm {
   expirationDate?: string;
   desc?: string;
   scoreType?: unknown;
+  /** The card product picked for the form (its own giveaway holds until a giveaway rule is picked). */
+  productId?: string;
+  /** The giveaway rule the giveaway was figured from, when one was. */
+  giveawayType?: { objectId?: string; ratio?: number } | null;
 }
 
 /** The member being edited, in plain form. */
@@ -71,10 +76,21 @@ export function initialMemberForm(editItem?: EditedMember): MemberForm {
 
 /** The form after a switch to another card kind: the product and the figures start over. */
 export function switchedKind(form: MemberForm, cardType: CardType): MemberForm {
-  return { ...form, cardType, memberTypeName: '', discount: '0', recharge: '0', giveaway: '0', paid: '' };
+  return {
+    ...form,
+    cardType,
+    memberTypeName: '',
+    discount: '0',
+    recharge: '0',
+    giveaway: '0',
+    paid: '',
+    productId: undefined,
+    giveawayType: undefined,
+  };
 }
 
 export interface ProductLike {
+  objectId?: string;
   name?: string;
   discount?: number;
   recharge?: number;
@@ -92,6 +108,7 @@ export function withProduct(
   sectionShown: boolean,
   today = todayText(),
 ): MemberForm {
+  form = { ...form, productId: product.objectId, giveawayType: undefined };
   switch (form.cardType) {
     case CardType.stored:
       return {
@@ -145,23 +162,44 @@ async function saveMember(
   Ui.showLoading();
   try {
     await commonCheckUnique(MemberConfig.className, 'phone', form.phone, { excludeObjectId: editItem?.objectId });
-    const [member] = await Store.saveItems(MemberConfig.className, [
-      {
-        objectId: editItem?.objectId,
-        shop: ShopService.currentShop(),
-        avatar: form.avatar,
-        name: form.name,
-        sex: form.sex,
-        phone: form.phone,
-        cardType: form.cardType,
-        memberTypeName: form.memberTypeName,
-        discount: readNumber(form.discount),
-        expirationDate: form.expirationDate,
-        desc: form.desc,
-        info: form.info,
-      },
-    ]);
+    const profile = {
+      avatar: form.avatar,
+      name: form.name,
+      sex: form.sex,
+      phone: form.phone,
+      cardType: form.cardType,
+      memberTypeName: form.memberTypeName,
+      discount: readNumber(form.discount),
+      expirationDate: form.expirationDate,
+      desc: form.desc,
+      info: form.info,
+    };
     const section = showsOpeningRecharge(!!editItem, editItem?.cardType, form.cardType);
+    const idOf = (r: unknown) =>
+      (r as { objectId?: string; id?: string } | null | undefined)?.objectId ??
+      (r as { id?: string } | null | undefined)?.id;
+    if (!editItem) {
+      const shop = ShopService.currentShop();
+      const enrolled = await CostRecordService.enrolMember({
+        memberShopId: shop?.id as string,
+        member: profile,
+        opening: section
+          ? {
+              recharge: form.recharge,
+              giveaway: form.giveaway,
+              paid: form.paid,
+              giveawayTypeId: idOf(form.giveawayType),
+              scoreTypeId: idOf(form.scoreType),
+              productId: form.productId,
+            }
+          : undefined,
+      });
+      Ui.hideLoading();
+      return enrolled.member;
+    }
+    const [member] = await Store.saveItems(MemberConfig.className, [
+      { objectId: editItem.objectId, shop: ShopService.currentShop(), ...profile },
+    ]);
     if (needsOpeningRecharge(section, form.recharge, form.giveaway)) {
       const recharged = await CostRecordService.createRecharge(
         {
@@ -170,6 +208,7 @@ async function saveMember(
           giveaway: form.giveaway,
           paid: form.paid,
           scoreType: (form.scoreType ?? undefined) as never,
+          giveawayType: (form.giveawayType ?? undefined) as never,
           desc: form.desc,
         },
         { showConfirm: false },

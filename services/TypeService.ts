@@ -125,7 +125,7 @@ export interface CostTypeForm {
 }
 
 export function checkCostType(form: CostTypeForm): string | undefined {
-  const price = readNumber(form.price);
+  const price = readNumber(form.price, { negative: true });
   if (Number.isNaN(price) || price === 0) return TypeTexts.badCostPrice;
   return undefined;
 }
@@ -270,7 +270,7 @@ export async function saveCostType(form: CostTypeForm, editId?: string): Promise
     objectId: editId,
     shop,
     name: form.name,
-    price: readNumber(form.price),
+    price: readNumber(form.price, { negative: true }),
     fixed: form.fixed ?? false,
     frequent: form.frequent ?? false,
     isDefault: form.isDefault ?? false,

@@ -1,28 +1,29 @@
 // The giveaway of a recharge: figured from the shop's giveaway rule (the default one first) on the amount
-// recharged, optionally typed over, and another rule picked from the rule list.
-import Decimal from 'decimal.js';
+// recharged, optionally typed over, and another rule picked from the rule list. A giveaway handed in by the
+// form (a card product's own) stays until the operator picks a rule.
 import React, { useEffect, useRef, useState } from 'react';
 
+import { giveawayText } from '../../core/moneyRules';
 import { GiveawayTypeConfig } from '../../models/configs';
 import { FormInput, FormPicker, PRICE_MAX_LENGTH, type InputKind } from '../form';
-import { usePickedRule } from './shopRules';
+import { usePickedRule, type RuleLike } from './shopRules';
 
 export { useShopRules, type RuleLike } from './shopRules';
 
-/** base × ratio in exact decimal arithmetic, printed with all its decimals; empty for a base of 0. */
-export function giveawayOf(base: number, ratio: number | undefined): string {
-  if (!base || !Number.isFinite(base) || typeof ratio !== 'number' || !Number.isFinite(ratio)) return '';
-  return new Decimal(base).times(new Decimal(ratio)).toFixed();
-}
+/** base × ratio in exact decimal arithmetic, to two decimals; empty for a base of 0. */
+export const giveawayOf = giveawayText;
 
 export interface GiveawayPickerProps {
   inputable: boolean;
   /** The amount recharged. */
   price: number;
   giveaway?: string;
-  onChange: (giveaway: string) => void;
+  /** Receives the giveaway text and the rule it was figured from (none while the form's own giveaway holds). */
+  onChange: (giveaway: string, rule?: RuleLike) => void;
   label?: string;
   type?: InputKind;
+  /** The parent's giveaway is a product's own: no rule applies until one is picked. */
+  keepGiven?: boolean;
 }
 
 export function GiveawayPicker({
@@ -32,8 +33,10 @@ export function GiveawayPicker({
   onChange,
   label = '赠送金额',
   type = 'digit',
+  keepGiven = false,
 }: GiveawayPickerProps) {
-  const [rule, pick] = usePickedRule(GiveawayTypeConfig.className, 'toGiveawayType');
+  const [chosen, pick, picked] = usePickedRule(GiveawayTypeConfig.className, 'toGiveawayType');
+  const rule = keepGiven && !picked ? undefined : chosen;
   const [text, setText] = useState('');
   const report = useRef(onChange);
   report.current = onChange;
@@ -48,7 +51,7 @@ export function GiveawayPicker({
     if (!rule) return;
     const next = giveawayOf(price, rule.ratio);
     setText(next);
-    report.current(next);
+    report.current(next, rule);
   }, [rule, price]);
 
   if (inputable) {
@@ -62,7 +65,7 @@ export function GiveawayPicker({
         onSelect={pick}
         onValueChange={(t) => {
           setText(t);
-          report.current(t);
+          report.current(t, rule);
         }}
         testID="giveaway-input"
       />

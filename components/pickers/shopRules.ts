@@ -24,14 +24,15 @@ export function useShopRules(className: string): RuleLike[] | undefined {
 
 /**
  * The rule a picker works with: the shop's first enabled rule once the rules are read, until another one is
- * picked from the rule list screen that `pick` opens.
+ * picked from the rule list screen that `pick` opens. The third value tells whether the operator picked it.
  */
 export function usePickedRule(
   className: string,
   listRoute: 'toGiveawayType' | 'toScoreType',
-): [RuleLike | undefined, () => void] {
+): [RuleLike | undefined, () => void, boolean] {
   const rules = useShopRules(className);
   const [rule, setRule] = useState<RuleLike | undefined>();
+  const [picked, setPicked] = useState(false);
 
   useEffect(() => {
     if (!rule && rules) {
@@ -45,14 +46,15 @@ export function usePickedRule(
       data: {
         selectable: true,
         onSelect: (item: RuleLike) => {
-          Router.back().then(
-            () => setRule(item),
-            () => setRule(item),
-          );
+          const choose = () => {
+            setRule(item);
+            setPicked(true);
+          };
+          Router.back().then(choose, choose);
         },
       },
     }).catch((e: unknown) => console.log(listRoute, e));
   };
 
-  return [rule, pick];
+  return [rule, pick, picked];
 }

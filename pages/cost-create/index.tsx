@@ -177,6 +177,7 @@ export default function CostCreatePage() {
         price,
         count,
         scoreType: rule,
+        costType: item,
         costTypeName: name,
         desc,
       });

@@ -293,7 +293,8 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
                     inputable={giveawayCustom}
                     price={readNumber(form.recharge)}
                     giveaway={form.giveaway}
-                    onChange={(t) => set({ giveaway: t })}
+                    keepGiven={!!form.productId}
+                    onChange={(t, rule) => set({ giveaway: t, giveawayType: rule })}
                     label="赠送金额"
                   />
                 </>
@@ -317,7 +318,8 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
                     inputable={giveawayCustom}
                     price={readNumber(form.recharge)}
                     giveaway={form.giveaway}
-                    onChange={(t) => set({ giveaway: t })}
+                    keepGiven={!!form.productId}
+                    onChange={(t, rule) => set({ giveaway: t, giveawayType: rule })}
                     label="赠送次数"
                     type="number"
                   />

@@ -41,6 +41,7 @@ export default function RechargePage() {
 
   const [recharge, setRecharge] = useState('');
   const [giveaway, setGiveaway] = useState('');
+  const [giveawayRule, setGiveawayRule] = useState<RuleLike | undefined>();
   const [paid, setPaid] = useState('');
   const [rule, setRule] = useState<RuleLike | undefined>();
   const [desc, setDesc] = useState('');
@@ -55,6 +56,7 @@ export default function RechargePage() {
         giveaway,
         paid,
         scoreType: rule,
+        giveawayType: giveawayRule,
         desc,
       });
       const balance = printNumber(storedNumber(saved.get('balance')));
@@ -95,7 +97,10 @@ export default function RechargePage() {
               inputable={isShopSettingOn(settingOf(shop), 'recharge_giveaway_custom')}
               price={Number.isNaN(base) ? 0 : base}
               giveaway={giveaway}
-              onChange={setGiveaway}
+              onChange={(text, chosen) => {
+                setGiveaway(text);
+                setGiveawayRule(chosen);
+              }}
               label={`赠送${word}`}
             />
             <FormInput

@@ -12,44 +12,21 @@ import { PageFrame } from '../../components/PageFrame';
 import type { CostItemLike } from '../../components/pickers/CostTypePicker';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
-import { CostRecordType } from '../../core/enums';
+import { MoneyMessages, planRedeem } from '../../core/moneyRules';
 import { CostRecordService } from '../../services/CostRecordService';
-import type { MovementStep } from '../../core/movementProtocol';
-import { isNumber, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
+import { printNumber, readNumber } from '../../services/numbers';
 import { Store } from '../../store';
 
 export const RedeemTexts = {
-  badPoints: '兑换积分不正确',
-  tooFew: '积分余额不足',
+  badPoints: MoneyMessages.badPoints,
+  tooFew: MoneyMessages.scoreOverdrawn,
   done: '兑换成功',
 } as const;
 
-/** The redemption's one step: the points off the stored score, with the redemption row. */
-export function redeemStep(itemName: string, points: number, desc: string): MovementStep {
-  return {
-    field: 'score',
-    delta: -points,
-    whole: true,
-    row: {
-      costTypeName: `积分兑换-${itemName}`,
-      type: CostRecordType.redeem,
-      changeField: 'score',
-      changeValue: -points,
-      desc,
-      isRecharge: false,
-      isRedeem: true,
-      price: points,
-      balanceIsNewValue: true,
-    },
-  };
-}
-
-/** Why the redemption is refused on the score the screen holds, or nothing. */
+/** Why the redemption is refused on the score the screen holds, or nothing (the server checks again). */
 export function redeemRefusal(score: unknown, pointsText: string): string | undefined {
-  const points = readNumber(pointsText);
-  if (!(isNumber(points) && points > 0 && Number.isFinite(points))) return RedeemTexts.badPoints;
-  if (subtract(storedNumber(score), points) < 0) return RedeemTexts.tooFew;
-  return undefined;
+  return planRedeem({ points: pointsText, itemName: '' }, { member: { score }, now: new Date(), timezoneOffset: 0 })
+    .refusal;
 }
 
 export default function RedeemPage() {
@@ -95,7 +72,9 @@ export default function RedeemPage() {
       await CostRecordService.commitMovement({
         memberId: given.objectId,
         kind: 'redeem',
-        steps: [redeemStep(name, amount, desc)],
+        points,
+        itemName: name,
+        desc,
       });
     } catch (error) {
       console.log('redeem', error);

@@ -4,8 +4,10 @@
 // The access rules of every record class live in server/access.ts.
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerCatalogue } from './catalogue';
-import { logFunctionFailures } from './logging';
 import { registerDaily } from './daily';
+import { registerDeposit } from './deposit';
+import { registerEnrol } from './enrol';
+import { logFunctionFailures } from './logging';
 import { registerManager } from './manager';
 import { registerMarketing } from './marketing';
 import { registerMembers } from './members';
@@ -22,6 +24,8 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerSms(Parse);
   registerUsers(Parse);
   registerMovement(Parse);
+  registerEnrol(Parse);
+  registerDeposit(Parse);
   registerMembers(Parse);
   registerWxacode(Parse);
   registerManager(Parse);

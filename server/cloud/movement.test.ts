@@ -1,83 +1,41 @@
 // The commit step's reading of its input and of card dates, without a server.
-import { isExpired, parseMovement } from './movement';
+import { isExpired, parseIntent } from './movement';
 
 const good = {
   movementId: '123e4567-e89b-42d3-a456-426614174000',
   memberId: 'AbC123xyz0',
   kind: 'cost',
-  steps: [{ field: 'balance', delta: -1, row: { costTypeName: 'x', type: 2, changeField: 'price', changeValue: -1 } }],
+  costTypeName: '洗剪吹',
+  count: '1',
+  price: '30',
 };
 
-describe('a movement as it comes over the wire', () => {
+describe('an intent as it comes over the wire', () => {
   it.each<[string, Record<string, unknown>]>([
-    [
-      'a checkout that leaves the balance and adds score',
-      {
-        steps: [
-          { field: 'balance', delta: 0 },
-          { field: 'score', delta: 3 },
-        ],
-      },
-    ],
-    [
-      'a recharge with giveaway, paid and score',
-      {
-        kind: 'recharge',
-        steps: [
-          { field: 'balance', delta: 5 },
-          { field: 'balance', delta: 0 },
-          { field: 'paid', delta: 5 },
-          { field: 'score', delta: 5 },
-        ],
-      },
-    ],
-    ['a redemption', { kind: 'redeem', steps: [{ field: 'score', delta: -5 }] }],
-    [
-      'an adjustment either way',
-      {
-        kind: 'adjust',
-        steps: [
-          { field: 'balance', delta: -5 },
-          { field: 'score', delta: 5 },
-        ],
-      },
-    ],
-  ])('moves the values in the direction of its kind: %s', (_name, change) => {
-    expect(() => parseMovement({ ...good, ...change })).not.toThrow();
-  });
-
-  it('is taken as given when well formed', () => {
-    expect(parseMovement(good)).toMatchObject({
-      memberId: 'AbC123xyz0',
-      kind: 'cost',
-      steps: [{ field: 'balance', delta: -1 }],
-    });
+    ['a checkout', {}],
+    ['a recharge', { kind: 'recharge', recharge: '100', giveaway: '', paid: '100', scoreTypeId: 'Rule000001' }],
+    ['a redemption', { kind: 'redeem', points: '5', itemName: '毛巾' }],
+    ['an adjustment', { kind: 'adjust', fieldKey: 'coin', memberFieldType: 1, change: '-3' }],
+    ['a reversal', { kind: 'reverse', originalMovementId: '123e4567-e89b-42d3-a456-426614174001' }],
+  ])('is read with its kind: %s', (_name, change) => {
+    expect(parseIntent({ ...good, ...change })).toMatchObject({ memberId: 'AbC123xyz0', ...change });
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['no movement id', { movementId: undefined }],
     ['a movement id that is no UUID', { movementId: 'abc' }],
     ['an unknown kind', { kind: 'gift' }],
+    ['a deposit (its own function)', { kind: 'deposit' }],
     ['a member id with quotes', { memberId: 'a"; drop' }],
-    ['no steps', { steps: [] }],
-    ['a field outside the card', { steps: [{ field: 'cardType', delta: 1 }] }],
-    ['a key with a dot path', { steps: [{ field: 'extra.a.b', delta: 1 }] }],
-    ['a top-level text value', { steps: [{ field: 'balance', value: '5' }] }],
-    ['both delta and value', { steps: [{ field: 'extra.a', delta: 1, value: '1' }] }],
-    ['an infinite change', { steps: [{ field: 'balance', delta: 1e400 }] }],
-    ['a text change', { steps: [{ field: 'balance', delta: '1' }] }],
-    [
-      'a row of an unknown type',
-      { steps: [{ field: 'balance', delta: 1, row: { type: 9, changeField: 'price', changeValue: 1 } }] },
-    ],
-    ['a row without changeField', { steps: [{ field: 'balance', delta: 1, row: { type: 1, changeValue: 1 } }] }],
-    ['a checkout that raises the balance', { steps: [{ field: 'balance', delta: 5 }] }],
-    ['a recharge that lowers the balance', { kind: 'recharge', steps: [{ field: 'balance', delta: -5 }] }],
-    ['a recharge that lowers the paid total', { kind: 'recharge', steps: [{ field: 'paid', delta: -5 }] }],
-    ['a recharge that lowers the score', { kind: 'recharge', steps: [{ field: 'score', delta: -5 }] }],
-    ['a redemption that raises the score', { kind: 'redeem', steps: [{ field: 'score', delta: 5 }] }],
+    ['an amount that is no text', { price: 30 }],
+    ['an overlong amount', { price: '1'.repeat(30) }],
+    ['a rule id with quotes', { scoreTypeId: "x' or 1=1" }],
+    ['an adjustment of a dotted key', { kind: 'adjust', fieldKey: 'a.b', memberFieldType: 1, change: '1' }],
+    ['an adjustment of an unknown field kind', { kind: 'adjust', fieldKey: 'coin', memberFieldType: 7, change: '1' }],
+    ['a reversal without its movement', { kind: 'reverse' }],
+    ['computed steps sent along', { steps: [{ field: 'score', delta: 1e6 }] }],
   ])('is refused with %s', (_name, change) => {
-    expect(() => parseMovement({ ...good, ...change })).toThrow(/invalid movement/);
+    expect(() => parseIntent({ ...good, ...change })).toThrow(/invalid movement/);
   });
 });
 

@@ -1,5 +1,11 @@
 // The one commit step of every movement on a member's card: checkouts, recharges, redemptions, manual
-// adjustments and ticket deposits all end here.
+// adjustments, reversals, enrolments with their opening recharge and ticket deposits all end here.
+//
+// The device sends an intent: what the operator chose (core/moneyRules.ts). The server reads the member, its
+// shop's switches and the chosen item, rules, product or field setting, computes the steps with the same pure
+// rules the device used for its previews, checks them and the caller's keys per field, and applies them under
+// the member's row lock (deltas on the stored values, the stored rules checked again there). Nothing the
+// device computed is written.
 //
 // A movement is a list of steps, each a change of one member value (`balance`, `score`, `paid`, or a key of
 // the member's `extra` or `info` object), optionally described by a `CostRecord` row. The step runs inside one
@@ -17,6 +23,19 @@ import type { Pool, PoolClient } from 'pg';
 import Decimal from 'decimal.js';
 
 import {
+  MoneyMessages,
+  builtInFieldSetting,
+  planMovement,
+  planReversal,
+  reversibleKind,
+  type FieldSettingFacts,
+  type MovementFacts,
+  type MovementIntent,
+  type OriginalRow,
+  type Plan,
+} from '../../core/moneyRules';
+import { MemberFieldType } from '../../core/enums';
+import {
   COMMIT_MOVEMENT,
   MOVEMENT_NOT_COMMITTED,
   MOVEMENT_REFUSED_CODE,
@@ -32,9 +51,10 @@ import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 
 export { COMMIT_MOVEMENT, MovementMessages };
-export type { MovementInput, MovementKind, MovementRow, MovementStep };
+export type { MovementInput, MovementKind, MovementRow, MovementStep, MovementIntent };
 
-const KINDS: readonly MovementKind[] = ['cost', 'recharge', 'redeem', 'adjust', 'deposit'];
+/** Kinds the plain commit takes; a deposit has its own function (server/cloud/deposit.ts). */
+const INTENT_KINDS = ['cost', 'recharge', 'redeem', 'adjust', 'reverse'] as const;
 
 export interface EncodedObject {
   __type: 'Object';
@@ -49,8 +69,20 @@ export interface MovementResult {
   rows: EncodedObject[];
 }
 
+/**
+ * Who commits: a signed-in caller, checked like the app's call; or server code that has checked its own caller
+ * (`system` names the job; `userId`, when not empty, becomes the rows' `createdBy`).
+ */
 export interface Caller {
   userId: string;
+  system?: string;
+}
+
+/** What other server code passes: a signed-in caller, or a job with the account it acts for, if any. */
+export type Actor = { userId: string } | { system: string; userId?: string };
+
+function callerOf(actor: Actor): Caller {
+  return 'system' in actor ? { userId: actor.userId ?? '', system: actor.system } : { userId: actor.userId };
 }
 
 const NUMERIC_TOP_FIELDS = ['balance', 'score', 'paid'] as const;
@@ -58,9 +90,8 @@ const OBJECT_FIELDS = ['extra', 'info'] as const;
 const KEY_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,49}$/;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const MAX_STEPS = 10;
 
-class MovementError extends Error {
+export class MovementError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -75,25 +106,15 @@ function invalid(what: string): never {
   throw new MovementError(ErrorCodes.invalidInput, `invalid movement: ${what}`);
 }
 
-function refuse(message: string): never {
+export function refuse(message: string): never {
   throw new MovementError(ErrorCodes.refused, message);
 }
 
 // ---- input ----------------------------------------------------------------------------------------------
 
-function isFiniteNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 function optionalText(v: unknown, max: number, what: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || v.length > max) invalid(what);
-  return v;
-}
-
-function optionalFlag(v: unknown, what: string): boolean | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') invalid(what);
   return v;
 }
 
@@ -112,92 +133,111 @@ function parseField(field: unknown): FieldRef {
   invalid(`field ${field}`);
 }
 
-function parseRow(v: unknown): MovementRow | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object') invalid('row');
-  const r = v as Record<string, unknown>;
-  const costTypeName = optionalText(r.costTypeName, 100, 'row.costTypeName') ?? '';
-  const changeField = optionalText(r.changeField, 60, 'row.changeField');
-  if (!changeField) invalid('row.changeField');
-  if (!Number.isInteger(r.type) || (r.type as number) < 1 || (r.type as number) > 4) invalid('row.type');
-  if (!isFiniteNumber(r.changeValue)) invalid('row.changeValue');
-  if (r.price !== undefined && r.price !== null && !isFiniteNumber(r.price)) invalid('row.price');
-  return {
-    costTypeName,
-    type: r.type as number,
-    changeField,
-    changeValue: r.changeValue,
-    unit: optionalText(r.unit, 20, 'row.unit'),
-    desc: optionalText(r.desc, 500, 'row.desc'),
-    price: (r.price ?? undefined) as number | undefined,
-    isRecharge: optionalFlag(r.isRecharge, 'row.isRecharge'),
-    isRedeem: optionalFlag(r.isRedeem, 'row.isRedeem'),
-    withShop: optionalFlag(r.withShop, 'row.withShop'),
-    balanceIsNewValue: optionalFlag(r.balanceIsNewValue, 'row.balanceIsNewValue'),
-  };
-}
-
 /**
  * The way each kind may move a value: a checkout never raises the balance, a recharge never lowers the
- * balance, the paid total or the score, a redemption never raises the score. Without this, a right to check
- * out (a member's own self-checkout among them) would put money on a card.
+ * balance, the paid total or the score, a redemption never raises the score. A guard on the computed steps.
  */
 const DIRECTIONS: Partial<Record<MovementKind, Record<string, 'up' | 'down'>>> = {
-  cost: { balance: 'down' },
+  cost: { balance: 'down', score: 'up' },
   recharge: { balance: 'up', paid: 'up', score: 'up' },
   redeem: { score: 'down' },
+  deposit: { 'extra.lottery': 'up' },
 };
 
-function checkDirection(kind: MovementKind, step: MovementStep): void {
+export function checkDirection(kind: MovementKind, step: MovementStep): void {
   const way = DIRECTIONS[kind]?.[step.field];
   if (!way || step.delta === undefined) return;
   if (way === 'up' ? step.delta < 0 : step.delta > 0) invalid(`${kind} moves ${step.field} the wrong way`);
 }
 
-/** Checks the shape of a movement as it came over the wire; nothing in it is trusted beyond that. */
-export function parseMovement(params: unknown): MovementInput {
-  if (!params || typeof params !== 'object') invalid('parameters');
-  const p = params as Record<string, unknown>;
+const TEXT_MAX = 100;
+
+function text(v: unknown, what: string, max = TEXT_MAX): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' || v.length > max) invalid(what);
+  return v;
+}
+
+function optionalId(v: unknown, what: string): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string' || !ID_PATTERN.test(v)) invalid(what);
+  return v;
+}
+
+/** The parts of any intent: ids, the device's time zone, the remark. */
+export function parseIntentBase(p: Record<string, unknown>) {
   if (typeof p.movementId !== 'string' || !UUID_PATTERN.test(p.movementId)) invalid('movementId');
-  if (typeof p.memberId !== 'string' || !ID_PATTERN.test(p.memberId)) invalid('memberId');
-  if (!KINDS.includes(p.kind as MovementKind)) invalid('kind');
-  if (p.shopId !== undefined && p.shopId !== null && (typeof p.shopId !== 'string' || !ID_PATTERN.test(p.shopId)))
-    invalid('shopId');
   if (
     p.timezoneOffset !== undefined &&
     p.timezoneOffset !== null &&
     (!Number.isInteger(p.timezoneOffset) || Math.abs(p.timezoneOffset as number) > 24 * 60)
   )
     invalid('timezoneOffset');
-  if (!Array.isArray(p.steps) || p.steps.length === 0 || p.steps.length > MAX_STEPS) invalid('steps');
-  const steps = p.steps.map((s: unknown): MovementStep => {
-    if (!s || typeof s !== 'object') invalid('step');
-    const step = s as Record<string, unknown>;
-    const ref = parseField(step.field);
-    const hasDelta = step.delta !== undefined && step.delta !== null;
-    const hasValue = step.value !== undefined && step.value !== null;
-    if (hasDelta === hasValue) invalid('step needs exactly one of delta and value');
-    if (hasDelta && !isFiniteNumber(step.delta)) invalid('step.delta');
-    if (hasValue && (ref.key === undefined || typeof step.value !== 'string' || step.value.length > 1000))
-      invalid('step.value');
-    return {
-      field: step.field as string,
-      delta: hasDelta ? (step.delta as number) : undefined,
-      value: hasValue ? (step.value as string) : undefined,
-      whole: optionalFlag(step.whole, 'step.whole'),
-      emptyWhenAbsent: optionalFlag(step.emptyWhenAbsent, 'step.emptyWhenAbsent'),
-      row: parseRow(step.row),
-    };
-  });
-  for (const step of steps) checkDirection(p.kind as MovementKind, step);
+  const desc = optionalText(p.desc, 500, 'desc');
   return {
-    movementId: (p.movementId as string).toLowerCase(),
-    memberId: p.memberId,
-    kind: p.kind as MovementKind,
-    shopId: (p.shopId ?? undefined) as string | undefined,
-    steps,
+    movementId: p.movementId.toLowerCase(),
+    shopId: optionalId(p.shopId, 'shopId'),
     timezoneOffset: (p.timezoneOffset ?? undefined) as number | undefined,
+    ...(desc === undefined ? {} : { desc }),
   };
+}
+
+/** Checks the shape of an intent as it came over the wire; amounts stay text and are read by the rules. */
+export function parseIntent(params: unknown): MovementIntent {
+  if (!params || typeof params !== 'object') invalid('parameters');
+  const p = params as Record<string, unknown>;
+  if (p.kind === 'deposit') invalid('a deposit has its own function');
+  // The steps and rows of a movement are the server's to compute; a device that sends its own is refused.
+  if (p.steps !== undefined || p.rows !== undefined) invalid('steps are computed by the server');
+  if (!(INTENT_KINDS as readonly unknown[]).includes(p.kind)) invalid('kind');
+  if (typeof p.memberId !== 'string' || !ID_PATTERN.test(p.memberId)) invalid('memberId');
+  const base = { ...parseIntentBase(p), memberId: p.memberId };
+  switch (p.kind as (typeof INTENT_KINDS)[number]) {
+    case 'cost':
+      return {
+        ...base,
+        kind: 'cost',
+        costTypeId: optionalId(p.costTypeId, 'costTypeId'),
+        costTypeName: text(p.costTypeName, 'costTypeName', 20),
+        count: text(p.count, 'count', 20),
+        price: text(p.price, 'price', 20),
+        scoreTypeId: optionalId(p.scoreTypeId, 'scoreTypeId'),
+      };
+    case 'recharge':
+      return {
+        ...base,
+        kind: 'recharge',
+        recharge: text(p.recharge, 'recharge', 20),
+        giveaway: text(p.giveaway, 'giveaway', 20),
+        paid: text(p.paid, 'paid', 20),
+        giveawayTypeId: optionalId(p.giveawayTypeId, 'giveawayTypeId'),
+        scoreTypeId: optionalId(p.scoreTypeId, 'scoreTypeId'),
+      };
+    case 'redeem':
+      return {
+        ...base,
+        kind: 'redeem',
+        points: text(p.points, 'points', 20),
+        itemName: text(p.itemName, 'itemName', 20),
+      };
+    case 'adjust': {
+      if (typeof p.fieldKey !== 'string' || !KEY_PATTERN.test(p.fieldKey)) invalid('fieldKey');
+      if (p.memberFieldType !== MemberFieldType.info && p.memberFieldType !== MemberFieldType.extra)
+        invalid('memberFieldType');
+      return {
+        ...base,
+        kind: 'adjust',
+        fieldKey: p.fieldKey,
+        memberFieldType: p.memberFieldType,
+        change: p.change === undefined || p.change === null ? undefined : text(p.change, 'change', 20),
+        text: p.text === undefined || p.text === null ? undefined : text(p.text, 'text', 1000),
+      };
+    }
+    case 'reverse':
+      if (typeof p.originalMovementId !== 'string' || !UUID_PATTERN.test(p.originalMovementId))
+        invalid('originalMovementId');
+      return { ...base, kind: 'reverse', originalMovementId: p.originalMovementId.toLowerCase() };
+  }
 }
 
 // ---- numbers --------------------------------------------------------------------------------------------
@@ -251,6 +291,14 @@ function checkStoredRules(
     const score = after.get('score');
     if (typeof score === 'number' && !(score >= 0)) refuse(MovementMessages.scoreOverdrawn);
   }
+  if (kind === 'reverse') {
+    // Taking a movement back never leaves a value below zero that the original left at or above it.
+    for (const field of ['balance', 'score', 'paid']) {
+      const value = after.get(field);
+      if (typeof value === 'number' && value < 0 && readStored(member[field]) >= 0)
+        refuse(MoneyMessages.reversalOverdrawn);
+    }
+  }
 }
 
 /**
@@ -258,7 +306,7 @@ function checkStoredRules(
  * move it (server/access.ts). It runs before the member's row is locked, on the member as read then, and again
  * under the lock when the member's facts that the right depends on changed meanwhile.
  */
-async function authorizeMovement(
+export async function authorizeMovement(
   db: Pool | PoolClient,
   caller: Caller,
   input: MovementInput,
@@ -292,7 +340,7 @@ let memberSchemaAt = 0;
 /** How long the member class's field types are kept before they are read again (fields are rarely added). */
 const SCHEMA_TTL_MS = 60_000;
 
-async function loadMemberSchema(db: Pool | PoolClient): Promise<Record<string, FieldType>> {
+export async function loadMemberSchema(db: Pool | PoolClient): Promise<Record<string, FieldType>> {
   if (memberSchema && Date.now() - memberSchemaAt < SCHEMA_TTL_MS) return memberSchema;
   const res = await db.query<{ schema: { fields: Record<string, FieldType> } }>(
     'SELECT "schema" FROM "_SCHEMA" WHERE "className" = $1',
@@ -350,6 +398,11 @@ async function ensureMovementTable(pool: Pool): Promise<void> {
       created_at timestamptz NOT NULL DEFAULT clock_timestamp()
     )`);
     await client.query(`CREATE INDEX IF NOT EXISTS ${MOVEMENT_TABLE}_created_at ON ${MOVEMENT_TABLE} (created_at)`);
+    // A row is taken back at most once (the member's lock already orders reversals; this holds regardless).
+    await client.query(
+      `CREATE UNIQUE INDEX IF NOT EXISTS "CostRecord_reversalOf_once" ON "CostRecord" ("reversalOf")
+        WHERE "reversalOf" IS NOT NULL`,
+    );
     await client.query('SELECT pg_advisory_unlock(hashtext($1))', [MOVEMENT_TABLE]);
   } finally {
     client.release();
@@ -542,8 +595,9 @@ function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], m
       objectId: newObjectId(),
       _rperm: permissions.rperm,
       _wperm: permissions.wperm,
-      createdBy: caller.userId,
+      createdBy: caller.userId || null,
       member: input.memberId,
+      movementId: input.movementId,
       type: r.type,
       costTypeName: r.costTypeName,
       changeField: r.changeField,
@@ -558,6 +612,11 @@ function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], m
     if (r.isRecharge !== undefined) row.isRecharge = r.isRecharge;
     if (r.isRedeem !== undefined) row.isRedeem = r.isRedeem;
     if (r.balanceIsNewValue) row.balance = typeof newValue === 'number' ? newValue : Number(newValue);
+    if (r.paid !== undefined) row.paid = r.paid;
+    if (r.reversalOf) {
+      row.reversalOf = r.reversalOf;
+      row.reversedMovementId = input.reversedMovementId ?? null;
+    }
     rows.push(row);
   }
   return rows;
@@ -649,35 +708,11 @@ export async function applyMovement(
   try {
     await db.query('BEGIN');
     open = true;
-    const locked = await db.query<Record<string, unknown> & Seen>(
-      `SELECT m.*, mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result"
-         FROM "Member" m LEFT JOIN ${MOVEMENT_TABLE} mv ON mv.movement_id = $2
-        WHERE m."objectId" = $1 FOR UPDATE OF m`,
-      [input.memberId, input.movementId],
-    );
-    const row = locked.rows[0];
-    if (!row || row.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
-    const { _mv_member, _mv_user, _mv_result, ...member } = row;
-    if (accessFacts(member) !== accessFacts(context.member)) await authorizeMovement(db, caller, input, member);
-    if (_mv_result) {
-      await db.query('COMMIT');
-      open = false;
-      return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
-    }
-
-    const now = new Date();
-    const { values, objects, outcomes } = applySteps(member, input.steps);
-    rules(member, values, now);
-    const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
-    const written = await db.query<{ doc: StoredResult }>(write.text, write.params);
-    committing = true;
+    const result = await applyLocked(db, input, caller, context, rules);
+    committing = !result.replayed;
     await db.query('COMMIT');
     open = false;
-    if (++commitsSincePrune >= 10_000) {
-      commitsSincePrune = 0;
-      pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
-    }
-    return answerOf(written.rows[0].doc, context.schema, false);
+    return result;
   } catch (error) {
     if (open) {
       // A connection that cannot even roll back is dropped from the pool rather than reused.
@@ -691,11 +726,51 @@ export async function applyMovement(
     }
     // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
     // answer is the one to give. On another member or for another caller, the id is taken.
-    if ((error as { code?: string }).code === '23505') return replayAfterRace(input, caller, context, pool);
+    if ((error as { code?: string }).code === '23505' && /member_movement/.test(String((error as Error).message)))
+      return replayAfterRace(input, caller, context, pool);
+    if ((error as { constraint?: string }).constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
     throw error;
   } finally {
     db.release(broken);
   }
+}
+
+/**
+ * The locked part of `applyMovement`, inside a transaction the caller holds (an enrolment's or a deposit's
+ * own writes share it): locks the member, answers a repeat with its first answer, applies the steps, checks
+ * the stored rules and writes the member, the rows and the movement id.
+ */
+export async function applyLocked(
+  db: PoolClient,
+  input: MovementInput,
+  caller: Caller,
+  context: MovementContext,
+  rules: StoredRules = (member, after, now) =>
+    checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
+): Promise<MovementResult> {
+  const locked = await db.query<Record<string, unknown> & Seen>(
+    `SELECT m.*, mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result"
+       FROM "Member" m LEFT JOIN ${MOVEMENT_TABLE} mv ON mv.movement_id = $2
+      WHERE m."objectId" = $1 FOR UPDATE OF m`,
+    [input.memberId, input.movementId],
+  );
+  const row = locked.rows[0];
+  if (!row || row.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+  const { _mv_member, _mv_user, _mv_result, ...member } = row;
+  if (!caller.system && accessFacts(member) !== accessFacts(context.member))
+    await authorizeMovement(db, caller, input, member);
+  if (_mv_result) return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
+
+  const now = new Date();
+  const { values, objects, outcomes } = applySteps(member, input.steps);
+  rules(member, values, now);
+  const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
+  const written = await db.query<{ doc: StoredResult }>(write.text, write.params);
+  if (++commitsSincePrune >= 10_000) {
+    commitsSincePrune = 0;
+    pruneMovementIds(getPool()).catch((error: Error) => console.log('movement prune', error.message));
+  }
+  return answerOf(written.rows[0].doc, context.schema, false);
 }
 
 async function replayAfterRace(input: MovementInput, caller: Caller, context: MovementContext, pool: Pool) {
@@ -708,17 +783,233 @@ async function replayAfterRace(input: MovementInput, caller: Caller, context: Mo
   return replayOf(seen.rows[0], input, caller, context.schema);
 }
 
+// ---- what the rules read ---------------------------------------------------------------------------------
+
+async function shopSetting(db: Pool | PoolClient, shopId: unknown): Promise<Record<string, unknown> | null> {
+  if (typeof shopId !== 'string') return null;
+  const { rows } = await db.query<{ setting: Record<string, unknown> | null }>(
+    'SELECT "setting" FROM "Shop" WHERE "objectId" = $1',
+    [shopId],
+  );
+  return rows[0]?.setting ?? null;
+}
+
+/** A record of the member's shop by id (a rule, an item, a product); refuses one of another shop. */
+async function shopRecord(
+  db: Pool | PoolClient,
+  className: string,
+  id: string | undefined,
+  shopId: unknown,
+  columns: string[],
+): Promise<Record<string, unknown> | undefined> {
+  if (!id) return undefined;
+  const { rows } = await db.query<Record<string, unknown>>(
+    `SELECT ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
+      WHERE "objectId" = $1 AND "shop" = $2 AND "deleteFlag" IS NOT TRUE`,
+    [id, shopId],
+  );
+  if (!rows[0]) invalid(`${className} ${id} is not of the member's shop`);
+  return rows[0];
+}
+
+const ratioOf = (record: Record<string, unknown> | undefined) =>
+  typeof record?.ratio === 'number' ? record.ratio : undefined;
+
+async function fieldSettingOf(
+  db: Pool | PoolClient,
+  member: Record<string, unknown>,
+  fieldKey: string,
+  memberFieldType: MemberFieldType,
+): Promise<FieldSettingFacts | undefined> {
+  if (memberFieldType === MemberFieldType.info) {
+    const builtIn = builtInFieldSetting(fieldKey, member.cardType);
+    if (builtIn) return builtIn;
+  }
+  const { rows } = await db.query<Record<string, unknown>>(
+    `SELECT "fieldKey", "fieldName", "fieldUnit", "fieldType", "memberFieldType" FROM "MemberFieldSetting"
+      WHERE "shop" = $1 AND "fieldKey" = $2 AND COALESCE("memberFieldType", 0) = $3 AND "deleteFlag" IS NOT TRUE
+      LIMIT 1`,
+    [member.shop, fieldKey, memberFieldType],
+  );
+  const r = rows[0];
+  if (!r) return undefined;
+  return {
+    fieldKey,
+    fieldName: String(r.fieldName ?? fieldKey),
+    fieldUnit: typeof r.fieldUnit === 'string' ? r.fieldUnit : '',
+    fieldType: typeof r.fieldType === 'string' ? r.fieldType : undefined,
+    memberFieldType,
+  };
+}
+
+/** The stored values the rules of a movement read, from the locked member and its shop's records. */
+export async function readFacts(
+  db: Pool | PoolClient,
+  member: Record<string, unknown>,
+  intent: Exclude<MovementIntent, { kind: 'reverse' }>,
+  extra: { opening?: boolean; productClass?: string; productId?: string } = {},
+): Promise<MovementFacts> {
+  const now = new Date();
+  const facts: MovementFacts = {
+    member,
+    setting: await shopSetting(db, member.shop),
+    now,
+    timezoneOffset: intent.timezoneOffset ?? now.getTimezoneOffset(),
+    opening: extra.opening,
+  };
+  if (intent.kind === 'cost' || intent.kind === 'recharge')
+    facts.scoreRatio = ratioOf(await shopRecord(db, 'ScoreType', intent.scoreTypeId, member.shop, ['ratio']));
+  if (intent.kind === 'cost') {
+    const item = await shopRecord(db, 'CostType', intent.costTypeId, member.shop, ['name', 'price', 'fixed']);
+    if (item) facts.costType = item as MovementFacts['costType'];
+  }
+  if (intent.kind === 'recharge') {
+    facts.giveawayRatio = ratioOf(await shopRecord(db, 'GiveawayType', intent.giveawayTypeId, member.shop, ['ratio']));
+    if (extra.productClass && extra.productId) {
+      const product = await shopRecord(db, extra.productClass, extra.productId, member.shop, ['giveaway']);
+      facts.productGiveaway = typeof product?.giveaway === 'number' ? product.giveaway : 0;
+    }
+  }
+  if (intent.kind === 'adjust')
+    facts.fieldSetting = await fieldSettingOf(db, member, intent.fieldKey, intent.memberFieldType);
+  return facts;
+}
+
+/** The rows of the original movement of a reversal, and whether it was taken back before. */
+async function reversalPlan(
+  db: Pool | PoolClient,
+  intent: Extract<MovementIntent, { kind: 'reverse' }>,
+): Promise<{ plan: Plan; kind?: MovementKind }> {
+  const { rows } = await db.query<OriginalRow & { member: string }>(
+    `SELECT "objectId", "type", "costTypeName", "changeField", "changeValue", "unit", "paid", "isRedeem", "member"
+       FROM "CostRecord" WHERE "movementId" = $1 AND "member" = $2 AND "reversalOf" IS NULL ORDER BY "createdAt"`,
+    [intent.originalMovementId, intent.memberId],
+  );
+  const kind = reversibleKind(rows);
+  if (!kind) return { plan: { refusal: MoneyMessages.notReversible } };
+  const again = await db.query('SELECT 1 FROM "CostRecord" WHERE "reversedMovementId" = $1 LIMIT 1', [
+    intent.originalMovementId,
+  ]);
+  if (again.rows.length) return { plan: { refusal: MoneyMessages.reversed } };
+  return { plan: planReversal(rows, intent.desc), kind };
+}
+
+function liveMember(member: Record<string, unknown> | undefined): Record<string, unknown> {
+  if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+  return member;
+}
+
 /**
- * Commits one movement for a caller: reads and checks what it can before the lock, then applies the steps
- * under it. Answers with the saved member and rows, or the first answer when the movement id was seen before.
+ * Runs `work` in a transaction of its own (an enrolment's or a deposit's writes with their movement). A
+ * connection that cannot even roll back is dropped; a database lost at COMMIT leaves the outcome unknown.
  */
-export async function commitMovementTx(
-  input: MovementInput,
-  caller: Caller,
+export async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Promise<T>): Promise<T> {
+  await prepareMovements(pool);
+  const db = await pool.connect();
+  let open = false;
+  let committing = false;
+  let broken: Error | undefined;
+  try {
+    await db.query('BEGIN');
+    open = true;
+    const result = await work(db);
+    committing = true;
+    await db.query('COMMIT');
+    open = false;
+    return result;
+  } catch (error) {
+    if (open) {
+      await db.query('ROLLBACK').catch((rollbackError: Error) => {
+        broken = rollbackError;
+      });
+    }
+    if (isDatabaseUnavailable(error)) {
+      broken ??= error as Error;
+      if (committing) throw new OutcomeUnknown(error);
+    }
+    if ((error as { code?: string }).code === '23505' && /member_movement/.test(String((error as Error).message)))
+      invalid('movementId already used');
+    throw error;
+  } finally {
+    db.release(broken);
+  }
+}
+
+/** The member as it is now, with the class's field types; no lock is taken. */
+export async function readMember(memberId: string, pool: Pool = getPool()): Promise<MovementContext> {
+  await prepareMovements(pool);
+  const [found, schema] = await Promise.all([
+    pool.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1', [memberId]),
+    loadMemberSchema(pool),
+  ]);
+  return { member: liveMember(found.rows[0]), schema };
+}
+
+async function seenBefore(pool: Pool, movementId: string): Promise<boolean> {
+  const { rows } = await pool.query(`SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`, [movementId]);
+  return rows.length > 0;
+}
+
+/**
+ * Commits one intent. Reads the member and what the rules need, computes the steps and checks the caller's
+ * keys for them, then applies them under the member's lock, where the stored rules are checked again on the
+ * values as stored (and a card whose kind changed meanwhile is refused, to be tried again). Answers with the
+ * saved member and rows, or the first answer when the movement id was seen before. The API for server code as
+ * well (score reset, import, self-checkout).
+ */
+export async function commitIntent(
+  intent: MovementIntent,
+  actor: Actor,
   pool: Pool = getPool(),
 ): Promise<MovementResult> {
-  const context = await readMovementContext(input, caller, pool);
-  return applyMovement(input, caller, context, pool);
+  const caller = callerOf(actor);
+  const context = await readMember(intent.memberId, pool);
+  const base = {
+    movementId: intent.movementId,
+    memberId: intent.memberId,
+    shopId: intent.shopId,
+    timezoneOffset: intent.timezoneOffset,
+  };
+  // A movement sent again is answered with its first result, whatever the member holds now.
+  if (await seenBefore(pool, intent.movementId))
+    return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
+
+  let plan: Plan;
+  let reversedKind: MovementKind | undefined;
+  if (intent.kind === 'reverse') ({ plan, kind: reversedKind } = await reversalPlan(pool, intent));
+  else plan = planMovement(intent, await readFacts(pool, context.member, intent));
+  if (plan.refusal !== undefined) refuse(plan.refusal);
+  if (!plan.steps.length) invalid('nothing to commit');
+
+  const input: MovementInput = {
+    ...base,
+    kind: intent.kind,
+    steps: plan.steps,
+    ...(intent.kind === 'reverse' ? { reversedKind, reversedMovementId: intent.originalMovementId } : {}),
+  };
+  for (const step of input.steps) checkDirection(input.kind, step);
+  if (!caller.system) await authorizeMovement(pool, caller, input, context.member);
+  const cardType = context.member.cardType;
+  return applyMovement(input, caller, context, pool, (member, after, now) => {
+    // The steps were figured for the card as read; a card whose kind changed since is tried again.
+    if (member.cardType !== cardType) throw new MovementError(ErrorCodes.invalidInput, 'card changed, try again');
+    checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset());
+  });
+}
+
+/** Turns a refusal or a failure into the answer of a server function. */
+export function movementFailure(Parse: ParseServerSDK, label: string, error: unknown): never {
+  if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
+  if (error instanceof Parse.Error) throw error;
+  // The answer of COMMIT was lost: the device sends the same movement id again, which settles it.
+  if (error instanceof OutcomeUnknown) {
+    console.log(`${label}: outcome unknown,`, (error.cause as Error).message);
+    throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, SERVICE_UNAVAILABLE);
+  }
+  // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
+  console.log(label, (error as Error).message);
+  if (isDatabaseUnavailable(error)) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, SERVICE_UNAVAILABLE);
+  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
 }
 
 /** Registers the cloud function `commitMovement`. */
@@ -727,19 +1018,9 @@ export function registerMovement(Parse: ParseServerSDK): void {
     COMMIT_MOVEMENT,
     async (request) => {
       try {
-        const input = parseMovement(request.params);
-        return await commitMovementTx(input, { userId: String(request.user!.id) });
+        return await commitIntent(parseIntent(request.params), { userId: String(request.user!.id) });
       } catch (error) {
-        if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
-        // The answer of COMMIT was lost: the device sends the same movement id again, which settles it.
-        if (error instanceof OutcomeUnknown) {
-          console.log('commitMovement: outcome unknown,', (error.cause as Error).message);
-          throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, SERVICE_UNAVAILABLE);
-        }
-        // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
-        console.log('commitMovement', (error as Error).message);
-        if (isDatabaseUnavailable(error)) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, SERVICE_UNAVAILABLE);
-        throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
+        movementFailure(Parse, COMMIT_MOVEMENT, error);
       }
     },
     { requireUser: true },

@@ -1,6 +1,7 @@
 import { balanceFieldSetting, scoreFieldSetting, type FieldSettingLike } from '../../components/member/memberDisplay';
 import { CardType, FieldType, MemberFieldType } from '../../core/enums';
-import { adjustmentStep, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
+import { builtInFieldSetting, planAdjust } from '../../core/moneyRules';
+import { adjustmentIntent, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
 
 const lottery: FieldSettingLike = {
   fieldKey: 'lottery',
@@ -15,6 +16,8 @@ const note: FieldSettingLike = {
   fieldType: FieldType.string,
   memberFieldType: MemberFieldType.extra,
 };
+
+const at = { now: new Date('2026-01-01T00:00:00Z'), timezoneOffset: -480 };
 
 describe('adjustment figures', () => {
   const stored = { cardType: CardType.stored, balance: 300, score: 80, extra: { lottery: '5', note: 'abc' } };
@@ -35,10 +38,10 @@ describe('adjustment figures', () => {
     const text = newValueText(stored, note, 'increase', undefined, '');
     expect(text).toBe('');
     expect(saveDisabled(stored, note, text)).toBe(false);
-    expect(adjustmentStep(note, 'increase', undefined, text, '')).toMatchObject({
-      field: 'extra.note',
-      value: '',
-      row: { changeValue: 0, price: 0, changeField: 'note' },
+    const intent = adjustmentIntent('m1', note, 'increase', undefined, text, '');
+    expect(intent).toMatchObject({ fieldKey: 'note', memberFieldType: MemberFieldType.extra, text: '' });
+    expect(planAdjust(intent, { member: stored, fieldSetting: { ...note, memberFieldType: 1 }, ...at })).toMatchObject({
+      steps: [{ field: 'extra.note', value: '', row: { changeValue: 0, price: 0, changeField: 'note' } }],
     });
   });
 
@@ -49,6 +52,7 @@ describe('adjustment figures', () => {
 
   it.each([
     ['3.7', FieldType.integer, 3, '3'],
+    ['3.', FieldType.integer, 3, '3.'],
     ['abc', FieldType.integer, 0, '0'],
     ['12.', FieldType.number, 12, '12.'],
     ['0.1', FieldType.number, 0.1, '0.1'],
@@ -60,20 +64,49 @@ describe('adjustment figures', () => {
     expect(readAmount(typed, { fieldKey: 'k', fieldName: 'k', fieldType })).toEqual({ amount, text });
   });
 
-  it('builds the row of a balance adjustment', () => {
+  it('typing 3.7 key by key into the score leaves 3, never 37', () => {
+    let shown = '';
+    for (const key of '3.7') shown = readAmount(shown + key, scoreFieldSetting(stored)).text;
+    expect(shown).toBe('3');
+  });
+
+  it('asks the server for the signed change, which words the row', () => {
     const count = { cardType: CardType.count, balance: 3 };
-    expect(adjustmentStep(balanceFieldSetting(count), 'decrease', 2, '', '多扣')).toEqual({
-      field: 'balance',
-      delta: -2,
-      row: {
-        costTypeName: '余额调整',
-        type: 4,
-        changeField: 'balance',
-        changeValue: -2,
-        unit: '次',
-        desc: '多扣',
-        price: -2,
-      },
+    const intent = adjustmentIntent('m1', balanceFieldSetting(count), 'decrease', 2, '', '多扣');
+    expect(intent).toEqual({
+      kind: 'adjust',
+      memberId: 'm1',
+      fieldKey: 'balance',
+      memberFieldType: MemberFieldType.info,
+      change: '-2',
+      desc: '多扣',
     });
+    const plan = planAdjust(intent, {
+      member: count,
+      fieldSetting: builtInFieldSetting('balance', count.cardType),
+      ...at,
+    });
+    expect(plan).toEqual({
+      steps: [
+        {
+          field: 'balance',
+          delta: -2,
+          row: {
+            costTypeName: '余额调整',
+            type: 4,
+            changeField: 'balance',
+            changeValue: -2,
+            unit: '次',
+            desc: '多扣',
+            price: -2,
+          },
+        },
+      ],
+    });
+  });
+
+  it.each(['0x10', '1e3', '1.5', '99999999'])('the server refuses a score change of %p', (change) => {
+    const plan = planAdjust({ change }, { member: stored, fieldSetting: builtInFieldSetting('score', 0), ...at });
+    expect(plan).toEqual({ refusal: '调整数量不正确' });
   });
 });

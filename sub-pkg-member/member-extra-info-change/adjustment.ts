@@ -1,8 +1,8 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
-// the movement that applies the change to the member as stored.
+// the intent the server applies to the member as stored.
 import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
-import { CostRecordType, FieldType, MemberFieldType } from '../../core/enums';
-import type { MovementStep } from '../../core/movementProtocol';
+import type { AdjustIntent } from '../../core/moneyRules';
+import { FieldType, MemberFieldType } from '../../core/enums';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
 
 export type Direction = 'increase' | 'decrease';
@@ -33,15 +33,21 @@ export function currentText(member: MemberLike, setting: FieldSettingLike): stri
 /** A decimal number still being typed ("12.", "0.0"): kept as typed so that decimals can be entered. */
 const DECIMAL_IN_PROGRESS = /^\d+\.\d*$/;
 
+/** A whole number followed by its point, still being typed: the point stays so the next key lands after it. */
+const POINT_IN_PROGRESS = /^\d+\.$/;
+
 /**
  * The amount typed into "调整数量" and the text the input shows for it: for an integer field the leading
- * whole number (0 without one), for a number field the text read as a number (0 when it is none).
+ * whole number (0 without one), for a number field the text read as a number (0 when it is none). A point
+ * just typed into an integer field stays until the next key, which then falls away with it ("3.7" is 3, and
+ * never becomes 37).
  */
 export function readAmount(typed: string, setting: FieldSettingLike): { amount: number | undefined; text: string } {
   if (typed.trim() === '') return { amount: undefined, text: '' };
   if (setting.fieldType === FieldType.integer) {
     const whole = parseInt(typed, 10);
     const amount = Number.isNaN(whole) ? 0 : whole;
+    if (POINT_IN_PROGRESS.test(typed.trim())) return { amount, text: typed.trim() };
     return { amount, text: String(amount) };
   }
   const n = readNumber(typed);
@@ -77,32 +83,23 @@ export function signedChange(setting: FieldSettingLike, direction: Direction, am
   return direction === 'decrease' ? -amount : amount;
 }
 
-/** The member field a step changes: top-level for the balance and score, else inside `extra` or `info`. */
-export function stepField(setting: FieldSettingLike): string {
-  if (isExtra(setting)) return `extra.${setting.fieldKey}`;
-  if (setting.fieldKey === 'balance' || setting.fieldKey === 'score') return setting.fieldKey;
-  return `info.${setting.fieldKey}`;
-}
-
-/** The one step of the adjustment: the change applied to the stored value, with its row. */
-export function adjustmentStep(
+/** What the server is asked to do: the signed change of a numeric field, or the new text of a text field. */
+export function adjustmentIntent(
+  memberId: string,
   setting: FieldSettingLike,
   direction: Direction,
   amount: number | undefined,
   typedText: string,
   desc: string,
-): MovementStep {
-  const change = signedChange(setting, direction, amount);
-  const row = {
-    costTypeName: `${setting.fieldName}调整`,
-    type: CostRecordType.extra_change,
-    changeField: setting.fieldKey,
-    changeValue: change,
-    unit: setting.fieldUnit ?? '',
+): Omit<AdjustIntent, 'movementId'> {
+  const base = {
+    kind: 'adjust' as const,
+    memberId,
+    fieldKey: setting.fieldKey,
+    memberFieldType: setting.memberFieldType ?? MemberFieldType.info,
     desc,
-    price: change,
   };
   return isNumericField(setting)
-    ? { field: stepField(setting), delta: change, row }
-    : { field: stepField(setting), value: typedText, row };
+    ? { ...base, change: printNumber(signedChange(setting, direction, amount)) }
+    : { ...base, text: typedText };
 }

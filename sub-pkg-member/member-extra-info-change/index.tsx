@@ -14,7 +14,7 @@ import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
 import { CostRecordService } from '../../services/CostRecordService';
 import {
-  adjustmentStep,
+  adjustmentIntent,
   currentText,
   isNumericField,
   newValueText,
@@ -52,11 +52,9 @@ export default function MemberExtraInfoChangePage() {
     if (!confirm || !member.objectId) return;
     Ui.showLoading();
     try {
-      await CostRecordService.commitMovement({
-        memberId: member.objectId,
-        kind: 'adjust',
-        steps: [adjustmentStep(fieldSetting, direction, amount, typedText, desc)],
-      });
+      await CostRecordService.commitMovement(
+        adjustmentIntent(member.objectId, fieldSetting, direction, amount, typedText, desc),
+      );
     } catch (error) {
       console.log('adjust', error);
       return;

@@ -2,9 +2,8 @@
 // member picker, the cost item, "结账", the confirmation and "消费成功"; then the stored member and rows, and
 // the requests sent between the press and the success. Also: a scanned member code opens the member, the
 // code of another shop is refused.
-import { randomUUID } from 'node:crypto';
 
-import { api, call } from '../integration/rawApi';
+import { api } from '../integration/rawApi';
 import { closeBrowser } from './browser';
 import { answerDialog as confirmDialog, create, expectValue, ownerWithShop, pointer } from './counterKit';
 
@@ -19,21 +18,10 @@ describe('the road of a checkout', () => {
     const shop = pointer('Shop', shopId);
     const name = `会员${Date.now() % 100000}`;
     const memberId = await create('Member', { shop, name, phone: '13800000000', cardType: 0, discount: 0.8 }, session);
-    // Money and score reach a card only through movements.
-    const opened = await call(
-      'commitMovement',
-      {
-        movementId: randomUUID(),
-        memberId,
-        kind: 'recharge',
-        steps: [
-          { field: 'balance', delta: 300 },
-          { field: 'score', delta: 5 },
-        ],
-      },
-      { session },
-    );
-    expect(opened.status).toBe(200);
+    // The starting balance and score, set directly.
+    expect(
+      (await api(`/classes/Member/${memberId}`, { balance: 300, score: 5 }, { master: true, method: 'PUT' })).status,
+    ).toBe(200);
     await create('CostType', { shop, name: '精剪', price: 100, isDefault: true, frequent: true }, session);
     await create('ScoreType', { shop, name: '每件一分', ratio: 1, enabled: true }, session);
 

@@ -1,11 +1,10 @@
 // Steps the counter's browser tests share: a signed-in owner with a shop, records made over the REST API under
 // that owner's session, money put on cards through the commit step, and answering the app's dialogs.
-import { randomUUID } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
 import { pointer } from '../harness/random';
-import { api, call, freshPhone, waitForCode } from '../integration/rawApi';
+import { api, freshPhone, waitForCode } from '../integration/rawApi';
 import type { BrowserContext } from 'playwright-core';
 
 import { acceptConsent, baseURL, openApp, type AppPage } from './browser';
@@ -91,7 +90,7 @@ export interface MemberSetup {
   expirationDate?: string;
 }
 
-/** A member of the owner's shop; money, score and counters go on through the commit step, as in the app. */
+/** A member of the owner's shop with its starting balance, score and counters. */
 export async function member(owner: Owner, setup: MemberSetup = {}): Promise<string> {
   const id = await create(
     'Member',
@@ -105,23 +104,13 @@ export async function member(owner: Owner, setup: MemberSetup = {}): Promise<str
     },
     owner.session,
   );
-  const steps = [
-    ...(setup.balance !== undefined ? [{ field: 'balance', delta: setup.balance }] : []),
-    ...(setup.score !== undefined ? [{ field: 'score', delta: setup.score }] : []),
-    ...Object.entries(setup.extra ?? {}).map(([key, v]) =>
-      typeof v === 'number' ? { field: `extra.${key}`, delta: v } : { field: `extra.${key}`, value: v },
-    ),
-  ];
-  if (steps.length) {
-    const res = await call(
-      'commitMovement',
-      { movementId: randomUUID(), memberId: id, kind: 'adjust', steps },
-      {
-        session: owner.session,
-      },
-    );
-    if (res.status !== 200) throw new Error(`opening movement: ${JSON.stringify(res.body)}`);
-  }
+  // The starting values are set directly: the screens under test move them from there.
+  const start = {
+    ...(setup.balance !== undefined ? { balance: setup.balance } : {}),
+    ...(setup.score !== undefined ? { score: setup.score } : {}),
+    ...(setup.extra ? { extra: setup.extra } : {}),
+  };
+  if (Object.keys(start).length) await master(`/classes/Member/${id}`, start, 'PUT');
   return id;
 }
 

@@ -11,6 +11,7 @@ export default async function globalSetup(): Promise<void> {
     SMS_PER_ACCOUNT: '1000',
     SMS_PER_DAY: '100000',
     TRYOUT_PER_ADDRESS: '100000',
+    LOTTERY_SHOPS: '*',
   });
   (globalThis as Record<string, unknown>).__memberServer = server;
   process.env.TEST_BASE_URL = server.baseURL;

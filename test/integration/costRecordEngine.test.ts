@@ -88,6 +88,12 @@ async function makeShop(setting?: Record<string, boolean>): Promise<string> {
   return shop;
 }
 
+/** A score rule of a shop, as the pickers hand it on. */
+async function scoreRule(ratio: number, shop = shopId): Promise<Row> {
+  const objectId = await createAsMaster('ScoreType', { shop: pointer('Shop', shop), name: `r${ratio}`, ratio });
+  return { objectId, name: `r${ratio}`, ratio };
+}
+
 async function makeMember(fields: Record<string, unknown>, shop = shopId): Promise<string> {
   return createAsMaster('Member', { name: `m${randomLetters(4)}`, shop: pointer('Shop', shop), ...fields });
 }
@@ -100,7 +106,7 @@ beforeAll(async () => {
   await freshAccount('ce');
   shopId = await makeShop();
   useShopOf(shopId);
-  ruleOne = { name: 'one', ratio: 1 };
+  ruleOne = await scoreRule(1);
 });
 
 describe('checkout', () => {
@@ -161,7 +167,11 @@ describe('checkout', () => {
     ['stored, empty amount', CardType.stored, 10, '', '1', '结账金额不正确'],
     ['stored, amount no number', CardType.stored, 10, 'abc', '1', '结账金额不正确'],
     ['stored, amount 0', CardType.stored, 10, '0', '1', '结账金额不正确'],
-    ['stored, infinite amount', CardType.stored, 10, 'Infinity', '1', '余额不足'],
+    ['stored, infinite amount', CardType.stored, 10, 'Infinity', '1', '结账金额不正确'],
+    ['stored, amount in hexadecimal', CardType.stored, 100, '0x10', '1', '结账金额不正确'],
+    ['stored, amount in exponent form', CardType.stored, 10000, '1e3', '1', '结账金额不正确'],
+    ['stored, amount with three decimals', CardType.stored, 10, '1.005', '1', '结账金额不正确'],
+    ['count, a tiny quantity in exponent form', CardType.count, 10, '', '1e-7', '次数输入不正确'],
     ['count, quantity 0.5', CardType.count, 10, '', '0.5', '次数输入不正确'],
     ['count, quantity no number', CardType.count, 10, '', 'x', '次数输入不正确'],
     ['count, 3 uses on 2', CardType.count, 2, '', '3', '余额不足'],
@@ -248,7 +258,7 @@ describe('checkout', () => {
         member: { objectId: id },
         price: '40',
         count: '2',
-        scoreType: ruleOne,
+        scoreType: await scoreRule(1, shop),
         costTypeName: '奶茶',
         desc: 'd',
       });
@@ -282,7 +292,7 @@ describe('checkout', () => {
         member: { objectId: id },
         price,
         count,
-        scoreType: { ratio },
+        scoreType: await scoreRule(ratio, shop),
         costTypeName: 'x',
       });
       const member = await storedMember(id);
@@ -397,7 +407,7 @@ describe('recharge', () => {
       recharge: '50',
       giveaway: '',
       paid: '50',
-      scoreType: ruleOne,
+      scoreType: await scoreRule(1, shop),
     });
     const member = await storedMember(id);
     expect([member.balance, member.paid, member.score]).toEqual([50, 50, undefined]);
@@ -423,6 +433,10 @@ describe('recharge', () => {
     ['recharge 0', CardType.stored, '0', '', '', '充值金额不正确'],
     ['recharge empty on a count card', CardType.count, '', '', '', '充值次数不正确'],
     ['recharge infinite', CardType.stored, 'Infinity', '', '', '充值金额不正确'],
+    ['recharge of 1e300', CardType.stored, '1e300', '', '', '充值金额不正确'],
+    ['recharge past the typed range', CardType.stored, '10000000', '', '', '充值金额不正确'],
+    ['recharge past exact doubles', CardType.stored, '10000000000000000', '', '', '充值金额不正确'],
+    ['recharge in hexadecimal', CardType.stored, '0x10', '', '', '充值金额不正确'],
     ['giveaway negative', CardType.stored, '10', '-5', '', '赠送金额不正确'],
     ['giveaway no number on a count card', CardType.count, '10', 'y', '', '赠送次数不正确'],
     ['both bad: paid is checked first', CardType.stored, '0', '-1', 'x', '实付金额不正确'],
@@ -438,17 +452,13 @@ describe('recharge', () => {
 });
 
 describe('the commit step', () => {
-  const balanceStep = (delta: number, extra: Record<string, unknown> = {}) => ({
-    field: 'balance',
-    delta,
-    row: {
-      costTypeName: 't',
-      type: CostRecordType.recharge,
-      changeField: 'price',
-      changeValue: delta,
-      unit: '元',
-      ...extra,
-    },
+  const recharge = (memberId: string, amount: string, extra: Record<string, unknown> = {}): MovementRequest => ({
+    kind: 'recharge',
+    memberId,
+    recharge: amount,
+    giveaway: '',
+    paid: '',
+    ...extra,
   });
 
   it('parallel movements from separate sessions end with exact totals and a complete chain of rows', async () => {
@@ -459,16 +469,13 @@ describe('the commit step', () => {
     await Promise.all(
       sessions.flatMap((s) =>
         Array.from({ length: each }, () =>
-          CostRecordService.commitMovement(
-            { memberId: id, kind: 'recharge', steps: [balanceStep(0.1), { field: 'score', delta: 1, whole: true }] },
-            { sessionToken: s.session },
-          ),
+          CostRecordService.commitMovement(recharge(id, '0.1'), { sessionToken: s.session }),
         ),
       ),
     );
     const total = sessions.length * each;
     const member = await storedMember(id);
-    expect([member.balance, member.score]).toEqual([total / 10, total]);
+    expect(member.balance).toBe(total / 10);
     const rows = await rowsOf(id);
     expect(rows).toHaveLength(total);
     // Each row starts where another ended: one chain from 0 to the total.
@@ -506,17 +513,9 @@ describe('the commit step', () => {
 
   it('a failure after the member was written leaves neither the member change nor any row', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 10, score: 3 });
-    // The second row cannot be stored (PostgreSQL text holds no NUL), so the commit fails after the member's
-    // update and the first row.
+    // The row cannot be stored (PostgreSQL text holds no NUL), so the commit fails after the member's update.
     await expect(
-      CostRecordService.commitMovement({
-        memberId: id,
-        kind: 'recharge',
-        steps: [
-          balanceStep(5),
-          { field: 'score', delta: 2, row: { ...balanceStep(2).row, changeField: 'score', desc: 'bad\u0000' } },
-        ],
-      }),
+      CostRecordService.commitMovement(recharge(id, '5', { giveaway: '2', desc: 'bad\u0000' })),
     ).rejects.toMatchObject({ message: 'movement not committed' });
     const member = await storedMember(id);
     expect([member.balance, member.score]).toEqual([10, 3]);
@@ -525,12 +524,7 @@ describe('the commit step', () => {
 
   it('a movement sent again with the same id is applied once, and the repeat says so', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1 });
-    const movement: MovementRequest = {
-      movementId: CostRecordService.newMovementId(),
-      memberId: id,
-      kind: 'recharge',
-      steps: [balanceStep(2)],
-    };
+    const movement = recharge(id, '2', { movementId: CostRecordService.newMovementId() });
     const first = await CostRecordService.commitMovement(movement);
     const again = await Promise.all([
       CostRecordService.commitMovement(movement),
@@ -560,7 +554,7 @@ describe('the commit step', () => {
       return res;
     }) as typeof fetch;
     try {
-      const done = await CostRecordService.commitMovement({ memberId: id, kind: 'recharge', steps: [balanceStep(2)] });
+      const done = await CostRecordService.commitMovement(recharge(id, '2'));
       expect(dropped).toBe(1);
       expect(done.replayed).toBe(true);
       expect(done.member.get('balance')).toBe(7);
@@ -573,74 +567,34 @@ describe('the commit step', () => {
 
   it('first attempts racing with one id apply once', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 0 });
-    const movement: MovementRequest = {
-      movementId: CostRecordService.newMovementId(),
-      memberId: id,
-      kind: 'recharge',
-      steps: [balanceStep(1)],
-    };
+    const movement = recharge(id, '1', { movementId: CostRecordService.newMovementId() });
     const results = await Promise.all(Array.from({ length: 5 }, () => CostRecordService.commitMovement(movement)));
     expect(results.filter((r) => !r.replayed)).toHaveLength(1);
     expect((await storedMember(id)).balance).toBe(1);
     expect(await rowsOf(id)).toHaveLength(1);
   });
 
-  it('rows read back through the store with their pointers, dates and id form', async () => {
+  it('rows read back through the store with their pointers, dates, id form and movement', async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1 });
-    const done = await CostRecordService.commitMovement({
-      memberId: id,
-      kind: 'recharge',
-      shopId,
-      steps: [balanceStep(1, { withShop: true })],
-    });
+    const done = await CostRecordService.commitMovement(recharge(id, '1', { shopId, paid: '1' }));
     const row = await Store.getById('CostRecord', done.rows[0].id!);
     expect(row?.id).toMatch(/^[A-Za-z0-9]{10}$/);
     expect(row?.get('member')?.id).toBe(id);
     expect(row?.get('shop')?.id).toBe(shopId);
     expect(row?.createdAt).toBeInstanceOf(Date);
     expect(row?.get('newValue')).toBe('2');
+    expect(row?.get('paid')).toBe(1);
+    expect(row?.get('movementId')).toMatch(/^[0-9a-f-]{36}$/);
     const listed = await Store.getItems('CostRecord', (q) => {
       q.equalTo('member', Store.createClassPointer('Member', id));
     });
     expect((listed as unknown[]).length).toBe(1);
   });
 
-  it.each([
-    ['text field set', [{ field: 'extra.note', value: 'abc' }], { note: 'abc' }, ['', 'abc']],
-    [
-      'counter without a value, old shown empty',
-      [{ field: 'extra.lottery', delta: 3, emptyWhenAbsent: true }],
-      { lottery: '3' },
-      ['', '3'],
-    ],
-  ])('a member field of the extra object: %s', async (_name, steps, extra, [oldValue, newValue]) => {
-    const id = await makeMember({ cardType: CardType.stored });
-    await CostRecordService.commitMovement({
-      memberId: id,
-      kind: 'adjust',
-      steps: (steps as Row[]).map((s) => ({
-        ...s,
-        field: s.field,
-        row: {
-          costTypeName: 'f调整',
-          type: CostRecordType.extra_change,
-          changeField: s.field.slice(6),
-          changeValue: s.delta ?? 0,
-        },
-      })),
-    });
-    expect((await storedMember(id)).extra).toEqual(extra);
-    expect((await rowsOf(id)).map((r) => [r.oldValue, r.newValue])).toEqual([[oldValue, newValue]]);
-  });
-
   it('a redemption that the stored score no longer covers is refused', async () => {
     const id = await makeMember({ cardType: CardType.stored, score: 10 });
     await expect(
-      CostRecordService.commitMovement({
-        memberId: id,
-        kind: 'redeem',
-        steps: [{ field: 'score', delta: -11, whole: true }],
-      }),
+      CostRecordService.commitMovement({ kind: 'redeem', memberId: id, points: '11', itemName: 'x' }),
     ).rejects.toThrow('积分余额不足');
     expect(toasts).toEqual(['积分余额不足']);
     expect((await storedMember(id)).score).toBe(10);
@@ -649,72 +603,50 @@ describe('the commit step', () => {
   it.each([
     ['without a session', {}, {}],
     ['for a deleted member', { deleteFlag: true }, { session: true }],
-    ['with a field outside the card', {}, { session: true, field: 'cardType' }],
+    ['with computed steps instead of an intent', {}, { session: true, steps: [{ field: 'balance', delta: 1 }] }],
   ])('is refused %s', async (_name, memberFields, how: Record<string, unknown>) => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1, ...memberFields });
     const user = await signUpRaw();
     await staffOf(user.id);
+    const intent = how.steps
+      ? { kind: 'recharge', steps: how.steps }
+      : { kind: 'recharge', recharge: '1', giveaway: '', paid: '' };
     const res = await call(
       'commitMovement',
-      {
-        movementId: CostRecordService.newMovementId(),
-        memberId: id,
-        kind: 'recharge',
-        steps: [{ field: how.field ?? 'balance', delta: 1 }],
-      },
+      { movementId: CostRecordService.newMovementId(), memberId: id, ...intent },
       how.session ? { session: user.session } : {},
     );
     expect(res.status).not.toBe(200);
     expect((await storedMember(id)).balance).toBe(1);
   });
 
-  it("a member's own account cannot put money on its card with a checkout", async () => {
+  it("a member's own checkout earns no score, and its account cannot choose a rule to give its card points", async () => {
     const own = await signUpRaw();
     const id = await makeMember({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) });
-    const res = await call(
-      'commitMovement',
-      {
-        movementId: CostRecordService.newMovementId(),
-        memberId: id,
-        kind: 'cost',
-        shopId,
-        steps: [balanceStep(500, { type: CostRecordType.cost, withShop: true })],
-      },
-      { session: own.session },
-    );
-    expect(res.status).not.toBe(200);
-    expect((await storedMember(id)).balance).toBe(10);
-    expect(await rowsOf(id)).toEqual([]);
-  });
-
-  it("a member's own checkout earns no score: its account cannot give its card points", async () => {
-    const own = await signUpRaw();
-    const id = await makeMember({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) });
-    const movement = (steps: unknown[]) => ({
+    const rule = await createAsMaster('ScoreType', { shop: pointer('Shop', shopId), name: 'r', ratio: 1000 });
+    const movement = (extra: Record<string, unknown>) => ({
       movementId: CostRecordService.newMovementId(),
       memberId: id,
       kind: 'cost',
       shopId,
-      steps,
+      costTypeName: '自助',
+      count: '1',
+      price: '1',
+      ...extra,
     });
-    const pay = balanceStep(-1, { type: CostRecordType.cost, withShop: true });
-    const points = { field: 'score', delta: 1000, whole: true };
-    expect((await call('commitMovement', movement([pay, points]), { session: own.session })).status).not.toBe(200);
+    expect((await call('commitMovement', movement({ scoreTypeId: rule }), { session: own.session })).status).not.toBe(
+      200,
+    );
     expect(await storedMember(id)).toMatchObject({ balance: 10 });
     expect((await storedMember(id)).score).toBeUndefined();
     // the self-checkout itself still goes through
-    expect((await call('commitMovement', movement([pay]), { session: own.session })).status).toBe(200);
+    expect((await call('commitMovement', movement({}), { session: own.session })).status).toBe(200);
     expect((await storedMember(id)).balance).toBe(9);
   });
 
   it("another user cannot replay someone's movement id", async () => {
     const id = await makeMember({ cardType: CardType.stored, balance: 1 });
-    const movement = {
-      movementId: CostRecordService.newMovementId(),
-      memberId: id,
-      kind: 'recharge',
-      steps: [balanceStep(1)],
-    };
+    const movement = { movementId: CostRecordService.newMovementId(), ...recharge(id, '1') };
     const mine = await signUpRaw();
     const theirs = await signUpRaw();
     await Promise.all([staffOf(mine.id), staffOf(theirs.id)]);

@@ -146,6 +146,14 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
     rec[`costType${key}`] = await fresh('CostType', { shop: shopPtr(s), name: `c${key}`, price: 10 });
     rec[`notice${key}`] = await fresh('Notification', { shop: shopPtr(s), title: `n${key}`, type: 0 });
     rec[`field${key}`] = await fresh('MemberFieldSetting', { shop: shopPtr(s), fieldKey: 'cardNo', fieldName: 'No.' });
+    rec[`coin${key}`] = await fresh('MemberFieldSetting', {
+      shop: shopPtr(s),
+      fieldKey: 'coin',
+      fieldName: '金币',
+      fieldType: 'number',
+      memberFieldType: 1,
+    });
+    rec[`rule${key}`] = await fresh('ScoreType', { shop: shopPtr(s), name: `r${key}`, ratio: 1, enabled: true });
   }
   rec.inviteB = await fresh('InviteRecord', { shop: shopPtr(B), createdBy: me(userId.outsider) });
   rec.inviteA = await fresh('InviteRecord', { shop: shopPtr(A), createdBy: me(userId.owner) });
@@ -175,13 +183,9 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
       memberId: member,
       kind: 'recharge',
       shopId: shop,
-      steps: [
-        {
-          field: 'balance',
-          delta: 10,
-          row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: 10, withShop: true },
-        },
-      ],
+      recharge: '10',
+      giveaway: '',
+      paid: '10',
     });
     if (a.status !== 200) throw new Error(`movement by ${actor}: ${JSON.stringify(a.body)}`);
     return a.body.result.rows[0].objectId as string;
@@ -260,32 +264,37 @@ const freshStaffRow = async (w: World, shop: string, acl: string[] = [...default
   return w.fresh('Employee', { shop: ptr('Shop', shop), user: ptr('_User', u.id), acl, manager: false });
 };
 
+type Fields = Record<string, unknown> | ((w: World) => Record<string, unknown>);
+const fieldsOf = (w: World, fields: Fields) => (typeof fields === 'function' ? fields(w) : fields);
+
 const movement =
-  (kind: string, member: (w: World) => string, shop: ((w: World) => string) | undefined, steps: unknown[]): Step =>
+  (kind: string, member: (w: World) => string, shop: ((w: World) => string) | undefined, fields: Fields): Step =>
   async (w, who) => {
     const a = await w.as(who, '/functions/commitMovement', {
       movementId: randomUUID(),
       memberId: member(w),
       kind,
       ...(shop ? { shopId: shop(w) } : {}),
-      steps,
+      ...fieldsOf(w, fields),
     });
     return ok(a);
   };
-const rechargeStep = [
-  {
-    field: 'balance',
-    delta: 1,
-    row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: 1, withShop: true },
-  },
-];
-const costStep = [
-  {
-    field: 'balance',
-    delta: -1,
-    row: { costTypeName: 'c', type: 2, changeField: 'price', changeValue: -1, withShop: true },
-  },
-];
+const rechargeStep = { recharge: '1', giveaway: '', paid: '' };
+const costStep = { costTypeName: 'c', count: '1', price: '1' };
+const adjust = (fieldKey: string, memberFieldType: number, change: Record<string, string>) => ({
+  fieldKey,
+  memberFieldType,
+  ...change,
+});
+/** Whether a member's stored values are still those it was made with. */
+const untouched = async (w: World, memberId: string, fields: Record<string, unknown>) => {
+  const stored = (await w.master(`/classes/Member/${memberId}`, {}, 'GET')).body;
+  const rows = await w.master('/classes/CostRecord', { where: { member: ptr('Member', memberId) }, limit: 1 }, 'GET');
+  return (
+    Object.entries(fields).every(([k, v]) => JSON.stringify(stored[k]) === JSON.stringify(v)) &&
+    !rows.body.results.length
+  );
+};
 const freshMemberIn = (shop: (w: World) => string, fields: Record<string, unknown> = {}) => {
   let id: string | undefined;
   return {
@@ -308,15 +317,38 @@ const withFreshMember =
 
 /** A movement by a new staff member of A holding exactly these keys. */
 const byStaffWith =
-  (acl: string[], kind: string, fields: Record<string, unknown>): Step =>
+  (acl: string[], kind: string, memberFields: Record<string, unknown>, intent: Fields = rechargeStep): Step =>
   async (w) => {
     const u = await signUp(w.ep);
     await w.fresh('Employee', { shop: ptr('Shop', w.shop.A), user: ptr('_User', u.id), acl, manager: false });
-    const m = await w.fresh('Member', { ...member, shop: ptr('Shop', w.shop.A), ...fields });
+    const m = await w.fresh('Member', { ...member, shop: ptr('Shop', w.shop.A), ...memberFields });
     const a = await rest(
       w.ep,
       '/functions/commitMovement',
-      { movementId: randomUUID(), memberId: m, kind, shopId: w.shop.A, steps: rechargeStep },
+      { movementId: randomUUID(), memberId: m, kind, shopId: w.shop.A, ...fieldsOf(w, intent) },
+      { session: u.session },
+    );
+    // A refusal must leave the member as it was made, without rows.
+    if (!ok(a) && !(await untouched(w, m, memberFields))) return true;
+    return ok(a);
+  };
+
+/** An enrolment by a new staff member of A holding exactly these keys. */
+const enrolsWith =
+  (acl: string[], opening: Record<string, unknown> | undefined): Step =>
+  async (w) => {
+    const u = await signUp(w.ep);
+    await w.fresh('Employee', { shop: ptr('Shop', w.shop.A), user: ptr('_User', u.id), acl, manager: false });
+    const a = await rest(
+      w.ep,
+      '/functions/enrolMember',
+      {
+        movementId: randomUUID(),
+        memberShopId: w.shop.A,
+        shopId: w.shop.A,
+        member: { name: 'n', sex: '男', phone: '13800000001', cardType: 0, discount: 1 },
+        opening,
+      },
       { session: u.session },
     );
     return ok(a);
@@ -327,6 +359,18 @@ const calls =
   (name: string, params: (w: World) => Record<string, unknown>): Step =>
   async (w, who) =>
     ok(await w.as(who, `/functions/${name}`, params(w)));
+
+/** A deposit of a fresh ticket code on the member account's own card (or on another A member). */
+const deposits =
+  (member: (w: World) => Promise<string> | string, code = () => `Tickets:3 Time:${randomLetters(12)}`): Step =>
+  async (w, who) =>
+    ok(
+      await w.as(who, '/functions/depositTickets', {
+        movementId: randomUUID(),
+        memberId: await member(w),
+        code: code(),
+      }),
+    );
 
 const STAFF_A: Actor[] = ['owner', 'manager', 'staff', 'empty'];
 const FULL_A: Actor[] = ['owner', 'manager', 'super'];
@@ -622,31 +666,43 @@ export const PROBE_CASES: ProbeCase[] = table([
     ['staff'],
     'refused',
     'adjust an A member balance',
-    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'balance', delta: 5 }])),
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('balance', 0, { change: '5' }))),
   ],
   [
     ['staff'],
     'refused',
     'adjust an A member score',
-    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'score', delta: 5 }])),
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('score', 0, { change: '5' }))),
   ],
   [
-    ['staff', 'empty'],
+    ['staff'],
     'allowed',
     'adjust an A member counter',
-    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'extra.coin', delta: 1 }])),
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('coin', 1, { change: '1' }))),
+  ],
+  [
+    ['empty'],
+    'refused',
+    'adjust an A member counter without the member information key',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('coin', 1, { change: '1' }))),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'adjust an A member counter that is no field of the shop',
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('gold', 1, { change: '1' }))),
   ],
   [
     ['manager'],
     'allowed',
     'adjust an A member balance',
-    withFreshMember(A, (m) => movement('adjust', m, undefined, [{ field: 'balance', delta: 5 }])),
+    withFreshMember(A, (m) => movement('adjust', m, undefined, adjust('balance', 0, { change: '5' }))),
   ],
   [
     ['staff'],
     'allowed',
     'redeem points of an A member',
-    withFreshMember(A, (m) => movement('redeem', m, undefined, [{ field: 'score', delta: -1, whole: true }]), {
+    withFreshMember(A, (m) => movement('redeem', m, undefined, { points: '1', itemName: 'x' }), {
       score: 10,
     }),
   ],
@@ -654,16 +710,162 @@ export const PROBE_CASES: ProbeCase[] = table([
     ['empty'],
     'refused',
     'redeem points of an A member',
-    withFreshMember(A, (m) => movement('redeem', m, undefined, [{ field: 'score', delta: -1, whole: true }]), {
+    withFreshMember(A, (m) => movement('redeem', m, undefined, { points: '1', itemName: 'x' }), {
       score: 10,
     }),
+  ],
+  // Movements are intents: the server computes every step and row; a device's own steps are refused.
+  [
+    ['staff'],
+    'refused',
+    'check out with a +1 000 000 score step, holding only the checkout key',
+    byStaffWith(
+      ['member_cost'],
+      'cost',
+      { balance: 100 },
+      {
+        ...costStep,
+        steps: [{ field: 'score', delta: 1_000_000, whole: true }],
+      },
+    ),
   ],
   [
     ['staff'],
     'refused',
-    'a checkout that raises the paid total',
-    withFreshMember(A, (m) => movement('cost', m, A, [{ field: 'paid', delta: 5 }])),
+    'check out 10 with a row that says +500 recharge',
+    byStaffWith(
+      ['member_cost'],
+      'cost',
+      { balance: 100 },
+      {
+        ...costStep,
+        price: '10',
+        steps: [
+          {
+            field: 'balance',
+            delta: -10,
+            row: { costTypeName: '充值', type: 1, changeField: 'price', changeValue: 500, withShop: true },
+          },
+        ],
+      },
+    ),
   ],
+  [
+    ['staff'],
+    'refused',
+    "check out earning score under another shop's rule",
+    byStaffWith(['member_cost'], 'cost', { balance: 100 }, (w) => ({ ...costStep, scoreTypeId: w.rec.ruleB })),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'change a profile field (info.cardNo) through an adjustment, holding only the checkout key',
+    byStaffWith(['member_cost'], 'adjust', { info: { cardNo: '001' } }, adjust('cardNo', 0, { text: '999' })),
+  ],
+  [
+    ['staff'],
+    'refused',
+    'adjust the score holding only the checkout key',
+    byStaffWith(['member_cost'], 'adjust', { score: 5 }, adjust('score', 0, { change: '1000000' })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'recharge 1e300',
+    withFreshMember(A, (m) => movement('recharge', m, A, { ...rechargeStep, recharge: '1e300' })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'recharge 1e16 (past exact doubles)',
+    withFreshMember(A, (m) => movement('recharge', m, A, { ...rechargeStep, recharge: '10000000000000000' })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'recharge "0x10" (read as 16 by Number)',
+    withFreshMember(A, (m) => movement('recharge', m, A, { ...rechargeStep, recharge: '0x10' })),
+  ],
+  [
+    ['owner'],
+    'refused',
+    'a ticket deposit through the plain commit',
+    withFreshMember(A, (m) => movement('deposit', m, undefined, { code: 'Tickets:3 Time:x' })),
+  ],
+  [
+    ['staff', 'manager', 'super'],
+    'refused',
+    'rewrite createdBy of a transaction row to oneself',
+    async (w, who) => {
+      const before = (await w.master(`/classes/CostRecord/${w.rec.costA}`, {}, 'GET')).body.createdBy?.objectId;
+      const a = await w.as(
+        who,
+        `/classes/CostRecord/${w.rec.costA}`,
+        { createdBy: ptr('_User', w.userId[who]) },
+        'PUT',
+      );
+      const after = (await w.master(`/classes/CostRecord/${w.rec.costA}`, {}, 'GET')).body.createdBy?.objectId;
+      return ok(a) || after !== before;
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    "rewrite createdBy of one's own shop's transaction row to oneself",
+    async (w, who) => {
+      const a = await w.as(
+        who,
+        `/classes/CostRecord/${w.rec.costB}`,
+        { createdBy: ptr('_User', w.userId.owner) },
+        'PUT',
+      );
+      const after = (await w.master(`/classes/CostRecord/${w.rec.costB}`, {}, 'GET')).body.createdBy?.objectId;
+      return ok(a) || after !== w.userId.outsider;
+    },
+  ],
+  [
+    ['owner'],
+    'refused',
+    'rewrite createdBy of a member to oneself',
+    async (w, who) => {
+      const m = await w.fresh('Member', {
+        ...member,
+        shop: ptr('Shop', w.shop.A),
+        createdBy: ptr('_User', w.userId.manager),
+      });
+      await w.as(who, `/classes/Member/${m}`, { createdBy: ptr('_User', w.userId[who]) }, 'PUT');
+      return (await w.master(`/classes/Member/${m}`, {}, 'GET')).body.createdBy?.objectId !== w.userId.manager;
+    },
+  ],
+
+  // Lottery tickets: the member's own card, once per code.
+  [['memberAccount'], 'allowed', 'deposit a ticket on own card', deposits((w) => w.rec.ownCard)],
+  [
+    ['memberAccount'],
+    'refused',
+    'deposit a ticket code used before',
+    async (w, who) => {
+      const code = `Tickets:2 Time:${randomLetters(12)}`;
+      await deposits(
+        (x) => x.rec.ownCard,
+        () => code,
+      )(w, who);
+      return deposits(
+        (x) => x.rec.ownCard,
+        () => code,
+      )(w, who);
+    },
+  ],
+  [
+    ['memberAccount'],
+    'refused',
+    'deposit a ticket whose count is no positive whole number',
+    deposits(
+      (w) => w.rec.ownCard,
+      () => `Tickets:-5 Time:${randomLetters(12)}`,
+    ),
+  ],
+  [['staff', 'outsider'], 'refused', "deposit a ticket on someone's card", deposits((w) => w.rec.ownCard)],
   [
     ['memberAccount'],
     'allowed',
@@ -677,7 +879,7 @@ export const PROBE_CASES: ProbeCase[] = table([
     withFreshMember(A, (m) => movement('cost', m, undefined, costStep)),
   ],
 
-  // The enrolment form's opening recharge comes with the right to add members; later recharges do not.
+  // The enrolment's opening recharge comes with the right to add members (one server step); nothing else does.
   [
     ['owner'],
     'refused',
@@ -685,7 +887,19 @@ export const PROBE_CASES: ProbeCase[] = table([
     async (w, who) =>
       ok(await w.as(who, `/classes/Employee/${await freshStaffRow(w, w.shop.A)}`, { acl: ['member', 'root'] }, 'PUT')),
   ],
-  [['staff'], 'allowed', 'opening recharge with member_add only', byStaffWith(['member_add'], 'recharge', {})],
+  [
+    ['staff'],
+    'allowed',
+    'enrol with an opening recharge, holding member_add only',
+    enrolsWith(['member_add'], { recharge: '100', giveaway: '', paid: '100' }),
+  ],
+  [['staff'], 'refused', 'enrol without member_add', enrolsWith(['member_cost'], undefined)],
+  [
+    ['staff'],
+    'refused',
+    'recharge 5000 on a member with no balance yet, holding member_add only',
+    byStaffWith(['member_add'], 'recharge', {}, { ...rechargeStep, recharge: '5000' }),
+  ],
   [
     ['staff'],
     'refused',

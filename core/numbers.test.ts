@@ -5,11 +5,24 @@ describe('numbers', () => {
     ['', 0],
     ['  ', 0],
     ['30.50', 30.5],
-    ['Infinity', Infinity],
+    ['3.', 3],
+    ['.5', 0.5],
+    ['Infinity', NaN],
     ['abc', NaN],
     ['1,5', NaN],
+    ['0x10', NaN],
+    ['1e3', NaN],
+    ['1e-7', NaN],
+    ['1.2.3', NaN],
+    ['-5', NaN],
+    ['+5', NaN],
   ])('reads %p as %p', (text, value) => {
     expect(readNumber(text)).toBe(value);
+  });
+
+  it('reads a leading minus only where the field takes one', () => {
+    expect(readNumber('-2.5', { negative: true })).toBe(-2.5);
+    expect(readNumber('--2', { negative: true })).toBeNaN();
   });
 
   it('adds and subtracts in decimal, printing the shortest form', () => {

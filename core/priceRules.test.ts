@@ -15,6 +15,11 @@ describe('numberToFixed', () => {
     [2.5, 0, '3'],
     [100 * 0.8 * 3, 2, '240'],
     [0.1 + 0.2, 2, '0.3'],
+    [-0.625, 2, '-0.62'],
+    [-1.005, 2, '-1'],
+    [-2.5, 0, '-2'],
+    [-0.004, 2, '0'],
+    [Infinity, 2, '0'],
   ])('%p with %p decimals gives %p', (value, digits, text) => {
     expect(numberToFixed(value, digits)).toBe(text);
   });

@@ -1,0 +1,582 @@
+// The money rules of every movement on a member's card: what the operator chose (the intent), what the
+// stored member, its shop's switches and the chosen item, rules and product say, and from those the refusal,
+// the confirmation text and the steps with their rows. Pure functions, shared by the app (previews and
+// confirmation texts) and the server (the commit), so that what the operator confirms is what is written.
+//
+// The server is the judge: it runs `planMovement` again under the member's row lock with the values it read
+// itself, and only the steps it computed are applied. The app's run only decides what to show.
+import Decimal from 'decimal.js';
+
+import { CardType, CostRecordType, FieldType, MemberFieldType } from './enums';
+import type { MovementStep } from './movementProtocol';
+import { add, printNumber, readNumber, storedNumber, subtract, wholePart } from './numbers';
+import { numberToFixed } from './priceRules';
+
+// ---- bounds and numbers ---------------------------------------------------------------------------------
+
+/**
+ * The largest amount, number of uses or points a movement takes: the widest amount a form lets the operator
+ * type has 7 characters (`PRICE_MAX_LENGTH`), so 9 999 999.
+ */
+export const AMOUNT_MAX = 9_999_999;
+
+/** Money and uses keep at most this many decimals. */
+export const AMOUNT_DECIMALS = 2;
+
+/** A number a movement may take: finite, within ±`AMOUNT_MAX`, with at most two decimals. */
+export function isAmount(n: number): boolean {
+  if (typeof n !== 'number' || !Number.isFinite(n) || Math.abs(n) > AMOUNT_MAX) return false;
+  return Number(n.toFixed(AMOUNT_DECIMALS)) === n;
+}
+
+// ---- texts ----------------------------------------------------------------------------------------------
+
+export const RowTitles = {
+  costScore: '消费累计积分',
+  recharge: '充值',
+  giveaway: '充值赠送',
+  rechargeScore: '充值累计积分',
+  periodSale: '时段卡开卡',
+  redeemPrefix: '积分兑换-',
+  adjustSuffix: '调整',
+  deposit: '扫码存入彩票',
+  reversalPrefix: '撤销-',
+} as const;
+
+export const MoneyMessages = {
+  badAmount: '结账金额不正确',
+  overdrawn: '余额不足',
+  badUses: '次数输入不正确',
+  expired: '会员卡已失效，请检查到期时间',
+  badScore: '累计积分不正确',
+  badPaid: '实付金额不正确',
+  badPoints: '兑换积分不正确',
+  scoreOverdrawn: '积分余额不足',
+  badChange: '调整数量不正确',
+  noItem: '请选择消费项目',
+  badTicket: '无效的二维码，请确认二维码是否正确',
+  ticketUsed: '此二维码已失效',
+  notReversible: '该记录不支持撤销',
+  reversed: '该记录已撤销',
+  reversalOverdrawn: '余额不足，无法撤销',
+} as const;
+
+/** The word and unit of a recharge's messages: uses for count cards, money otherwise. */
+export function rechargeWords(cardType: unknown): { word: string; unit: string } {
+  return cardType === CardType.count ? { word: '次数', unit: '次' } : { word: '金额', unit: '元' };
+}
+
+/** The unit of a card kind's balance rows. */
+export function cardUnit(cardType: unknown): string {
+  if (cardType === CardType.score) return '分';
+  if (cardType === CardType.count) return '次';
+  return '元';
+}
+
+// ---- the card and its rules -----------------------------------------------------------------------------
+
+export interface MemberState {
+  cardType?: number | null;
+  balance?: unknown;
+  score?: unknown;
+  paid?: unknown;
+  discount?: number | null;
+  expirationDate?: unknown;
+  extra?: Record<string, unknown> | null;
+  [key: string]: unknown;
+}
+
+/** A shop switch: on unless stored exactly false. */
+export function switchOn(setting: Record<string, unknown> | null | undefined, key: string): boolean {
+  return setting?.[key] !== false;
+}
+
+/**
+ * True once the local day of `expirationDate` has begun (the card is refused on that day itself); a missing or
+ * unreadable date never expires. `timezoneOffset` is the device's `Date.getTimezoneOffset()`.
+ */
+export function isExpired(expirationDate: unknown, now: Date, timezoneOffset: number): boolean {
+  if (typeof expirationDate !== 'string') return false;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(expirationDate.trim());
+  if (!m) return false;
+  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + timezoneOffset * 60_000;
+  if (Number.isNaN(startUtc)) return false;
+  return now.getTime() > startUtc;
+}
+
+/**
+ * The score a checkout or recharge earns under a rule of ratio `ratio`: base × ratio in double precision,
+ * truncated toward zero (100 × 0.29 earns 28). Nothing without a rule, for a base of 0, when the shop's switch
+ * is off (a score card earns at checkout whatever the switch says), or for a product that is no finite number.
+ */
+export function earnedScore(
+  role: 'cost' | 'recharge',
+  base: number,
+  ratio: number | null | undefined,
+  cardType: unknown,
+  setting: Record<string, unknown> | null | undefined,
+): number {
+  if (role === 'recharge' && !switchOn(setting, 'shop_recharge_score')) return 0;
+  if (role === 'cost' && cardType !== CardType.score && !switchOn(setting, 'shop_cost_score')) return 0;
+  if (typeof ratio !== 'number' || !base) return 0;
+  const product = base * ratio;
+  return Number.isFinite(product) ? wholePart(product) : 0;
+}
+
+/**
+ * The giveaway of a rule on a recharge: base × ratio in decimal arithmetic (1000 × 0.15 is 150), kept to two
+ * decimals like every amount (99.99 × 0.15 gives 15); "" when the base is 0.
+ */
+export function giveawayText(base: number, ratio: number | null | undefined): string {
+  if (!base || typeof ratio !== 'number' || !Number.isFinite(base) || !Number.isFinite(ratio)) return '';
+  return numberToFixed(new Decimal(base).times(new Decimal(ratio)).toNumber());
+}
+
+// ---- intents --------------------------------------------------------------------------------------------
+
+/** What the device sends for a movement: the operator's choices, never computed values. */
+export interface IntentBase {
+  /** A UUID made once per movement and sent again unchanged when the movement is retried. */
+  movementId: string;
+  memberId: string;
+  /** The real shop where the movement happens (written on its rows). */
+  shopId?: string;
+  /** The device's `Date.getTimezoneOffset()`; a period card's expiration day is the device's day. */
+  timezoneOffset?: number;
+  desc?: string;
+}
+
+export interface CostIntent extends IntentBase {
+  kind: 'cost';
+  /** The chosen cost item; without one the name is typed (where the shop allows typed items). */
+  costTypeId?: string;
+  costTypeName: string;
+  /** Quantity and checkout amount as typed or figured on the form. */
+  count: string;
+  price: string;
+  scoreTypeId?: string;
+}
+
+export interface RechargeIntent extends IntentBase {
+  kind: 'recharge';
+  recharge: string;
+  /** Read only where the shop allows a typed giveaway; otherwise the chosen rule's (or product's) giveaway. */
+  giveaway: string;
+  paid: string;
+  giveawayTypeId?: string;
+  scoreTypeId?: string;
+}
+
+export interface RedeemIntent extends IntentBase {
+  kind: 'redeem';
+  points: string;
+  itemName: string;
+}
+
+export interface AdjustIntent extends IntentBase {
+  kind: 'adjust';
+  /** "balance", "score", or the key of one of the shop's member field settings. */
+  fieldKey: string;
+  memberFieldType: MemberFieldType;
+  /** Numeric fields: the signed change as decimal text. */
+  change?: string;
+  /** Text fields: the new text. */
+  text?: string;
+}
+
+export interface ReverseIntent extends IntentBase {
+  kind: 'reverse';
+  /** The movement to undo (a checkout, recharge or redemption of this member). */
+  originalMovementId: string;
+}
+
+export type MovementIntent = CostIntent | RechargeIntent | RedeemIntent | AdjustIntent | ReverseIntent;
+
+/** The opening recharge (or a period card's sale) of an enrolment; the member is the new one. */
+export interface OpeningIntent {
+  recharge: string;
+  giveaway: string;
+  paid: string;
+  giveawayTypeId?: string;
+  scoreTypeId?: string;
+  /** The card product chosen on the form: its own giveaway counts unless a rule was picked. */
+  productId?: string;
+}
+
+// ---- what the rules read --------------------------------------------------------------------------------
+
+export interface FieldSettingFacts {
+  fieldKey: string;
+  fieldName: string;
+  fieldUnit?: string;
+  fieldType?: string;
+  memberFieldType: MemberFieldType;
+}
+
+/** The stored values a plan is computed from; the server reads every one of them itself. */
+export interface MovementFacts {
+  member: MemberState;
+  /** The member's shop's switches. */
+  setting?: Record<string, unknown> | null;
+  /** The chosen cost item (of the member's shop). */
+  costType?: { name?: string; price?: number | null; fixed?: boolean | null } | null;
+  /** Ratio of the chosen score rule (of the member's shop). */
+  scoreRatio?: number | null;
+  /** Ratio of the chosen giveaway rule. */
+  giveawayRatio?: number | null;
+  /** The chosen product's own giveaway (enrolment), used when no rule was chosen. */
+  productGiveaway?: number | null;
+  /** The member field being adjusted. */
+  fieldSetting?: FieldSettingFacts | null;
+  /** The opening recharge of an enrolment (a period card's sale is booked then only). */
+  opening?: boolean;
+  now: Date;
+  timezoneOffset: number;
+}
+
+export type Plan = { refusal: string } | { refusal?: undefined; confirm?: string; steps: MovementStep[] };
+
+const refused = (refusal: string): Plan => ({ refusal });
+
+function scoreStep(title: string, earned: number, desc: string | undefined): MovementStep {
+  return {
+    field: 'score',
+    delta: earned,
+    whole: true,
+    row: {
+      costTypeName: title,
+      type: CostRecordType.extra_change,
+      changeField: 'score',
+      changeValue: earned,
+      unit: '分',
+      ...(desc === undefined ? {} : { desc }),
+      withShop: true,
+    },
+  };
+}
+
+// ---- checkout -------------------------------------------------------------------------------------------
+
+export function planCost(intent: Omit<CostIntent, 'movementId' | 'memberId'>, facts: MovementFacts): Plan {
+  const { member, setting } = facts;
+  const kind = member.cardType;
+  const amount = readNumber(intent.price);
+  const quantity = readNumber(intent.count);
+  if (!facts.costType && !switchOn(setting, 'cost_type_custom')) return refused(MoneyMessages.noItem);
+  const name =
+    facts.costType && !switchOn(setting, 'cost_type_custom') ? (facts.costType.name ?? '') : intent.costTypeName;
+  const basis = switchOn(setting, 'cost_score_by_count') ? quantity : amount;
+  const earned = earnedScore('cost', basis, facts.scoreRatio, kind, setting);
+  const oldBalance = storedNumber(member.balance);
+
+  let moved = isAmount(amount) ? amount : 0;
+  let confirm: string | undefined;
+  switch (kind) {
+    case CardType.stored:
+      if (!(isAmount(amount) && amount > 0)) return refused(MoneyMessages.badAmount);
+      if (subtract(oldBalance, amount) < 0) return refused(MoneyMessages.overdrawn);
+      confirm = `结账金额：${printNumber(amount)}元，请确认`;
+      break;
+    case CardType.count: {
+      const uses = isAmount(quantity) ? wholePart(quantity) : NaN;
+      if (!(uses > 0)) return refused(MoneyMessages.badUses);
+      if (subtract(oldBalance, uses) < 0) return refused(MoneyMessages.overdrawn);
+      confirm = `扣除余额${printNumber(uses)}次，请确认`;
+      moved = uses;
+      break;
+    }
+    case CardType.aging:
+      if (isExpired(member.expirationDate, facts.now, facts.timezoneOffset)) return refused(MoneyMessages.expired);
+      if (!(isAmount(amount) && amount >= 0)) return refused(MoneyMessages.badAmount);
+      confirm = '时段卡有效期内免费，请确认';
+      break;
+    case CardType.score:
+      if (!(earned > 0)) return refused(MoneyMessages.badScore);
+      break;
+    default:
+      return refused(MoneyMessages.badAmount);
+  }
+  const deducts = kind === CardType.stored || kind === CardType.count;
+  const steps: MovementStep[] = [];
+  const balanceStep: MovementStep = { field: 'balance', delta: deducts && moved ? -moved : 0 };
+  if (kind !== CardType.score) {
+    balanceStep.row = {
+      costTypeName: name,
+      type: CostRecordType.cost,
+      changeField: 'price',
+      changeValue: moved ? -moved : 0,
+      unit: cardUnit(kind),
+      desc: intent.desc,
+      withShop: true,
+    };
+  }
+  steps.push(balanceStep);
+  if (earned !== 0) steps.push(scoreStep(RowTitles.costScore, earned, intent.desc));
+  return { confirm, steps };
+}
+
+// ---- recharge -------------------------------------------------------------------------------------------
+
+/** The giveaway a recharge gives: typed where the shop allows it, else the chosen rule's, else the product's. */
+export function rechargeGiveaway(typed: string, recharge: number, facts: MovementFacts): number {
+  if (switchOn(facts.setting, 'recharge_giveaway_custom')) return readNumber(typed);
+  if (typeof facts.giveawayRatio === 'number') return readNumber(giveawayText(recharge, facts.giveawayRatio));
+  if (typeof facts.productGiveaway === 'number') return facts.productGiveaway;
+  return 0;
+}
+
+export function planRecharge(
+  intent: Pick<RechargeIntent, 'recharge' | 'giveaway' | 'paid' | 'desc'>,
+  facts: MovementFacts,
+): Plan {
+  const { member, setting } = facts;
+  const kind = member.cardType;
+  const recharge = readNumber(intent.recharge);
+  const paid = readNumber(intent.paid);
+  const { word, unit: unitWord } = rechargeWords(kind);
+  const periodSale = facts.opening === true && kind === CardType.aging;
+  if (!(isAmount(paid) && paid >= 0)) return refused(MoneyMessages.badPaid);
+  if (periodSale) {
+    // A period card holds no amount: its sale books what was paid and the score it earns.
+    if (!paid) return { steps: [] };
+  } else if (!(isAmount(recharge) && recharge > 0)) return refused(`充值${word}不正确`);
+  const giveaway = periodSale ? 0 : rechargeGiveaway(intent.giveaway, recharge, facts);
+  if (!(isAmount(giveaway) && giveaway >= 0)) return refused(`赠送${word}不正确`);
+
+  const unit = cardUnit(kind);
+  const gift = giveaway !== 0 ? `，赠送${printNumber(giveaway)}${unitWord}` : '';
+  const confirm = `确认充值${printNumber(recharge)}${unitWord}${gift}`;
+  const steps: MovementStep[] = [
+    {
+      field: 'balance',
+      delta: periodSale ? 0 : recharge,
+      row: {
+        costTypeName: periodSale ? RowTitles.periodSale : RowTitles.recharge,
+        type: CostRecordType.recharge,
+        changeField: 'price',
+        changeValue: periodSale ? 0 : recharge,
+        unit,
+        desc: intent.desc,
+        withShop: true,
+        ...(paid ? { paid } : {}),
+      },
+    },
+  ];
+  if (giveaway !== 0) {
+    steps.push({
+      field: 'balance',
+      delta: giveaway,
+      row: {
+        costTypeName: RowTitles.giveaway,
+        type: CostRecordType.recharge,
+        changeField: 'price',
+        changeValue: giveaway,
+        unit,
+        withShop: true,
+      },
+    });
+  }
+  if (paid !== 0) steps.push({ field: 'paid', delta: paid });
+  const earned = earnedScore('recharge', paid, facts.scoreRatio, kind, setting);
+  if (earned !== 0) steps.push(scoreStep(RowTitles.rechargeScore, earned, undefined));
+  return { confirm, steps };
+}
+
+// ---- redemption -----------------------------------------------------------------------------------------
+
+export function planRedeem(intent: Pick<RedeemIntent, 'points' | 'itemName' | 'desc'>, facts: MovementFacts): Plan {
+  const points = readNumber(intent.points);
+  if (!(isAmount(points) && points > 0)) return refused(MoneyMessages.badPoints);
+  if (subtract(storedNumber(facts.member.score), points) < 0) return refused(MoneyMessages.scoreOverdrawn);
+  return {
+    confirm: `兑换项目：${intent.itemName}，兑换积分：${printNumber(points)}，请确认`,
+    steps: [
+      {
+        field: 'score',
+        delta: -points,
+        whole: true,
+        row: {
+          costTypeName: `${RowTitles.redeemPrefix}${intent.itemName}`,
+          type: CostRecordType.redeem,
+          changeField: 'score',
+          changeValue: -points,
+          desc: intent.desc,
+          isRecharge: false,
+          isRedeem: true,
+          price: points,
+          balanceIsNewValue: true,
+        },
+      },
+    ],
+  };
+}
+
+// ---- manual adjustment ----------------------------------------------------------------------------------
+
+/** The built-in settings of the balance and the score (the other fields are the shop's own settings). */
+export function builtInFieldSetting(fieldKey: string, cardType: unknown): FieldSettingFacts | undefined {
+  if (fieldKey === 'balance')
+    return {
+      fieldKey,
+      fieldName: '余额',
+      fieldUnit: cardType === CardType.count ? '次' : '元',
+      fieldType: FieldType.number,
+      memberFieldType: MemberFieldType.info,
+    };
+  if (fieldKey === 'score')
+    return {
+      fieldKey,
+      fieldName: '积分',
+      fieldUnit: '',
+      fieldType: FieldType.integer,
+      memberFieldType: MemberFieldType.info,
+    };
+  return undefined;
+}
+
+export function isNumericFieldType(fieldType: unknown): boolean {
+  return fieldType === FieldType.integer || fieldType === FieldType.number;
+}
+
+/** The member field a step changes: top-level for the balance and score, else inside `extra` or `info`. */
+export function adjustedField(setting: Pick<FieldSettingFacts, 'fieldKey' | 'memberFieldType'>): string {
+  if (setting.memberFieldType === MemberFieldType.extra) return `extra.${setting.fieldKey}`;
+  if (setting.fieldKey === 'balance' || setting.fieldKey === 'score') return setting.fieldKey;
+  return `info.${setting.fieldKey}`;
+}
+
+export function planAdjust(intent: Pick<AdjustIntent, 'change' | 'text' | 'desc'>, facts: MovementFacts): Plan {
+  const setting = facts.fieldSetting;
+  if (!setting) return refused(MoneyMessages.badChange);
+  const field = adjustedField(setting);
+  const row = {
+    costTypeName: `${setting.fieldName}${RowTitles.adjustSuffix}`,
+    type: CostRecordType.extra_change,
+    changeField: setting.fieldKey,
+    unit: setting.fieldUnit ?? '',
+    desc: intent.desc,
+  };
+  if (!isNumericFieldType(setting.fieldType)) {
+    const text = typeof intent.text === 'string' ? intent.text : '';
+    return { steps: [{ field, value: text, row: { ...row, changeValue: 0, price: 0 } }] };
+  }
+  const change = readNumber(intent.change ?? '', { negative: true });
+  const whole = setting.fieldType === FieldType.integer;
+  if (!isAmount(change) || (whole && !Number.isInteger(change))) return refused(MoneyMessages.badChange);
+  return { steps: [{ field, delta: change, row: { ...row, changeValue: change, price: change } }] };
+}
+
+/** The plan of any movement but a reversal (which reads the original's rows). */
+export function planMovement(intent: Exclude<MovementIntent, ReverseIntent>, facts: MovementFacts): Plan {
+  switch (intent.kind) {
+    case 'cost':
+      return planCost(intent, facts);
+    case 'recharge':
+      return planRecharge(intent, facts);
+    case 'redeem':
+      return planRedeem(intent, facts);
+    case 'adjust':
+      return planAdjust(intent, facts);
+  }
+}
+
+// ---- reversal -------------------------------------------------------------------------------------------
+
+/** A row of the movement being reversed, as stored. */
+export interface OriginalRow {
+  objectId: string;
+  type?: number | null;
+  costTypeName?: string | null;
+  changeField?: string | null;
+  changeValue?: number | null;
+  unit?: string | null;
+  paid?: number | null;
+  isRedeem?: boolean | null;
+}
+
+/** The kind of movement a set of rows was written by: checkout, recharge or redemption, or none of these. */
+export function reversibleKind(rows: readonly OriginalRow[]): 'cost' | 'recharge' | 'redeem' | undefined {
+  if (!rows.length) return undefined;
+  if (rows.some((r) => r.type === CostRecordType.cost)) return 'cost';
+  if (rows.some((r) => r.type === CostRecordType.redeem)) return 'redeem';
+  if (rows.some((r) => r.type === CostRecordType.recharge)) return 'recharge';
+  // A score card's checkout writes its score row alone.
+  if (rows.every((r) => r.costTypeName === RowTitles.costScore)) return 'cost';
+  return undefined;
+}
+
+/**
+ * The compensating steps of a reversal: each original row's change taken back, in the original's order, with a
+ * row pointing to it; a recharge's paid amount taken back from the member's paid total.
+ */
+export function planReversal(rows: readonly OriginalRow[], desc: string | undefined): Plan {
+  const steps: MovementStep[] = [];
+  let paid = 0;
+  for (const r of rows) {
+    const field = r.changeField === 'price' ? 'balance' : r.changeField === 'score' ? 'score' : undefined;
+    if (!field || typeof r.changeValue !== 'number') return refused(MoneyMessages.notReversible);
+    const back = r.changeValue === 0 ? 0 : -r.changeValue;
+    steps.push({
+      field,
+      delta: back,
+      whole: field === 'score' || undefined,
+      row: {
+        costTypeName: `${RowTitles.reversalPrefix}${r.costTypeName ?? ''}`,
+        type: r.type ?? CostRecordType.extra_change,
+        changeField: r.changeField as string,
+        changeValue: back,
+        ...(r.unit != null ? { unit: r.unit } : {}),
+        ...(desc === undefined ? {} : { desc }),
+        ...(typeof r.paid === 'number' && r.paid ? { paid: -r.paid } : {}),
+        ...(r.isRedeem ? { isRecharge: false, isRedeem: true, price: back, balanceIsNewValue: true } : {}),
+        withShop: true,
+        reversalOf: r.objectId,
+      },
+    });
+    if (typeof r.paid === 'number') paid = add(paid, r.paid);
+  }
+  if (paid) steps.push({ field: 'paid', delta: -paid });
+  return { steps };
+}
+
+// ---- ticket deposit -------------------------------------------------------------------------------------
+
+/** The most tickets one code may carry. */
+export const TICKET_MAX = 1000;
+const TICKET_CODE_MAX_LENGTH = 200;
+
+/**
+ * The ticket count of a scanned lottery code ("Tickets:<n> Time:<stamp>"): the second piece when the text is
+ * split at "Tickets:", "Time:" and single spaces; only a positive whole number up to `TICKET_MAX` counts.
+ * Undefined for anything else.
+ */
+export function ticketCount(code: unknown): number | undefined {
+  if (typeof code !== 'string' || code.length > TICKET_CODE_MAX_LENGTH) return undefined;
+  if (!code.includes('Tickets:') || !code.includes('Time:')) return undefined;
+  const piece = code.split(/Tickets:|Time:| /)[1];
+  if (piece === undefined || !/^\d{1,7}$/.test(piece)) return undefined;
+  const n = Number(piece);
+  return n > 0 && n <= TICKET_MAX ? n : undefined;
+}
+
+/** The step of a deposit: the count added to the card's `extra.lottery`, with its row. */
+export function planDeposit(count: number): Plan {
+  return {
+    confirm: `存入彩票${count}张，请确认`,
+    steps: [
+      {
+        field: 'extra.lottery',
+        delta: count,
+        emptyWhenAbsent: true,
+        row: {
+          costTypeName: RowTitles.deposit,
+          type: CostRecordType.extra_change,
+          changeField: 'lottery',
+          changeValue: count,
+          unit: '',
+          desc: '',
+        },
+      },
+    ],
+  };
+}

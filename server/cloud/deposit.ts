@@ -1,0 +1,140 @@
+// The lottery ticket deposit: a member scans the code printed on a ticket and its ticket count goes onto the
+// card's `extra.lottery`. One transaction: the code is marked used (its primary key, so of two scans at the
+// same moment exactly one succeeds), the member changes, and its row and the scan record are written.
+import type { Pool } from 'pg';
+
+import { MoneyMessages, planDeposit, ticketCount } from '../../core/moneyRules';
+import { getPool } from '../db';
+import {
+  applyLocked,
+  authorizeMovement,
+  inTransaction,
+  MovementError,
+  movementFailure,
+  newObjectId,
+  parseIntentBase,
+  readMember,
+  refuse,
+  type MovementInput,
+  type MovementResult,
+} from './movement';
+import type { ParseServerSDK } from './parse';
+
+export const DEPOSIT_TICKETS = 'depositTickets';
+const TICKET_TABLE = 'used_ticket_code';
+
+export interface DepositRequest {
+  movementId: string;
+  memberId: string;
+  code: string;
+  timezoneOffset?: number;
+}
+
+/**
+ * The shops that run the lottery: LOTTERY_SHOPS, a comma-separated list of shop ids ("*" for every shop);
+ * none when not set.
+ */
+export function lotteryShops(env: NodeJS.ProcessEnv = process.env): string[] | '*' {
+  const text = (env.LOTTERY_SHOPS ?? '').trim();
+  if (text === '*') return '*';
+  return text
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
+}
+
+export function isLotteryShop(shopId: unknown, shops = lotteryShops()): boolean {
+  return typeof shopId === 'string' && (shops === '*' || shops.includes(shopId));
+}
+
+export const DepositMessages = {
+  notLotteryShop: '本店未开通彩票存入',
+} as const;
+
+export function parseDeposit(params: unknown): DepositRequest {
+  if (!params || typeof params !== 'object') throw new MovementError(107, 'invalid deposit: parameters');
+  const p = params as Record<string, unknown>;
+  const base = parseIntentBase(p);
+  if (typeof p.memberId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(p.memberId))
+    throw new MovementError(107, 'invalid deposit: memberId');
+  if (typeof p.code !== 'string') throw new MovementError(107, 'invalid deposit: code');
+  return { movementId: base.movementId, memberId: p.memberId, code: p.code, timezoneOffset: base.timezoneOffset };
+}
+
+let ready: Promise<unknown> | undefined;
+
+function ensureTicketTable(pool: Pool): Promise<unknown> {
+  ready ??= pool
+    .query(
+      `CREATE TABLE IF NOT EXISTS ${TICKET_TABLE} (
+        code text PRIMARY KEY,
+        member_id text NOT NULL,
+        movement_id uuid NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+      )`,
+    )
+    .catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+  return ready;
+}
+
+export async function depositTickets(req: DepositRequest, userId: string, pool: Pool = getPool()) {
+  const count = ticketCount(req.code);
+  if (count === undefined) refuse(MoneyMessages.badTicket);
+  await ensureTicketTable(pool);
+  const context = await readMember(req.memberId, pool);
+  if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
+  const plan = planDeposit(count);
+  if (plan.refusal !== undefined) refuse(plan.refusal);
+  const input: MovementInput = {
+    movementId: req.movementId,
+    memberId: req.memberId,
+    kind: 'deposit',
+    steps: plan.steps,
+    timezoneOffset: req.timezoneOffset,
+  };
+  const caller = { userId };
+  await authorizeMovement(pool, caller, input, context.member);
+  return inTransaction(pool, async (db): Promise<MovementResult> => {
+    const result = await applyLocked(db, input, caller, context);
+    if (result.replayed) return result;
+    // Codes used before this table existed are known by their scan records.
+    const legacy = await db.query(
+      'SELECT 1 FROM "ScanRecord" WHERE "message" = $1 AND "unValid" IS TRUE AND "deleteFlag" IS NOT TRUE LIMIT 1',
+      [req.code],
+    );
+    if (legacy.rows.length) refuse(MoneyMessages.ticketUsed);
+    // Of two scans of one code at the same moment, the second waits here for the first and then finds it.
+    const marked = await db.query(
+      `INSERT INTO ${TICKET_TABLE} (code, member_id, movement_id) VALUES ($1, $2, $3)
+       ON CONFLICT (code) DO NOTHING RETURNING code`,
+      [req.code, req.memberId, req.movementId],
+    );
+    if (!marked.rows.length) refuse(MoneyMessages.ticketUsed);
+    const row = result.rows[0];
+    const relation = Object.fromEntries(Object.entries(row).filter(([key]) => key !== '__type'));
+    await db.query(
+      `INSERT INTO "ScanRecord" ("objectId", "shop", "member", "message", "unValid", "relation", "createdBy",
+         "createdAt", "updatedAt")
+       VALUES ($1, $2, $3, $4, true, $5::jsonb, $6, clock_timestamp(), clock_timestamp())`,
+      [newObjectId(), context.member.shop, req.memberId, req.code, JSON.stringify(relation), userId],
+    );
+    return result;
+  });
+}
+
+export function registerDeposit(Parse: ParseServerSDK): void {
+  Parse.Cloud.define(
+    DEPOSIT_TICKETS,
+    async (request) => {
+      try {
+        return await depositTickets(parseDeposit(request.params), String(request.user!.id));
+      } catch (error) {
+        movementFailure(Parse, DEPOSIT_TICKETS, error);
+      }
+    },
+    { requireUser: true },
+  );
+}

@@ -1,0 +1,234 @@
+// Enrolment of a member typed in by hand, with its opening recharge, as one server step: the member, and when
+// given, the opening recharge (or a period card's sale with what was paid) with its rows and earned score, in
+// one transaction. The right to add members covers that opening recharge here and nowhere else.
+import type { Pool } from 'pg';
+
+import { MoneyMessages, planRecharge, type OpeningIntent, type RechargeIntent } from '../../core/moneyRules';
+import { readNumber } from '../../core/numbers';
+import { aclModules as K } from '../../core/acl';
+import { CardType } from '../../core/enums';
+import { AccessError, assertStaffMayShared } from '../access';
+import { getPool } from '../db';
+import {
+  applyLocked,
+  inTransaction,
+  loadMemberSchema,
+  MovementError,
+  movementFailure,
+  newObjectId,
+  parseIntentBase,
+  readFacts,
+  refuse,
+  type MovementInput,
+  type MovementResult,
+} from './movement';
+import type { ParseServerSDK } from './parse';
+
+export const ENROL_MEMBER = 'enrolMember';
+
+/** The profile of a new member as the form sends it. */
+export interface EnrolProfile {
+  name: string;
+  sex: string;
+  phone: string;
+  avatar?: string;
+  cardType: CardType;
+  memberTypeName?: string;
+  discount?: number;
+  expirationDate?: string;
+  desc?: string;
+  info?: Record<string, string>;
+}
+
+export interface EnrolRequest {
+  movementId: string;
+  /** The chain-resolved shop the member belongs to. */
+  memberShopId: string;
+  /** The real shop where the enrolment happens (written on the rows). */
+  shopId?: string;
+  timezoneOffset?: number;
+  member: EnrolProfile;
+  opening?: OpeningIntent;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,49}$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function invalid(what: string): never {
+  throw new MovementError(107, `invalid enrolment: ${what}`);
+}
+
+function str(v: unknown, max: number, what: string, required = false): string | undefined {
+  if (v === undefined || v === null || v === '') {
+    if (required) invalid(what);
+    return undefined;
+  }
+  if (typeof v !== 'string' || v.length > max) invalid(what);
+  return v;
+}
+
+const PRODUCT_CLASS: Partial<Record<CardType, string>> = {
+  [CardType.stored]: 'StoredType',
+  [CardType.count]: 'CountType',
+  [CardType.aging]: 'AgingType',
+};
+
+export function parseEnrol(params: unknown): EnrolRequest {
+  if (!params || typeof params !== 'object') invalid('parameters');
+  const p = params as Record<string, unknown>;
+  const base = parseIntentBase(p);
+  if (typeof p.memberShopId !== 'string' || !ID.test(p.memberShopId)) invalid('memberShopId');
+  const m = (p.member ?? {}) as Record<string, unknown>;
+  if (!Number.isInteger(m.cardType) || (m.cardType as number) < 0 || (m.cardType as number) > 3) invalid('cardType');
+  if (m.discount !== undefined && (typeof m.discount !== 'number' || !Number.isFinite(m.discount))) invalid('discount');
+  const info: Record<string, string> = {};
+  if (m.info !== undefined && m.info !== null) {
+    if (typeof m.info !== 'object' || Array.isArray(m.info)) invalid('info');
+    for (const [key, value] of Object.entries(m.info as Record<string, unknown>)) {
+      if (!KEY.test(key)) invalid(`info.${key}`);
+      const v = str(value, 100, `info.${key}`);
+      if (v !== undefined) info[key] = v;
+    }
+  }
+  const member: EnrolProfile = {
+    name: str(m.name, 20, 'name', true)!,
+    sex: str(m.sex, 2, 'sex', true)!,
+    phone: str(m.phone, 20, 'phone', true)!,
+    avatar: str(m.avatar, 1000, 'avatar'),
+    cardType: m.cardType as CardType,
+    memberTypeName: str(m.memberTypeName, 40, 'memberTypeName'),
+    discount: m.discount as number | undefined,
+    expirationDate: str(m.expirationDate, 10, 'expirationDate'),
+    desc: str(m.desc, 200, 'desc'),
+    info,
+  };
+  if (member.expirationDate !== undefined && !DATE.test(member.expirationDate)) invalid('expirationDate');
+  let opening: OpeningIntent | undefined;
+  if (p.opening !== undefined && p.opening !== null) {
+    const o = p.opening as Record<string, unknown>;
+    const optionalId = (v: unknown, what: string) => {
+      if (v === undefined || v === null || v === '') return undefined;
+      if (typeof v !== 'string' || !ID.test(v)) invalid(what);
+      return v;
+    };
+    opening = {
+      recharge: str(o.recharge, 20, 'recharge') ?? '',
+      giveaway: str(o.giveaway, 20, 'giveaway') ?? '',
+      paid: str(o.paid, 20, 'paid') ?? '',
+      giveawayTypeId: optionalId(o.giveawayTypeId, 'giveawayTypeId'),
+      scoreTypeId: optionalId(o.scoreTypeId, 'scoreTypeId'),
+      productId: optionalId(o.productId, 'productId'),
+    };
+  }
+  return { ...base, memberShopId: p.memberShopId, member, opening };
+}
+
+/** True when the form's opening section books anything: an amount, a giveaway, or a period card's paid sale. */
+export function opensWithMovement(cardType: CardType, opening: OpeningIntent | undefined): boolean {
+  if (!opening) return false;
+  if (cardType === CardType.score) return false;
+  if (cardType === CardType.aging) return readNumber(opening.paid) !== 0;
+  return readNumber(opening.recharge) !== 0 || readNumber(opening.giveaway) !== 0;
+}
+
+/** Enrols the member and books its opening movement; answers with the saved member and the rows. */
+export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool = getPool()): Promise<MovementResult> {
+  try {
+    await assertStaffMayShared(userId, req.memberShopId, K.member_add, req.shopId);
+  } catch (error) {
+    if (error instanceof AccessError) throw new MovementError(error.code, error.message);
+    throw error;
+  }
+  const m = req.member;
+  if (m.cardType === CardType.stored && !(typeof m.discount === 'number' && m.discount > 0 && m.discount <= 1))
+    refuse('折扣不正确');
+  if (m.cardType === CardType.aging && !m.expirationDate) refuse('请选择失效日期');
+
+  return inTransaction(pool, async (db) => {
+    // One enrolment per movement id: a repeat waits for the first and answers with its result.
+    await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [req.movementId]);
+    const seen = await db.query<{ user_id: string; result: MovementResult }>(
+      'SELECT user_id, result FROM member_movement WHERE movement_id = $1',
+      [req.movementId],
+    );
+    if (seen.rows[0]) {
+      if (seen.rows[0].user_id !== userId) invalid('movementId already used');
+      return { ...seen.rows[0].result, replayed: true };
+    }
+    const objectId = newObjectId();
+    const inserted = await db.query<Record<string, unknown>>(
+      `INSERT INTO "Member" ("objectId", "shop", "name", "sex", "phone", "avatar", "cardType", "memberTypeName",
+         "discount", "expirationDate", "desc", "info", "createdBy", "createdAt", "updatedAt")
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::jsonb, $13, clock_timestamp(), clock_timestamp())
+       RETURNING *`,
+      [
+        objectId,
+        req.memberShopId,
+        m.name,
+        m.sex,
+        m.phone,
+        m.avatar ?? null,
+        m.cardType,
+        m.memberTypeName ?? null,
+        m.discount ?? null,
+        m.expirationDate ?? null,
+        m.desc ?? null,
+        JSON.stringify(m.info ?? {}),
+        userId,
+      ],
+    );
+    const member = inserted.rows[0];
+    const opening = req.opening;
+    const intent: RechargeIntent = {
+      kind: 'recharge',
+      movementId: req.movementId,
+      memberId: objectId,
+      shopId: req.shopId,
+      timezoneOffset: req.timezoneOffset,
+      recharge: opening?.recharge ?? '',
+      giveaway: opening?.giveaway ?? '',
+      paid: opening?.paid ?? '',
+      giveawayTypeId: opening?.giveawayTypeId,
+      scoreTypeId: opening?.scoreTypeId,
+      ...(m.desc === undefined ? {} : { desc: m.desc }),
+    };
+    let steps: MovementInput['steps'] = [];
+    if (opensWithMovement(m.cardType, opening)) {
+      const productClass = PRODUCT_CLASS[m.cardType];
+      const facts = await readFacts(db, member, intent, {
+        opening: true,
+        productClass: m.cardType === CardType.aging ? undefined : productClass,
+        productId: opening?.productId,
+      });
+      const plan = planRecharge(intent, facts);
+      if (plan.refusal !== undefined) refuse(plan.refusal);
+      steps = plan.steps;
+    }
+    const input: MovementInput = {
+      movementId: req.movementId,
+      memberId: objectId,
+      kind: 'recharge',
+      shopId: req.shopId,
+      steps,
+      timezoneOffset: req.timezoneOffset,
+    };
+    return applyLocked(db, input, { userId }, { member, schema: await loadMemberSchema(db) });
+  });
+}
+
+export function registerEnrol(Parse: ParseServerSDK): void {
+  Parse.Cloud.define(
+    ENROL_MEMBER,
+    async (request) => {
+      try {
+        return await enrolMember(parseEnrol(request.params), String(request.user!.id));
+      } catch (error) {
+        movementFailure(Parse, ENROL_MEMBER, error);
+      }
+    },
+    { requireUser: true },
+  );
+}
+
+export { MoneyMessages };
