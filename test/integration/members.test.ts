@@ -322,12 +322,12 @@ describe('enrolment', () => {
     expect(dialogs).toEqual([`【${first.phone}】已存在`]);
   });
 
-  it('a giveaway without a recharge is refused after the member was saved', async () => {
+  it('a giveaway without a recharge is refused, and the member with it: enrolment is one step', async () => {
     const attempt = form({ recharge: '0', giveaway: '50', paid: '' });
     await expect(MemberService.saveMember(attempt, [])).rejects.toThrow();
     expect(toasts).toEqual(['充值金额不正确']);
     const found = await Store.getItems('Member', (q) => q.equalTo('phone', attempt.phone));
-    expect(found).toHaveLength(1);
+    expect(found).toHaveLength(0);
     expect(Ui.loadingCount()).toBe(0);
   });
 

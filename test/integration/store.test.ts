@@ -267,8 +267,8 @@ describe('Store against the real server', () => {
       const row = await stored(CLASS, record.id!);
       expect(row).toMatchObject({ name: 'after', price: 9, desc: tag });
       expect(row.fixed ?? null).toBeNull();
-      // rewriting through the layer restamps the writer
-      expect(row.createdBy.objectId).toBe(me.id!);
+      // the layer sends the writer along, but a record's creator never changes
+      expect(row.createdBy.objectId).toBe(other.id!);
     });
 
     it('fails with the first failure; saves that succeeded stay', async () => {
