@@ -25,6 +25,7 @@ import Decimal from 'decimal.js';
 import {
   MoneyMessages,
   builtInFieldSetting,
+  isExpired,
   planMovement,
   planReversal,
   reversibleKind,
@@ -261,15 +262,7 @@ const CARD_STORED = 0;
 const CARD_COUNT = 1;
 const CARD_AGING = 2;
 
-/** True once the device's local day of `expirationDate` has begun (so the card is refused on that day). */
-export function isExpired(expirationDate: unknown, now: Date, timezoneOffset: number): boolean {
-  if (typeof expirationDate !== 'string') return false;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(expirationDate.trim());
-  if (!m) return false;
-  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + timezoneOffset * 60_000;
-  if (Number.isNaN(startUtc)) return false;
-  return now.getTime() > startUtc;
-}
+export { isExpired };
 
 function checkStoredRules(
   kind: MovementKind,
@@ -701,38 +694,11 @@ export async function applyMovement(
   rules: StoredRules = (member, after, now) =>
     checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
 ): Promise<MovementResult> {
-  const db = await pool.connect();
-  let open = false;
-  let committing = false;
-  let broken: Error | undefined;
-  try {
-    await db.query('BEGIN');
-    open = true;
-    const result = await applyLocked(db, input, caller, context, rules);
-    committing = !result.replayed;
-    await db.query('COMMIT');
-    open = false;
-    return result;
-  } catch (error) {
-    if (open) {
-      // A connection that cannot even roll back is dropped from the pool rather than reused.
-      await db.query('ROLLBACK').catch((rollbackError: Error) => {
-        broken = rollbackError;
-      });
-    }
-    if (isDatabaseUnavailable(error)) {
-      broken ??= error as Error;
-      if (committing) throw new OutcomeUnknown(error);
-    }
+  return inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), {
     // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
     // answer is the one to give. On another member or for another caller, the id is taken.
-    if ((error as { code?: string }).code === '23505' && /member_movement/.test(String((error as Error).message)))
-      return replayAfterRace(input, caller, context, pool);
-    if ((error as { constraint?: string }).constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
-    throw error;
-  } finally {
-    db.release(broken);
-  }
+    onDuplicateMovement: () => replayAfterRace(input, caller, context, pool),
+  });
 }
 
 /**
@@ -903,7 +869,11 @@ function liveMember(member: Record<string, unknown> | undefined): Record<string,
  * Runs `work` in a transaction of its own (an enrolment's or a deposit's writes with their movement). A
  * connection that cannot even roll back is dropped; a database lost at COMMIT leaves the outcome unknown.
  */
-export async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (db: PoolClient) => Promise<T>,
+  { onDuplicateMovement }: { onDuplicateMovement?: () => Promise<T> } = {},
+): Promise<T> {
   await prepareMovements(pool);
   const db = await pool.connect();
   let open = false;
@@ -927,8 +897,12 @@ export async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Pro
       broken ??= error as Error;
       if (committing) throw new OutcomeUnknown(error);
     }
-    if ((error as { code?: string }).code === '23505' && /member_movement/.test(String((error as Error).message)))
+    const { code, constraint } = error as { code?: string; constraint?: string };
+    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) {
+      if (onDuplicateMovement) return onDuplicateMovement();
       invalid('movementId already used');
+    }
+    if (code === '23505' && constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
     throw error;
   } finally {
     db.release(broken);
