@@ -42,14 +42,9 @@ function scoreMovement(kit: BenchKit, session: string, shopId: string, memberId:
       memberId,
       kind: 'adjust',
       shopId,
-      steps: [
-        {
-          field: 'score',
-          delta: 1,
-          whole: true,
-          row: { costTypeName: '积分调整', type: 4, changeField: 'score', changeValue: 1, unit: '分', withShop: true },
-        },
-      ],
+      fieldKey: 'score',
+      memberFieldType: 0,
+      change: '1',
     },
     { session },
   );
