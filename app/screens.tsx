@@ -41,6 +41,11 @@ import MemberDetailPage from '../pages/member-detail';
 import RechargePage from '../pages/recharge';
 import RedeemPage from '../pages/redeem';
 import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
+import ManagerDashboardPage from '../sub-pkg-manager/dashboard';
+import ManagerOperationLogPage from '../sub-pkg-manager/operation-log';
+import ManagerShopPage from '../sub-pkg-manager/shop';
+import ManagerTestPage from '../sub-pkg-manager/test';
+import ManagerUserPage from '../sub-pkg-manager/user';
 import MyQrcodePage from '../sub-pkg-wechat-member/my-qrcode';
 import MePage from '../pages/me';
 import AboutPage from '../pages/about';
@@ -100,6 +105,11 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/redeem/index': RedeemPage,
   '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
   '/sub-pkg-wechat-member/my-qrcode/index': MyQrcodePage,
+  '/sub-pkg-manager/dashboard/index': ManagerDashboardPage,
+  '/sub-pkg-manager/shop/index': ManagerShopPage,
+  '/sub-pkg-manager/user/index': ManagerUserPage,
+  '/sub-pkg-manager/operation-log/index': ManagerOperationLogPage,
+  '/sub-pkg-manager/test/index': ManagerTestPage,
   '/pages/me/index': MePage,
   '/pages/about/index': AboutPage,
   '/pages/feedback/index': FeedbackPage,

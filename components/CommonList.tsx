@@ -62,6 +62,8 @@ export interface CommonListProps extends Omit<ListScrollerProps, 'children' | 'i
   onRef?: (handle: CommonListHandle) => void;
   /** Selection mode, when not read from the screen's navigation data. */
   selection?: CommonListSelection;
+  /** Read the records from a paged server function (called with `params`, `skip` and `limit`) instead of a query. */
+  source?: { functionName: string; params?: Record<string, unknown>; pageSize?: number };
 }
 
 function CommonListView({ selection, ...props }: CommonListProps & { selection: CommonListSelection }) {
@@ -82,6 +84,7 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
     enableAd = false,
     adUnitId,
     onRef,
+    source,
     ...scrollerProps
   } = props;
   const selectable = selection.selectable === true;
@@ -89,7 +92,9 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
   useNavigationBarTitle(moduleName ? (selectable ? SELECT_TITLE_PREFIX + moduleName : moduleName) : null);
 
   const builder: QueryBuilder | undefined = filter ?? (enableCommonFilter ? commonFilter : undefined);
-  const page = Store.usePageQuery(moduleClassName, builder);
+  const byQuery = Store.usePageQuery(source ? null : moduleClassName, builder);
+  const byFunction = Store.usePageFunction(source?.functionName, source?.params, source?.pageSize);
+  const page = source ? byFunction : byQuery;
   const { revalidate } = page;
 
   useEffect(() => {

@@ -32,10 +32,14 @@ function decode<T>(raw: string | null, fallback: T): T {
 
 /**
  * `data` is the local store's value for the key, or `defaultValue` when there is none; `setStorage` writes
- * a value and updates `data` at once.
+ * a value and updates `data` at once. `loaded` turns true once the store has been read (or written).
  */
-export function useStorage<T>(key: string, defaultValue: T): { data: T; setStorage: (value: T) => Promise<void> } {
+export function useStorage<T>(
+  key: string,
+  defaultValue: T,
+): { data: T; setStorage: (value: T) => Promise<void>; loaded: boolean } {
   const [data, setData] = useState<T>(defaultValue);
+  const [loaded, setLoaded] = useState(false);
   const written = useRef(false);
   const defaultRef = useRef(defaultValue);
 
@@ -47,7 +51,10 @@ export function useStorage<T>(key: string, defaultValue: T): { data: T; setStora
         // a value set while the read was under way wins
         if (alive && !written.current) setData(decode(raw, defaultRef.current));
       })
-      .catch((e) => console.log('useStorage error', e));
+      .catch((e) => console.log('useStorage error', e))
+      .finally(() => {
+        if (alive) setLoaded(true);
+      });
     return () => {
       alive = false;
     };
@@ -57,12 +64,13 @@ export function useStorage<T>(key: string, defaultValue: T): { data: T; setStora
     async (value: T) => {
       written.current = true;
       setData(value);
+      setLoaded(true);
       await AsyncStorage.setItem(key, JSON.stringify(value));
     },
     [key],
   );
 
-  return { data, setStorage };
+  return { data, setStorage, loaded };
 }
 
 /** Sets the navigation bar title whenever the title changes (nothing outside a navigator). */

@@ -27,6 +27,7 @@ export interface ShopListItemProps {
   showMemberCount?: boolean;
   showCreateTime?: boolean;
   onClick?: () => void;
+  onLongPress?: () => void;
   testID?: string;
 }
 
@@ -45,10 +46,18 @@ export function chainTagOf(shop: Partial<ShopData>): string | undefined {
   return undefined;
 }
 
-export function ShopListItem({ shop, checked, showMemberCount, showCreateTime, onClick, testID }: ShopListItemProps) {
+export function ShopListItem({
+  shop,
+  checked,
+  showMemberCount,
+  showCreateTime,
+  onClick,
+  onLongPress,
+  testID,
+}: ShopListItemProps) {
   const tag = chainTagOf(shop);
   return (
-    <Pressable style={styles.item} onPress={onClick} accessibilityRole="button" testID={testID}>
+    <Pressable style={styles.item} onPress={onClick} onLongPress={onLongPress} accessibilityRole="button" testID={testID}>
       <View style={styles.top}>
         <Image
           source={shop.logo ? { uri: Ui.imageResize(shop.logo) } : defaultAvatar}

@@ -295,32 +295,23 @@ export function dropDeepPages(
   return true;
 }
 
-/** A list read page by page. Without a class the pages are empty and nothing is fetched from the store. */
-export function usePageQuery(
-  className: ClassName | null | undefined,
-  build?: QueryBuilder,
-  options?: QueryOptions,
+/**
+ * Pages under the key `base + "?page=" + index`, each read by `read(page)`. Shared by paged queries and paged
+ * server functions; `dropPrefix` names the cache entries to drop when the screen goes away after reading deep.
+ */
+function usePages(
+  base: string,
+  pageSize: number,
+  read: (page: number) => Promise<StoreRecord[]>,
+  dropPrefix: string | null | undefined,
 ): PageQueryResult {
-  const pageSize = pageSizeOf(className, build);
-  const latest = useRef({ className, build, options, pageSize });
-  latest.current = { className, build, options, pageSize };
-  const constraints = constraintsText(className, build);
+  const reader = useRef(read);
+  reader.current = read;
 
-  const getKey = useCallback(
-    (index: number) => `${className ?? ''}/${constraints}?page=${index}`,
-    [className, constraints],
-  );
+  const getKey = useCallback((index: number) => `${base}?page=${index}`, [base]);
   const fetchPage = useCallback((key: string): Promise<StoreRecord[]> => {
     const page = Number(PAGE_MARK.exec(key)?.[1] ?? 0);
-    return oneAtATime(key, async () => {
-      const now = latest.current;
-      if (!now.className) return [];
-      const records = await Store.getItems(now.className, pageBuilder(page, now.pageSize, now.build), {
-        ...now.options,
-        queryType: 'find',
-      });
-      return records ?? [];
-    });
+    return oneAtATime(key, () => reader.current(page));
   }, []);
 
   const {
@@ -361,11 +352,11 @@ export function usePageQuery(
 
   // When the list screen goes away after reading deeper than the first page, it starts over next time.
   const { cache } = useSWRConfig();
-  const owner = useRef({ cache, className });
-  owner.current = { cache, className };
+  const owner = useRef({ cache, dropPrefix });
+  owner.current = { cache, dropPrefix };
   useEffect(
     () => () => {
-      const { cache: c, className: name } = owner.current;
+      const { cache: c, dropPrefix: name } = owner.current;
       if (name) dropDeepPages(c as never, name);
     },
     [],
@@ -383,6 +374,55 @@ export function usePageQuery(
     revalidate,
     pageSize,
   };
+}
+
+/** A list read page by page. Without a class the pages are empty and nothing is fetched from the store. */
+export function usePageQuery(
+  className: ClassName | null | undefined,
+  build?: QueryBuilder,
+  options?: QueryOptions,
+): PageQueryResult {
+  const pageSize = pageSizeOf(className, build);
+  return usePages(
+    `${className ?? ''}/${constraintsText(className, build)}`,
+    pageSize,
+    async (page) => {
+      if (!className) return [];
+      const records = await Store.getItems(className, pageBuilder(page, pageSize, build), {
+        ...options,
+        queryType: 'find',
+      });
+      return records ?? [];
+    },
+    className,
+  );
+}
+
+/**
+ * A server function's list read page by page: the function is called with `params` plus `skip` and `limit` and
+ * answers the page's records. Without a name the pages are empty and nothing is called. A failed call gives an
+ * empty page and is logged.
+ */
+export function usePageFunction(
+  name: string | null | undefined,
+  params: Record<string, unknown> = {},
+  pageSize = DEFAULT_PAGE_SIZE,
+): PageQueryResult {
+  return usePages(
+    `${name ?? ''}/${JSON.stringify(params)}`,
+    pageSize,
+    async (page) => {
+      if (!name) return [];
+      try {
+        const records = await Store.run<StoreRecord[]>(name, { ...params, skip: page * pageSize, limit: pageSize });
+        return Array.isArray(records) ? records : [];
+      } catch (error) {
+        console.log('捕获错误', error);
+        return [];
+      }
+    },
+    name,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -456,5 +496,6 @@ export const cachedQueries = {
   useItems,
   useCount,
   usePageQuery,
+  usePageFunction,
   useSubscription,
 };
