@@ -47,7 +47,12 @@ it('asks the server with the installed version as a POST, then offers a forced b
 });
 
 it.each([
-  ['an optional build, cancelled', { needForceUpdate: false, downloadURL: 'https://dl.example.com/m.apk' }, false, true],
+  [
+    'an optional build, cancelled',
+    { needForceUpdate: false, downloadURL: 'https://dl.example.com/m.apk' },
+    false,
+    true,
+  ],
   ['an http address', { needForceUpdate: true, downloadURL: 'http://dl.example.com/m.apk' }, true, false],
   ['no address at all', { needForceUpdate: false }, true, false],
 ])('%s: nothing is opened', async (_case, data, confirm, dialog) => {
@@ -76,7 +81,9 @@ it('a package that failed to install before is not offered again; a new one is d
   mocked.checkForUpdate.mockResolvedValueOnce({ id: 'p2' });
   await CheckUpdateService.check();
   expect(mocked.downloadUpdate).toHaveBeenCalledWith({ id: 'p2' });
-  expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: UpdateTexts.packageReady, cancelText: '暂不重启' }));
+  expect(modal).toHaveBeenCalledWith(
+    expect.objectContaining({ content: UpdateTexts.packageReady, cancelText: '暂不重启' }),
+  );
   expect(mocked.restartApp).toHaveBeenCalled();
 });
 

@@ -57,7 +57,13 @@ export function ShopListItem({
 }: ShopListItemProps) {
   const tag = chainTagOf(shop);
   return (
-    <Pressable style={styles.item} onPress={onClick} onLongPress={onLongPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={styles.item}
+      onPress={onClick}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <View style={styles.top}>
         <Image
           source={shop.logo ? { uri: Ui.imageResize(shop.logo) } : defaultAvatar}

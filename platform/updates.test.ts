@@ -26,7 +26,14 @@ jest.mock('expo-updates', () => ({
   fetchUpdateAsync: () => mockUpdates.fetchUpdateAsync(),
   reloadAsync: () => mockUpdates.reloadAsync(),
 }));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { get expoConfig() { return { updates: { url: mockURL } }; } } }));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { updates: { url: mockURL } };
+    },
+  },
+}));
 
 // required after the stand-ins above exist (imports would be hoisted above them)
 // eslint-disable-next-line @typescript-eslint/no-require-imports

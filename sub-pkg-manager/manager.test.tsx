@@ -121,8 +121,16 @@ describe('entries', () => {
   const nested = (json: Record<string, unknown>) => ({ __type: 'Object', ...json });
   const shop = nested({ className: 'Shop', objectId: 's1', name: '一号店' });
   it.each([
-    ['a member with a current shop and a nick', { isMember: true, currentShop: shop, nick: '阿明' }, '[isMember]【一号店】阿明'],
-    ['a current shop that cannot be read', { currentShop: { __type: 'Pointer', className: 'Shop', objectId: 'gone' } }, '【暂无店铺】'],
+    [
+      'a member with a current shop and a nick',
+      { isMember: true, currentShop: shop, nick: '阿明' },
+      '[isMember]【一号店】阿明',
+    ],
+    [
+      'a current shop that cannot be read',
+      { currentShop: { __type: 'Pointer', className: 'Shop', objectId: 'gone' } },
+      '【暂无店铺】',
+    ],
     ['no current shop', { nick: '阿明' }, '阿明'],
   ])('a user with %s', (_case, fields, headline) => {
     expect(userHeadline(record({ className: '_User', objectId: 'u1', ...fields }))).toBe(headline);
@@ -146,7 +154,12 @@ describe('entries', () => {
       [AT, 'createdBy：u8 [-]'],
     ],
   ])('a log entry %s', (_case, fields, lines) => {
-    const entry = record({ className: 'OperationLog', objectId: 'l1', createdAt: '2026-03-01T08:00:00.000Z', ...fields });
+    const entry = record({
+      className: 'OperationLog',
+      objectId: 'l1',
+      createdAt: '2026-03-01T08:00:00.000Z',
+      ...fields,
+    });
     expect(operationLogLines(entry)).toEqual(lines);
   });
 });

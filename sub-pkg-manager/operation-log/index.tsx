@@ -27,7 +27,9 @@ export function operationLogLines(entry: StoreObject): string[] {
     dayjs(entry.createdAt).format('MM/DD HH:mm');
   const data = entry.get('data') as Record<string, unknown> | undefined;
   const dataLines =
-    data && typeof data === 'object' ? Object.entries(data).map(([key, value]) => key + '：' + JSON.stringify(value)) : [];
+    data && typeof data === 'object'
+      ? Object.entries(data).map(([key, value]) => key + '：' + JSON.stringify(value))
+      : [];
   const author = String(creator?.get('nick') || creator?.id || '');
   return [headline, ...dataLines, 'createdBy：' + author + ' [' + (entry.get('version') || '-') + ']'];
 }

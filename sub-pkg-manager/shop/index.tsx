@@ -11,7 +11,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
 import { ShopListItem } from '../../components/ShopListItem';
 import { Ui } from '../../components/Ui';
-import type { ShopData } from '../../models/types';
+import type { ShopData } from '../../core/types';
 import { Picker } from '../../platform/picker';
 import { AclService } from '../../services/AclService';
 import { ManagerService, ManagerTexts, MEMBER_COUNT_CHOICES } from '../../services/ManagerService';

@@ -22,7 +22,11 @@ export default function ManagerTestPage() {
   return (
     <PageFrame style={styles.page}>
       <View style={styles.body}>
-        <PrimaryButton title={ManagerTestTexts.sendDaily} onPress={() => void sendDaily()} testID="manager-send-daily" />
+        <PrimaryButton
+          title={ManagerTestTexts.sendDaily}
+          onPress={() => void sendDaily()}
+          testID="manager-send-daily"
+        />
         <PrimaryButton title={ManagerTestTexts.reviewing + reviewing} style={styles.gap} onPress={() => undefined} />
       </View>
     </PageFrame>
