@@ -50,6 +50,32 @@ function scoreMovement(kit: BenchKit, session: string, shopId: string, memberId:
   );
 }
 
+/** Where the reset's time goes: each part of its statement on its own, rolled back. */
+async function explainReset(db: pg.Pool, shopId: string): Promise<void> {
+  const parts: [string, string][] = [
+    ['lock', `SELECT "objectId" FROM "Member" WHERE "shop" = $1 AND "score" <> 0 FOR UPDATE`],
+    ['update', `UPDATE "Member" SET "score" = 0, "updatedAt" = clock_timestamp() WHERE "shop" = $1`],
+    [
+      'rows',
+      `INSERT INTO "CostRecord" ("objectId", "member", "shop", "type", "changeField", "oldValue", "changeValue", "newValue", "createdAt", "updatedAt")
+       SELECT md5(random()::text), "objectId", $1, 4, 'score', '1', -1, '0', now(), now() FROM "Member" WHERE "shop" = $1`,
+    ],
+  ];
+  for (const [label, sql] of parts) {
+    const c = await db.connect();
+    try {
+      await c.query('BEGIN');
+      const t = performance.now();
+      const plan = await c.query(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, [shopId]);
+      console.log(`${label}: ${Math.round(performance.now() - t)} ms`);
+      console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
+    } finally {
+      await c.query('ROLLBACK');
+      c.release();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   await withBenchServer('reset', async (kit) => {
     const { create, signUp, db, api } = kit;
@@ -59,6 +85,7 @@ async function main(): Promise<void> {
 
     console.log(`seeding ${MEMBERS} members…`);
     await seed(db, shopId);
+    if (process.env.BENCH_EXPLAIN) await explainReset(db, shopId);
     const hot = (
       await db.query<{ objectId: string }>(
         `SELECT "objectId" FROM "Member" WHERE "shop" = $1 ORDER BY "createdAt" DESC LIMIT $2`,

@@ -68,6 +68,23 @@ async function hasTrigram(pool: pg.Pool): Promise<boolean> {
   }
 }
 
+/**
+ * Storage of the trigram indexes: new entries gather in a small pending list (64 kB, the least there is) that
+ * is merged in bulk, so a statement that rewrites many members (a shop's score reset) does not pay a trigram
+ * insert per row, while searches, which read the list too, stay as fast as without it.
+ */
+const TRIGRAM_STORAGE = ['fastupdate=on', 'gin_pending_list_limit=64'];
+
+/** Gives an index made earlier with other settings the storage above (a short exclusive lock, once). */
+async function trigramStorage(pool: pg.Pool, indexName: string): Promise<void> {
+  const { rows } = await pool.query<{ options: string[] | null }>(
+    `SELECT reloptions AS options FROM pg_class WHERE relname = $1 AND relkind = 'i'`,
+    [indexName],
+  );
+  if (!rows[0] || TRIGRAM_STORAGE.every((o) => rows[0].options?.includes(o))) return;
+  await pool.query(`ALTER INDEX ${quote(indexName)} SET (${TRIGRAM_STORAGE.join(', ')})`);
+}
+
 /** The trigram index of one searchable profile field; a key that cannot name an index is skipped. */
 export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<boolean> {
   if (!SAFE_FIELD_KEY.test(fieldKey)) return false;
@@ -75,8 +92,9 @@ export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<
   const literal = `'${fieldKey}'`;
   // CONCURRENTLY: a shop's member table is not locked against writes while the index is built.
   await pool.query(
-    `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${quote(infoIndexName(fieldKey))} ON "Member" USING gin (("info"->>${literal}) gin_trgm_ops) WITH (fastupdate = off)`,
+    `CREATE INDEX CONCURRENTLY IF NOT EXISTS ${quote(infoIndexName(fieldKey))} ON "Member" USING gin (("info"->>${literal}) gin_trgm_ops) WITH (${TRIGRAM_STORAGE.join(', ')})`,
   );
+  await trigramStorage(pool, infoIndexName(fieldKey));
   return true;
 }
 
@@ -116,12 +134,13 @@ export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): 
     `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
   );
   if (!(await hasTrigram(pool))) return;
-  await pool.query(
-    `CREATE INDEX IF NOT EXISTS "Member_name_trgm" ON "Member" USING gin ("name" gin_trgm_ops) WITH (fastupdate = off)`,
-  );
-  await pool.query(
-    `CREATE INDEX IF NOT EXISTS "Member_phone_trgm" ON "Member" USING gin ("phone" gin_trgm_ops) WITH (fastupdate = off)`,
-  );
+  for (const column of ['name', 'phone']) {
+    const index = `Member_${column}_trgm`;
+    await pool.query(
+      `CREATE INDEX IF NOT EXISTS ${quote(index)} ON "Member" USING gin (${quote(column)} gin_trgm_ops) WITH (${TRIGRAM_STORAGE.join(', ')})`,
+    );
+    await trigramStorage(pool, index);
+  }
   const { rows } = await pool.query<{ fieldKey: string }>(
     `SELECT DISTINCT "fieldKey" FROM "MemberFieldSetting" WHERE "searchable" IS TRUE AND "deleteFlag" IS NOT TRUE`,
   );
