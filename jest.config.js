@@ -3,7 +3,7 @@
 //  - integration: app code and the server against a real Parse Server on PostgreSQL
 //  - browser: the web build in Chromium against the same server
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble/.*|parse|swr|decimal\\.js))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble/.*|parse|swr|decimal\\.js|echarts|zrender|@wuba/.*))',
 ];
 
 // The real server is started once for the projects that need it (Jest runs one global setup module once).

@@ -57,6 +57,11 @@ import BackupRecordPage from '../sub-pkg-user/backup-record';
 import MarketingDashboardPage from '../sub-pkg-marketing/dashboard';
 import NotificationPage from '../sub-pkg-marketing/notification';
 import NotificationCreatePage from '../sub-pkg-marketing/notification-create';
+import MemberCostRecordPage from '../pages/member-cost-record';
+import BusinessRecordPage from '../sub-pkg-shop/business-record';
+import BusinessRecordFilterPage from '../sub-pkg-shop/business-record-filter';
+import StatisticsFilterPage from '../sub-pkg-statistics/filter';
+import StatisticsDashboardPage from '../sub-pkg-statistics/dashboard';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -117,6 +122,11 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/other-platform/index': OtherPlatformPage,
   '/sub-pkg-user/backup/index': BackupPage,
   '/sub-pkg-user/backup-record/index': BackupRecordPage,
+  '/pages/member-cost-record/index': MemberCostRecordPage,
+  '/sub-pkg-shop/business-record/index': BusinessRecordPage,
+  '/sub-pkg-shop/business-record-filter/index': BusinessRecordFilterPage,
+  '/sub-pkg-statistics/filter/index': StatisticsFilterPage,
+  '/sub-pkg-statistics/dashboard/index': StatisticsDashboardPage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

@@ -9,6 +9,7 @@ import { useRouteData } from '../app/router';
 import type { ClassName } from '../models/configs';
 import { AdSlot } from '../platform/ads';
 import { Store, type QueryBuilder, type StoreObject } from '../store';
+import type { Paging } from '../store/cache';
 import { commonFilter, commonItemModify, showCommonItemOptions } from './commonItem';
 import { Divider } from './Divider';
 import { ListScroller, type ListScrollerProps } from './ListScroller';
@@ -64,6 +65,8 @@ export interface CommonListProps extends Omit<ListScrollerProps, 'children' | 'i
   selection?: CommonListSelection;
   /** Read the records from a paged server function (called with `params`, `skip` and `limit`) instead of a query. */
   source?: { functionName: string; params?: Record<string, unknown>; pageSize?: number };
+  /** "newestFirst": newest first, each page read from where the one before ended (long histories). */
+  paging?: Paging;
 }
 
 function CommonListView({ selection, ...props }: CommonListProps & { selection: CommonListSelection }) {
@@ -85,6 +88,7 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
     adUnitId,
     onRef,
     source,
+    paging,
     ...scrollerProps
   } = props;
   const selectable = selection.selectable === true;
@@ -92,7 +96,7 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
   useNavigationBarTitle(moduleName ? (selectable ? SELECT_TITLE_PREFIX + moduleName : moduleName) : null);
 
   const builder: QueryBuilder | undefined = filter ?? (enableCommonFilter ? commonFilter : undefined);
-  const byQuery = Store.usePageQuery(source ? null : moduleClassName, builder);
+  const byQuery = Store.usePageQuery(source ? null : moduleClassName, builder, undefined, paging);
   const byFunction = Store.usePageFunction(source?.functionName, source?.params, source?.pageSize);
   const page = source ? byFunction : byQuery;
   const { revalidate } = page;

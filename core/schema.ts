@@ -192,6 +192,9 @@ export const CLASS_INDEXES: [className: string, name: string, columns: string[]]
     'MemberFieldSetting',
   ].map((c): [string, string, string[]] => [c, `${c}_shop_createdAt`, ['shop', '-createdAt']]),
   ['CostRecord', 'CostRecord_member_createdAt', ['member', '-createdAt']],
+  // the business record's kind and staff filters, newest first
+  ['CostRecord', 'CostRecord_shop_changeField_createdAt', ['shop', 'changeField', '-createdAt']],
+  ['CostRecord', 'CostRecord_shop_createdBy_createdAt', ['shop', 'createdBy', '-createdAt']],
   ['CostRecord', 'CostRecord_movementId', ['movementId']],
   ['CostRecord', 'CostRecord_reversedMovementId', ['reversedMovementId']],
   ['ScanRecord', 'ScanRecord_member_createdAt', ['member', '-createdAt']],

@@ -140,7 +140,8 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
   // Written by the server functions of the marketing tools (targets and resets are decided there).
   Notification: { ...product(K.marketing), create: 'nobody', otherFields: 'nobody' },
   ScoreResetRecord: { tenancy: 'shared', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
-  // Written only by the transaction engine; read by the staff of the row's shop and of the member's shop.
+  // Written only by the transaction engine. Listed by shop with "营业记录" there; a member's history with
+  // "消费记录" in the member's shop (or by the member's own account).
   CostRecord: {
     tenancy: 'real',
     memberAccounts: 'own',
@@ -353,11 +354,18 @@ function pointerIds(value: unknown): string[] | undefined {
   return undefined;
 }
 
+/** The shops where one of the caller's rows holds the key: its own shop, and for shared data its main shop. */
+function shopsWithKey(ctx: AccessContext, key: AclKey, tenancy: 'shared' | 'real'): string[] {
+  const rows = ctx.rows.filter((r) => rowMay(r, key));
+  return [...new Set(rows.flatMap((r) => (tenancy === 'shared' && r.mainShop ? [r.shop, r.mainShop] : [r.shop])))];
+}
+
+/** Of these members, those whose history the caller reads: own cards, and members of shops with "消费记录". */
 async function readableMembers(ctx: AccessContext, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
   const { rows } = await db().query(
     `SELECT "objectId" FROM "Member" WHERE "objectId" = ANY($1) AND ("shop" = ANY($2) OR "user" = $3)`,
-    [ids, ctx.sharedShops, ctx.userId],
+    [ids, shopsWithKey(ctx, K.member_cost_record, 'shared'), ctx.userId],
   );
   return new Set(rows.map((r) => r.objectId as string));
 }
@@ -399,7 +407,8 @@ export async function readConstraint(
         const kept = ids.filter((id) => readable.has(id));
         return kept.length ? { member: { $in: kept.map((id) => pointer('Member', id)) } } : NOTHING;
       }
-      return anyOf(inShops('shop', ctx.realShops));
+      // A shop's business record needs "营业记录" there.
+      return anyOf(inShops('shop', shopsWithKey(ctx, K.business_record, 'real')));
     }
     case 'ScanRecord':
       // Whether a ticket code was used is asked across shops (a code is good once anywhere); what the record

@@ -2,18 +2,9 @@
 // that the server sets up at start, as the running server has them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../core/schema';
 import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../core/functions';
-import { send, signUp, usersNamed } from './testkit';
-
-/** The embedded PostgreSQL of the test server: its port is in its pid file, its password in the data folder. */
-function databaseClient(): pg.Client {
-  const dataDir = process.env.TEST_DATA_DIR!;
-  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
-  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-  return new pg.Client({ host: '127.0.0.1', port: Number(pid[3]), user: 'postgres', password, database: 'member' });
-}
+import { databaseClient, send, signUp, usersNamed } from './testkit';
 
 describe('schema', () => {
   let schemas: Record<string, { fields: Record<string, { type: string; targetClass?: string }> }>;

@@ -5,6 +5,7 @@ import type pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../core/schema';
 import { prepareMarketing } from './cloud/marketing';
 import { ensureMemberSearch } from './cloud/members';
+import { ensureStatisticsIndexes } from './cloud/statistics';
 import type { ParseServerSDK } from './cloud/parse';
 import { secureAccessClasses } from './access';
 
@@ -73,5 +74,6 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await ensureIndexes(pool);
   await ensureMemberSearch(pool);
   await prepareMarketing(pool);
+  await ensureStatisticsIndexes(pool);
   await secureAccessClasses(Parse);
 }

@@ -1,6 +1,9 @@
 // Raw HTTP helpers for the server's own tests: requests signed exactly like the
 // app's (or deliberately not), straight to the real server started by the harness.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
 import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 
 export const BASE_URL = process.env.TEST_BASE_URL!;
@@ -89,4 +92,12 @@ export async function signUp(
   const res = await send('/users', { username, password: uniqueName('p') });
   if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${res.text}`);
   return { ...res.json, username };
+}
+
+/** The embedded PostgreSQL of the test server: its port is in its pid file, its password in the data folder. */
+export function databaseClient(): pg.Client {
+  const dataDir = process.env.TEST_DATA_DIR!;
+  const pid = readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
+  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+  return new pg.Client({ host: '127.0.0.1', port: Number(pid[3]), user: 'postgres', password, database: 'member' });
 }

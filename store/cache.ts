@@ -72,8 +72,24 @@ export function byIdKey(className: ClassName | null | undefined, id: string | nu
   return className && id ? `${className}/${id}` : null;
 }
 
-export function functionKey(name: string | null | undefined, params?: unknown): string | null {
-  return name ? `${name}/${JSON.stringify(params ?? {})}` : null;
+/** A server function's key; `scope` names whose answer it is (the account and its current shop). */
+export function functionKey(name: string | null | undefined, params?: unknown, scope?: string): string | null {
+  if (!name) return null;
+  return `${name}/${scope ? `${scope}/` : ''}${JSON.stringify(params ?? {})}`;
+}
+
+/**
+ * Whose answers the server functions give now: "<account>@<current shop>". Functions answer for the signed-in
+ * account and its current shop, so a switch of either (or a sign-out) never shows another one's answer.
+ */
+export function functionScope(): string {
+  try {
+    const user = Store.User.current();
+    const shop = user?.get('currentShop') as { id?: string } | null | undefined;
+    return `${user?.id ?? ''}@${shop?.id ?? ''}`;
+  } catch {
+    return '@';
+  }
 }
 
 /** Page size: the builder's limit on a fresh query of the class, or 20. */
@@ -186,7 +202,7 @@ export function useFunction<T = any>(
   name: string | null | undefined,
   params?: Record<string, unknown>,
 ): CachedResult<T> {
-  return useCached<T>(functionKey(name, params), () => Store.run<T>(name as string, params ?? {}));
+  return useCached<T>(functionKey(name, params, functionScope()), () => Store.run<T>(name as string, params ?? {}));
 }
 
 /** One record by id (null when it cannot be read); nothing is fetched without a class or an id. */
@@ -295,6 +311,69 @@ export function dropDeepPages(
   return true;
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Newest-first pages by position: each page starts below the last record of the page before (by creation
+// time, then object id), so page 200 costs what page 1 costs. Creation times reach the app in whole
+// milliseconds while the store keeps finer ones, so a page asks for records created before the end of the
+// last record's millisecond, leaving out the records of that millisecond already listed.
+
+/** Where the next page starts: below `before` (ms), without the records in `seen` (listed, of that millisecond). */
+export interface PageCursor {
+  before: number;
+  seen: string[];
+}
+
+const CURSOR_MARK = /\?after=(\d+)~([^?]*)\?page=\d+$/;
+
+export function cursorText(cursor: PageCursor): string {
+  return `?after=${cursor.before}~${cursor.seen.join(',')}`;
+}
+
+export function cursorOfKey(key: string): PageCursor | undefined {
+  const m = CURSOR_MARK.exec(key);
+  return m ? { before: Number(m[1]), seen: m[2] ? m[2].split(',') : [] } : undefined;
+}
+
+function createdMs(record: StoreRecord): number | undefined {
+  const at = record.createdAt;
+  return at instanceof Date && !Number.isNaN(at.getTime()) ? at.getTime() : undefined;
+}
+
+/** The cursor after a page that was read from `from` (absent for the first page). */
+export function nextCursor(page: readonly StoreRecord[], from?: PageCursor): PageCursor | undefined {
+  const last = page[page.length - 1];
+  const at = last ? createdMs(last) : undefined;
+  if (at === undefined) return undefined;
+  const seen = page.filter((r) => createdMs(r) === at && r.id).map((r) => r.id as string);
+  // a page wholly inside one millisecond also keeps the records of it listed before
+  const earlier = from && from.before === at + 1 ? from.seen : [];
+  return { before: at + 1, seen: [...new Set([...earlier, ...seen])] };
+}
+
+/** The builder of a newest-first page starting at `cursor` (the first page without one). */
+export function newestFirstBuilder(
+  pageSize: number,
+  cursor: PageCursor | undefined,
+  build?: QueryBuilder,
+): QueryBuilder {
+  return (prepared) => {
+    const query = build?.(prepared) ?? prepared;
+    query.descending('createdAt');
+    query.addDescending('objectId');
+    query.limit(pageSize);
+    if (cursor) {
+      query.lessThan('createdAt', new Date(cursor.before));
+      if (cursor.seen.length) query.notContainedIn('objectId', cursor.seen);
+    }
+    return query;
+  };
+}
+
+const cursorAfterPage = new WeakMap<readonly StoreRecord[], PageCursor>();
+
+/** How `usePageQuery` reads the next page: by skipping the records before it, or newest first by position. */
+export type Paging = 'skip' | 'newestFirst';
+
 /**
  * Pages under the key `base + "?page=" + index`, each read by `read(page)`. Shared by paged queries and paged
  * server functions; `dropPrefix` names the cache entries to drop when the screen goes away after reading deep.
@@ -302,17 +381,36 @@ export function dropDeepPages(
 function usePages(
   base: string,
   pageSize: number,
-  read: (page: number) => Promise<StoreRecord[]>,
+  read: (page: number, cursor?: PageCursor) => Promise<StoreRecord[]>,
   dropPrefix: string | null | undefined,
+  paging: Paging = 'skip',
 ): PageQueryResult {
   const reader = useRef(read);
   reader.current = read;
 
-  const getKey = useCallback((index: number) => `${base}?page=${index}`, [base]);
-  const fetchPage = useCallback((key: string): Promise<StoreRecord[]> => {
-    const page = Number(PAGE_MARK.exec(key)?.[1] ?? 0);
-    return oneAtATime(key, () => reader.current(page));
-  }, []);
+  const getKey = useCallback(
+    (index: number, previous: StoreRecord[] | null) => {
+      if (paging === 'skip' || index === 0) return `${base}?page=${index}`;
+      const cursor = previous ? cursorAfterPage.get(previous) : undefined;
+      return cursor ? `${base}${cursorText(cursor)}?page=${index}` : null;
+    },
+    [base, paging],
+  );
+  const fetchPage = useCallback(
+    (key: string): Promise<StoreRecord[]> => {
+      const page = Number(PAGE_MARK.exec(key)?.[1] ?? 0);
+      const cursor = cursorOfKey(key);
+      return oneAtATime(key, async () => {
+        const records = await reader.current(page, cursor);
+        if (paging === 'newestFirst' && records.length > 0) {
+          const next = nextCursor(records, cursor);
+          if (next) cursorAfterPage.set(records, next);
+        }
+        return records;
+      });
+    },
+    [paging],
+  );
 
   const {
     data: pages,
@@ -376,25 +474,29 @@ function usePages(
   };
 }
 
-/** A list read page by page. Without a class the pages are empty and nothing is fetched from the store. */
+/**
+ * A list read page by page. Without a class the pages are empty and nothing is fetched from the store.
+ * With `paging` "newestFirst" the list is ordered by creation time, newest first, whatever the builder says.
+ */
 export function usePageQuery(
   className: ClassName | null | undefined,
   build?: QueryBuilder,
   options?: QueryOptions,
+  paging: Paging = 'skip',
 ): PageQueryResult {
   const pageSize = pageSizeOf(className, build);
   return usePages(
     `${className ?? ''}/${constraintsText(className, build)}`,
     pageSize,
-    async (page) => {
+    async (page, cursor) => {
       if (!className) return [];
-      const records = await Store.getItems(className, pageBuilder(page, pageSize, build), {
-        ...options,
-        queryType: 'find',
-      });
+      const builder =
+        paging === 'skip' ? pageBuilder(page, pageSize, build) : newestFirstBuilder(pageSize, cursor, build);
+      const records = await Store.getItems(className, builder, { ...options, queryType: 'find' });
       return records ?? [];
     },
     className,
+    paging,
   );
 }
 

@@ -21,7 +21,7 @@ export function FigureGrid({ figures, testID }: { figures: readonly Figure[]; te
     <View style={styles.grid} testID={testID}>
       {figures.map((f) => (
         <View key={f.caption} style={styles.cell}>
-          <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit testID={`figure-${f.caption}`}>
             {figureText(f.value)}
           </Text>
           <Text style={styles.caption}>{f.caption}</Text>

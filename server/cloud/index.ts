@@ -14,6 +14,7 @@ import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
 import { registerSms } from './sms';
+import { registerStatistics } from './statistics';
 import { registerUsers } from './users';
 import { registerWxacode } from './wxacode';
 
@@ -31,6 +32,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerManager(Parse);
   registerDaily(Parse);
   registerMarketing(Parse);
+  registerStatistics(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

@@ -427,13 +427,33 @@ export const PROBE_CASES: ProbeCase[] = table([
   [STAFF_A, 'refused', 'list B invitations', finds('InviteRecord', (w) => w.rec.inviteB)],
   [STAFF_A, 'refused', 'read B operation log', finds('OperationLog', (w) => w.rec.logB)],
   [
-    STAFF_A,
+    ['owner', 'manager'],
     'allowed',
     'find A transaction rows',
     finds(
       'CostRecord',
       (w) => w.rec.costA,
       (w) => ({ shop: shopA(w) }),
+    ),
+  ],
+  [
+    ['staff', 'empty'],
+    'refused',
+    'find A business record without 营业记录',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costA,
+      (w) => ({ shop: shopA(w) }),
+    ),
+  ],
+  [
+    ['empty'],
+    'refused',
+    'find A member history without 消费记录',
+    finds(
+      'CostRecord',
+      (w) => w.rec.costA,
+      (w) => ({ member: ptr('Member', w.rec.memberA) }),
     ),
   ],
   [

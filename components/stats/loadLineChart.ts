@@ -1,0 +1,3 @@
+// The line chart's code, loaded on first use: the chart library stays out of the first screen's bundle and
+// is fetched when a screen with a chart opens.
+export const loadLineChart = () => import('./LineChart');

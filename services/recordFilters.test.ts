@@ -1,0 +1,82 @@
+import dayjs from 'dayjs';
+
+import { Store } from '../store';
+import {
+  applyBusinessFilter,
+  employeeName,
+  kindIndex,
+  periodText,
+  scoreRecordData,
+  staffEntries,
+  staffIndex,
+  withRange,
+  type BusinessRecordFilter,
+} from './recordFilters';
+
+const whereOf = (filter: BusinessRecordFilter) =>
+  applyBusinessFilter(Store.getQuery('CostRecord'), 'S1', filter).toJSON().where;
+const shop = { __type: 'Pointer', className: 'Shop', objectId: 'S1' };
+
+describe('business record query', () => {
+  it.each([
+    ['', {}],
+    ['price', { changeField: 'price', changeValue: { $gt: 0 } }],
+    ['-price', { changeField: 'price', changeValue: { $lt: 0 } }],
+    ['score', { changeField: 'score' }],
+  ])('kind %p narrows the real shop rows to %j', (changeField, extra) => {
+    expect(whereOf({ changeField })).toEqual({ shop, ...extra });
+  });
+
+  it('a range from 08:00 to 09:00 of one day covers that whole day; a staff member narrows by its user', () => {
+    const range = { startDate: '2026-03-01', startTime: '08:00', endDate: '2026-03-01', endTime: '09:00' };
+    const where = whereOf({ ...range, createdBy: { objectId: 'e1', user: { objectId: 'u1' } } });
+    expect(new Date(where.createdAt.$gte.iso).getTime()).toBe(dayjs('2026-03-01 00:00:00.000').valueOf());
+    expect(new Date(where.createdAt.$lte.iso).getTime()).toBe(dayjs('2026-03-01 23:59:59.999').valueOf());
+    expect(where.createdBy).toEqual({ __type: 'Pointer', className: '_User', objectId: 'u1' });
+  });
+
+  it('a date without its time does not narrow', () => {
+    expect(whereOf({ startDate: '2026-03-01', endDate: '2026-03-02' })).toEqual({ shop });
+  });
+});
+
+describe('filter entries', () => {
+  const staff = [
+    { objectId: 'e1', name: '小王', user: { nick: 'wang', username: 'wangxyz' } },
+    { objectId: 'e2', user: { nick: 'li', username: 'lixyz' } },
+    { objectId: 'e3', user: { username: 'abcdef' } },
+  ];
+
+  it('names staff by name, else nick, else the first 4 characters of the user name', () => {
+    expect(staffEntries(staff)).toEqual(['全部店员', '小王', 'li', 'abcd']);
+    expect(employeeName({})).toBe('');
+  });
+
+  it.each([
+    [{}, 0, 0],
+    [{ changeField: 'score', createdBy: staff[2] }, 3, 3],
+    [{ changeField: 'other', createdBy: { objectId: 'gone' } }, 0, 0],
+  ])('filter %j shows kind %i and staff %i', (filter, kind, who) => {
+    expect([kindIndex(filter), staffIndex(filter, staff)]).toEqual([kind, who]);
+  });
+
+  it('a returned range replaces the four fields and keeps the rest; nothing returned changes nothing', () => {
+    const filter = { changeField: 'price', startDate: 'x', startTime: 'x', endDate: 'x', endTime: 'x' };
+    expect(withRange(filter, null)).toBe(filter);
+    const range = { startDate: '2026-03-01', startTime: '00:00', endDate: '2026-03-02', endTime: '23:59' };
+    expect(withRange(filter, range)).toEqual({ changeField: 'price', ...range });
+  });
+});
+
+describe('statistics period', () => {
+  const range = { startDate: '2026-03-01', startTime: '08:00', endDate: '2026-03-02', endTime: '23:59' };
+  it('reads "统计时间：当天" without a filter, else the period', () => {
+    expect(periodText(undefined)).toBe('统计时间：当天');
+    expect(periodText(range)).toBe('2026-03-01 08:00 至 2026-03-02 23:59');
+  });
+
+  it('"积分记录" passes the period with changeField "score", or only the change field', () => {
+    expect(scoreRecordData(undefined)).toEqual({ filterParams: { changeField: 'score' } });
+    expect(scoreRecordData(range)).toEqual({ filterParams: { ...range, changeField: 'score' } });
+  });
+});

@@ -1,0 +1,128 @@
+// The filters of the record lists and of the statistics: the date range handed back by the filter screen,
+// the business record's kind and staff entries, and the queries of the member's history and of the shop's
+// business record.
+import dayjs from 'dayjs';
+
+import type { StatisticsFilterParams } from '../core/functions';
+import { Store, type Query } from '../store';
+
+/** What the date-range filter screen hands back: dates "YYYY-MM-DD", times "HH:mm". */
+export type DateRange = StatisticsFilterParams;
+
+/** An `Employee` in plain form, with its `user` included. */
+export interface EmployeeLike {
+  objectId?: string;
+  name?: string;
+  avatar?: string;
+  user?: { objectId?: string; nick?: string; username?: string; avatar?: string } | null;
+}
+
+export interface BusinessRecordFilter extends Partial<DateRange> {
+  /** "" (all kinds), "price" (recharges), "-price" (checkouts) or "score" (score changes). */
+  changeField?: string;
+  createdBy?: EmployeeLike | null;
+}
+
+/** The kind entries of the business record, in order. */
+export const typeDateRange = [
+  { name: '全部类型', changeField: '' },
+  { name: '充值', changeField: 'price' },
+  { name: '消费', changeField: '-price' },
+  { name: '积分变化', changeField: 'score' },
+] as const;
+
+export const ALL_STAFF = '全部店员';
+
+/** The index of the kind entry the filter names, else the first. */
+export function kindIndex(filter: BusinessRecordFilter): number {
+  const i = typeDateRange.findIndex((k) => k.changeField === (filter.changeField ?? ''));
+  return i < 0 ? 0 : i;
+}
+
+/** A staff member's name in lists: its `name`, else its user's `nick`, else the first 4 characters of the user name. */
+export function employeeName(employee: EmployeeLike): string {
+  return employee.name || employee.user?.nick || (employee.user?.username ?? '').slice(0, 4);
+}
+
+/** "全部店员" and one entry per employee. */
+export function staffEntries(employees: readonly EmployeeLike[]): string[] {
+  return [ALL_STAFF, ...employees.map(employeeName)];
+}
+
+/** The index of the filter's employee among the staff entries, else 0 ("全部店员"). */
+export function staffIndex(filter: BusinessRecordFilter, employees: readonly EmployeeLike[]): number {
+  const id = filter.createdBy?.objectId;
+  if (!id) return 0;
+  const i = employees.findIndex((e) => e.objectId === id);
+  return i < 0 ? 0 : i + 1;
+}
+
+/** The filter with a returned range merged in: its four fields replace those there; nothing changes nothing. */
+export function withRange(filter: BusinessRecordFilter, range: DateRange | null | undefined): BusinessRecordFilter {
+  if (!range) return filter;
+  const { startDate, startTime, endDate, endTime } = range;
+  return { ...filter, startDate, startTime, endDate, endTime };
+}
+
+/** 00:00:00.000 local time of a "YYYY-MM-DD" day, or undefined for text that is no date. */
+export function dayStart(date: string): Date | undefined {
+  const d = dayjs(date);
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) && d.isValid() ? d.startOf('day').toDate() : undefined;
+}
+
+/** 23:59:59.999 local time of a "YYYY-MM-DD" day, or undefined for text that is no date. */
+export function dayEnd(date: string): Date | undefined {
+  const start = dayStart(date);
+  return start ? dayjs(start).endOf('day').toDate() : undefined;
+}
+
+/**
+ * The business record's query on top of the prepared one: the rows of the real shop, narrowed by kind, by
+ * whole days of the period (its times do not narrow it) and by the staff member who wrote them.
+ */
+export function applyBusinessFilter(query: Query, shopId: string, filter: BusinessRecordFilter): Query {
+  query.equalTo('shop', Store.createClassPointer('Shop', shopId));
+  query.include('*');
+  switch (filter.changeField) {
+    case 'price':
+      query.equalTo('changeField', 'price').greaterThan('changeValue', 0);
+      break;
+    case '-price':
+      query.equalTo('changeField', 'price').lessThan('changeValue', 0);
+      break;
+    case 'score':
+      query.equalTo('changeField', 'score');
+      break;
+    default:
+      break;
+  }
+  if (filter.startDate && filter.startTime) {
+    const start = dayStart(filter.startDate);
+    if (start) query.greaterThanOrEqualTo('createdAt', start);
+  }
+  if (filter.endDate && filter.endTime) {
+    const end = dayEnd(filter.endDate);
+    if (end) query.lessThanOrEqualTo('createdAt', end);
+  }
+  const userId = filter.createdBy?.user?.objectId;
+  if (userId) query.equalTo('createdBy', Store.createClassPointer('_User', userId));
+  return query;
+}
+
+/** The member's history: every row of the member, whichever shop wrote it. */
+export function applyMemberFilter(query: Query, memberId: string): Query {
+  query.equalTo('member', Store.createClassPointer('Member', memberId));
+  query.include('*');
+  return query;
+}
+
+/** The statistics' period bar. */
+export function periodText(filter: DateRange | null | undefined): string {
+  if (!filter) return '统计时间：当天';
+  return `${filter.startDate} ${filter.startTime} 至 ${filter.endDate} ${filter.endTime}`;
+}
+
+/** The data "积分记录" opens the business record with: the period, if any, and the score rows. */
+export function scoreRecordData(filter: DateRange | null | undefined): { filterParams: BusinessRecordFilter } {
+  return { filterParams: { ...(filter ?? {}), changeField: 'score' } };
+}

@@ -1,0 +1,1 @@
+export { DateRangeFilterPage as default } from '../../components/records/DateRangeFilter';
