@@ -1,8 +1,10 @@
 // The pill-shaped search box: a search icon, the text input and, while focused and not empty, a clear button.
 // Read-only, it shows the placeholder as text and the whole bar runs `onPress`; a widget may sit at its right end.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { noFocusOutline } from './form/styles';
 
 export interface SearchBarProps {
   value?: string;
@@ -40,6 +42,7 @@ export function SearchBar({
 }: SearchBarProps) {
   const [text, setText] = useState(value ?? '');
   const [focused, setFocused] = useState(false);
+  const inputRef = useRef<TextInput>(null);
   if (readOnly) {
     return (
       <Pressable style={[styles.box, style]} onPress={onPress} testID={testID} accessibilityRole="search">
@@ -59,6 +62,7 @@ export function SearchBar({
     <View style={[styles.box, style]}>
       <SearchIcon />
       <TextInput
+        ref={inputRef}
         style={styles.input}
         value={text}
         placeholder={placeholder}
@@ -71,7 +75,16 @@ export function SearchBar({
         testID={testID}
       />
       {focused && text ? (
-        <Pressable onPress={() => change('')} hitSlop={8} accessibilityRole="button" testID="search-clear">
+        // press-in, not press: in the browser the pointer's down already blurs the input, which hides the icon
+        <Pressable
+          onPressIn={() => {
+            change('');
+            inputRef.current?.focus();
+          }}
+          hitSlop={8}
+          accessibilityRole="button"
+          testID="search-clear"
+        >
           <Text style={styles.clear}>✕</Text>
         </Pressable>
       ) : null}
@@ -89,7 +102,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0, outlineWidth: 0 },
+  input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0, ...noFocusOutline },
   placeholder: { color: '#999999' },
   clear: { fontSize: 14, color: '#bbbbbb', paddingHorizontal: 4 },
 });

@@ -276,7 +276,8 @@ export function UiHost() {
         <ModalView key={entry.id} entry={entry} />
       ))}
       {current.loading ? (
-        <View style={[styles.center, styles.passThrough]}>
+        // not pass-through: a second tap during the work it covers must not reach the screen
+        <View style={styles.center} testID="loading-mask">
           <View style={styles.loadingBox} accessibilityRole="progressbar" accessibilityLabel={current.loading.text}>
             <ActivityIndicator color="#ffffff" size="large" />
             <Text style={styles.loadingText}>{current.loading.text}</Text>

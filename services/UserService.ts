@@ -131,7 +131,8 @@ async function loginAfter(): Promise<void> {
   });
   if (!employees) throw new Error('loginAfter: the staff rows could not be read');
   if (employees.length === 0) {
-    go('loginAfter.toShopCreate', () => Router.toShopCreate({ type: NavigateType.redirectTo }));
+    // the only screen: a back arrow would lead to the login choice, whose trial button switches accounts
+    go('loginAfter.toShopCreate', () => Router.toShopCreate({ type: NavigateType.reLaunch }));
     return;
   }
   user.set('currentShop', employees[0].get('shop'));

@@ -1,7 +1,8 @@
 // The buttons of the sign-in screens: a round primary button and a link-style text button.
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { createTapDebounce } from '../AclButton';
 import { Colors } from '../Colors';
 
 export interface ButtonProps {
@@ -13,13 +14,22 @@ export interface ButtonProps {
   testID?: string;
 }
 
+/** The press handler with the standard button's rule: a tap within 1000 ms of the previous one is dropped. */
+function useDebouncedPress(onPress?: () => void): () => void {
+  const debounce = useRef(createTapDebounce());
+  return () => {
+    if (debounce.current()) onPress?.();
+  };
+}
+
 export function PrimaryButton({ title, onPress, disabled = false, style, textStyle, testID }: ButtonProps) {
+  const press = useDebouncedPress(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={onPress}
+      onPress={press}
       style={[styles.primary, disabled && styles.disabled, style]}
       testID={testID}
     >
@@ -29,12 +39,13 @@ export function PrimaryButton({ title, onPress, disabled = false, style, textSty
 }
 
 export function LinkButton({ title, onPress, disabled = false, style, textStyle, testID }: ButtonProps) {
+  const press = useDebouncedPress(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={onPress}
+      onPress={press}
       hitSlop={8}
       style={[styles.link, style]}
       testID={testID}

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { Colors } from '../Colors';
 import { FormRowFrame } from '../form';
+import { noFocusOutline } from '../form/styles';
 import { Ui } from '../Ui';
 
 export const VCODE_TIME_KEY_PREFIX = 'vcode_time_';
@@ -146,7 +147,7 @@ export function SmsCodeInput({
 }
 
 const styles = StyleSheet.create({
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', outlineWidth: 0 },
+  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', ...noFocusOutline },
   value: { fontSize: 18 },
   empty: { fontSize: 14 },
   button: { fontSize: 14, color: Colors.primary, marginLeft: 12 },

@@ -1,7 +1,7 @@
 // A list screen of what a shop sells or how it rewards (card products, rules, cost items): the generic
 // record list with the button "添加" under it. With a permission key the options sheet, tap-to-edit and the
 // button are only there for users holding it.
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ClassName } from '../../models/configs';
@@ -24,8 +24,9 @@ export interface TypeListScreenProps {
 }
 
 export function TypeListScreen({ className, moduleName, acl, subPackage, renderItem, onAdd }: TypeListScreenProps) {
-  // decided once, when the screen is built
-  const [allowed] = useState(() => (acl ? AclService.checkAclSync(acl) : true));
+  // opened from its address, nothing may be loaded yet: the entries follow once the rights are known
+  const loaded = AclService.useAclLoaded();
+  const allowed = acl ? loaded && AclService.checkAclSync(acl) : true;
   return (
     <PageFrame safeArea>
       <View style={styles.list}>

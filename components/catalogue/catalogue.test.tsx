@@ -8,6 +8,7 @@ import StoredTypePage from '../../pages/stored-type';
 import StoredTypeCreatePage from '../../pages/stored-type-create';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
+import { UserService } from '../../services/UserService';
 import { Store } from '../../store';
 import { Ui } from '../Ui';
 import { RuleRow } from './RuleListScreen';
@@ -34,6 +35,7 @@ beforeEach(() => {
   records = [];
   jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
   jest.spyOn(AclService, 'checkAclSync').mockImplementation((key?: string | null) => !key || granted.includes(key));
+  jest.spyOn(AclService, 'useAclLoaded').mockReturnValue(true);
   jest.spyOn(Store, 'usePageQuery').mockImplementation(
     () =>
       ({
@@ -95,6 +97,21 @@ describe('card product lists', () => {
       data: { editItem: expect.objectContaining({ objectId: 'p1' }) },
     });
     expect(screen.getByTestId('type-list-add')).toBeTruthy();
+  });
+
+  it('opened from its address with nothing loaded: reads the rights, then offers "添加" and edits', async () => {
+    (AclService.checkAclSync as jest.Mock).mockRestore();
+    (AclService.useAclLoaded as jest.Mock).mockRestore();
+    jest.spyOn(UserService, 'currentUser').mockReturnValue(Store.User.fromJSON({ className: '_User', objectId: 'u1' }));
+    jest.spyOn(UserService, 'isSuperUser').mockReturnValue(false);
+    const row = Store.Object.fromJSON({ className: 'Employee', objectId: 'e1', acl: ['stored_type'], manager: false });
+    const read = jest.spyOn(Store, 'getItems').mockResolvedValue([row]);
+    records = [stored];
+    await render(onScreen(<StoredTypePage />));
+    expect(await screen.findByTestId('type-list-add')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    expect(Router.navigate).toHaveBeenCalledWith('/pages/stored-type-create/index', expect.anything());
   });
 
   it('a period product of 120 months shows its months and price', async () => {

@@ -11,7 +11,7 @@ import {
 
 import { FormRowFrame, RowExtra, type ComFormDefaultProps } from './FormRowFrame';
 import { LinkIcon } from './icons';
-import { formStyles } from './styles';
+import { formStyles, noFocusOutline } from './styles';
 
 export type InputKind = 'text' | 'number' | 'digit';
 
@@ -125,7 +125,7 @@ export function FormInput({
 }
 
 const styles = StyleSheet.create({
-  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', outlineWidth: 0 },
+  input: { flex: 1, height: '100%', paddingVertical: 0, paddingHorizontal: 0, color: '#333333', ...noFocusOutline },
   select: { marginLeft: 12, justifyContent: 'center' },
 });
 

@@ -1,4 +1,10 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+/**
+ * For text inputs: no browser focus ring. Chromium draws `outline-style: auto` whatever the width, so the style
+ * is removed too ("none" is a web value the native style type does not list).
+ */
+export const noFocusOutline = { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle;
 
 /** Height of the control line of every form row. */
 export const CONTROL_HEIGHT = 40;

@@ -60,6 +60,7 @@ beforeEach(() => {
     } as never;
   });
   jest.spyOn(AclService, 'checkAclSync').mockImplementation((key?: string | null) => !key || granted.includes(key));
+  jest.spyOn(AclService, 'useAclLoaded').mockReturnValue(true);
   sheet = jest.spyOn(Ui, 'showActionSheet').mockResolvedValue(-1);
 });
 afterEach(() => {

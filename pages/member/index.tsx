@@ -37,10 +37,12 @@ export default function MemberPage() {
   const search = useDebounced(typed, SEARCH_DEBOUNCE_MS);
   const [cardTypeIndex, setCardTypeIndex] = useState(0);
   const [expirationIndex, setExpirationIndex] = useState(0);
-  const [permissions] = useState(() => ({
-    edit: AclService.checkAclSync(aclModules.member_edit),
-    del: AclService.checkAclSync(aclModules.member_delete),
-  }));
+  // opened from its address, nothing may be loaded yet: the options follow once the rights are known
+  const loaded = AclService.useAclLoaded();
+  const permissions = {
+    edit: loaded && AclService.checkAclSync(aclModules.member_edit),
+    del: loaded && AclService.checkAclSync(aclModules.member_delete),
+  };
 
   const settingRecords = ShopService.useMemberFieldSetting().data;
   const settings = useMemo(

@@ -10,6 +10,12 @@ const lottery: FieldSettingLike = {
   fieldUnit: '张',
   memberFieldType: MemberFieldType.extra,
 };
+const age: FieldSettingLike = {
+  fieldKey: 'age',
+  fieldName: '年龄',
+  fieldType: FieldType.integer,
+  memberFieldType: MemberFieldType.info,
+};
 const note: FieldSettingLike = {
   fieldKey: 'note',
   fieldName: '备忘',
@@ -28,6 +34,8 @@ describe('adjustment figures', () => {
     ['lottery "5" + 3', stored, lottery, 'increase', 3, '5', '8'],
     ['0.3 − 0.1', { balance: 0.3 }, balanceFieldSetting({}), 'decrease', 0.1, '0.3', '0.2'],
     ['no balance yet, no amount', {}, balanceFieldSetting({}), 'increase', undefined, '0', '0'],
+    // a profile field lives in `info`, where the step writes it, not at the top level
+    ['profile "age" 30 + 2', { age: 99, info: { age: '30' } }, age, 'increase', 2, '30', '32'],
   ] as const)('%s', (_name, member, setting, direction, amount, current, next) => {
     expect(currentText(member, setting)).toBe(current);
     expect(newValueText(member, setting, direction as Direction, amount, '')).toBe(next);

@@ -17,9 +17,10 @@ function isExtra(setting: FieldSettingLike): boolean {
   return setting.memberFieldType === MemberFieldType.extra;
 }
 
-/** The member's value of the field as handed in; absent when it has none. */
+/** The member's value of the field as handed in, read at the place `stepField` writes; absent when it has none. */
 export function currentValue(member: MemberLike, setting: FieldSettingLike): unknown {
-  const value = isExtra(setting) ? member.extra?.[setting.fieldKey] : member[setting.fieldKey];
+  const [head, key] = stepField(setting).split('.');
+  const value = key === undefined ? member[head] : (member[head] as Record<string, unknown> | null | undefined)?.[key];
   return value === null || value === '' ? undefined : value;
 }
 

@@ -7,6 +7,7 @@ import { Store } from '../../store';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { api, BIND_TEMPLATE, freshPhone, randomLetters, requestCode, storedUser } from './rawApi';
 import { clearRouterCalls, routerCalls } from '../harness/router';
+import { NavigateType } from '../../app/router';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -113,7 +114,7 @@ describe('user name and password formats', () => {
     await UserService.signUpByUsername(name, password);
     expect(UserService.currentUser()?.get('username')).toBe(name);
     expect(UserService.currentUser()?.get('channel')).toBe('android');
-    expect(navigations()).toEqual([['toShopCreate', 1]]);
+    expect(navigations()).toEqual([['toShopCreate', NavigateType.reLaunch]]);
   });
 
   it('translates the store messages of a taken name and a wrong password', async () => {
@@ -139,7 +140,7 @@ describe('phone sign-in', () => {
     expect(created?.get('username')).toMatch(UUID);
     expect(UserService.currentUser()?.id).toBe(created?.id);
     expect(UserService.currentUser()?.get('phone')).toBe(phone);
-    expect(navigations()).toEqual([['toShopCreate', 1]]);
+    expect(navigations()).toEqual([['toShopCreate', NavigateType.reLaunch]]);
   });
 
   it('with a wrong code signs nobody in and shows the message', async () => {
