@@ -5,6 +5,9 @@ import { commonCheckUnique } from '../components/commonItem';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
+import { useMemo } from 'react';
+
+import type { MemberLike } from '../components/member/memberDisplay';
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
 import {
@@ -224,7 +227,22 @@ async function saveMember(
   }
 }
 
+/**
+ * For a screen: the member with that id as stored (a cached read, again each time the screen is shown), and
+ * its record. Until the read answers, the member the opening screen handed over stands in; a screen opened
+ * from its address (a reload in the browser) has only the id and shows the member once it is read.
+ */
+function useMember(
+  id: string | undefined,
+  given?: MemberLike,
+): { member: MemberLike; record: StoreObject | null | undefined } {
+  const { data: record } = Store.useById(MemberConfig.className, id);
+  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
+  return { member: fresh ?? given ?? {}, record };
+}
+
 export const MemberService = {
+  useMember,
   initialMemberForm,
   switchedKind,
   withProduct,

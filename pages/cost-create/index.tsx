@@ -1,9 +1,9 @@
 // Checkout: a cost item and a quantity, the list and checkout prices figured from the item's price and the
 // member's discount, the score the checkout earns, a remark, and "结账".
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Router, useRouteData } from '../../app/router';
+import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
@@ -13,9 +13,9 @@ import { CostTypePicker, type CostItemLike } from '../../components/pickers/Cost
 import type { RuleLike } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
-import { MemberConfig } from '../../models/configs';
 import { CardType, getCardTypeByValue } from '../../core/enums';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { readNumber } from '../../services/numbers';
 import {
@@ -26,7 +26,6 @@ import {
   unitDiscountApplies,
 } from '../../services/priceRules';
 import { ShopService } from '../../services/ShopService';
-import { Store } from '../../store';
 
 export const COST_SUCCESS = '消费成功';
 /** The discount hint follows the recomputation after this delay. */
@@ -34,10 +33,10 @@ export const HINT_DELAY_MS = 200;
 
 export default function CostCreatePage() {
   const { member: given } = useRouteData<{ member?: MemberLike }>({});
-  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
+  // the address carries the id, so that the screen reads its member back after a reload
+  const id = useRouteParams().id || given?.objectId;
+  const { member, record } = MemberService.useMember(id, given);
   const { data: currentShop } = ShopService.useCurrentShop();
-  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
-  const member = fresh ?? given ?? {};
   // The price rules use the card as it was when the screen opened.
   const priced = given ?? member;
   const shop = (record?.get('shop') as object | undefined) ?? given?.shop;
@@ -170,10 +169,10 @@ export default function CostCreatePage() {
   const kind = getCardTypeByValue(member.cardType);
 
   const submit = async () => {
-    if (!given?.objectId) return;
+    if (!id) return;
     try {
       await CostRecordService.createCost({
-        member: { objectId: given.objectId },
+        member: { objectId: id },
         price,
         count,
         scoreType: rule,

@@ -121,7 +121,7 @@ describe('home screen', () => {
     expect(costPicker.selectable).toBe(true);
     const member = { objectId: 'm1', cardType: CardType.stored };
     costPicker.onSelect(member);
-    expect(R.toCostCreate).toHaveBeenCalledWith({ type: 1, data: { member } });
+    expect(R.toCostCreate).toHaveBeenCalledWith({ type: 1, data: { member }, params: { id: 'm1' } });
 
     await tap('home-entry-会员充值');
     const rechargePicker = R.toMember.mock.calls[1][0].data;
@@ -133,6 +133,7 @@ describe('home screen', () => {
     expect(R.toRecharge).toHaveBeenCalledWith({
       type: 1,
       data: { member: { objectId: 'm3', cardType: CardType.count } },
+      params: { id: 'm3' },
     });
   });
 

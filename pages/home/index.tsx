@@ -54,10 +54,10 @@ export function pickMemberFor(purpose: 'cost' | 'recharge'): void {
             void Ui.toast(refusal);
             return;
           }
-          open(Router.toRecharge, { type: NavigateType.redirectTo, data: { member } });
+          open(Router.toRecharge, { type: NavigateType.redirectTo, data: { member }, params: { id: member.objectId } });
           return;
         }
-        open(Router.toCostCreate, { type: NavigateType.redirectTo, data: { member } });
+        open(Router.toCostCreate, { type: NavigateType.redirectTo, data: { member }, params: { id: member.objectId } });
       },
     },
   });

@@ -92,7 +92,7 @@ export default function MemberDetailPage() {
       void Ui.toast(refusal);
       return;
     }
-    go(() => Router.toRecharge({ data: { member } }), 'toRecharge');
+    go(() => Router.toRecharge({ data: { member }, params: { id: member.objectId } }), 'toRecharge');
   };
 
   return (
@@ -118,7 +118,7 @@ export default function MemberDetailPage() {
             icon={<GiftIcon />}
             title="积分兑换"
             acl={aclModules.member_redeem}
-            onPress={() => go(() => Router.toRedeem({ data: { member } }), 'toRedeem')}
+            onPress={() => go(() => Router.toRedeem({ data: { member }, params: { id: member.objectId } }), 'toRedeem')}
             testID="menu-redeem"
           />
           <MenuRow
@@ -149,7 +149,9 @@ export default function MemberDetailPage() {
           round
           acl={aclModules.member_cost}
           style={styles.button}
-          onClick={() => go(() => Router.toCostCreate({ data: { member } }), 'toCostCreate')}
+          onClick={() =>
+            go(() => Router.toCostCreate({ data: { member }, params: { id: member.objectId } }), 'toCostCreate')
+          }
           testID="detail-cost"
         />
         <AclButton

@@ -1,9 +1,9 @@
 // Recharge: the amount (or uses) put on the card, the giveaway of the shop's rule, what the member paid, the
 // score the payment earns, a remark, and "充值". Ends on the member's detail.
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { NavigateType, navigationRef, Router, useRouteData } from '../../app/router';
+import { NavigateType, navigationRef, Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
@@ -12,12 +12,11 @@ import { PageFrame } from '../../components/PageFrame';
 import { GiveawayPicker, type RuleLike } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
-import { MemberConfig } from '../../models/configs';
 import { CardType } from '../../core/enums';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { printNumber, readNumber, storedNumber } from '../../services/numbers';
-import { Store } from '../../store';
 
 const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
 
@@ -33,11 +32,11 @@ export function rechargeWords(cardType: unknown): { word: string; unit: string }
 
 export default function RechargePage() {
   const { member: given } = useRouteData<{ member?: MemberLike }>({});
-  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
-  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
-  const member = fresh ?? given ?? {};
+  // the address carries the id, so that the screen reads its member back after a reload
+  const id = useRouteParams().id || given?.objectId;
+  const { member, record } = MemberService.useMember(id, given);
   const shop = (record?.get('shop') as object | undefined) ?? given?.shop;
-  const { word, unit } = rechargeWords(given?.cardType);
+  const { word, unit } = rechargeWords(member.cardType);
 
   const [recharge, setRecharge] = useState('');
   const [giveaway, setGiveaway] = useState('');
@@ -48,10 +47,10 @@ export default function RechargePage() {
 
   const base = readNumber(recharge);
   const submit = async () => {
-    if (!given?.objectId) return;
+    if (!id) return;
     try {
       const saved = await CostRecordService.createRecharge({
-        member: { objectId: given.objectId, cardType: given.cardType as CardType | undefined },
+        member: { objectId: id, cardType: member.cardType as CardType | undefined },
         recharge,
         giveaway,
         paid,
@@ -64,7 +63,7 @@ export default function RechargePage() {
       if (memberDetailInStack()) {
         Router.back().catch((e: unknown) => console.log('recharge.back', e));
       } else {
-        Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id: given.objectId } }).catch((e: unknown) =>
+        Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id } }).catch((e: unknown) =>
           console.log('recharge.toMemberDetail', e),
         );
       }
@@ -89,7 +88,7 @@ export default function RechargePage() {
               value={recharge}
               onValueChange={(text) => {
                 setRecharge(text);
-                if (given?.cardType === CardType.stored) setPaid(text);
+                if (member.cardType === CardType.stored) setPaid(text);
               }}
               testID="recharge-amount"
             />

@@ -1,9 +1,9 @@
 // Points redemption: what is redeemed (typed, or taken from the cost items), the points taken off, a remark,
 // and "确定". The points come off the score as stored, with the redemption row.
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Router, useRouteData } from '../../app/router';
+import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
@@ -11,11 +11,10 @@ import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import type { CostItemLike } from '../../components/pickers/CostTypePicker';
 import { Ui } from '../../components/Ui';
-import { MemberConfig } from '../../models/configs';
 import { MoneyMessages, planRedeem } from '../../core/moneyRules';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
 import { printNumber, readNumber } from '../../services/numbers';
-import { Store } from '../../store';
 
 export const RedeemTexts = {
   badPoints: MoneyMessages.badPoints,
@@ -31,9 +30,9 @@ export function redeemRefusal(score: unknown, pointsText: string): string | unde
 
 export default function RedeemPage() {
   const { member: given } = useRouteData<{ member?: MemberLike }>({});
-  const { data: record } = Store.useById(MemberConfig.className, given?.objectId);
-  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
-  const member = fresh ?? given ?? {};
+  // the address carries the id, so that the screen reads its member back after a reload
+  const id = useRouteParams().id || given?.objectId;
+  const { member } = MemberService.useMember(id, given);
 
   const [name, setName] = useState('');
   const [itemPrice, setItemPrice] = useState<string | undefined>();
@@ -56,7 +55,7 @@ export default function RedeemPage() {
   };
 
   const submit = async () => {
-    if (!given?.objectId) return;
+    if (!id) return;
     const refusal = redeemRefusal(member.score, points);
     if (refusal) {
       void Ui.toast(refusal);
@@ -70,7 +69,7 @@ export default function RedeemPage() {
     Ui.showLoading();
     try {
       await CostRecordService.commitMovement({
-        memberId: given.objectId,
+        memberId: id,
         kind: 'redeem',
         points,
         itemName: name,

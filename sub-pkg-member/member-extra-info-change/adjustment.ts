@@ -1,7 +1,7 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
 // the intent the server applies to the member as stored.
 import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
-import type { AdjustIntent } from '../../core/moneyRules';
+import { adjustedField, type AdjustIntent } from '../../core/moneyRules';
 import { FieldType, MemberFieldType } from '../../core/enums';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
 
@@ -13,13 +13,9 @@ export function isNumericField(setting: FieldSettingLike): boolean {
   return setting.fieldType === FieldType.integer || setting.fieldType === FieldType.number;
 }
 
-function isExtra(setting: FieldSettingLike): boolean {
-  return setting.memberFieldType === MemberFieldType.extra;
-}
-
-/** The member's value of the field as handed in, read at the place `stepField` writes; absent when it has none. */
+/** The member's value of the field as handed in, read at the place the adjustment writes (`adjustedField`); absent when it has none. */
 export function currentValue(member: MemberLike, setting: FieldSettingLike): unknown {
-  const [head, key] = stepField(setting).split('.');
+  const [head, key] = adjustedField(setting as Parameters<typeof adjustedField>[0]).split('.');
   const value = key === undefined ? member[head] : (member[head] as Record<string, unknown> | null | undefined)?.[key];
   return value === null || value === '' ? undefined : value;
 }

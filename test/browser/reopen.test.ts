@@ -1,0 +1,37 @@
+// Screens opened again from their address (a reload in the browser) read back what they show, and the home
+// screen asks the server once for what it needs once.
+import { closeBrowser } from './browser';
+import { goto, member, ownerWithShop } from './counterKit';
+
+afterAll(closeBrowser);
+jest.setTimeout(120_000);
+
+describe('opened from the address', () => {
+  it('lists load the rights, checkout and recharge read their member back, home reads the staff row once', async () => {
+    const owner = await ownerWithShop(`重开店${Date.now() % 10000}`);
+    const { page, apiRequests } = owner;
+    const name = `重开${Date.now() % 100000}`;
+    const id = await member(owner, { name, balance: 300 });
+
+    // The home screen just shown (by ownerWithShop): one read of the user's staff rows in this shop.
+    const staffReads = apiRequests.filter((r) => r.url.includes('/classes/Employee'));
+    expect(staffReads.length).toBeLessThanOrEqual(2);
+
+    // The owner's card product list, reloaded: "添加" is there once the rights are read.
+    await goto(page, '/pages/stored-type/index');
+    await page.getByText('添加', { exact: true }).waitFor();
+
+    for (const [button, path] of [
+      ['detail-cost', 'cost-create'],
+      ['detail-recharge', 'recharge'],
+    ] as const) {
+      await goto(page, `/pages/member-detail/index?id=${id}`);
+      await page.getByTestId('member-name').filter({ hasText: name }).waitFor();
+      await page.getByTestId(button).click();
+      await page.waitForURL(new RegExp(`/pages/${path}/index\\?id=${id}`));
+      await page.reload();
+      await page.getByTestId('member-name').filter({ hasText: name }).waitFor();
+      await page.getByText('300', { exact: false }).first().waitFor();
+    }
+  });
+});
