@@ -1,7 +1,7 @@
 // The pill-shaped search box: a search icon, the text input and, while focused and not empty, a clear button.
 // Read-only, it shows the placeholder as text and the whole bar runs `onPress`; a widget may sit at its right end.
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { noFocusOutline } from './form/styles';
@@ -19,6 +19,11 @@ export interface SearchBarProps {
   /** A widget at the right end of the bar. */
   right?: React.ReactNode;
 }
+
+// In the browser a press starts 50 ms after the pointer goes down, and the input's blur (which hides the clear
+// icon) comes before it: the icon's pointer-down keeps the focus in the input, so the press can complete.
+const KEEP_FOCUS: object =
+  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
 function SearchIcon() {
   return (
@@ -75,18 +80,19 @@ export function SearchBar({
         testID={testID}
       />
       {focused && text ? (
-        // press-in, not press: in the browser the pointer's down already blurs the input, which hides the icon
-        <Pressable
-          onPressIn={() => {
-            change('');
-            inputRef.current?.focus();
-          }}
-          hitSlop={8}
-          accessibilityRole="button"
-          testID="search-clear"
-        >
-          <Text style={styles.clear}>✕</Text>
-        </Pressable>
+        <View {...KEEP_FOCUS}>
+          <Pressable
+            onPress={() => {
+              change('');
+              inputRef.current?.focus();
+            }}
+            hitSlop={8}
+            accessibilityRole="button"
+            testID="search-clear"
+          >
+            <Text style={styles.clear}>✕</Text>
+          </Pressable>
+        </View>
       ) : null}
       {right}
     </View>

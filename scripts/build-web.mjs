@@ -1,9 +1,63 @@
-// Builds the web app into dist/ with the Expo CLI, without reaching the network.
+// Builds the web app into dist/ with the Expo CLI, without reaching the network. The export is skipped when
+// nothing it is built from changed since the last one (sources, assets, configuration, the lock file and the
+// EXPO_PUBLIC_* settings inlined into the bundle); `--force` (or FORCE_WEB_BUILD=1) exports anyway.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 if (process.env.SKIP_WEB_BUILD) {
   console.log('SKIP_WEB_BUILD is set: using the existing web build');
+  process.exit(0);
+}
+
+const ROOT = process.cwd();
+const OUT = 'dist';
+const STAMP = path.join(OUT, '.source-hash');
+const INPUT_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const INPUT_DIRS = ['app', 'core', 'store', 'models', 'services', 'components', 'pages', 'platform', 'assets', 'types'];
+
+function walk(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) walk(file, out);
+    else if (!/\.test\.tsx?$/.test(entry.name)) out.push(file);
+  }
+}
+
+/** A hash of everything the export is built from. */
+export function sourceHash() {
+  const files = INPUT_FILES.filter((f) => existsSync(f));
+  const dirs = [
+    ...INPUT_DIRS,
+    ...readdirSync(ROOT).filter((name) => name.startsWith('sub-pkg-') && statSync(name).isDirectory()),
+  ];
+  for (const dir of dirs) if (existsSync(dir)) walk(dir, files);
+  const hash = createHash('sha256');
+  for (const file of files.sort()) {
+    hash.update(file).update('\0').update(readFileSync(file)).update('\0');
+  }
+  const publicEnv = Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}`);
+  hash.update(publicEnv.join('\n'));
+  return hash.digest('hex');
+}
+
+const force = process.argv.includes('--force') || process.env.FORCE_WEB_BUILD === '1';
+const started = Date.now();
+const hash = sourceHash();
+const previous = existsSync(STAMP) ? readFileSync(STAMP, 'utf8').trim() : '';
+if (!force && previous === hash && existsSync(path.join(OUT, 'index.html'))) {
+  console.log(`web build: sources unchanged since the last export, keeping ${OUT}/ (${Date.now() - started} ms)`);
   process.exit(0);
 }
 
@@ -14,12 +68,13 @@ const env = {
   EXPO_NO_DEPENDENCY_VALIDATION: '1',
   EXPO_NO_GIT_STATUS: '1',
 };
-const r = spawnSync('node_modules/.bin/expo', ['export', '--platform', 'web', '--output-dir', 'dist'], {
+const r = spawnSync('node_modules/.bin/expo', ['export', '--platform', 'web', '--output-dir', OUT], {
   stdio: 'inherit',
   env,
 });
 if (r.status === 0) {
   // The QR decoder of browsers without a built-in one loads its .wasm from the app's own address.
-  copyFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', 'dist/zxing_reader.wasm');
+  copyFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', path.join(OUT, 'zxing_reader.wasm'));
+  writeFileSync(STAMP, hash + '\n');
 }
 process.exit(r.status ?? 1);

@@ -6,8 +6,6 @@ import { useEffect, useState } from 'react';
 import { Ui } from '../components/Ui';
 import { Refusals } from '../core/errors';
 import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../core/acl';
-import { EmployeeConfig } from '../models/configs';
-import { Store } from '../store/Store';
 import { ShopService } from './ShopService';
 import { UserService } from './UserService';
 
@@ -46,12 +44,8 @@ async function getAclList(): Promise<void> {
     state.isFull = true;
     return;
   }
-  const user = UserService.currentUser();
   const shop = ShopService.currentShop(true);
-  const rows = await Store.getItems(EmployeeConfig.className, (q) => {
-    q.equalTo('user', user);
-    q.equalTo('shop', shop);
-  });
+  const rows = shop ? await ShopService.readMyStaffRows(shop) : undefined;
   const row = rows?.[0];
   if (!row) {
     Ui.toast(AclTexts.noRow);

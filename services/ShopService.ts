@@ -97,6 +97,25 @@ async function getInvite(code: string): Promise<StoreObject | null> {
   }
 }
 
+const staffRowReads = new Map<string, Promise<StoreObject[] | undefined>>();
+
+/**
+ * The signed-in user's live staff rows in that shop (nothing when they cannot be read). Callers asking at the
+ * same time share one read: a showing of the home screen checks the shop and loads the rights together.
+ */
+function readMyStaffRows(shop: StoreObject): Promise<StoreObject[] | undefined> {
+  const user = Store.currentUser();
+  const key = `${user?.id ?? ''}/${shop.id ?? ''}`;
+  const running = staffRowReads.get(key);
+  if (running) return running;
+  const read = Store.getItems(EmployeeConfig.className, (q) => {
+    q.equalTo('user', user);
+    q.equalTo('shop', shop);
+  }).finally(() => staffRowReads.delete(key));
+  staffRowReads.set(key, read);
+  return read;
+}
+
 /** The signed-in user's live staff rows, their shops included; nothing when they cannot be read. */
 function getMyEmployees(): Promise<StoreObject[] | undefined> {
   const user = Store.currentUser();
@@ -166,6 +185,7 @@ async function joinByInvite(invite: StoreObject): Promise<StoreObject> {
 }
 
 export const ShopService = {
+  readMyStaffRows,
   currentShop,
   currentRealShop,
   loadCurrentShop,

@@ -146,10 +146,7 @@ async function checkCurrentShopValid(): Promise<boolean> {
   const user = currentUser();
   const shop = ShopService.currentShop(true);
   if (!user || !shop) return true;
-  const employees = await Store.getItems(EmployeeConfig.className, (q) => {
-    q.equalTo('user', user);
-    q.equalTo('shop', shop);
-  });
+  const employees = await ShopService.readMyStaffRows(shop);
   // A read that failed says nothing about the shop; only a read that found no staff row does.
   if (!employees || employees.length > 0) return true;
   await Ui.showModal({ content: UserTexts.shopInvalid, showCancel: false, confirmText: UserTexts.gotIt });

@@ -29,6 +29,9 @@ beforeEach(async () => {
   user = fakeUser({ phone: '13812345678' });
   jest.spyOn(UserService, 'currentUser').mockReturnValue(user as never);
   Router.back.mockClear();
+  // a person taps again only after the buttons' 1000 ms rule lets the next tap through
+  let clock = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
 });
 afterEach(async () => {
   jest.restoreAllMocks();

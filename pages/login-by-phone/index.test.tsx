@@ -55,19 +55,22 @@ describe('phone sign-in screen', () => {
     await type('sms-code-input', '123456');
 
     await fireEvent.press(screen.getByTestId('submit'));
-    await flush(200);
+    // the next tap comes after the buttons' 1000 ms rule
+    await flush(1000);
     expect(toasts).toEqual(['请先阅读并同意《用户协议与隐私政策》']);
     expect(check).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByTestId('agreement-checkbox'));
     check.mockRejectedValueOnce(new Error('验证码错误'));
     await fireEvent.press(screen.getByTestId('submit'));
-    await flush(200);
+    // the next tap comes after the buttons' 1000 ms rule
+    await flush(1000);
     expect(toasts).toContain('验证码错误');
     expect(logIn).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByTestId('submit'));
-    await flush(200);
+    // the next tap comes after the buttons' 1000 ms rule
+    await flush(1000);
     expect(check).toHaveBeenLastCalledWith('13812345678', SMS_TEMPLATES.login, '123456');
     expect(logIn).toHaveBeenCalledWith('13812345678', '123456');
   });

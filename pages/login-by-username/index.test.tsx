@@ -16,6 +16,9 @@ beforeEach(() => {
   jest.spyOn(dialogs, 'showToast').mockImplementation((text: string) => void toasts.push(text));
   logIn = jest.spyOn(UserService, 'logInByUsername').mockResolvedValue(undefined);
   signUp = jest.spyOn(UserService, 'signUpByUsername').mockResolvedValue(undefined);
+  // a person taps again only after the buttons' 1000 ms rule lets the next tap through
+  let clock = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
 });
 afterEach(async () => {
   jest.restoreAllMocks();
