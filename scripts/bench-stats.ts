@@ -81,13 +81,25 @@ async function main(): Promise<void> {
     await create('Employee', { shop: pointer('Shop', shopId), user: pointer('_User', userId), manager: true });
     await db.query('UPDATE "_User" SET "currentShop" = $1 WHERE "objectId" = $2', [shopId, userId]);
 
+    // A bulk load: the secondary indexes and the member triggers go while the rows go in, then come back as
+    // the server made them (building an index once is far faster than growing it row by row).
     const seedStart = Date.now();
+    const { rows: indexes } = await db.query<{ indexname: string; indexdef: string }>(
+      `SELECT indexname, indexdef FROM pg_indexes
+        WHERE tablename IN ('CostRecord', 'Member') AND indexname NOT LIKE '%_pkey'`,
+    );
+    for (const ix of indexes) await db.query(`DROP INDEX "${ix.indexname}"`);
+    await db.query('ALTER TABLE "Member" DISABLE TRIGGER USER');
     for (let s = 0; s < shops.length; s++) {
       await seedShop(db, shops[s], String(s).padStart(2, '0'));
       console.log(`seeded shop ${s + 1}/${shops.length} (${Math.round((Date.now() - seedStart) / 1000)} s)`);
     }
+    await db.query('ALTER TABLE "Member" ENABLE TRIGGER USER');
+    await db.query("SET maintenance_work_mem = '512MB'");
+    for (const ix of indexes) await db.query(ix.indexdef);
     await db.query('ANALYZE "Member"');
     await db.query('ANALYZE "CostRecord"');
+    console.log(`indexes rebuilt (${Math.round((Date.now() - seedStart) / 1000)} s)`);
 
     const endDate = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
     const year = {

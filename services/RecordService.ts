@@ -1,5 +1,5 @@
 // Typed reads of the record screens: a shop's staff (with their users), for naming who wrote each row.
-import { EmployeeConfig } from '../models/configs';
+import { CostRecordConfig, EmployeeConfig } from '../models/configs';
 import { Store } from '../store';
 import type { EmployeeLike } from './recordFilters';
 
@@ -14,6 +14,24 @@ function useShopEmployees(shopId: string | undefined): EmployeeLike[] {
   return (data ?? []).map((r) => r.toJSON() as EmployeeLike);
 }
 
-export const RecordService = { useShopEmployees };
+/** The rows of the member's reversals, by the movement each takes back; `revalidate` reads them again. */
+function useMemberReversals(memberId: string | undefined): {
+  byMovement: Map<string, Record<string, any>>;
+  revalidate: () => Promise<unknown>;
+} {
+  const { data, revalidate } = Store.useItems(memberId ? CostRecordConfig.className : null, (q) => {
+    q.equalTo('member', Store.createClassPointer('Member', memberId ?? ''));
+    q.exists('reversedMovementId');
+    q.limit(1000);
+  });
+  const byMovement = new Map<string, Record<string, any>>();
+  for (const record of data ?? []) {
+    const row = record.toJSON() as Record<string, any>;
+    if (typeof row.reversedMovementId === 'string') byMovement.set(row.reversedMovementId, row);
+  }
+  return { byMovement, revalidate };
+}
+
+export const RecordService = { useShopEmployees, useMemberReversals };
 
 export default RecordService;

@@ -6,11 +6,16 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { CardTypeBadge } from '../CardTypeBadge';
 import { Ui } from '../Ui';
-import { describeCostRecord, type RowLike } from '../../services/costRecordText';
+import { describeCostRecord, rowTimeText, type RowLike } from '../../services/costRecordText';
+import { ReversalTexts } from '../../services/reversalRules';
 import type { EmployeeLike } from '../../services/recordFilters';
 
-export interface CostRecordItemData extends Omit<RowLike, 'member' | 'createdBy'> {
+export interface CostRecordItemData extends Omit<RowLike, 'member' | 'createdBy' | 'reversalOf'> {
   objectId?: string;
+  movementId?: string;
+  /** On the rows of a reversal: the movement they take back, and the row (included) each compensates. */
+  reversedMovementId?: string;
+  reversalOf?: RowLike | null;
   member?: { objectId?: string; name?: string; shop?: { name?: string } | null } | null;
   createdBy?: { objectId?: string; avatar?: string; nick?: string } | null;
 }
@@ -20,6 +25,8 @@ export interface CostRecordItemProps {
   pOEmployees?: readonly EmployeeLike[];
   showMemberName?: boolean;
   showShopName?: boolean;
+  /** A row of the reversal that took this row's movement back. */
+  reversal?: RowLike | null;
 }
 
 /** The writer of a row as shown: only when one of the shop's employees is that user. */
@@ -37,8 +44,8 @@ export function rowCreator(
   };
 }
 
-export function CostRecordItem({ item, pOEmployees, showMemberName, showShopName }: CostRecordItemProps) {
-  const { member, createdBy: _createdBy, ...row } = item;
+export function CostRecordItem({ item, pOEmployees, showMemberName, showShopName, reversal }: CostRecordItemProps) {
+  const { member, createdBy: _createdBy, reversalOf, ...row } = item;
   const text = describeCostRecord(row, showMemberName ? { memberName: member?.name ?? '' } : {});
   const creator = rowCreator(item, pOEmployees);
   return (
@@ -55,6 +62,10 @@ export function CostRecordItem({ item, pOEmployees, showMemberName, showShopName
         {text.giveawayText ? <Text style={styles.sub}>{text.giveawayText}</Text> : null}
       </View>
       {item.desc ? <Text style={styles.sub}>{item.desc}</Text> : null}
+      {reversal ? <Text style={styles.reversed}>{ReversalTexts.reversed(rowTimeText(reversal))}</Text> : null}
+      {reversalOf?.createdAt ? (
+        <Text style={styles.sub}>{ReversalTexts.reversalOf(rowTimeText(reversalOf))}</Text>
+      ) : null}
       <View style={styles.timeLine}>
         <Text style={styles.time}>{text.timeText} </Text>
         {creator?.avatar ? (
@@ -81,6 +92,7 @@ const styles = StyleSheet.create({
   sub: { marginTop: 4, fontSize: 13, color: '#666666' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   time: { fontSize: 12, color: '#999999' },
+  reversed: { marginTop: 4, fontSize: 13, color: '#e64340' },
   avatar: { width: 16, height: 16, borderRadius: 8, marginRight: 2 },
   badge: { position: 'absolute', right: 0, bottom: 0 },
 });

@@ -109,3 +109,24 @@ it("one shop's figures never show for another after a switch", async () => {
   await unmount();
   await useShop(shopId);
 });
+
+it('a reversed checkout leaves the figures, and its rows point back to it', async () => {
+  const today = () => Store.run<Record<string, number>>('statisticsDashboard', {});
+  const before = await today();
+  const committed = await CostRecordService.createCost({
+    member: { objectId: memberId },
+    price: '7',
+    count: '1',
+    costTypeName: '洗车',
+  });
+  expect((await today()).costPrice).toBe(before.costPrice + 7);
+  const movementId = committed.rows[0].get('movementId') as string;
+  expect(movementId).toBeTruthy();
+
+  const reversed = await CostRecordService.reverseMovement(memberId, movementId);
+  const rows = reversed.rows.map((r) => r.toJSON());
+  expect(rows.map((r) => [r.type, r.costTypeName, r.changeValue, r.reversedMovementId])).toEqual([
+    [2, '撤销-洗车', 7, movementId],
+  ]);
+  expect((await today()).costPrice).toBe(before.costPrice);
+});

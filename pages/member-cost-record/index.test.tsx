@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import dayjs from 'dayjs';
+import React from 'react';
+
+import { Ui } from '../../components/Ui';
+import { AclService } from '../../services/AclService';
+import { CostRecordService } from '../../services/CostRecordService';
+import { RecordService } from '../../services/RecordService';
+import { reversalKey } from '../../services/reversalRules';
+import { Store } from '../../store';
+import { testRoute } from '../../test/harness/router';
+import MemberCostRecordPage from '.';
+
+jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
+
+const at = '2026-03-01T04:00:00.000Z';
+const row = (fields: Record<string, unknown>) =>
+  Store.Object.fromJSON({ className: 'CostRecord', changeField: 'price', unit: '元', createdAt: at, ...fields });
+const checkout = row({
+  objectId: 'r1',
+  type: 2,
+  costTypeName: '洗车',
+  changeValue: -30,
+  newValue: '70',
+  movementId: 'mv1',
+});
+const recharge = row({
+  objectId: 'r2',
+  type: 1,
+  costTypeName: '充值',
+  changeValue: 50,
+  newValue: '100',
+  movementId: 'mv2',
+});
+const reversal = row({
+  objectId: 'r3',
+  type: 2,
+  costTypeName: '撤销-洗车',
+  changeValue: 30,
+  newValue: '100',
+  movementId: 'mv3',
+  reversedMovementId: 'mv1',
+  reversalOf: { __type: 'Object', className: 'CostRecord', objectId: 'r1', createdAt: { __type: 'Date', iso: at } },
+});
+
+let sheets: string[][];
+let keys: string[];
+beforeEach(() => {
+  sheets = [];
+  keys = [];
+  testRoute.data = { member: { objectId: 'm1', shop: { objectId: 's1' } } };
+  const data = [reversal, recharge, checkout];
+  jest.spyOn(Store, 'usePageQuery').mockReturnValue({
+    data,
+    originData: [data],
+    isReachingEnd: true,
+    revalidate: jest.fn(),
+  } as never);
+  jest.spyOn(RecordService, 'useShopEmployees').mockReturnValue([]);
+  jest.spyOn(RecordService, 'useMemberReversals').mockReturnValue({
+    byMovement: new Map([['mv1', reversal.toJSON()]]),
+    revalidate: jest.fn(),
+  });
+  jest.spyOn(AclService, 'checkAclSync').mockImplementation((k) => keys.includes(k ?? ''));
+  jest.spyOn(AclService, 'checkAclAsync').mockResolvedValue(undefined as never);
+  jest.spyOn(Ui, 'showActionSheet').mockImplementation(async (o) => {
+    sheets.push(o.itemList);
+    return 0;
+  });
+  jest.spyOn(Ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false });
+  jest.spyOn(Ui, 'toast').mockResolvedValue('' as never);
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('says which movement was reversed and by which rows, and offers "撤销" only where it may be done', async () => {
+  const reverse = jest.spyOn(CostRecordService, 'reverseMovement').mockResolvedValue({} as never);
+  await render(<MemberCostRecordPage />);
+  const time = dayjs(at).format('YYYY-MM-DD HH:mm');
+  expect(screen.getByText(`已撤销（${time}）`)).toBeOnTheScreen();
+  expect(screen.getByText(`撤销自 ${time} 的记录`)).toBeOnTheScreen();
+
+  // without the recharge key nothing is offered; a reversed checkout and a reversal's row never
+  await fireEvent.press(screen.getByText('充值'));
+  await fireEvent.press(screen.getByText('洗车'));
+  keys = ['member_cost', 'member_recharge'];
+  await fireEvent.press(screen.getByText('撤销-洗车'));
+  await fireEvent.press(screen.getByText('洗车'));
+  expect(sheets).toEqual([]);
+
+  await fireEvent.press(screen.getByText('充值'));
+  await act(async () => {});
+  expect(sheets).toEqual([['撤销']]);
+  expect(reverse).toHaveBeenCalledWith('m1', 'mv2');
+  expect(Ui.toast).toHaveBeenCalledWith('撤销成功');
+});
+
+it.each([
+  [{ type: 2, movementId: 'a' }, 'member_cost'],
+  [{ type: 1, movementId: 'a' }, 'member_recharge'],
+  [{ type: 3, movementId: 'a' }, 'member_redeem'],
+  [{ type: 4, movementId: 'a' }, undefined],
+  [{ type: 2 }, undefined],
+  [{ type: 2, movementId: 'a', reversedMovementId: 'b' }, undefined],
+  [{ type: 2, movementId: 'gone' }, undefined],
+])('row %j is reversed with %p', (r, key) => {
+  expect(reversalKey(r, new Set(['gone']))).toBe(key);
+});
