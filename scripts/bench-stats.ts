@@ -97,8 +97,9 @@ async function main(): Promise<void> {
     await db.query('ALTER TABLE "Member" ENABLE TRIGGER USER');
     await db.query("SET maintenance_work_mem = '512MB'");
     for (const ix of indexes) await db.query(ix.indexdef);
-    await db.query('ANALYZE "Member"');
-    await db.query('ANALYZE "CostRecord"');
+    // as after the database's own vacuuming: statistics gathered and the visibility map set
+    await db.query('VACUUM ANALYZE "Member"');
+    await db.query('VACUUM ANALYZE "CostRecord"');
     console.log(`indexes rebuilt (${Math.round((Date.now() - seedStart) / 1000)} s)`);
 
     const endDate = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());

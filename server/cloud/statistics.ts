@@ -238,8 +238,16 @@ const ALIVE_SQL = `
   FROM bounds, "CostRecord" r
   WHERE r."shop" = $4 AND r."createdAt" >= bounds.t0 AND r."createdAt" < bounds.t1 AND r."deleteFlag" IS NOT TRUE`;
 
-/** Rows that name no shop (redemptions), by time: the statistics sum them for the members' shop. */
+/**
+ * The indexes the sums read: a shop's rows by time carrying every column a sum reads, so a year of one shop is
+ * read from the index alone rather than from the whole table; and the rows that name no shop (redemptions)
+ * by time, summed for the members' shop.
+ */
 export async function ensureStatisticsIndexes(db: Queryable): Promise<void> {
+  await db.query(
+    `CREATE INDEX IF NOT EXISTS "CostRecord_shop_createdAt_figures" ON "CostRecord" ("shop", "createdAt")
+       INCLUDE ("type", "changeField", "unit", "costTypeName", "changeValue", "paid", "deleteFlag", "member")`,
+  );
   await db.query(
     `CREATE INDEX IF NOT EXISTS "CostRecord_shopless_createdAt" ON "CostRecord" ("createdAt") WHERE "shop" IS NULL`,
   );
