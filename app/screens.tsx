@@ -62,6 +62,14 @@ import BusinessRecordPage from '../sub-pkg-shop/business-record';
 import BusinessRecordFilterPage from '../sub-pkg-shop/business-record-filter';
 import StatisticsFilterPage from '../sub-pkg-statistics/filter';
 import StatisticsDashboardPage from '../sub-pkg-statistics/dashboard';
+import BindWechatMemberPage from '../pages/bind-wechat-member';
+import WechatMemberHomePage from '../pages/wechat-member-home';
+import WechatMemberRegisterPage from '../pages/wechat-member-register';
+import MemberCardsPage from '../sub-pkg-wechat-member/cards';
+import MemberCostRecordPage from '../sub-pkg-wechat-member/cost-record';
+import MemberNotificationPage from '../sub-pkg-wechat-member/notification';
+import MemberTicketPage from '../sub-pkg-wechat-member/ticket';
+import MemberSettingsPage from '../sub-pkg-wechat-member/user-info';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -127,6 +135,14 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-shop/business-record-filter/index': BusinessRecordFilterPage,
   '/sub-pkg-statistics/filter/index': StatisticsFilterPage,
   '/sub-pkg-statistics/dashboard/index': StatisticsDashboardPage,
+  '/pages/bind-wechat-member/index': BindWechatMemberPage,
+  '/pages/wechat-member-home/index': WechatMemberHomePage,
+  '/pages/wechat-member-register/index': WechatMemberRegisterPage,
+  '/sub-pkg-wechat-member/cards/index': MemberCardsPage,
+  '/sub-pkg-wechat-member/cost-record/index': MemberCostRecordPage,
+  '/sub-pkg-wechat-member/notification/index': MemberNotificationPage,
+  '/sub-pkg-wechat-member/ticket/index': MemberTicketPage,
+  '/sub-pkg-wechat-member/user-info/index': MemberSettingsPage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

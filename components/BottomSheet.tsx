@@ -1,10 +1,12 @@
 // A panel that slides up over a dimmed screen; its owner shows and closes it through a ref.
-// Closing takes 500 ms: while it runs, a second close and any show are ignored.
+// Closing takes 500 ms: while it runs, a second close and any show are ignored. The sheet covers its screen
+// (mount it at the screen's root), below the app's dialogs, toasts and loading indicator, which stay usable
+// over it; the Android back key closes it.
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
+  BackHandler,
   Easing,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -117,11 +119,20 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
     [],
   );
 
+  useEffect(() => {
+    if (!visible) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [visible, close]);
+
   if (!visible) return null;
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <View style={[styles.fill, styles.layer]}>
       <Animated.View style={[styles.fill, { opacity: progress }]}>
         <Pressable style={[styles.fill, styles.mask]} onPress={close} testID={`${testID}-mask`} accessible={false} />
       </Animated.View>
@@ -143,7 +154,7 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
           )}
         </Pressable>
       </Animated.View>
-    </Modal>
+    </View>
   );
 });
 
@@ -151,6 +162,7 @@ function noop() {}
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  layer: { zIndex: 900, elevation: 900 },
   mask: { backgroundColor: SHEET_MASK_COLOR },
   panelPlace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   panel: {

@@ -28,6 +28,8 @@ export const CLASS_FIELDS: Record<string, Record<string, FieldSpec>> = {
     avatar: 'String',
     autoBackup: 'Boolean',
     isMember: 'Boolean',
+    /** Notices the member hid from his own list (the notice itself stays). */
+    hiddenNotices: 'Array',
     customized: 'Boolean',
     super: 'Boolean',
     tryout: 'Boolean',

@@ -26,6 +26,8 @@ import { aclModules as K, defaultEmployeeAcl, isAclKey, type AclKey } from '../c
 import { Refusals, type Refusal, type RefusalName } from '../core/errors';
 import { MAX_SHOP_COUNT } from '../core/limits';
 import type { MovementInput } from '../core/movementProtocol';
+import { CostRecordType } from '../core/enums';
+import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
 import { getPool } from './db';
 import type { ParseServerSDK } from './cloud/parse';
 
@@ -839,14 +841,35 @@ export async function assertMovementAllowed(
   }
   if (member.user === callerId && (!input.shopId || input.shopId === memberShop)) {
     if (input.kind === 'deposit') return;
-    // The member's own checkout chooses no score rule, so it earns no score.
-    const earnsScore = input.steps.some((s) => s.field === 'score' && (s.delta ?? 0) !== 0);
-    if (input.kind === 'cost' && !earnsScore && (member.cardType === 0 || member.cardType === 1) && memberShop) {
+    if (input.kind === 'cost' && isOwnCheckout(input, member) && memberShop) {
       const { rows } = await runner.query('SELECT "setting" FROM "Shop" WHERE "objectId" = $1', [memberShop]);
       if (rows[0]?.setting?.member_self_help !== false) return;
     }
   }
   throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
+}
+
+/**
+ * The member's own checkout: one payment from a stored-value or count card, described by its cost row, in the
+ * card's shop (so the row shows in that shop's records). It chooses no score rule, so it earns no score; a count
+ * card gives at most `SELF_CHECKOUT_MAX_USES` whole uses at a time.
+ */
+function isOwnCheckout(input: MovementInput, member: Record<string, unknown>): boolean {
+  if (input.steps.length !== 1 || input.shopId !== member.shop) return false;
+  const [step] = input.steps;
+  const delta = step.delta ?? 0;
+  if (step.field !== 'balance' || !(delta < 0)) return false;
+  const row = step.row;
+  if (
+    !row ||
+    row.type !== CostRecordType.cost ||
+    row.changeField !== 'price' ||
+    row.changeValue !== delta ||
+    !row.withShop
+  )
+    return false;
+  if (member.cardType === 0) return true;
+  return member.cardType === 1 && Number.isInteger(delta) && -delta <= SELF_CHECKOUT_MAX_USES;
 }
 
 /**

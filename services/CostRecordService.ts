@@ -208,6 +208,8 @@ export interface CreateCostInput {
   costType?: PlainOrRecord | null;
   costTypeName: string;
   desc?: string;
+  /** The member's own checkout from his phone: in the card's shop, earning no score. */
+  selfCheckout?: boolean;
 }
 
 function idOf(record: PlainOrRecord | null | undefined): string | undefined {
@@ -259,12 +261,15 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
       {
         kind: 'cost',
         memberId: member.id ?? input.member.objectId,
-        shopId: ShopService.currentShop(true)?.id,
+        // the member's own checkout happens in the card's shop
+        shopId: input.selfCheckout
+          ? idOf(member.get('shop') as StoreRecord | undefined)
+          : ShopService.currentShop(true)?.id,
         costTypeId: idOf(item),
         costTypeName: input.costTypeName,
         count: input.count,
         price: input.price,
-        scoreTypeId: idOf(input.scoreType),
+        scoreTypeId: input.selfCheckout ? undefined : idOf(input.scoreType),
         ...(input.desc === undefined ? {} : { desc: input.desc }),
       },
       options,

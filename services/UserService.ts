@@ -214,23 +214,44 @@ interface SessionAnswer {
   created?: boolean;
 }
 
+/** The server's phone sign-in (the SMS code checked and used up in the same step); toasts its refusal. */
+async function phoneSession(phone: string, code: string): Promise<SessionAnswer> {
+  try {
+    return await Store.run<SessionAnswer>('loginByPhone', { phone, code, channel: Ui.channel() });
+  } catch (error) {
+    Ui.hideLoading();
+    Ui.toast(translateMessage(error), 200);
+    throw error;
+  }
+}
+
 /**
  * Signs into the account holding the phone, or creates one; the server checks the SMS code in the same step.
  * Returns the new user when one was created.
  */
 async function logInByPhone(phone: string, code: string): Promise<Parse.User | undefined> {
   Ui.showLoading();
-  let answer: SessionAnswer;
-  try {
-    answer = await Store.run<SessionAnswer>('loginByPhone', { phone, code, channel: Ui.channel() });
-  } catch (error) {
-    Ui.hideLoading();
-    Ui.toast(translateMessage(error), 200);
-    throw error;
-  }
+  const answer = await phoneSession(phone, code);
   try {
     const user = await loginBySession(answer.sessionToken);
     return answer.created ? user : undefined;
+  } catch (error) {
+    Ui.toast(translateMessage(error), 200);
+    throw error;
+  } finally {
+    Ui.hideLoading();
+  }
+}
+
+/** Phone sign-in that stays on the screen (member registration): no post-login step. Returns the account. */
+async function signInByPhone(phone: string, code: string): Promise<Parse.User> {
+  Ui.showLoading();
+  const answer = await phoneSession(phone, code);
+  try {
+    await Parse.User.become(answer.sessionToken);
+    const user = await syncCurrentUser();
+    if (!user) throw new Error('signInByPhone: the session was not taken over');
+    return user;
   } catch (error) {
     Ui.toast(translateMessage(error), 200);
     throw error;
@@ -335,6 +356,7 @@ export const UserService = {
   signUpByUsername,
   logInByUsername,
   logInByPhone,
+  signInByPhone,
   loginByUser,
   tryout,
   getOpenId,

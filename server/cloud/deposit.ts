@@ -19,6 +19,7 @@ import {
   type MovementResult,
 } from './movement';
 import type { ParseServerSDK } from './parse';
+import { hasValidSignature, ticketSecrets } from './ticketSignature';
 
 export const DEPOSIT_TICKETS = 'depositTickets';
 const TICKET_TABLE = 'used_ticket_code';
@@ -86,6 +87,9 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
   await ensureTicketTable(pool);
   const context = await readMember(req.memberId, pool);
   if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
+  // A shop that signs its tickets takes only codes with a valid signature.
+  const secret = ticketSecrets().get(String(context.member.shop));
+  if (secret && !hasValidSignature(req.code, secret)) refuse(MoneyMessages.badTicket);
   const plan = planDeposit(count);
   if (plan.refusal !== undefined) refuse(plan.refusal);
   const input: MovementInput = {

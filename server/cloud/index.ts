@@ -10,6 +10,7 @@ import { registerEnrol } from './enrol';
 import { logFunctionFailures } from './logging';
 import { registerManager } from './manager';
 import { registerMarketing } from './marketing';
+import { registerMemberAccounts } from './memberAccounts';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -28,6 +29,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerEnrol(Parse);
   registerDeposit(Parse);
   registerMembers(Parse);
+  registerMemberAccounts(Parse);
   registerWxacode(Parse);
   registerManager(Parse);
   registerDaily(Parse);

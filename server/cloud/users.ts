@@ -46,6 +46,8 @@ export const RESERVED_USER_FIELDS = [
   'authData',
   'emailVerified',
   'aliveAt',
+  // set by the server when a card is bound or registered (server/cloud/memberAccounts.ts)
+  'isMember',
 ];
 /** Fields hidden from every reader but the owner (and the master key). */
 export const PRIVATE_USER_FIELDS = ['email', 'phone', 'phone_', 'openid', 'openid_', 'authData'];

@@ -409,9 +409,12 @@ describe('binding and permissions', () => {
     await answerDialog(page, '是否绑定微信会员');
     await page.waitForURL(/\/pages\/bind-wechat-member\/index/);
     const asked = owner.apiRequests.slice(before).find((r) => r.url.endsWith('/functions/getWxacode'));
-    expect(JSON.parse(asked!.body!).path).toBe(
-      `/pages/wechat-member-register/index?shopId=${owner.shopId}&memberId=${id}`,
+    // the code carries a one-time token of the server's, never the member's id
+    const path = JSON.parse(asked!.body!).path as string;
+    expect(path).toMatch(
+      new RegExp(`^/pages/wechat-member-register/index\\?shopId=${owner.shopId}&token=[\\w-]{20,}$`),
     );
+    expect(path).not.toContain(id);
   });
 
   it('refuses the score tile to staff who may adjust balances only', async () => {

@@ -8,6 +8,7 @@ import {
   LOGIN_TEMPLATE,
   me,
   outboxCode,
+  phoneAccount,
   requestCode,
   signUpRaw,
   storedUser,
@@ -17,15 +18,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 async function phoneLogin(phone: string, code: string) {
   return call('loginByPhone', { phone, code, channel: 'android' });
-}
-
-/** An account created by phone sign-in; its id and session. */
-async function phoneAccount(phone = freshPhone()): Promise<{ phone: string; id: string; session: string }> {
-  const code = await requestCode(phone);
-  const res = await phoneLogin(phone, code);
-  expect(res.status).toBe(200);
-  const session = res.body.result.sessionToken as string;
-  return { phone, id: (await me(session)).objectId, session };
 }
 
 describe('SMS codes', () => {

@@ -103,3 +103,12 @@ export async function storedUser(id: string): Promise<Record<string, any>> {
 export async function me(session: string): Promise<Record<string, any>> {
   return (await api('/users/me', {}, { session, method: 'GET' })).body;
 }
+
+/** An account made (or signed into) by phone sign-in; its phone, id and session. */
+export async function phoneAccount(phone = freshPhone()): Promise<{ phone: string; id: string; session: string }> {
+  const code = await requestCode(phone);
+  const res = await call('loginByPhone', { phone, code, channel: 'android' });
+  if (res.status !== 200) throw new Error(`loginByPhone failed: ${JSON.stringify(res.body)}`);
+  const session = res.body.result.sessionToken as string;
+  return { phone, id: (await me(session)).objectId, session };
+}

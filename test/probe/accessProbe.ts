@@ -490,6 +490,26 @@ export const PROBE_CASES: ProbeCase[] = table([
   [['memberAccount'], 'allowed', "find own card's shop notifications", finds('Notification', (w) => w.rec.noticeA)],
   [['memberAccount'], 'refused', 'find B notifications', finds('Notification', (w) => w.rec.noticeB)],
   [['memberAccount'], 'refused', 'find staff rows of A', counts('Employee', (w) => ({ shop: shopA(w) }))],
+  [['memberAccount'], 'refused', "find A's transaction rows of other members", finds('CostRecord', (w) => w.rec.costA)],
+  [['memberAccount'], 'refused', "get A's invitation list", counts('InviteRecord', (w) => ({ shop: shopA(w) }))],
+  [
+    ['memberAccount'],
+    'refused',
+    'issue a binding code for an A member',
+    async (w, who) => ok(await w.as(who, '/functions/createMemberBindToken', { memberId: w.rec.memberA })),
+  ],
+  [
+    ['memberAccount', 'staff'],
+    'refused',
+    'mark oneself a member account',
+    async (w, who) => ok(await w.as(who, `/users/${w.userId[who]}`, { isMember: true }, 'PUT')),
+  ],
+  [
+    ['staff'],
+    'allowed',
+    'issue a binding code for an A member',
+    async (w, who) => ok(await w.as(who, '/functions/createMemberBindToken', { memberId: w.rec.memberA })),
+  ],
 
   [['staff'], 'refused', 'get the branch Br of another chain', gets('Shop', (w) => w.shop.Br)],
   [['mainStaff'], 'allowed', 'get the branch Br of its main shop', gets('Shop', (w) => w.shop.Br)],
@@ -890,7 +910,32 @@ export const PROBE_CASES: ProbeCase[] = table([
     ['memberAccount'],
     'allowed',
     'self-checkout on own card',
+    async (w, who) => movement('cost', (x) => x.rec.ownCard, A, costStep)(w, who),
+  ],
+  [
+    ['memberAccount'],
+    'refused',
+    "self-checkout whose row leaves out the card's shop",
     async (w, who) => movement('cost', (x) => x.rec.ownCard, undefined, costStep)(w, who),
+  ],
+  [
+    ['memberAccount'],
+    'refused',
+    'self-checkout of 4 uses from own count card',
+    async (w, who) => {
+      const card = await w.fresh('Member', {
+        ...member,
+        shop: shopA(w),
+        cardType: 1,
+        balance: 10,
+        user: ptr('_User', w.userId[who]),
+      });
+      const four = { ...costStep, count: '4', price: '0' };
+      // a second card of the account only while this probe runs (other probes count its cards)
+      const through = await movement('cost', () => card, A, four)(w, who);
+      await w.master(`/classes/Member/${card}`, { user: null }, 'PUT');
+      return through;
+    },
   ],
   [
     ['memberAccount'],

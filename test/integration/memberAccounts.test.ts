@@ -1,0 +1,256 @@
+// Members' own accounts over the raw API: binding tokens, registration in a shop, and what a member account
+// may read and move.
+import { createHash, randomUUID } from 'node:crypto';
+
+import { CardType } from '../../core/enums';
+import { MemberAccountMessages as M } from '../../core/memberAccounts';
+import { pointer, randomLetters } from '../harness/random';
+import { api, call, phoneAccount, signUpRaw, storedUser } from './rawApi';
+
+type Row = Record<string, any>;
+
+async function asMaster(className: string, fields: Record<string, unknown>): Promise<string> {
+  const res = await api(`/classes/${className}`, fields, { master: true });
+  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
+  return res.body.objectId;
+}
+
+const stored = async (className: string, id: string): Promise<Row> =>
+  (await api(`/classes/${className}/${id}`, {}, { master: true, method: 'GET' })).body;
+
+let staff: { id: string; session: string };
+let shopId: string;
+
+/** A shop with a manager (`staff`), and members made in it by the master key. */
+async function shopWith(fields: Record<string, unknown> = {}): Promise<string> {
+  const shop = await asMaster('Shop', { name: `s${randomLetters(5)}`, ...fields });
+  await asMaster('Employee', { shop: pointer('Shop', shop), user: pointer('_User', staff.id), manager: true });
+  return shop;
+}
+
+const member = (fields: Record<string, unknown> = {}, shop = shopId) =>
+  asMaster('Member', { name: `m${randomLetters(4)}`, shop: pointer('Shop', shop), ...fields });
+
+async function tokenFor(memberId: string, session = staff.session): Promise<string> {
+  const res = await call('createMemberBindToken', { memberId }, { session });
+  if (res.status !== 200) throw new Error(`createMemberBindToken: ${JSON.stringify(res.body)}`);
+  return res.body.result.token;
+}
+
+beforeAll(async () => {
+  staff = await signUpRaw();
+  shopId = await shopWith();
+});
+
+describe('binding tokens', () => {
+  it('bind the card to the signed-in phone account once, and mark it a member account', async () => {
+    const card = await member({ phone: '13900000000' });
+    const token = await tokenFor(card);
+    const visitor = await phoneAccount();
+    const info = await call('memberBindingInfo', { token }, { session: visitor.session });
+    expect(info.body.result).toMatchObject({ shopId, phone: '13900000000' });
+
+    const bound = await call('bindMember', { token }, { session: visitor.session });
+    expect(bound.body.result).toEqual({ memberId: card, shopId });
+    expect((await stored('Member', card)).user.objectId).toBe(visitor.id);
+    expect((await storedUser(visitor.id)).isMember).toBe(true);
+
+    // used up: neither the same account nor another may use it again
+    const other = await phoneAccount();
+    for (const who of [visitor, other]) {
+      expect((await call('bindMember', { token }, { session: who.session })).body.error).toBe(M.tokenInvalid);
+    }
+    expect((await stored('Member', card)).user.objectId).toBe(visitor.id);
+  });
+
+  it('are refused when expired, made up, or used by a staff account', async () => {
+    const card = await member();
+    const token = await tokenFor(card);
+    const visitor = await phoneAccount();
+    const hash = createHash('sha256').update(token).digest('hex');
+    const rows = await api('/classes/MemberBindToken', { where: { tokenHash: hash } }, { master: true, method: 'GET' });
+    expect(rows.body.results).toHaveLength(1);
+    // the token itself is not stored
+    expect(JSON.stringify(rows.body.results)).not.toContain(token);
+    await api(
+      `/classes/MemberBindToken/${rows.body.results[0].objectId}`,
+      { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } },
+      { master: true, method: 'PUT' },
+    );
+    expect((await call('bindMember', { token }, { session: visitor.session })).body.error).toBe(M.tokenInvalid);
+    const madeUp = 'x'.repeat(32);
+    expect((await call('bindMember', { token: madeUp }, { session: visitor.session })).body.error).toBe(M.tokenInvalid);
+
+    const fresh = await tokenFor(card);
+    expect((await call('bindMember', { token: fresh }, { session: staff.session })).body.error).toBe(M.staffAccount);
+    expect((await stored('Member', card)).user).toBeUndefined();
+    expect((await storedUser(staff.id)).isMember).toBeUndefined();
+    // the refusal did not use the token up
+    expect((await call('bindMember', { token: fresh }, { session: visitor.session })).status).toBe(200);
+  });
+
+  it('bind only the card they were issued for, and are issued only with the binding key', async () => {
+    const [mine, theirs] = [await member(), await member()];
+    const token = await tokenFor(mine);
+    const visitor = await phoneAccount();
+    await call('bindMember', { token }, { session: visitor.session });
+    expect((await stored('Member', theirs)).user).toBeUndefined();
+
+    // staff of the shop without "member_bind_wechat", and outsiders, get no token
+    const plain = await signUpRaw();
+    await asMaster('Employee', { shop: pointer('Shop', shopId), user: pointer('_User', plain.id), acl: ['member'] });
+    for (const session of [plain.session, (await signUpRaw()).session, visitor.session]) {
+      expect((await call('createMemberBindToken', { memberId: theirs }, { session })).status).not.toBe(200);
+    }
+  });
+
+  it('cannot be set by a client: isMember is the server’s', async () => {
+    const visitor = await phoneAccount();
+    const res = await api(`/users/${visitor.id}`, { isMember: true }, { session: visitor.session, method: 'PUT' });
+    expect(res.status).not.toBe(200);
+    expect((await storedUser(visitor.id)).isMember).toBeUndefined();
+  });
+});
+
+describe('registration', () => {
+  it('makes a card with the shop defaults, or binds the card the phone already has there', async () => {
+    const shop = await shopWith({ defaultCardType: CardType.count });
+    const visitor = await phoneAccount();
+    const made = await call('registerMember', { shopId: shop, name: ' 小王 ' }, { session: visitor.session });
+    expect(made.body.result).toMatchObject({ shopId: shop, created: true });
+    const card = await stored('Member', made.body.result.memberId);
+    const inThreeYears = new Date();
+    inThreeYears.setFullYear(inThreeYears.getFullYear() + 3);
+    expect(card).toMatchObject({
+      name: '小王',
+      phone: visitor.phone,
+      cardType: CardType.count,
+      discount: 1,
+      user: { objectId: visitor.id },
+    });
+    expect(card.expirationDate.slice(0, 4)).toBe(String(inThreeYears.getFullYear()));
+    expect((await storedUser(visitor.id)).isMember).toBe(true);
+    // again: the same card, no second one
+    const again = await call('registerMember', { shopId: shop, name: '小王' }, { session: visitor.session });
+    expect(again.body.result).toEqual({ memberId: card.objectId, shopId: shop, created: false });
+
+    // a phone with a card typed in by the staff gets that card
+    const known = await phoneAccount();
+    const typedIn = await member({ phone: known.phone, cardType: CardType.stored, balance: 50 }, shop);
+    const bound = await call('registerMember', { shopId: shop, name: '老李' }, { session: known.session });
+    expect(bound.body.result).toEqual({ memberId: typedIn, shopId: shop, created: false });
+    expect(await stored('Member', typedIn)).toMatchObject({ balance: 50, user: { objectId: known.id } });
+    const count = await api(
+      '/classes/Member',
+      { where: { shop: pointer('Shop', shop) }, count: 1, limit: 0 },
+      { master: true, method: 'GET' },
+    );
+    expect(count.body.count).toBe(2);
+  });
+
+  it('lets one account hold cards of several shops, in the main shop of a chain', async () => {
+    const main = await shopWith({ customizedSettings: { chain_main_shop: true } });
+    const branch = await shopWith({ isChainShop: true, mainShop: pointer('Shop', main) });
+    const visitor = await phoneAccount();
+    const first = await call('registerMember', { shopId, name: 'a' }, { session: visitor.session });
+    const second = await call('registerMember', { shopId: branch, name: 'a' }, { session: visitor.session });
+    expect(first.body.result.shopId).toBe(shopId);
+    expect(second.body.result.shopId).toBe(main);
+  });
+
+  it.each([
+    ['a staff account', async () => staff.session, { shopId: '' }, M.staffAccount],
+    ['an empty name', async () => (await phoneAccount()).session, { name: ' ' }, M.nameEmpty],
+    ['an account without a phone', async () => (await signUpRaw()).session, {}, M.phoneNeeded],
+    ['a shop that turned it off', async () => (await phoneAccount()).session, { off: true }, M.registrationOff],
+  ])('is refused for %s', async (_what, session, how: Row, message) => {
+    const shop = how.off ? await shopWith({ customizedSettings: { member_self_register: false } }) : shopId;
+    const res = await call('registerMember', { shopId: shop, name: how.name ?? '小张' }, { session: await session() });
+    expect(res.body.error).toBe(message);
+  });
+});
+
+describe("a member account's reach", () => {
+  let own: { id: string; session: string; phone: string };
+  let mine: string;
+  let someoneElses: string;
+
+  beforeAll(async () => {
+    own = await phoneAccount();
+    mine = await member({ cardType: CardType.stored, balance: 100, user: pointer('_User', own.id) });
+    someoneElses = await member({ cardType: CardType.stored, balance: 100 });
+  });
+
+  /** The member's own checkout, sent as the app sends it: what was typed, the server computes the rest. */
+  const pay = (
+    memberId: string,
+    typed: { count?: string; price?: string; scoreTypeId?: string },
+    shop: string | null = shopId,
+  ) =>
+    call(
+      'commitMovement',
+      {
+        movementId: randomUUID(),
+        memberId,
+        kind: 'cost',
+        shopId: shop,
+        costTypeName: '微信会员刷卡',
+        count: typed.count ?? '1',
+        price: typed.price ?? '0',
+        ...(typed.scoreTypeId ? { scoreTypeId: typed.scoreTypeId } : {}),
+      },
+      { session: own.session },
+    );
+
+  it('reads its own card and rows, never another member’s', async () => {
+    expect((await pay(mine, { price: '20' })).status).toBe(200);
+    const rows = await api('/classes/CostRecord', { where: {} }, { session: own.session, method: 'GET' });
+    const cards = await api('/classes/Member', { where: {} }, { session: own.session, method: 'GET' });
+    expect(cards.body.results.map((c: Row) => c.objectId)).toEqual([mine]);
+    expect((await api(`/classes/Member/${someoneElses}`, {}, { session: own.session, method: 'GET' })).status).toBe(
+      404,
+    );
+    const others = await api(
+      '/classes/CostRecord',
+      { where: { member: pointer('Member', someoneElses) } },
+      { session: own.session, method: 'GET' },
+    );
+    expect(others.body.results).toEqual([]);
+    // its own rows, which carry the card's shop
+    const mineRows = await api(
+      '/classes/CostRecord',
+      { where: { member: pointer('Member', mine) } },
+      { session: own.session, method: 'GET' },
+    );
+    expect(mineRows.body.results).toEqual([
+      expect.objectContaining({ changeValue: -20, shop: expect.objectContaining({ objectId: shopId }) }),
+    ]);
+    expect(rows.status).toBe(200);
+  });
+
+  it('checks out only its own card, in the card’s shop, without score', async () => {
+    expect((await pay(someoneElses, { price: '1' })).status).not.toBe(200);
+    expect((await pay(mine, { price: '1' }, null)).status).not.toBe(200);
+    const rule = await asMaster('ScoreType', { shop: pointer('Shop', shopId), name: 'r', ratio: 1, enabled: true });
+    expect((await pay(mine, { price: '1', scoreTypeId: rule })).status).not.toBe(200);
+    expect((await stored('Member', someoneElses)).balance).toBe(100);
+    expect((await stored('Member', mine)).score).toBeUndefined();
+  });
+
+  it.each([
+    ['count card, 3 uses', CardType.count, { count: '3' }, 7],
+    ['count card, 4 uses', CardType.count, { count: '4' }, undefined],
+    ['stored-value card, 4 元', CardType.stored, { price: '4' }, 6],
+    ['period card', CardType.aging, { count: '1' }, undefined],
+  ])('%s: balance after %s', async (_what, cardType, typed, after) => {
+    const card = await member({ cardType, balance: 10, user: pointer('_User', own.id) });
+    expect((await pay(card, typed)).status === 200).toBe(after !== undefined);
+    expect((await stored('Member', card)).balance).toBe(after ?? 10);
+  });
+
+  it('is refused where the shop turned self-checkout off', async () => {
+    const shop = await shopWith({ setting: { member_self_help: false } });
+    const card = await member({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) }, shop);
+    expect((await pay(card, { price: '1' }, shop)).status).not.toBe(200);
+  });
+});
