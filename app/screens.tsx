@@ -66,7 +66,7 @@ import BindWechatMemberPage from '../pages/bind-wechat-member';
 import WechatMemberHomePage from '../pages/wechat-member-home';
 import WechatMemberRegisterPage from '../pages/wechat-member-register';
 import MemberCardsPage from '../sub-pkg-wechat-member/cards';
-import MemberCostRecordPage from '../sub-pkg-wechat-member/cost-record';
+import WechatMemberCostRecordPage from '../sub-pkg-wechat-member/cost-record';
 import MemberNotificationPage from '../sub-pkg-wechat-member/notification';
 import MemberTicketPage from '../sub-pkg-wechat-member/ticket';
 import MemberSettingsPage from '../sub-pkg-wechat-member/user-info';
@@ -139,7 +139,7 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/wechat-member-home/index': WechatMemberHomePage,
   '/pages/wechat-member-register/index': WechatMemberRegisterPage,
   '/sub-pkg-wechat-member/cards/index': MemberCardsPage,
-  '/sub-pkg-wechat-member/cost-record/index': MemberCostRecordPage,
+  '/sub-pkg-wechat-member/cost-record/index': WechatMemberCostRecordPage,
   '/sub-pkg-wechat-member/notification/index': MemberNotificationPage,
   '/sub-pkg-wechat-member/ticket/index': MemberTicketPage,
   '/sub-pkg-wechat-member/user-info/index': MemberSettingsPage,

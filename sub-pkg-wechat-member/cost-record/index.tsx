@@ -3,7 +3,7 @@ import React from 'react';
 
 import { AD_UNIT_IDS, CommonList } from '../../components/CommonList';
 import { PageFrame } from '../../components/PageFrame';
-import { MemberRecordItem } from '../../components/wechatMember/MemberRecordItem';
+import { CostRecordItem } from '../../components/records/CostRecordItem';
 import { CostRecordConfig } from '../../models/configs';
 import { WechatMemberService } from '../../services/WechatMemberService';
 
@@ -27,7 +27,7 @@ export default function MemberCostRecordPage() {
           q.limit(20);
           return q;
         }}
-        renderItem={(item) => <MemberRecordItem item={item} />}
+        renderItem={(item) => <CostRecordItem item={item} showShopName />}
       />
     </PageFrame>
   );
