@@ -1,5 +1,5 @@
 import { moneyCases } from '../test/harness/moneyCases';
-import { CostRecordType } from './enums';
+import { CostRecordType } from '../core/enums';
 import {
   giveawayText,
   isAmount,
@@ -9,9 +9,9 @@ import {
   reversibleKind,
   ticketCount,
   type MovementFacts,
-} from './moneyRules';
-import type { MovementStep } from './movementProtocol';
-import { add, printNumber, storedNumber, wholePart } from './numbers';
+} from '../core/moneyRules';
+import type { MovementStep } from '../core/movementProtocol';
+import { add, printNumber, storedNumber, wholePart } from '../core/numbers';
 
 const at = { now: new Date(), timezoneOffset: new Date().getTimezoneOffset() };
 
