@@ -176,14 +176,18 @@ describe('manual adjustment', () => {
     expect(last.shop).toBeUndefined();
   });
 
-  it('shows 3 for 3.7 typed into the score; saves a text field empty at once', async () => {
+  it('keeps 3 for 3.7 typed key by key into the score, never 37; saves a text field empty at once', async () => {
     const id = await member(owner, { score: 1, extra: { note: 'abc' } });
     await detail(id);
     await page.getByTestId('member-score-tile').click();
-    await page.getByTestId('adjust-amount-input').fill('3.7');
+    await page.getByTestId('adjust-amount-input').pressSequentially('3.7', { delay: 50 });
     await expectValue(page, 'adjust-amount-input', '3');
     await expectValue(page, 'adjust-new-input', '4');
-    await page.goBack();
+    await page.getByTestId('adjust-save').click();
+    await answerDialog(page, '积分将调整为4，请确认');
+    await answerDialog(page, '调整成功');
+    await page.waitForURL(/\/pages\/member-detail\/index/);
+    expect((await storedMember(id)).score).toBe(4);
 
     await page.getByTestId('extra-tile-note').click();
     await page.waitForURL(/\/sub-pkg-member\/member-extra-info-change\/index/);
