@@ -24,6 +24,7 @@ import { ensureManagerSearch } from './cloud/manager';
 import { startDailyReport } from './cloud/daily';
 import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
+import { scheduleTryoutRemoval } from './tryout';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -264,6 +265,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   await syncSchema(Parse, getPool());
   await secureUserClass(Parse);
   await closeSystemClasses(Parse);
+  scheduleTryoutRemoval(getPool());
   await ensureServerConfig(Parse);
   await ensureSessionIndex(getPool());
   await ensureManagerSearch();

@@ -27,8 +27,6 @@ export interface ServerConfig {
   mountPath: string;
   /** Folder of the fixed pages served below the API's /assets. */
   assetsDir: string;
-  tryoutUsername: string;
-  tryoutPassword: string;
   /** Addresses allowed to use the master key. */
   masterKeyIps: string[];
   /** Parse Server log level ("error", "warn", "info", "verbose"). */
@@ -163,8 +161,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicURL: webAppURL(env),
     mountPath,
     assetsDir: path.join(PROJECT_ROOT, 'server', 'assets'),
-    tryoutUsername: env.TRYOUT_USERNAME || 'tryout',
-    tryoutPassword: persistentSecret(dataDir, env.TRYOUT_PASSWORD, 'tryout-password', 12),
     masterKeyIps: (env.MASTER_KEY_IPS || '127.0.0.1,::1,::ffff:127.0.0.1')
       .split(',')
       .map((s: string) => s.trim())

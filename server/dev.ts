@@ -3,7 +3,6 @@
 import { loadConfig } from './config';
 import { startServer, type RunningApp } from './app';
 import { stopDatabase } from './db';
-import { seedTryout } from './seed';
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
@@ -35,7 +34,6 @@ async function main(): Promise<void> {
 
   try {
     running = await startServer(config);
-    await seedTryout(running.Parse, config);
   } catch (error) {
     console.error('start failed:', error);
     await (running ? running.stop() : stopDatabase()).catch(() => undefined);

@@ -1,10 +1,8 @@
-// The schema, indexes, server configuration, function catalogue and trial account
+// The schema, indexes, server configuration and function catalogue
 // that the server sets up at start, as the running server has them.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../core/schema';
 import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../core/functions';
-import { databaseClient, send, signUp, usersNamed } from './testkit';
+import { databaseClient, send, signUp } from './testkit';
 
 describe('schema', () => {
   let schemas: Record<string, { fields: Record<string, { type: string; targetClass?: string }> }>;
@@ -77,14 +75,4 @@ test('every catalogued server function answers (a result or its own error, never
 test('an unknown function is still "not found"', async () => {
   const res = await send('/functions/noSuchFunction', {});
   expect(res.json.error).toMatch(/Invalid function/);
-});
-
-test('the shared trial account exists, flagged tryout, and signs in only with the configured password', async () => {
-  const [user] = await usersNamed(process.env.TRYOUT_USERNAME || 'tryout');
-  expect(user?.tryout).toBe(true);
-  const password = readFileSync(path.join(process.env.TEST_DATA_DIR!, 'tryout-password'), 'utf8').trim();
-  const right = await send('/login', { username: user.username, password });
-  expect(right.json.sessionToken).toMatch(/^r:/);
-  const wrong = await send('/login', { username: user.username, password: user.username });
-  expect(wrong.json.sessionToken).toBeUndefined();
 });

@@ -1,5 +1,4 @@
-// The shared trial account and its demo shop. Created at every start when they are missing, and by
-// `npm run seed`. The account's password is a server setting; the app never holds it.
+// The demo shop of a trial account (server/tryout.ts makes one account per visitor).
 //
 // The demo shop is the trial account's own (its creator, with a manager row, set as its current shop), so a
 // visitor who taps "体验一下" lands on the home screen of a working shop: a few cost items, a stored-value card
@@ -7,50 +6,7 @@
 // triggers run as for any other shop (member count, the shop's registration code). A record is looked up by
 // its name in the shop first, also when a visitor flagged it deleted (it is then brought back), so running
 // the seed again creates nothing twice.
-import type { ServerConfig } from './config';
 import type { ParseServerSDK } from './cloud/parse';
-import { getPool } from './db';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const passwords = require('parse-server/lib/password') as {
-  compare(password: string, hashed: string | undefined): Promise<boolean>;
-};
-
-/** Whether the stored password of the account is the configured one (read from the user table, no session made). */
-async function passwordMatches(userId: string, password: string): Promise<boolean> {
-  const { rows } = await getPool().query<{ hashed: string | null }>(
-    'SELECT "_hashed_password" AS hashed FROM "_User" WHERE "objectId" = $1',
-    [userId],
-  );
-  return passwords.compare(password, rows[0]?.hashed ?? undefined);
-}
-
-export async function ensureTryoutUser(Parse: ParseServerSDK, config: ServerConfig): Promise<'created' | 'present'> {
-  const query = new Parse.Query(Parse.User);
-  query.equalTo('username', config.tryoutUsername);
-  const existing = await query.first({ useMasterKey: true });
-  if (existing) {
-    let changed = false;
-    if (existing.get('tryout') !== true) {
-      existing.set('tryout', true);
-      changed = true;
-    }
-    // The setting is the truth: after TRYOUT_PASSWORD changes, the account follows it.
-    if (!(await passwordMatches(existing.id!, config.tryoutPassword))) {
-      existing.set('password', config.tryoutPassword);
-      changed = true;
-    }
-    if (changed) await existing.save(null, { useMasterKey: true });
-    return 'present';
-  }
-  const user = new Parse.User();
-  user.set('username', config.tryoutUsername);
-  user.set('password', config.tryoutPassword);
-  user.set('tryout', true);
-  user.set('nick', '体验账号');
-  await user.save(null, { useMasterKey: true });
-  return 'created';
-}
 
 export const TRYOUT_SHOP_NAME = '体验店铺';
 
@@ -174,39 +130,4 @@ export async function ensureTryoutShop(Parse: ParseServerSDK, user: Parse.User):
     await user.save(null, master);
   }
   return { shop, created };
-}
-
-/** The trial account and its demo shop (run at every start and by `npm run seed`). */
-export async function seedTryout(
-  Parse: ParseServerSDK,
-  config: ServerConfig,
-): Promise<{ account: 'created' | 'present' } & TryoutShopResult> {
-  const account = await ensureTryoutUser(Parse, config);
-  const query = new Parse.Query(Parse.User);
-  query.equalTo('username', config.tryoutUsername);
-  const user = await query.first(master);
-  if (!user) throw new Error(`seed: the trial account "${config.tryoutUsername}" is missing`);
-  return { account, ...(await ensureTryoutShop(Parse, user)) };
-}
-
-// `npm run seed`: start the server on a free loopback port, seed, stop.
-if (require.main === module) {
-  void (async () => {
-    const { loadConfig } = await import('./config');
-    const { startServer } = await import('./app');
-    const config = { ...loadConfig(), port: 0, host: '127.0.0.1' };
-    const running = await startServer(config);
-    try {
-      const result = await seedTryout(running.Parse, config);
-      console.log(`trial account "${config.tryoutUsername}": ${result.account}`);
-      console.log(
-        `demo shop "${TRYOUT_SHOP_NAME}" (${result.shop.id}): ${result.created.length ? `created ${result.created.join(', ')}` : 'present'}`,
-      );
-    } finally {
-      await running.stop();
-    }
-  })().catch((error) => {
-    console.error('seed failed:', error);
-    process.exit(1);
-  });
 }

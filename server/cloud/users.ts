@@ -4,7 +4,8 @@
 // - `loginByPhone` checks the SMS code of the phone and uses it up, then signs into the account holding the
 //   phone, or creates one (a UUID as user name, a random password that nobody knows), and answers with a
 //   session token for the app to take over.
-// - `loginTryout` answers with a session of the shared trial account, and of no other account.
+// - `loginTryout` makes a trial account of the visitor's own, with its demo shop (server/tryout.ts), and
+//   answers with its session.
 // - `isPhoneBound` tells a signed-in user who has just checked a binding code for a phone whether another
 //   account holds that phone.
 // - Users are private: only the master key lists or counts `_User`; other users' rows are not readable
@@ -13,6 +14,8 @@
 //   `openid`, `authData`), and `phone` only after its binding code was checked by the same user.
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { LIMIT_CODE, LimitError, takeTryout, TOO_FREQUENT } from '../limits';
+import { createTryoutVisitor, tryoutOpen } from '../tryout';
 import type { ParseServerSDK } from './parse';
 import {
   cloudParse,
@@ -144,10 +147,16 @@ export async function loginByPhone(request: FunctionRequest<PhoneLoginParams>): 
   return { sessionToken, created };
 }
 
-export async function loginTryout(request: FunctionRequest): Promise<{ sessionToken: string }> {
+export async function loginTryout(request: FunctionRequest & { ip?: string }): Promise<{ sessionToken: string }> {
   const Parse = cloudParse();
-  const user = await new Parse.Query(Parse.User).equalTo('tryout', true).ascending('createdAt').first(master);
-  if (!user) fail(Parse.Error.OBJECT_NOT_FOUND, UserMessages.noTryout);
+  if (!(await tryoutOpen(Parse))) fail(Parse.Error.OBJECT_NOT_FOUND, UserMessages.noTryout);
+  try {
+    await takeTryout(request.ip ?? '');
+  } catch (error) {
+    if (error instanceof LimitError) fail(LIMIT_CODE, TOO_FREQUENT);
+    throw error;
+  }
+  const user = await createTryoutVisitor(Parse, serverPassword());
   const sessionToken = await createSessionFor(user.id!, 'tryout', request.installationId);
   return { sessionToken };
 }

@@ -324,14 +324,14 @@ describe('the trial account', () => {
     expect(refusal.shown).toEqual(['体验账号不支持此操作，请创建账号后尝试']);
   });
 
-  it('shows "暂无体验账号" and nothing else when there is none', async () => {
-    const found = (await api('/classes/_User', { where: { tryout: true } }, { master: true, method: 'GET' })).body
-      .results as { objectId: string }[];
-    const setTryout = (value: boolean) =>
-      Promise.all(
-        found.map((u) => api(`/classes/_User/${u.objectId}`, { tryout: value }, { master: true, method: 'PUT' })),
+  it('shows "暂无体验账号" and nothing else when trials are switched off', async () => {
+    const setDisabled = (value: boolean) =>
+      api(
+        '/config',
+        { params: { tryoutDisabled: value }, masterKeyOnly: { tryoutDisabled: true } },
+        { master: true, method: 'PUT' },
       );
-    await setTryout(false);
+    await setDisabled(true);
     try {
       const dialog = answerDialogs(true);
       await UserService.tryout();
@@ -340,7 +340,7 @@ describe('the trial account', () => {
       expect(UserService.currentUser()).toBeUndefined();
       expect(navigations()).toEqual([]);
     } finally {
-      await setTryout(true);
+      await setDisabled(false);
     }
   });
 });

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 
 import { signedHeaders } from '../../store/requestHeaders';
-import { randomLetters } from '../harness/random';
+import { pointer as ptrTo, randomLetters } from '../harness/random';
 import { rest, type Answer, type Endpoint } from '../harness/rest';
 import type { Actor, Expect, ProbeCase, World } from './accessProbe';
 
@@ -197,6 +197,50 @@ export const HARDENING_CASES: ProbeCase[] = table([
       },
     ],
   ),
+
+  // Trial visitors, each on their own.
+  [
+    ['outsider'],
+    'refused',
+    "a trial visitor reads another trial visitor's members",
+    async (w) => {
+      const sessions = await Promise.all(
+        [0, 1].map(async () => (await rest(w.ep, '/functions/loginTryout', {})).body.result.sessionToken as string),
+      );
+      const me = await rest(w.ep, '/users/me', {}, { session: sessions[0], method: 'GET' });
+      const shops = await w.master('/classes/Shop', { where: { createdBy: ptrTo('_User', me.body.objectId) } }, 'GET');
+      const shop = shops.body.results[0].objectId as string;
+      const read = await rest(
+        w.ep,
+        '/classes/Member',
+        { where: { shop: ptrTo('Shop', shop) } },
+        { session: sessions[1], method: 'GET' },
+      );
+      return ok(read) && read.body.results.length > 0;
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'a trial account joins a shop with an invitation',
+    async (w) => {
+      const session = (await rest(w.ep, '/functions/loginTryout', {})).body.result.sessionToken as string;
+      const me = await rest(w.ep, '/users/me', {}, { session, method: 'GET' });
+      const invite = await w.fresh('InviteRecord', { shop: ptrTo('Shop', w.shop.B) });
+      const join = await rest(
+        w.ep,
+        '/classes/Employee',
+        {
+          shop: ptrTo('Shop', w.shop.B),
+          user: ptrTo('_User', me.body.objectId),
+          inviteRecord: ptrTo('InviteRecord', invite),
+          manager: false,
+        },
+        { session },
+      );
+      return ok(join);
+    },
+  ],
 
   // Addresses handed out never follow the request's headers.
   [
