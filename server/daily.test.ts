@@ -113,6 +113,6 @@ describe('through SMTP', () => {
         .map((f) => [f.subtitle, Number(f.title)]),
     );
     expect(figuresIn(mail.text ?? '')).toEqual(expected);
-    expect(expected['用户总数']).toBe(2); // the trial account and this one
+    expect(expected['用户总数']).toBe(1); // this one: trial accounts are made per visitor, none at start
   }, 30_000);
 });
