@@ -166,20 +166,54 @@ describe('getWxacode', () => {
   );
 });
 
+/** A new staff member of shop A holding exactly these keys; answers the session. */
+async function freshKeyedStaff(acl: string[]): Promise<string> {
+  const u = await newUser();
+  await world.fresh('Employee', { shop: ptr('Shop', world.shop.A), user: ptr('_User', u.id), acl, manager: false });
+  return u.session;
+}
+
 describe('staff lists and the trial account', () => {
-  test("a staff list with its users included shows coworkers' names and pictures, not their phones", async () => {
-    await world.master(`/classes/_User/${world.userId.staff}`, { nick: '小王', phone: '13800000000' }, 'PUT');
-    const a = await world.as(
-      'empty',
+  // The staff screens show the last four characters of a user name; managers also see a coworker's phone.
+  test.each([
+    ['empty', false],
+    ['staff', false],
+    ['manager', true],
+    ['owner', true],
+  ] as const)(
+    "a staff list with its users included, read by %s: coworkers' short names, phones %s",
+    async (who, phone) => {
+      await world.master(`/classes/_User/${world.userId.staff}`, { nick: '小王', phone: '13800000000' }, 'PUT');
+      await world.master(`/classes/_User/${world.userId.empty}`, { phone: '13800000001' }, 'PUT');
+      const a = await world.as(
+        who,
+        '/classes/Employee',
+        { where: { shop: ptr('Shop', world.shop.A) }, include: 'user' },
+        'GET',
+      );
+      const rows = a.body.results as { user: Record<string, unknown> }[];
+      const other = who === 'staff' ? world.userId.empty : world.userId.staff;
+      const coworker = rows.find((r) => r.user.objectId === other)!;
+      const stored = await world.master(`/classes/_User/${other}`, {}, 'GET');
+      expect(coworker.user.username).toBe(String(stored.body.username).slice(-4));
+      expect(coworker.user.phone).toBe(phone ? stored.body.phone : undefined);
+      if (other === world.userId.staff) expect(coworker.user.nick).toBe('小王');
+    },
+  );
+
+  test("a staff member holding the staff key sees coworkers' phones", async () => {
+    const keyed = await freshKeyedStaff(['employee']);
+    await world.master(`/classes/_User/${world.userId.staff}`, { phone: '13800000000' }, 'PUT');
+    const a = await rest(
+      ep,
       '/classes/Employee',
       { where: { shop: ptr('Shop', world.shop.A) }, include: 'user' },
-      'GET',
+      { session: keyed, method: 'GET' },
     );
     const coworker = (a.body.results as { user: Record<string, unknown> }[]).find(
       (r) => r.user.objectId === world.userId.staff,
     );
-    expect(coworker?.user).toMatchObject({ nick: '小王', username: expect.any(String) });
-    expect(coworker?.user.phone).toBeUndefined();
+    expect(coworker?.user.phone).toBe('13800000000');
   });
 
   test('the trial account creates no shop', async () => {

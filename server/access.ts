@@ -984,6 +984,7 @@ const HANDED_OVER_INCLUDES: Record<string, { field: string; star: string[]; fill
 interface AfterFindRequest {
   objects: ParseObjectLike[];
   master?: boolean;
+  user?: { id?: string };
   context?: Record<string, unknown>;
 }
 
@@ -1024,7 +1025,18 @@ async function afterFindScan(request: AfterFindRequest & { user?: { id?: string 
   return request.objects;
 }
 
-/** Staff lists show coworkers' names and pictures, which the private user rows do not give out. */
+/** The shops where the caller manages staff: owner, manager, or holder of the staff key. */
+async function staffManagedShops(userId: string | undefined): Promise<Set<string>> {
+  if (!userId) return new Set();
+  const ctx = await loadAccess(userId, db(), { cards: false });
+  return new Set(ctx.rows.filter((r) => r.owner || r.manager || r.acl.includes(K.employee)).map((r) => r.shop));
+}
+
+/**
+ * Staff lists show coworkers what the staff screens show, which the private user rows do not give out: the
+ * last four characters of the user name, the nick and the picture; to those who manage the shop's staff
+ * also the account's phone, so that they can tell people apart.
+ */
 async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObjectLike[]> {
   const Parse = ParseRef!;
   if (request.master) return request.objects;
@@ -1032,21 +1044,26 @@ async function afterFindEmployee(request: AfterFindRequest): Promise<ParseObject
   const bare = request.objects.filter((o) => o.get('user')?.get?.('username') === undefined);
   if (!bare.length) return request.objects;
   // An include that could not read the user drops the pointer: the row's own column still names it.
-  const { rows: links } = await db().query('SELECT "objectId", "user" FROM "Employee" WHERE "objectId" = ANY($1)', [
-    bare.map((o) => o.id),
-  ]);
+  const { rows: links } = await db().query(
+    'SELECT "objectId", "user", "shop" FROM "Employee" WHERE "objectId" = ANY($1)',
+    [bare.map((o) => o.id)],
+  );
   const userOf = new Map(links.map((r) => [r.objectId as string, r.user as string | null]));
+  const shopOf = new Map(links.map((r) => [r.objectId as string, r.shop as string | null]));
   const ids = [...new Set(bare.map((o) => userOf.get(o.id!)).filter((id): id is string => !!id))];
   if (!ids.length) return request.objects;
   const { rows } = await db().query(
-    'SELECT "objectId", "username", "nick", "avatar" FROM "_User" WHERE "objectId" = ANY($1)',
+    'SELECT "objectId", "username", "nick", "avatar", "phone" FROM "_User" WHERE "objectId" = ANY($1)',
     [ids],
   );
   const byId = new Map(rows.map((r) => [r.objectId as string, r]));
+  const managed = await staffManagedShops(request.user?.id);
   for (const o of bare) {
     const u = byId.get(userOf.get(o.id!) ?? '');
     if (!u) continue;
-    const json: Record<string, unknown> = { className: '_User', objectId: u.objectId, username: u.username };
+    const username = String(u.username ?? '').slice(-4);
+    const json: Record<string, unknown> = { className: '_User', objectId: u.objectId, username };
+    if (u.phone != null && managed.has(shopOf.get(o.id!) ?? '')) json.phone = u.phone;
     if (u.nick != null) json.nick = u.nick;
     if (u.avatar != null) json.avatar = u.avatar;
     o.set('user', Parse.Object.fromJSON(json));

@@ -18,13 +18,14 @@ import { stopJobs } from './jobs';
 import { passwordSignInGuard, startLimits } from './limits';
 import { replayGuard, startReplayGuard } from './replay';
 import { closeSystemClasses, sessionGuard } from './systemClasses';
-import { queryGuard, translateQueryErrors } from './queryCheck';
+import { bodyShapeGuard, queryGuard, translateQueryErrors } from './queryCheck';
 import { aliveAtUpkeep, ensureSessionIndex } from './aliveAt';
 import { ensureManagerSearch } from './cloud/manager';
 import { startDailyReport } from './cloud/daily';
 import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
+import { compressed, pageHeaders, setStaticCaching } from './webServing';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -135,6 +136,9 @@ function assetPages(assetsDir: string) {
       return;
     }
     res.setHeader('Cache-Control', 'public, max-age=300');
+    // The app shows these pages in a frame of its own; no other site may.
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
     res.type('html').sendFile(path.join(assetsDir, file));
   };
 }
@@ -146,16 +150,26 @@ const NO_WEB_APP_HINT = `<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"
 <p>Build the web app with <code>npm run build:web</code> (or start with <code>npm start</code>, which builds it), then reload.</p>
 </body></html>`;
 
-function webApp(app: express.Express, webDir: string, mountPath: string) {
+function webApp(app: express.Express, webDir: string, mountPath: string, httpsOnly: boolean) {
   const index = path.join(webDir, 'index.html');
+  const headers = pageHeaders(httpsOnly);
+  app.use((req, res, next) => (req.path.startsWith(mountPath) ? next() : headers(req, res, next)));
   // Looked up per request, so a build made while the server runs is picked up.
-  app.use(express.static(webDir, { index: 'index.html', fallthrough: true }));
+  app.use(
+    express.static(webDir, {
+      index: 'index.html',
+      fallthrough: true,
+      cacheControl: false,
+      setHeaders: setStaticCaching,
+    }),
+  );
   // Deep links such as /pages/member-detail/index?id=… open the app, which routes by the address.
   app.use((req, res, next) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || req.path.startsWith(mountPath)) return next();
     if (path.extname(req.path) && !req.path.endsWith('/index')) return next();
     if (!req.accepts('html')) return next();
-    if (existsSync(index)) res.sendFile(index);
+    res.setHeader('Cache-Control', 'no-cache');
+    if (existsSync(index)) res.sendFile(index, { cacheControl: false });
     else res.type('html').send(NO_WEB_APP_HINT);
   });
 }
@@ -180,6 +194,11 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
   const app = express();
   app.disable('x-powered-by');
+  app.use(compressed());
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   // Client addresses (limits, master key addresses) come from the socket unless TRUST_PROXY names the proxy.
   app.set('trust proxy', config.trustProxy);
   await startLimits(getPool(), config.limits);
@@ -283,6 +302,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     passwordSignInGuard(),
     sessionGuard(config.masterKey, () => Parse),
     queryGuard(),
+    bodyShapeGuard(),
     aliveAtUpkeep(getPool),
     parseApp,
   );
@@ -298,7 +318,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     dataDir: config.dataDir,
     parseApp,
   });
-  webApp(app, config.webDir, mount);
+  webApp(app, config.webDir, mount, config.publicURL.startsWith('https:'));
   // Errors never show a stack trace to the caller.
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     const status = Number((error as { status?: number })?.status) || 500;

@@ -170,27 +170,70 @@ function isQueryValueError(error: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('22') || code === '42883' || code === '42804');
 }
 
-interface ReadAdapter {
-  find?: (...args: unknown[]) => Promise<unknown>;
-  count?: (...args: unknown[]) => Promise<unknown>;
-  distinct?: (...args: unknown[]) => Promise<unknown>;
-}
+type AdapterMethod = (...args: unknown[]) => Promise<unknown>;
 
-/** Makes the database's complaints about a read's values answer 400 instead of 500. */
-export function translateQueryErrors(
-  adapter: ReadAdapter,
-  ParseError: new (code: number, message: string) => Error,
-): void {
-  for (const method of ['find', 'count', 'distinct'] as const) {
-    const original = adapter[method];
+/** Parse.Error.INCORRECT_TYPE */
+export const BAD_VALUE = 111;
+export const BAD_VALUE_MESSAGE = '字段值不正确';
+
+const READS = ['find', 'count', 'distinct'];
+const WRITES = ['createObject', 'updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject'];
+
+/**
+ * Makes the database's complaints about the values of a read or a write (a pattern it cannot compile, a
+ * character it cannot store) answer 400 instead of 500.
+ */
+export function translateQueryErrors(adapter: object, ParseError: new (code: number, message: string) => Error): void {
+  const methods = adapter as Record<string, AdapterMethod | undefined>;
+  for (const method of [...READS, ...WRITES]) {
+    const original = methods[method];
     if (typeof original !== 'function') continue;
-    adapter[method] = async function (this: unknown, ...args: unknown[]) {
+    const [code, message] = READS.includes(method)
+      ? [INVALID_QUERY, BAD_QUERY_MESSAGE]
+      : [BAD_VALUE, BAD_VALUE_MESSAGE];
+    methods[method] = async function (this: unknown, ...args: unknown[]) {
       try {
         return await original.apply(this, args);
       } catch (error) {
-        if (isQueryValueError(error)) throw new ParseError(INVALID_QUERY, BAD_QUERY_MESSAGE);
+        if (isQueryValueError(error)) throw new ParseError(code, message);
         throw error;
       }
     };
   }
+}
+
+// ---- the shape of what a client writes ---------------------------------------------------------------------
+
+/** Longest text a client may write into one field. */
+export const MAX_TEXT = 100_000;
+/** Deepest nesting of a client's request body. */
+export const MAX_DEPTH_OF_BODY = 24;
+
+/** The first problem of a request body's shape: too deep, or (when `maxText` is given) a text too long. */
+export function shapeProblem(value: unknown, maxText = Infinity, depth = 0): string | undefined {
+  if (depth > MAX_DEPTH_OF_BODY) return '内容嵌套过深';
+  if (typeof value === 'string') return value.length > maxText ? '文字过长' : undefined;
+  if (!value || typeof value !== 'object') return undefined;
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    const problem = shapeProblem(item, maxText, depth + 1);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+/**
+ * In front of Parse Server: refuses client bodies (not uploads) nested too deep, and record writes carrying
+ * too long a text (server functions judge their own parameters).
+ */
+export function bodyShapeGuard() {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Buffer.isBuffer(body) || req.path.startsWith('/files/')) return next();
+    const problem = shapeProblem(body, /^\/(classes|users|batch)(\/|$)/.test(req.path) ? MAX_TEXT : Infinity);
+    if (problem) {
+      res.status(400).json({ code: BAD_VALUE, error: `${BAD_VALUE_MESSAGE}：${problem}` });
+      return;
+    }
+    next();
+  };
 }

@@ -28,6 +28,12 @@ describe('trial visitors in the browser', () => {
   it('each gets a demo shop of their own and never sees the other one’s changes', async () => {
     const first = await openApp('/');
     const second = await openApp('/');
+    // The app runs under the server's content security policy without a single refusal.
+    const refusals: string[] = [];
+    for (const { page } of [first, second])
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refusals.push(m.text());
+      });
     await Promise.all([startTrial(first.page), startTrial(second.page)]);
     const [a, b] = [await signedInUser(first.page), await signedInUser(second.page)];
     expect(a).toBeTruthy();
@@ -55,6 +61,7 @@ describe('trial visitors in the browser', () => {
     await second.page.getByText('张三').waitFor();
     await second.page.getByText('李四').waitFor();
     expect(await second.page.getByText(name).count()).toBe(0);
+    expect(refusals).toEqual([]);
 
     await first.context.close();
     await second.context.close();
