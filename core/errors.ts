@@ -31,6 +31,11 @@ export const Refusals = {
   ownerProtected: { code: 4106, text: '店铺老板不支持删除' },
   tryout: { code: 4107, text: '体验账号不支持此操作，请创建账号后尝试' },
   ledger: { code: 4130, text: '消费记录只能由结账、充值等操作写入，不能修改' },
+  // Parse's own codes for these: too many attempts, a request sent again, a malformed query or value.
+  tooFrequent: { code: 155, text: '操作过于频繁，请稍后再试' },
+  requestRepeated: { code: 159, text: '请求重复，已拒绝' },
+  badQuery: { code: 102, text: '查询条件不正确' },
+  badValue: { code: 111, text: '字段值不正确' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof Refusals;

@@ -639,7 +639,7 @@ async function checkNewEmployee(request: SaveRequest, ctx: AccessContext): Promi
   if ((await liveRowCount(ctx.userId)) >= MAX_SHOP_COUNT) refuse(Refusals.shopLimit);
   const inviteId = idOf(obj.get('inviteRecord'));
   // A trial account keeps to its demo shop.
-  if (inviteId && ctx.tryout) refuse(AccessMessages.tryout);
+  if (inviteId && ctx.tryout) refuse(Refusals.tryout);
   if (!inviteId) {
     if (!(await isOwnerRow(shopId, ctx.userId))) refuse();
     return;
@@ -689,7 +689,7 @@ async function checkEmployee(request: SaveRequest, ctx: AccessContext): Promise<
 
 async function checkInvite(request: SaveRequest, ctx: AccessContext): Promise<void> {
   const obj = request.object;
-  if (obj.isNew() && ctx.tryout) refuse(AccessMessages.tryout);
+  if (obj.isNew() && ctx.tryout) refuse(Refusals.tryout);
   if (obj.isNew() && obj.get('unValid') === true) refuse();
   if (!obj.isNew() && writtenFields(request).includes('unValid') && obj.get('unValid') !== true) refuse();
   await checkShopRecord(request, ctx, ACCESS_RULES.InviteRecord);

@@ -15,12 +15,12 @@ import type { NextFunction, Request, Response } from 'express';
 import type pg from 'pg';
 import { RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
 
+import { Refusals } from '../core/errors';
 import type { LimitSettings } from './config';
 
 export const LIMIT_TABLE = 'rate_limit';
-export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
-/** Parse.Error.REQUEST_LIMIT_EXCEEDED */
-export const LIMIT_CODE = 155;
+export const TOO_FREQUENT = Refusals.tooFrequent.text;
+export const LIMIT_CODE = Refusals.tooFrequent.code;
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;

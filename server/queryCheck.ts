@@ -9,9 +9,10 @@
 //   PostgreSQL as a data error, which is turned into the same answer instead of Parse Server's 500.
 import type { NextFunction, Request, Response } from 'express';
 
-/** Parse.Error.INVALID_QUERY */
-export const INVALID_QUERY = 102;
-export const BAD_QUERY_MESSAGE = '查询条件不正确';
+import { Refusals } from '../core/errors';
+
+export const INVALID_QUERY = Refusals.badQuery.code;
+export const BAD_QUERY_MESSAGE = Refusals.badQuery.text;
 
 const COMPARISONS = new Set(['$lt', '$lte', '$gt', '$gte', '$ne', '$eq']);
 const REFUSED = new Set(['$text', '$containedBy']);
@@ -172,9 +173,8 @@ function isQueryValueError(error: unknown): boolean {
 
 type AdapterMethod = (...args: unknown[]) => Promise<unknown>;
 
-/** Parse.Error.INCORRECT_TYPE */
-export const BAD_VALUE = 111;
-export const BAD_VALUE_MESSAGE = '字段值不正确';
+export const BAD_VALUE = Refusals.badValue.code;
+export const BAD_VALUE_MESSAGE = Refusals.badValue.text;
 
 const READS = ['find', 'count', 'distinct'];
 const WRITES = ['createObject', 'updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject'];

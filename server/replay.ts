@@ -8,12 +8,12 @@ import type { NextFunction, Request, Response } from 'express';
 import type pg from 'pg';
 
 import { REQUEST_ID_KEY } from '../core/signing';
+import { Refusals } from '../core/errors';
 import { scheduleJob } from './jobs';
 
 export const REPLAY_TABLE = 'request_seen';
-export const REPLAY_MESSAGE = '请求重复，已拒绝';
-/** Parse.Error.DUPLICATE_REQUEST */
-export const REPLAY_CODE = 159;
+export const REPLAY_MESSAGE = Refusals.requestRepeated.text;
+export const REPLAY_CODE = Refusals.requestRepeated.code;
 const PRUNE_BATCH = 20_000;
 
 export async function startReplayGuard(pool: pg.Pool, windowMs: number): Promise<void> {
