@@ -73,7 +73,8 @@ export async function removeExpiredTryouts(pool: pg.Pool, days: number, batch = 
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        // Lets the ledger's guard know that this removal of a whole trial shop is the one delete it allows.
+        // Marks the transaction as the removal of whole trial shops, so that a database guard of the ledger
+        // (append-only otherwise) can let exactly this delete through.
         await client.query(`SET LOCAL member.trial_cleanup = 'on'`);
         const { rows: shops } = await client.query<{ id: string }>(
           `SELECT "objectId" AS id FROM "Shop" WHERE "createdBy" = $1`,
