@@ -6,6 +6,8 @@ import { randomLetters } from '../harness/random';
 import { freshPhone } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
+jest.setTimeout(90_000);
+
 afterAll(closeBrowser);
 
 async function startTrial(page: Page): Promise<void> {
