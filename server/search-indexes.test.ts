@@ -21,6 +21,13 @@ it.each([
     await client.query('BEGIN');
     // small test tables: make the planner show whether the index can serve the match at all
     await client.query('SET LOCAL enable_seqscan = off');
+    // Other indexes on the column (a unique btree) can win a plan over a tiny table by a whole-index scan;
+    // without them (dropped inside this transaction only) the plan shows whether the trigram index serves.
+    const others = await client.query(
+      `SELECT indexname FROM pg_indexes WHERE tablename = $1 AND indexname <> $2 AND indexdef LIKE $3`,
+      [table, index, `%btree (${column})%`],
+    );
+    for (const { indexname } of others.rows) await client.query(`DROP INDEX "${indexname}"`);
     const plan = await client.query(`EXPLAIN SELECT 1 FROM "${table}" WHERE "${column}" ~ $1`, [pattern]);
     expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain(index);
     await client.query('ROLLBACK');
