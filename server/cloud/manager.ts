@@ -15,6 +15,7 @@ import { CLASS_FIELDS } from '../../core/schema';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
+import { shopTimeZone } from './statistics';
 
 const master = { useMasterKey: true } as const;
 
@@ -35,10 +36,8 @@ export async function assertSuper(request: Pick<FunctionRequest, 'user' | 'maste
   if (rows[0]?.super !== true) fail(Parse.Error.OPERATION_FORBIDDEN, ManagerTexts.forbidden);
 }
 
-/** The installation's time zone: "today" starts at its midnight. */
-export function installationTimeZone(env: NodeJS.ProcessEnv = process.env): string {
-  return env.TIME_ZONE || 'Asia/Shanghai';
-}
+/** The installation's time zone, the shops' one: "today" starts at its midnight. */
+export const installationTimeZone = shopTimeZone;
 
 // Revenue is the money paid in. Ledgers that record it per row (`paid`) are summed as they are; older ones
 // only have the recharge rows' amount.

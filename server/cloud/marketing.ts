@@ -25,6 +25,7 @@ import { AccessError, AccessMessages, governingRows, loadAccess, rowMay } from '
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { smsProvider, smsSettings, isPhone } from './sms';
+import { shopTimeZone } from './statistics';
 
 export const MarketingMessages = {
   resetDone: '积分清零成功',
@@ -67,7 +68,7 @@ export function marketingSettings(env: NodeJS.ProcessEnv = process.env): Marketi
     smsDailyLimit: positiveInt(env.NOTICE_SMS_DAILY_LIMIT, 500),
     smsConcurrency: Math.max(1, positiveInt(env.NOTICE_SMS_CONCURRENCY, 4)),
     smsTemplate: env.SMS_TEMPLATE_NOTICE || 'SMS_NOTICE',
-    timeZone: env.SHOP_TIME_ZONE || 'Asia/Shanghai',
+    timeZone: shopTimeZone(env),
   };
 }
 
