@@ -20,6 +20,7 @@ import { AppNavigator, type ScreenMap } from './navigation';
 import { navigationRef } from './router';
 import { routeByPath } from './routes';
 import { screens as defaultScreens } from './screens';
+import { reportError } from '../core/report';
 
 export const SPLASH_DELAY = 1000;
 export const APP_TITLE = '我的Tollvane';
@@ -36,7 +37,7 @@ keepSplash();
 /** Starts the version check (not awaited) and hides the splash screen 1000 ms after the first show. */
 export function useAppStart(): void {
   useEffect(() => {
-    CheckUpdateService.check().catch((error: unknown) => console.log('checkUpdate', error));
+    CheckUpdateService.check().catch((error: unknown) => reportError('checkUpdate', error));
     const timer = setTimeout(hideSplash, SPLASH_DELAY);
     return () => clearTimeout(timer);
   }, []);
@@ -58,7 +59,7 @@ export function useSessionRestored(): boolean {
   useEffect(() => {
     let live = true;
     UserService.syncCurrentUser()
-      .catch((error: unknown) => console.log('syncCurrentUser', error))
+      .catch((error: unknown) => reportError('syncCurrentUser', error))
       .finally(() => live && setRestored(true));
     return () => {
       live = false;

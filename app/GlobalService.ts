@@ -5,6 +5,7 @@ import { ShopService } from '../services/ShopService';
 import { UserService } from '../services/UserService';
 import { Store, type StoreObject } from '../store';
 import { NavigateType, Router } from './router';
+import { reportError } from '../core/report';
 
 /** A shop as a record object or in its plain form. */
 export type ShopLike = StoreObject | { objectId?: string; id?: string; name?: string };
@@ -42,9 +43,9 @@ async function init(): Promise<void> {
       return;
     }
     // Not awaited: the result completes only when the login screen closes.
-    Router.toLogin({ type: NavigateType.redirectTo }).catch((error: unknown) => console.log('init.toLogin', error));
+    Router.toLogin({ type: NavigateType.redirectTo }).catch((error: unknown) => reportError('init.toLogin', error));
   } catch (error) {
-    console.log('init.catch', error);
+    reportError('init.catch', error);
     UserService.logout();
   }
 }

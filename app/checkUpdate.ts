@@ -10,6 +10,7 @@ import { Linking, Platform } from 'react-native';
 import { Ui } from '../components/Ui';
 import { checkForUpdate, downloadUpdate, restartApp } from '../platform/updates';
 import { APP_VERSION, backendSettings } from './config';
+import { reportError } from '../core/report';
 
 export const CHECK_TIMEOUT_MS = 10_000;
 
@@ -81,7 +82,7 @@ async function checkHotUpdate(): Promise<void> {
     const { confirm } = await Ui.showModal({ content: UpdateTexts.packageReady, cancelText: UpdateTexts.later });
     if (confirm) await restartApp();
   } catch (error) {
-    console.log('checkUpdateService.error', error);
+    reportError('checkUpdateService.error', error);
   }
 }
 
@@ -91,7 +92,7 @@ async function check(): Promise<void> {
   try {
     answer = await askForNewBuild();
   } catch (error) {
-    console.log('checkUpdateService.check', error);
+    reportError('checkUpdateService.check', error);
     return;
   }
   if (!answer.buildHaveNewVersion) {
@@ -111,7 +112,7 @@ async function check(): Promise<void> {
   try {
     await Linking.openURL(answer.downloadURL);
   } catch (error) {
-    console.log('checkUpdateService.error', error);
+    reportError('checkUpdateService.error', error);
   }
 }
 

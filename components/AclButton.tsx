@@ -16,6 +16,7 @@ import {
 import { AclService } from '../services/AclService';
 import { Colors } from './Colors';
 import { Ui } from './Ui';
+import { reportError } from '../core/report';
 
 /** Taps within this time after the previous tap are ignored. */
 export const ACL_BUTTON_DEBOUNCE_MS = 1000;
@@ -107,7 +108,7 @@ export function AclTouchable({ acl, onPress, ...rest }: AclTouchableProps) {
     }
     AclService.checkAclAsync(acl).then(
       () => onPress?.(event),
-      (error: unknown) => console.log('AclTouchable', error),
+      (error: unknown) => reportError('AclTouchable', error),
     );
   };
   return <Pressable {...rest} onPress={press} />;

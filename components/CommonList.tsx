@@ -14,6 +14,7 @@ import { commonFilter, commonItemModify, showCommonItemOptions } from './commonI
 import { Divider } from './Divider';
 import { ListScroller, type ListScrollerProps } from './ListScroller';
 import { useNavigationBarTitle } from './ScreenKit';
+import { reportError } from '../core/report';
 
 /** "已经到底了" shows only below lists longer than this. */
 export const END_LINE_MIN_RECORDS = 10;
@@ -116,7 +117,7 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
       return;
     }
     if (enableClickModify) {
-      commonItemModify(moduleClassName, item, subPackage).catch((e: unknown) => console.log('commonItemModify', e));
+      commonItemModify(moduleClassName, item, subPackage).catch((e: unknown) => reportError('commonItemModify', e));
       return;
     }
     onClickItem?.(item, record);
@@ -129,7 +130,7 @@ function CommonListView({ selection, ...props }: CommonListProps & { selection: 
         enableCommonItemUpdateOption,
         enableCommonItemDeleteOption,
         revalidate,
-      }).catch((e: unknown) => console.log('showCommonItemOptions', e));
+      }).catch((e: unknown) => reportError('showCommonItemOptions', e));
       return;
     }
     onLongPressItem?.(item, record);

@@ -17,6 +17,7 @@ import {
 import { AclService } from '../services/AclService';
 import { Divider } from './Divider';
 import { ArrowRightIcon } from './form/icons';
+import { reportError } from '../core/report';
 
 /** Taps on a row within this time after its last accepted tap are ignored. */
 export const MENU_TAP_INTERVAL_MS = 1000;
@@ -70,7 +71,7 @@ export async function tapMenuItem(item: MenuListItem, pass: () => boolean): Prom
   try {
     await item.onClick?.();
   } catch (error) {
-    console.log('MenuList.onClick', error);
+    reportError('MenuList.onClick', error);
   }
 }
 

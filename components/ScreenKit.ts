@@ -4,6 +4,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { getSystemInfo, type SystemInfo } from '../platform/deviceInfo';
+import { reportError } from '../core/report';
 
 export type { SystemInfo };
 
@@ -13,7 +14,7 @@ export function useSystemInfo(): SystemInfo | undefined {
     try {
       return getSystemInfo();
     } catch (e) {
-      console.log('useSystemInfo error', e);
+      reportError('useSystemInfo error', e);
       return undefined;
     }
   });
@@ -51,7 +52,7 @@ export function useStorage<T>(
         // a value set while the read was under way wins
         if (alive && !written.current) setData(decode(raw, defaultRef.current));
       })
-      .catch((e) => console.log('useStorage error', e))
+      .catch((e) => reportError('useStorage error', e))
       .finally(() => {
         if (alive) setLoaded(true);
       });

@@ -7,6 +7,7 @@ import { dialogs, type ModalOptions, type ModalResult, TOAST_DURATION } from '..
 import { pickImage } from '../platform/imagePicker';
 import { Colors } from './Colors';
 import { Store } from '../store/Store';
+import { reportError } from '../core/report';
 
 export type { ModalOptions, ModalResult, ActionSheetOptions };
 
@@ -26,7 +27,7 @@ function toast(text: string, delay = 100): Promise<string> {
       try {
         dialogs.showToast(String(text ?? ''), TOAST_DURATION);
       } catch (e) {
-        console.log('toast error', e);
+        reportError('toast error', e);
       }
       resolve('');
     }, delay);
@@ -64,7 +65,7 @@ function wrapLoading<A extends unknown[], R>(
     try {
       return await operation(...args);
     } catch (e) {
-      console.log('捕获错误', e);
+      reportError('捕获错误', e);
       return undefined;
     } finally {
       hideLoading(true);

@@ -6,6 +6,7 @@ import { ShopService } from '../services/ShopService';
 import { UserService } from '../services/UserService';
 import { Store, type Query, type StoreObject } from '../store';
 import { Ui } from './Ui';
+import { reportError } from '../core/report';
 
 export const CommonItemTexts = {
   modify: '修改',
@@ -95,7 +96,7 @@ export function commonItemOptions(
       title: CommonItemTexts.modify,
       onClick: () => {
         commonItemModify(className, record.toJSON(), subPackage).catch((e: unknown) =>
-          console.log('commonItemModify', e),
+          reportError('commonItemModify', e),
         );
       },
     });
@@ -109,7 +110,7 @@ export function commonItemOptions(
           if (!(await commonItemDelete(className, record.id ?? ''))) return;
           await revalidate?.();
         } catch (e) {
-          console.log('commonItemDelete', e);
+          reportError('commonItemDelete', e);
         }
       },
     });

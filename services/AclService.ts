@@ -8,6 +8,7 @@ import { Refusals } from '../core/errors';
 import { aclModules, aclModuleTranslateMapping, defaultEmployeeAcl, type AclKey } from '../core/acl';
 import { ShopService } from './ShopService';
 import { UserService } from './UserService';
+import { reportError } from '../core/report';
 
 export const AclTexts = {
   noRow: '数据异常，请联系客服',
@@ -90,7 +91,7 @@ function useAclLoaded(): boolean {
     if (loaded) return;
     let alive = true;
     getAclList()
-      .catch((error: unknown) => console.log('getAclList', error))
+      .catch((error: unknown) => reportError('getAclList', error))
       .finally(() => alive && setLoaded(true));
     return () => {
       alive = false;

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { useStorage } from '../components/ScreenKit';
 import { MANAGER_PAGE_SIZE, type ManagerDashboard } from '../core/manager';
 import { Store } from '../store';
+import { reportError } from '../core/report';
 
 export { ManagerTexts } from '../core/manager';
 
@@ -65,7 +66,7 @@ function useReviewingVersion(): string {
       .then((config) => {
         if (alive) setVersion(String(config.get('reviewingVersion') ?? ''));
       })
-      .catch((error: unknown) => console.log('捕获错误', error));
+      .catch((error: unknown) => reportError('捕获错误', error));
     return () => {
       alive = false;
     };

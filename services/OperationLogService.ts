@@ -7,6 +7,7 @@ import { OperationLogConfig } from '../models/configs';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 import { UserService } from './UserService';
+import { reportError } from '../core/report';
 
 export const OPEN_PAGE = 'open page';
 
@@ -37,7 +38,7 @@ function usePageShow(path: string | undefined): void {
     if (written.current) return;
     written.current = true;
     // Not awaited; a failed write is silent.
-    create(OPEN_PAGE, { path }).catch((error: unknown) => console.log('OperationLogService.usePageShow', error));
+    create(OPEN_PAGE, { path }).catch((error: unknown) => reportError('OperationLogService.usePageShow', error));
     // Only the first build counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

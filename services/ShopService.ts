@@ -8,6 +8,7 @@ import { MAX_SHOP_COUNT } from '../core/limits';
 import type { CachedResult } from '../store/cache';
 import { useById, useItems } from '../store/cache';
 import { Store, type StoreObject } from '../store/Store';
+import { reportError } from '../core/report';
 
 type ShopRecord = StoreObject;
 
@@ -43,7 +44,7 @@ async function loadCurrentShop(): Promise<void> {
   try {
     await shop.fetchWithInclude(['mainShop']);
   } catch (error) {
-    console.log('loadCurrentShop', error);
+    reportError('loadCurrentShop', error);
   }
 }
 
@@ -91,7 +92,7 @@ async function getInvite(code: string): Promise<StoreObject | null> {
     await invite.fetchWithInclude(['shop']);
     return invite;
   } catch (error) {
-    console.log('捕获错误', error);
+    reportError('捕获错误', error);
     Store.commonErrorHandle(error);
     return null;
   }
@@ -178,7 +179,7 @@ async function joinByInvite(invite: StoreObject): Promise<StoreObject> {
       await invite.save();
     } catch (error) {
       // The server has marked it already when it accepted the row.
-      console.log('joinByInvite.markUsed', error);
+      reportError('joinByInvite.markUsed', error);
     }
   }
   return row;

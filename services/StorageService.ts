@@ -1,6 +1,7 @@
 // Local flags of the first screen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { reportError } from '../core/report';
 
 /** Set to true once the user has accepted the user agreement and privacy policy; never cleared. */
 export const ALLOWED_PRIVACY_KEY = '__AllowedPrivacyKey';
@@ -26,7 +27,7 @@ export function useAllowedPrivacy(): { allowed: boolean | undefined; allow: () =
     let alive = true;
     AsyncStorage.getItem(ALLOWED_PRIVACY_KEY)
       .then(isTrue, (error: unknown) => {
-        console.log('useAllowedPrivacy error', error);
+        reportError('useAllowedPrivacy error', error);
         return false;
       })
       .then((found) => {
@@ -45,7 +46,7 @@ export function useAllowedPrivacy(): { allowed: boolean | undefined; allow: () =
       await AsyncStorage.setItem(ALLOWED_PRIVACY_KEY, JSON.stringify(true));
     } catch (error) {
       // The user agreed for this run; the dialog comes again next time.
-      console.log('useAllowedPrivacy.allow error', error);
+      reportError('useAllowedPrivacy.allow error', error);
     }
   }, []);
 

@@ -11,6 +11,7 @@ import { Ui } from '../components/Ui';
 import { EmployeeConfig } from '../models/configs';
 import { Store } from '../store/Store';
 import { ShopService } from './ShopService';
+import { reportError } from '../core/report';
 
 // The router pulls in every screen, and screens reach the store, which calls back here: load it on use.
 function router(): typeof import('../app/router') {
@@ -85,10 +86,10 @@ async function syncCurrentUser(): Promise<Parse.User | undefined> {
 function logout(): void {
   // Forget the user at once; restoring again only after the client's own sign-out has cleared its copy.
   current = undefined;
-  const signedOut = Parse.User.logOut().catch((error: unknown) => console.log('logout', error));
+  const signedOut = Parse.User.logOut().catch((error: unknown) => reportError('logout', error));
   const { Router, NavigateType } = router();
   go('logout.toLogin', () => Router.toLogin({ type: NavigateType.reLaunch }));
-  signedOut.then(() => syncCurrentUser()).catch((error: unknown) => console.log('logout.syncCurrentUser', error));
+  signedOut.then(() => syncCurrentUser()).catch((error: unknown) => reportError('logout.syncCurrentUser', error));
 }
 
 function isSuperUser(): boolean | undefined {
@@ -107,7 +108,7 @@ function isTryoutUser(): boolean | undefined {
 async function forbidTryoutUser(): Promise<void> {
   if (!isTryoutUser()) return;
   Ui.showModal({ content: UserTexts.tryoutForbidden, showCancel: false, confirmText: UserTexts.gotIt }).catch(
-    (error: unknown) => console.log('forbidTryoutUser', error),
+    (error: unknown) => reportError('forbidTryoutUser', error),
   );
   throw new UserOperationError(UserTexts.tryoutForbidden);
 }
@@ -154,7 +155,7 @@ async function checkCurrentShopValid(): Promise<boolean> {
   try {
     await user.save();
   } catch (error) {
-    console.log('checkCurrentShopValid.save', error);
+    reportError('checkCurrentShopValid.save', error);
   }
   logout();
   return false;

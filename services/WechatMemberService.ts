@@ -11,6 +11,7 @@ import { Store, type QueryBuilder, type StoreObject } from '../store';
 import { MemberAccountFunctions as F } from '../core/memberAccounts';
 import { ShopService } from './ShopService';
 import { UserService } from './UserService';
+import { reportError } from '../core/report';
 
 /** The `_User` field that marks a member's own account. */
 export const wechatMemberMark = 'isMember';
@@ -59,14 +60,14 @@ async function toBindWechatPage(member: MemberRef): Promise<void> {
     const { token } = await Store.run<{ token: string }>(F.createBindToken, { memberId: member.objectId });
     wxaCodeBase64 = await Store.run<string>('getWxacode', { path: registerPath(shopId, token) });
   } catch (error) {
-    console.log('getWxacode', error);
+    reportError('getWxacode', error);
     void Ui.toast(WechatMemberTexts.codeFailed);
     return;
   } finally {
     Ui.hideLoading();
   }
   Router.toBindWechatMember({ type: NavigateType.navigateTo, data: { member, wxaCodeBase64 } }).catch((e: unknown) =>
-    console.log('toBindWechatMember', e),
+    reportError('toBindWechatMember', e),
   );
 }
 

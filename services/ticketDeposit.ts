@@ -7,6 +7,7 @@ import { ScanRecordConfig } from '../models/configs';
 import { isScanCancelled, scanQrCode } from '../platform/scanner';
 import { Store } from '../store';
 import { CostRecordService } from './CostRecordService';
+import { reportError } from '../core/report';
 
 export const TicketTexts = {
   invalid: MoneyMessages.badTicket,
@@ -45,7 +46,7 @@ export async function depositTickets(card: CardRef, shops: string[] = lotterySho
   try {
     text = await scanQrCode();
   } catch (error) {
-    if (!isScanCancelled(error)) console.log('depositTickets.scan', error);
+    if (!isScanCancelled(error)) reportError('depositTickets.scan', error);
     throw error;
   }
   const count = ticketCount(text);
@@ -67,7 +68,7 @@ export async function depositTickets(card: CardRef, shops: string[] = lotterySho
     Ui.hideLoading(true);
     Ui.toast(TicketTexts.done);
   } catch (error) {
-    console.log('depositTickets', error);
+    reportError('depositTickets', error);
     const message = (error as { message?: string })?.message;
     Ui.hideLoading(true);
     // The server refuses a code used meanwhile, or one without a valid signature where the shop signs codes.

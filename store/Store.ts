@@ -8,6 +8,8 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import type { ClassName } from '../models/configs';
 import type { Pointer } from '../core/types';
 import { Parse } from './client';
+import { errorCode, ParseCodes } from '../core/errors';
+import { reportError } from '../core/report';
 
 /** The app never uses the master key: every read and write runs under the signed-in user's session. */
 export const USE_MASTER_KEY = false;
@@ -66,20 +68,16 @@ function currentUser(): Parse.User | undefined {
 }
 
 /** Parse's code for a session token the server no longer knows. */
-export const INVALID_SESSION_TOKEN = 209;
-
-function errorCode(error: unknown): unknown {
-  return error && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : undefined;
-}
+export const INVALID_SESSION_TOKEN = ParseCodes.invalidSessionToken;
 
 /** The check every failed read runs: an expired session signs the user out. */
 function commonErrorHandle(error: unknown): void {
-  console.log('commonErrorHandle.commonErrorHandle()', error);
+  reportError('commonErrorHandle.commonErrorHandle()', error);
   if (errorCode(error) === INVALID_SESSION_TOKEN) session.onSessionExpired();
 }
 
 function readFailed(error: unknown): void {
-  console.log('捕获错误', error);
+  reportError('捕获错误', error);
   commonErrorHandle(error);
 }
 
@@ -223,7 +221,7 @@ function useCurrentUser(): CurrentUserState {
     if (!knownCurrentUser()) return;
     Parse.User.currentAsync().then(
       (user) => setState({ user: user ?? undefined }),
-      (error: unknown) => console.log('useCurrentUser.refresh', error),
+      (error: unknown) => reportError('useCurrentUser.refresh', error),
     );
   }, []);
 

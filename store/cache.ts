@@ -12,6 +12,7 @@ import useSWRInfinite from 'swr/infinite';
 
 import type { ClassName } from '../models/configs';
 import { Store, type Query, type QueryBuilder, type QueryOptions } from './Store';
+import { reportError } from '../core/report';
 
 type StoreRecord = InstanceType<typeof Store.Object>;
 type LiveSubscription = Awaited<ReturnType<Query['subscribe']>>;
@@ -46,7 +47,7 @@ function constraintsText(className: ClassName | null | undefined, build?: QueryB
   try {
     return JSON.stringify(buildOn(className, build).toJSON().where ?? {});
   } catch (e) {
-    console.log('cache key error', e);
+    reportError('cache key error', e);
     return '{}';
   }
 }
@@ -519,7 +520,7 @@ export function usePageFunction(
         const records = await Store.run<StoreRecord[]>(name, { ...params, skip: page * pageSize, limit: pageSize });
         return Array.isArray(records) ? records : [];
       } catch (error) {
-        console.log('捕获错误', error);
+        reportError('捕获错误', error);
         return [];
       }
     },
@@ -568,7 +569,7 @@ export function useSubscription(
         setSubscription(sub);
         latest.current.onSubscribed?.(sub);
       })
-      .catch((e: unknown) => console.log('useSubscription error', e));
+      .catch((e: unknown) => reportError('useSubscription error', e));
     return () => {
       alive = false;
       if (current) close(current);
@@ -587,9 +588,9 @@ function close(subscription: LiveSubscription) {
     // an error event without a listener would throw
     subscription.on('error', noop);
   } catch (e) {
-    console.log('useSubscription close', e);
+    reportError('useSubscription close', e);
   }
-  Promise.resolve(subscription.unsubscribe()).catch((e: unknown) => console.log('useSubscription unsubscribe', e));
+  Promise.resolve(subscription.unsubscribe()).catch((e: unknown) => reportError('useSubscription unsubscribe', e));
 }
 
 export const cachedQueries = {

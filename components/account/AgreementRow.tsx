@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { Router } from '../../app/router';
 import { Colors } from '../Colors';
 import { RoundCheckbox } from './RoundCheckbox';
+import { reportError } from '../../core/report';
 
 export const AgreementTexts = {
   read: '已阅读并同意',
@@ -20,7 +21,7 @@ export interface AgreementRowProps {
 
 export function AgreementRow({ agreed, onChange, style }: AgreementRowProps) {
   const openPolicy = () => {
-    Router.toPrivacyPolicy().catch((error: unknown) => console.log('toPrivacyPolicy', error));
+    Router.toPrivacyPolicy().catch((error: unknown) => reportError('toPrivacyPolicy', error));
   };
   return (
     <Pressable style={[styles.row, style]} onPress={openPolicy} testID="agreement-row">

@@ -10,6 +10,7 @@ import { Colors } from '../Colors';
 import { FormRowFrame } from '../form';
 import { noFocusOutline } from '../form/styles';
 import { Ui } from '../Ui';
+import { reportError } from '../../core/report';
 
 export const VCODE_TIME_KEY_PREFIX = 'vcode_time_';
 /** The code kind of both the phone sign-in and the bind-phone screens: they share one resend guard. */
@@ -80,7 +81,7 @@ export function SmsCodeInput({
       const left = remainingSeconds(await readSentAt(vCodeType), Date.now(), countdown);
       if (alive.current && left > 0) setCount(left);
     } catch (error) {
-      console.log('SmsCodeInput.read', error);
+      reportError('SmsCodeInput.read', error);
     }
   }, [vCodeType, countdown]);
 
@@ -112,7 +113,7 @@ export function SmsCodeInput({
       await AsyncStorage.setItem(vCodeTimeKey(vCodeType), String(Date.now()));
       await syncFromStore();
     } catch (error) {
-      console.log('SmsCodeInput.send', error);
+      reportError('SmsCodeInput.send', error);
     } finally {
       Ui.hideLoading();
     }

@@ -7,6 +7,7 @@ import { saveRule, type RuleKind } from '../../services/TypeService';
 import { DESC_MAX_LENGTH, FormInput, FormSwitch, RATIO_MAX_LENGTH, TYPE_NAME_MAX_LENGTH } from '../form';
 import { useNavigationBarTitle } from '../ScreenKit';
 import { EditorFrame, editorTitle, numberText } from './EditorFrame';
+import { reportError } from '../../core/report';
 
 const RULE_DESC_MAX_LENGTH = 30;
 
@@ -35,7 +36,7 @@ export function RuleEditor({ kind }: { kind: RuleKind }) {
       const saved = await saveRule(kind, { name, ratio, enabled, desc }, editItem?.objectId);
       await Router.back(saved);
     } catch (e) {
-      console.log('saveRule', e);
+      reportError('saveRule', e);
     }
   };
 

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Router } from '../../app/router';
 import { UserService } from '../../services/UserService';
 import { AclButton } from '../AclButton';
+import { reportError } from '../../core/report';
 
 export interface RoleBannerContent {
   text: string;
@@ -21,7 +22,7 @@ export function roleBannerContent(
     return {
       text: '当前为超管账号',
       link: '超管功能',
-      onPress: () => void Router.manager.toDashboard().catch((e: unknown) => console.log('toDashboard', e)),
+      onPress: () => void Router.manager.toDashboard().catch((e: unknown) => reportError('toDashboard', e)),
     };
   return undefined;
 }

@@ -8,6 +8,7 @@ import { isScanCancelled, scanQrCode } from '../../platform/scanner';
 import { isMemberCode, isUnValidCode, parseScanQrcode } from '../../services/memberCode';
 import { ShopService } from '../../services/ShopService';
 import { Ui } from '../Ui';
+import { reportError } from '../../core/report';
 
 export const ScanTexts = {
   invalid: '无效的二维码，请确认二维码是否正确',
@@ -35,7 +36,7 @@ export async function scanMemberCode(): Promise<void> {
   try {
     text = await scanQrCode();
   } catch (error) {
-    if (!isScanCancelled(error)) console.log('scanQrCode', error);
+    if (!isScanCancelled(error)) reportError('scanQrCode', error);
     return;
   }
   const outcome = scanOutcome(text, ShopService.currentShop()?.id);
@@ -48,7 +49,7 @@ export async function scanMemberCode(): Promise<void> {
       return;
     case 'member':
       Router.toMemberDetail({ params: { id: outcome.memberId } }).catch((e: unknown) =>
-        console.log('toMemberDetail', e),
+        reportError('toMemberDetail', e),
       );
       return;
     default:

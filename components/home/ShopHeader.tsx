@@ -13,6 +13,7 @@ import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
 import { MAX_SHOP_COUNT } from '../../core/limits';
 import { Ui } from '../Ui';
+import { reportError } from '../../core/report';
 
 /** The shops of the user's staff rows that have one, in the rows' order. */
 export function shopsOfRows(rows: readonly StoreObject[] | undefined): StoreObject[] {
@@ -53,11 +54,11 @@ export function ShopHeader() {
     try {
       await GlobalService.switchShop(offered[index]);
     } catch (error) {
-      console.log('switchShop', error);
+      reportError('switchShop', error);
     }
     redraw((n) => n + 1);
     void revalidate();
-    AclService.getAclList().catch((e: unknown) => console.log('getAclList', e));
+    AclService.getAclList().catch((e: unknown) => reportError('getAclList', e));
   };
 
   return (

@@ -22,12 +22,13 @@ import {
   type FieldSettingLike,
   type MemberLike,
 } from './memberDisplay';
+import { reportError } from '../../core/report';
 
 /** Opens the adjustment screen of one field of the member. */
 export function openAdjustment(member: MemberLike, fieldSetting: FieldSettingLike): void {
   Router.member
     .toMemberExtraInfoChange({ data: { member, fieldSetting } })
-    .catch((e: unknown) => console.log('toMemberExtraInfoChange', e));
+    .catch((e: unknown) => reportError('toMemberExtraInfoChange', e));
 }
 
 /** A tappable box: icon, bold title, a grey line; children overlay it. */

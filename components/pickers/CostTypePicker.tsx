@@ -9,6 +9,7 @@ import { ShopService } from '../../services/ShopService';
 import { Store, type Query } from '../../store';
 import { Colors } from '../Colors';
 import { FormInput, FormPicker, TYPE_NAME_MAX_LENGTH } from '../form';
+import { reportError } from '../../core/report';
 
 export interface CostItemLike {
   objectId?: string;
@@ -71,7 +72,7 @@ export function CostTypePicker({ inputable, onChange }: CostTypePickerProps) {
           Router.back().then(done, done);
         },
       },
-    }).catch((e: unknown) => console.log('toCostType', e));
+    }).catch((e: unknown) => reportError('toCostType', e));
   };
 
   const frequent = (offered ?? []).filter((r) => r.frequent === true).slice(0, FREQUENT_CHIPS);

@@ -6,6 +6,7 @@ import { ScoreTypeConfig } from '../../models/configs';
 import { CostRecordService } from '../../services/CostRecordService';
 import { FormPicker } from '../form';
 import { usePickedRule, type RuleLike } from './shopRules';
+import { reportError } from '../../core/report';
 
 export interface ScoreTypePickerProps {
   type: 'cost' | 'recharge';
@@ -42,7 +43,7 @@ export function ScoreTypePicker({ type, price, pOMember, pOShop, onChange }: Sco
         setScore(String(value));
         report.current(String(value), rule);
       },
-      (e: unknown) => console.log('getScoreByPrice', e),
+      (e: unknown) => reportError('getScoreByPrice', e),
     );
     return () => {
       alive = false;

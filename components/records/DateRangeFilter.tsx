@@ -12,6 +12,7 @@ import { FormPicker } from '../form';
 import { PageFrame } from '../PageFrame';
 import { DateTimePicker } from '../../platform/picker';
 import type { DateRange } from '../../services/recordFilters';
+import { reportError } from '../../core/report';
 
 export const DateRangeTexts = {
   startDate: '开始日期',
@@ -60,7 +61,7 @@ export function DateRangeFilterPage() {
         title={DateRangeTexts.apply}
         disabled={!complete}
         style={styles.button}
-        onClick={() => Router.back({ ...range }).catch((e: unknown) => console.log('dateRange.back', e))}
+        onClick={() => Router.back({ ...range }).catch((e: unknown) => reportError('dateRange.back', e))}
         testID="range-apply"
       />
     </PageFrame>

@@ -7,6 +7,7 @@ import type { StoreObject } from '../../store';
 import { AclButton } from '../AclButton';
 import { FormInput } from '../form';
 import { Ui } from '../Ui';
+import { reportError } from '../../core/report';
 
 export const JoinShopTexts = {
   label: '邀请码',
@@ -70,7 +71,7 @@ export interface JoinShopPanelProps {
 export function JoinShopPanel({ onJoined }: JoinShopPanelProps) {
   const [code, setCode] = useState('');
   const submit = () => {
-    joinShopWithCode(code, onJoined).catch((error: unknown) => console.log('JoinShopPanel', error));
+    joinShopWithCode(code, onJoined).catch((error: unknown) => reportError('JoinShopPanel', error));
   };
   return (
     <View style={styles.panel}>

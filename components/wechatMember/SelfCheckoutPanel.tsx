@@ -16,6 +16,7 @@ import {
 } from '../../services/selfCheckout';
 import { AmountDisplay, PaymentKeypad } from '../PaymentKeypad';
 import { Ui } from '../Ui';
+import { reportError } from '../../core/report';
 
 export interface SelfCheckoutPanelProps {
   card: CheckoutCard;
@@ -37,7 +38,7 @@ export function SelfCheckoutPanel({ card, onSuccess }: SelfCheckoutPanelProps) {
       Ui.toast(SelfCheckoutTexts.done);
       onSuccess();
     } catch (error) {
-      console.log('selfCheckout', error);
+      reportError('selfCheckout', error);
       vibrateShort();
     } finally {
       Ui.hideLoading(true);

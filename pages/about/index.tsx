@@ -9,6 +9,7 @@ import { AD_UNIT_IDS } from '../../components/CommonList';
 import { LogoHeader } from '../../components/LogoHeader';
 import { PageFrame } from '../../components/PageFrame';
 import { AdSlot } from '../../platform/ads';
+import { reportError } from '../../core/report';
 
 export const AboutTexts = {
   free: '本软件是一个【完全免费】的会员管理软件。',
@@ -27,7 +28,7 @@ export default function AboutPage() {
         <View style={styles.link}>
           <LinkButton
             title={AboutTexts.agreement}
-            onPress={() => void Router.toPrivacyPolicy().catch((e: unknown) => console.log('about.toPrivacyPolicy', e))}
+            onPress={() => void Router.toPrivacyPolicy().catch((e: unknown) => reportError('about.toPrivacyPolicy', e))}
             testID="about-agreement"
           />
         </View>

@@ -7,6 +7,7 @@ import { Ui } from '../../components/Ui';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { translateMessage, UserService } from '../../services/UserService';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 export const BindPhoneTexts = {
   phone: '手机号',
@@ -58,7 +59,7 @@ export default function BindPhonePage() {
     }
     Ui.hideLoading();
     Ui.toast(BindPhoneTexts.saved);
-    Router.back().catch((error: unknown) => console.log('bind-phone.back', error));
+    Router.back().catch((error: unknown) => reportError('bind-phone.back', error));
   };
 
   return (

@@ -9,6 +9,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
 import { Store, type LiveSubscription } from '../../store';
+import { reportError } from '../../core/report';
 
 export const BindWechatMemberTexts = {
   lines: ['及时接收消费通知', '随时查询充值消费记录', '实时了解商家营业及优惠信息'],
@@ -42,7 +43,7 @@ export default function BindWechatMemberPage() {
     announced.current = true;
     Ui.showModal({ content: BindWechatMemberTexts.bound, showCancel: false })
       .then(() => Router.back())
-      .catch((e: unknown) => console.log('bind-wechat-member', e));
+      .catch((e: unknown) => reportError('bind-wechat-member', e));
   });
   return (
     <PageFrame safeArea style={styles.page}>

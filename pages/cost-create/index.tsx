@@ -26,6 +26,7 @@ import {
   unitDiscountApplies,
 } from '../../services/priceRules';
 import { ShopService } from '../../services/ShopService';
+import { reportError } from '../../core/report';
 
 export const COST_SUCCESS = '消费成功';
 /** The discount hint follows the recomputation after this delay. */
@@ -181,9 +182,9 @@ export default function CostCreatePage() {
         desc,
       });
       await Ui.showModal({ content: COST_SUCCESS, showCancel: false });
-      Router.back().catch((e: unknown) => console.log('costCreate.back', e));
+      Router.back().catch((e: unknown) => reportError('costCreate.back', e));
     } catch (error) {
-      console.log('createCost', error);
+      reportError('createCost', error);
     } finally {
       Ui.hideLoading(true);
     }

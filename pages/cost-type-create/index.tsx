@@ -6,6 +6,7 @@ import { EditorFrame, numberText } from '../../components/catalogue/EditorFrame'
 import { DESC_MAX_LENGTH, FormInput, FormSwitch, PRICE_MAX_LENGTH, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { saveCostType } from '../../services/TypeService';
+import { reportError } from '../../core/report';
 
 export default function CostTypeCreatePage() {
   const { editItem } = useRouteData<{ editItem?: Record<string, any> }>({});
@@ -22,7 +23,7 @@ export default function CostTypeCreatePage() {
       const saved = await saveCostType({ name, price, isDefault, frequent, fixed, desc }, editItem?.objectId);
       await Router.back(saved);
     } catch (e) {
-      console.log('saveCostType', e);
+      reportError('saveCostType', e);
     }
   };
 

@@ -7,6 +7,7 @@ import { DESC_MAX_LENGTH, FormInput, PRICE_MAX_LENGTH, TYPE_NAME_MAX_LENGTH } fr
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { CountTypeConfig } from '../../models/configs';
 import { saveCountType } from '../../services/TypeService';
+import { reportError } from '../../core/report';
 
 export default function CountTypeCreatePage() {
   const { editItem } = useRouteData<{ editItem?: Record<string, any> }>({});
@@ -21,7 +22,7 @@ export default function CountTypeCreatePage() {
       const saved = await saveCountType({ name, recharge, giveaway, desc }, editItem?.objectId);
       await Router.back(saved);
     } catch (e) {
-      console.log('saveCountType', e);
+      reportError('saveCountType', e);
     }
   };
 

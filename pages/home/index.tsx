@@ -19,6 +19,7 @@ import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import type { StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const icons = {
@@ -39,7 +40,7 @@ const icons = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function open(route: (options?: NavigateOptions) => Promise<unknown>, options?: NavigateOptions) {
-  route(options).catch((e: unknown) => console.log('home.open', e));
+  route(options).catch((e: unknown) => reportError('home.open', e));
 }
 
 /** The member list as a picker; the chosen member's screen takes the list's place. */
@@ -129,8 +130,8 @@ export default function HomePage() {
   const { data: shop } = ShopService.useCurrentShop(true);
   useFocusEffect(
     useCallback(() => {
-      UserService.checkCurrentShopValid().catch((e: unknown) => console.log('checkCurrentShopValid', e));
-      AclService.getAclList().catch((e: unknown) => console.log('getAclList', e));
+      UserService.checkCurrentShopValid().catch((e: unknown) => reportError('checkCurrentShopValid', e));
+      AclService.getAclList().catch((e: unknown) => reportError('getAclList', e));
     }, []),
   );
 

@@ -11,6 +11,7 @@ import { PageFrame, safeAreaBottomHeight } from '../../components/PageFrame';
 import { useSystemInfo } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
 import { useAllowedPrivacy } from '../../services/StorageService';
+import { reportError } from '../../core/report';
 
 export const ConsentTexts = {
   title: '使用须知',
@@ -31,11 +32,11 @@ function ConsentDialog({ onAccept }: { onAccept: () => void }) {
   const bottomStrip = safeAreaBottomHeight(info);
 
   const openPolicy = () => {
-    Router.toPrivacyPolicy().catch((error: unknown) => console.log('toPrivacyPolicy', error));
+    Router.toPrivacyPolicy().catch((error: unknown) => reportError('toPrivacyPolicy', error));
   };
   const refuse = () => {
     Ui.showModal({ content: ConsentTexts.refused, showCancel: false, confirmText: ConsentTexts.ok }).catch(
-      (error: unknown) => console.log('consent refuse', error),
+      (error: unknown) => reportError('consent refuse', error),
     );
   };
 
@@ -90,7 +91,7 @@ export default function IndexPage() {
     }
     if (!focused || started.current) return;
     started.current = true;
-    GlobalService.init().catch((error: unknown) => console.log('init.catch', error));
+    GlobalService.init().catch((error: unknown) => reportError('init.catch', error));
   }, [allowed, focused]);
 
   return (

@@ -6,6 +6,7 @@ import { PhoneCodeScreen } from '../../components/account/PhoneCodeScreen';
 import { Ui } from '../../components/Ui';
 import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { translateMessage, UserService } from '../../services/UserService';
+import { reportError } from '../../core/report';
 
 export const PhoneLoginTexts = {
   phone: '手机号',
@@ -35,7 +36,7 @@ export default function LoginByPhonePage() {
       Ui.toast(translateMessage(error));
       return;
     }
-    await UserService.logInByPhone(phone, code).catch((error: unknown) => console.log('login-by-phone', error));
+    await UserService.logInByPhone(phone, code).catch((error: unknown) => reportError('login-by-phone', error));
   };
 
   return (

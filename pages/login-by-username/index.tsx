@@ -8,6 +8,7 @@ import { FormInput } from '../../components/form';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { UserService } from '../../services/UserService';
+import { reportError } from '../../core/report';
 
 export const UsernameLoginTexts = {
   username: '用户名',
@@ -32,7 +33,7 @@ export default function LoginByUsernamePage() {
     const run = signUpMode
       ? UserService.signUpByUsername(username, password)
       : UserService.logInByUsername(username, password);
-    run.catch((error: unknown) => console.log('login-by-username', error));
+    run.catch((error: unknown) => reportError('login-by-username', error));
   };
 
   return (

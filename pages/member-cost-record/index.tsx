@@ -15,6 +15,7 @@ import { CostRecordService } from '../../services/CostRecordService';
 import { applyMemberFilter } from '../../services/recordFilters';
 import { RecordService } from '../../services/RecordService';
 import { reversalKey, ReversalTexts } from '../../services/reversalRules';
+import { reportError } from '../../core/report';
 
 interface MemberData {
   objectId?: string;
@@ -45,7 +46,7 @@ export default function MemberCostRecordPage() {
             await Promise.all([list.current?.revalidate(), reversals.revalidate()]);
             void Ui.toast(ReversalTexts.done);
           } catch (e) {
-            console.log('reverseMovement', e);
+            reportError('reverseMovement', e);
           } finally {
             Ui.hideLoading(true);
           }

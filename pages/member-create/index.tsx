@@ -44,6 +44,7 @@ import {
 import { readNumber } from '../../services/numbers';
 import { ShopService } from '../../services/ShopService';
 import { Store, type LiveSubscription, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const MemberCreateTexts = {
   wechatTab: '微信会员',
@@ -58,7 +59,7 @@ const SEXES = ['男', '女'];
 
 function openDetail(id: string) {
   Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id } }).catch((e: unknown) =>
-    console.log('toMemberDetail', e),
+    reportError('toMemberDetail', e),
   );
 }
 
@@ -121,7 +122,7 @@ function WechatMemberTab() {
       await shop.save();
       Ui.hideLoading(true);
     } catch (e) {
-      console.log('defaultCardType', e);
+      reportError('defaultCardType', e);
       shop.revert('defaultCardType');
       Ui.hideLoading(true);
       return;
@@ -169,7 +170,7 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
   const pickAvatar = () => {
     Ui.selectAndUploadImage().then(
       (url) => set({ avatar: url }),
-      (e: unknown) => console.log('selectAndUploadImage', e),
+      (e: unknown) => reportError('selectAndUploadImage', e),
     );
   };
 
@@ -200,7 +201,7 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
           Router.back().then(apply, apply);
         },
       },
-    }).catch((e: unknown) => console.log('product list', e));
+    }).catch((e: unknown) => reportError('product list', e));
   };
 
   const save = async () => {
@@ -209,7 +210,7 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
       if (editItem) await Router.back(member);
       else openDetail(member.id as string);
     } catch (e) {
-      console.log('saveMember', e);
+      reportError('saveMember', e);
     }
   };
 

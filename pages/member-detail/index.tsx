@@ -17,6 +17,7 @@ import { MemberConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { WechatMemberService } from '../../services/WechatMemberService';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 /** Taps within this time after an accepted tap are ignored. */
 const TAP_GUARD_MS = 1000;
@@ -82,7 +83,7 @@ export default function MemberDetailPage() {
         await WechatMemberService.toBindWechatPage(member);
       }
     } catch (e) {
-      console.log('bindWechat', e);
+      reportError('bindWechat', e);
     }
   };
 

@@ -17,6 +17,7 @@ import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { printNumber, readNumber, storedNumber } from '../../services/numbers';
+import { reportError } from '../../core/report';
 
 const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
 
@@ -61,14 +62,14 @@ export default function RechargePage() {
       const balance = printNumber(storedNumber(saved.get('balance')));
       await Ui.showModal({ content: `充值成功，余额${balance}${unit}`, showCancel: false });
       if (memberDetailInStack()) {
-        Router.back().catch((e: unknown) => console.log('recharge.back', e));
+        Router.back().catch((e: unknown) => reportError('recharge.back', e));
       } else {
         Router.toMemberDetail({ type: NavigateType.redirectTo, params: { id } }).catch((e: unknown) =>
-          console.log('recharge.toMemberDetail', e),
+          reportError('recharge.toMemberDetail', e),
         );
       }
     } catch (error) {
-      console.log('createRecharge', error);
+      reportError('createRecharge', error);
     } finally {
       Ui.hideLoading(true);
     }

@@ -15,6 +15,7 @@ import { MoneyMessages, planRedeem } from '../../core/moneyRules';
 import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { printNumber, readNumber } from '../../services/numbers';
+import { reportError } from '../../core/report';
 
 export const RedeemTexts = {
   badPoints: MoneyMessages.badPoints,
@@ -51,7 +52,7 @@ export default function RedeemPage() {
           Router.back().then(done, done);
         },
       },
-    }).catch((e: unknown) => console.log('toCostType', e));
+    }).catch((e: unknown) => reportError('toCostType', e));
   };
 
   const submit = async () => {
@@ -76,13 +77,13 @@ export default function RedeemPage() {
         desc,
       });
     } catch (error) {
-      console.log('redeem', error);
+      reportError('redeem', error);
       return;
     } finally {
       Ui.hideLoading();
     }
     await Ui.showModal({ content: RedeemTexts.done, showCancel: false });
-    Router.back().catch((e: unknown) => console.log('redeem.back', e));
+    Router.back().catch((e: unknown) => reportError('redeem.back', e));
   };
 
   return (

@@ -17,6 +17,7 @@ import { FieldChecks } from '../../services/FieldChecks';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type Query, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const ShopCreateTexts = {
   titleEdit: '修改店铺',
@@ -98,7 +99,7 @@ export async function completeShopForm(mode: ShopFormMode, shop: StoreObject): P
     if (!user) throw new Error('completeShopForm: nobody is signed in');
     user.set('currentShop', shop);
     await user.save();
-    Router.toHome({ type: NavigateType.switchTab }).catch((e: unknown) => console.log('toHome', e));
+    Router.toHome({ type: NavigateType.switchTab }).catch((e: unknown) => reportError('toHome', e));
     return;
   }
   await Router.back(shop);
@@ -192,7 +193,7 @@ export default function ShopCreatePage() {
         label={ShopCreateTexts.logo}
         value={values.logo ? Ui.imageResize(values.logo) : undefined}
         onClick={() => {
-          Ui.selectAndUploadImage().then(set('logo'), (e: unknown) => console.log('selectAndUploadImage', e));
+          Ui.selectAndUploadImage().then(set('logo'), (e: unknown) => reportError('selectAndUploadImage', e));
         }}
         testID="shop-logo"
       />

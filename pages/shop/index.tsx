@@ -15,6 +15,7 @@ import type { ShopData } from '../../core/types';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const ShopListTexts = {
   edit: '修改店铺信息',
@@ -96,7 +97,7 @@ export default function ShopListPage() {
       Ui.toast(ShopTexts.tooManyShops);
       return;
     }
-    Router.toShopCreate().catch((e: unknown) => console.log('toShopCreate', e));
+    Router.toShopCreate().catch((e: unknown) => reportError('toShopCreate', e));
   };
 
   return (
@@ -114,7 +115,7 @@ export default function ShopListPage() {
                 shop={shop}
                 checked={shop.objectId === realShopId}
                 onClick={() => {
-                  onTap(row, shop).catch((e: unknown) => console.log('shop list', e));
+                  onTap(row, shop).catch((e: unknown) => reportError('shop list', e));
                 }}
                 testID={`shop-item-${shop.objectId}`}
               />

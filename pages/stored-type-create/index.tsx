@@ -7,6 +7,7 @@ import { DISCOUNT_MAX_LENGTH, FormInput, PRICE_MAX_LENGTH, TYPE_NAME_MAX_LENGTH 
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { StoredTypeConfig } from '../../models/configs';
 import { saveStoredType } from '../../services/TypeService';
+import { reportError } from '../../core/report';
 
 const STORED_DESC_MAX_LENGTH = 30;
 
@@ -24,7 +25,7 @@ export default function StoredTypeCreatePage() {
       const saved = await saveStoredType({ name, discount, recharge, giveaway, desc }, editItem?.objectId);
       await Router.back(saved);
     } catch (e) {
-      console.log('saveStoredType', e);
+      reportError('saveStoredType', e);
     }
   };
 

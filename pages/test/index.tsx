@@ -6,6 +6,7 @@ import { PrimaryButton } from '../../components/account/Buttons';
 import { PageFrame } from '../../components/PageFrame';
 import { isNfcSupported, readNfcTag } from '../../platform/nfc';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 async function listenNfc(): Promise<void> {
   // Without a reader there is nothing to listen to, and nothing is shown.
@@ -18,12 +19,12 @@ export default function TestPage() {
   return (
     <PageFrame style={styles.page}>
       <View style={styles.body}>
-        <PrimaryButton title="test" onPress={() => listenNfc().catch((error: unknown) => console.log('nfc', error))} />
+        <PrimaryButton title="test" onPress={() => listenNfc().catch((error: unknown) => reportError('nfc', error))} />
         <PrimaryButton
           title="test"
           style={styles.gap}
           onPress={() => {
-            Store.run('sendBackupEmail').catch((error: unknown) => console.log('sendBackupEmail', error));
+            Store.run('sendBackupEmail').catch((error: unknown) => reportError('sendBackupEmail', error));
           }}
         />
       </View>

@@ -14,6 +14,7 @@ import { Ui } from '../../components/Ui';
 import { FieldChecks } from '../../services/FieldChecks';
 import { translateMessage, UserService } from '../../services/UserService';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 export const UserInfoTexts = {
   avatar: '头像',
@@ -38,7 +39,7 @@ export default function UserInfoPage() {
   const phone: string = current?.get('phone') ?? '';
 
   const pickAvatar = () => {
-    Ui.selectAndUploadImage().then(setAvatar, (error: unknown) => console.log('selectAndUploadImage', error));
+    Ui.selectAndUploadImage().then(setAvatar, (error: unknown) => reportError('selectAndUploadImage', error));
   };
 
   const openBindPhone = async () => {
@@ -46,7 +47,7 @@ export default function UserInfoPage() {
       const answer = await Ui.showModal({ content: UserInfoTexts.changePhone });
       if (!answer.confirm) return;
     }
-    Router.toBindPhone().catch((error: unknown) => console.log('toBindPhone', error));
+    Router.toBindPhone().catch((error: unknown) => reportError('toBindPhone', error));
   };
 
   const save = async () => {

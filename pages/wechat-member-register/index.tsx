@@ -15,6 +15,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { ScreenKit } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
 import { RegisterTexts, useRegisterForm, type ShopInfo } from './useRegisterForm';
+import { reportError } from '../../core/report';
 
 export { RegisterTexts };
 
@@ -80,7 +81,7 @@ export default function WechatMemberRegisterPage() {
         <PrimaryButton
           title={RegisterTexts.submit}
           disabled={!form.canSubmit}
-          onPress={() => void form.submit().catch((e: unknown) => console.log('wechat-member-register', e))}
+          onPress={() => void form.submit().catch((e: unknown) => reportError('wechat-member-register', e))}
           testID="register-submit"
         />
       </ScrollView>

@@ -8,6 +8,7 @@ import { SMS_TEMPLATES, SmsService } from '../../services/SmsService';
 import { translateMessage, UserService } from '../../services/UserService';
 import { PreCheckMoved, WechatMemberService } from '../../services/WechatMemberService';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 export const RegisterTexts = {
   registerTitle: '微信会员注册',
@@ -70,7 +71,7 @@ export function useRegisterForm(shopId: string | undefined, token: string | unde
         await WechatMemberService.preCheckWechatMemberRegister(shopId);
       } catch (error) {
         if (error instanceof PreCheckMoved) return 'loading' as const;
-        console.log('preCheckWechatMemberRegister', error);
+        reportError('preCheckWechatMemberRegister', error);
         return 'form' as const;
       }
       void Ui.showModal({ content: RegisterTexts.notice, showCancel: false, confirmText: RegisterTexts.gotIt });
@@ -106,7 +107,7 @@ export function useRegisterForm(shopId: string | undefined, token: string | unde
     try {
       await UserService.signInByPhone(visitorPhone, code);
     } catch (error) {
-      console.log('wechat-member-register.signIn', error);
+      reportError('wechat-member-register.signIn', error);
       return;
     }
     setSignedIn((n) => n + 1);

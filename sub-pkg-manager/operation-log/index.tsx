@@ -13,6 +13,7 @@ import { OperationLogConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import type { StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 const SOURCE = { functionName: 'managerOperationLogs', pageSize: MANAGER_PAGE_SIZE.operationLogs } as const;
 
@@ -42,7 +43,7 @@ async function switchInto(entry: StoreObject): Promise<void> {
     await ShopService.loadCurrentShop();
     await AclService.getAclList();
   } catch (error) {
-    console.log('switchShop', error);
+    reportError('switchShop', error);
   }
 }
 

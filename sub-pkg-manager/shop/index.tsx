@@ -17,6 +17,7 @@ import { AclService } from '../../services/AclService';
 import { ManagerService, ManagerTexts, MEMBER_COUNT_CHOICES } from '../../services/ManagerService';
 import { ShopService } from '../../services/ShopService';
 import type { StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -43,11 +44,11 @@ export default function ManagerShopPage() {
     try {
       await GlobalService.switchShop(record);
     } catch (error) {
-      console.log('switchShop', error);
+      reportError('switchShop', error);
     }
     await ShopService.loadCurrentShop();
     redraw((n) => n + 1);
-    AclService.getAclList().catch((e: unknown) => console.log('getAclList', e));
+    AclService.getAclList().catch((e: unknown) => reportError('getAclList', e));
   };
 
   const remove = async (record: StoreObject) => {

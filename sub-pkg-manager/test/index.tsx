@@ -6,6 +6,7 @@ import { PrimaryButton } from '../../components/account/Buttons';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { ManagerService } from '../../services/ManagerService';
+import { reportError } from '../../core/report';
 
 export const ManagerTestTexts = { sendDaily: '发送日报', reviewing: '当前审核版本:' } as const;
 
@@ -13,7 +14,7 @@ const sendDaily = Ui.wrapLoading(async () => {
   try {
     await ManagerService.sendDaily();
   } catch (error) {
-    console.log('sendDaily', error);
+    reportError('sendDaily', error);
   }
 });
 

@@ -9,6 +9,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { aclModules } from '../../core/acl';
 import { MarketingService } from '../../services/MarketingService';
+import { reportError } from '../../core/report';
 
 export default function MarketingDashboardPage() {
   return (
@@ -20,7 +21,7 @@ export default function MarketingDashboardPage() {
             {
               title: '活动通知',
               arrow: true,
-              onClick: () => Router.marketing.toNotification().catch((e: unknown) => console.log('toNotification', e)),
+              onClick: () => Router.marketing.toNotification().catch((e: unknown) => reportError('toNotification', e)),
             },
             { title: '优惠券', arrow: true, onClick: () => Ui.developing() },
             {

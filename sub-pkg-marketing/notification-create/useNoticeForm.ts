@@ -7,6 +7,7 @@ import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
 import { NotificationType, type NotificationTypeEntry } from '../../core/enums';
 import { MarketingService, MarketingTexts, targetSummary } from '../../services/MarketingService';
+import { reportError } from '../../core/report';
 
 export interface NoticeFormState {
   type?: NotificationType;
@@ -62,7 +63,7 @@ export function useNoticeForm() {
       return;
     }
     Ui.hideLoading();
-    Router.back().catch((e: unknown) => console.log('notice.back', e));
+    Router.back().catch((e: unknown) => reportError('notice.back', e));
   };
 
   return {

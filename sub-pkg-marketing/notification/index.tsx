@@ -12,6 +12,7 @@ import { PageFrame } from '../../components/PageFrame';
 import { aclModules } from '../../core/acl';
 import { NotificationConfig } from '../../models/configs';
 import { MarketingService, noticeLines, type NoticeLike } from '../../services/MarketingService';
+import { reportError } from '../../core/report';
 
 export function NoticeItem({ notice }: { notice: NoticeLike & { createdAt?: string } }) {
   const lines = noticeLines(notice, notice.createdAt ? dayjs(notice.createdAt).format('YYYY-MM-DD HH:mm') : '');
@@ -43,7 +44,7 @@ export default function NotificationPage() {
           title="添加"
           acl={aclModules.marketing}
           onClick={() =>
-            Router.marketing.toNotificationCreate().catch((e: unknown) => console.log('toNotificationCreate', e))
+            Router.marketing.toNotificationCreate().catch((e: unknown) => reportError('toNotificationCreate', e))
           }
           testID="notice-add"
         />

@@ -22,6 +22,7 @@ import {
   saveDisabled,
   type Direction,
 } from './adjustment';
+import { reportError } from '../../core/report';
 
 export const AdjustTexts = {
   warning: '请谨慎操作!!!',
@@ -56,13 +57,13 @@ export default function MemberExtraInfoChangePage() {
         adjustmentIntent(member.objectId, fieldSetting, direction, amount, typedText, desc),
       );
     } catch (error) {
-      console.log('adjust', error);
+      reportError('adjust', error);
       return;
     } finally {
       Ui.hideLoading();
     }
     await Ui.showModal({ content: AdjustTexts.done, showCancel: false });
-    Router.back().catch((e: unknown) => console.log('adjust.back', e));
+    Router.back().catch((e: unknown) => reportError('adjust.back', e));
   };
 
   return (

@@ -22,6 +22,7 @@ import {
 } from '../../services/recordFilters';
 import { RecordService } from '../../services/RecordService';
 import { ShopService } from '../../services/ShopService';
+import { reportError } from '../../core/report';
 
 function FilterIcon() {
   return (
@@ -42,7 +43,7 @@ export default function BusinessRecordPage() {
       const range = await Router.shop.toBusinessRecordFilter<DateRange>();
       setFilter((f) => withRange(f, range));
     } catch (e) {
-      console.log('toBusinessRecordFilter', e);
+      reportError('toBusinessRecordFilter', e);
     }
   };
 
@@ -77,7 +78,7 @@ export default function BusinessRecordPage() {
           adUnitId={AD_UNIT_IDS.shopBusinessRecord}
           onClickItem={(item) => {
             const id = item.member?.objectId;
-            if (id) Router.toMemberDetail({ params: { id } }).catch((e: unknown) => console.log('toMemberDetail', e));
+            if (id) Router.toMemberDetail({ params: { id } }).catch((e: unknown) => reportError('toMemberDetail', e));
           }}
           renderItem={(item) => <CostRecordItem item={item} pOEmployees={employees} showMemberName />}
         />

@@ -12,6 +12,7 @@ import { Ui } from '../../components/Ui';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import type { StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const EmployeeAcceptTexts = {
   invites: '邀请你加入店铺',
@@ -23,7 +24,7 @@ export const EmployeeAcceptTexts = {
 export const ACCEPT_BACKGROUND = 'rgba(35,134,255,0.8)';
 
 function restart(): void {
-  GlobalService.init().catch((e: unknown) => console.log('GlobalService.init', e));
+  GlobalService.init().catch((e: unknown) => reportError('GlobalService.init', e));
 }
 
 async function tellAndRestart(content: string): Promise<void> {
@@ -67,7 +68,7 @@ export async function acceptInvite(invite: StoreObject): Promise<void> {
     await Router.toHome({ type: NavigateType.switchTab });
   } catch (error) {
     Ui.hideLoading(true);
-    console.log('acceptInvite', error);
+    reportError('acceptInvite', error);
   }
 }
 

@@ -10,6 +10,7 @@ import { InviteRecordConfig } from '../../models/configs';
 import { setClipboardText } from '../../platform/clipboard';
 import { ShopService } from '../../services/ShopService';
 import { Store, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const EmployeeCreateTexts = {
   steps: [
@@ -77,7 +78,7 @@ export default function EmployeeCreatePage() {
             title={invite ? EmployeeCreateTexts.copy : EmployeeCreateTexts.generate}
             round
             onClick={() => {
-              if (invite) copy().catch((e: unknown) => console.log('copy invite', e));
+              if (invite) copy().catch((e: unknown) => reportError('copy invite', e));
               else void generate();
             }}
             testID="invite-generate"

@@ -9,6 +9,7 @@ import { EmployeeConfig, InviteRecordConfig } from '../../models/configs';
 import type { InviteRecordData } from '../../core/types';
 import { ShopService } from '../../services/ShopService';
 import { Store, type LiveSubscription, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const EmployeeInviteTexts = {
   lines: ['当您不在店里时', '店员可进行店铺及会员管理', '添加成功后可配置店员使用权限'],
@@ -62,7 +63,7 @@ export default function EmployeeInvitePage() {
   };
 
   useStaffJoined(inviteId, (row) => {
-    onCreate(row).catch((e: unknown) => console.log('employee invite', e));
+    onCreate(row).catch((e: unknown) => reportError('employee invite', e));
   });
 
   return (

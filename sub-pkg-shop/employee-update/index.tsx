@@ -10,6 +10,7 @@ import { staffAvatar, staffName, staffPhone } from '../../components/shop/staff'
 import { Ui } from '../../components/Ui';
 import { EmployeeConfig } from '../../models/configs';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 export const EmployeeUpdateTexts = {
   avatar: '会员头像',
@@ -47,7 +48,7 @@ export default function EmployeeUpdatePage() {
           label={EmployeeUpdateTexts.avatar}
           value={avatar ? Ui.imageResize(avatar) : undefined}
           onClick={() => {
-            Ui.selectAndUploadImage().then(setAvatar, (e: unknown) => console.log('selectAndUploadImage', e));
+            Ui.selectAndUploadImage().then(setAvatar, (e: unknown) => reportError('selectAndUploadImage', e));
           }}
         />
         <FormInput

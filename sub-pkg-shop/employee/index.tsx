@@ -16,6 +16,7 @@ import { EmployeeConfig, InviteRecordConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { Store, type Query, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export const EmployeeListTexts = {
   moduleName: '店员管理',
@@ -82,7 +83,7 @@ export function employeeOptions(
           }
           if (await commonItemDelete(EmployeeConfig.className, record.id ?? '')) await revalidate();
         } catch (error) {
-          console.log('employee delete', error);
+          reportError('employee delete', error);
         }
       },
     });
@@ -95,7 +96,7 @@ export async function openEmployeeSetting(id: string): Promise<void> {
     await AclService.checkAclAsync(aclModules.employee_setting);
     await Router.shop.toEmployeeSetting({ params: { id } });
   } catch (error) {
-    console.log('toEmployeeSetting', error);
+    reportError('toEmployeeSetting', error);
   }
 }
 

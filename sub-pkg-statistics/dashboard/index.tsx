@@ -13,6 +13,7 @@ import { loadLineChart } from '../../components/stats/loadLineChart';
 import { SectionHeader } from '../../components/stats/SectionHeader';
 import { periodText, scoreRecordData, type DateRange } from '../../services/recordFilters';
 import { StatisticsService, type DashboardFigures } from '../../services/StatisticsService';
+import { reportError } from '../../core/report';
 
 const LineChart = React.lazy(loadLineChart);
 
@@ -105,7 +106,7 @@ export default function StatisticsDashboardPage() {
       const range = await Router.statistics.toFilter<DateRange>();
       if (range) setFilter(range);
     } catch (e) {
-      console.log('statistics.toFilter', e);
+      reportError('statistics.toFilter', e);
     }
   };
 

@@ -9,6 +9,7 @@ import { FormInput, FormSwitch } from '../../components/form';
 import { PageFrame } from '../../components/PageFrame';
 import { SectionHeader } from '../../components/stats/SectionHeader';
 import { BackupTexts, useBackupForm } from './useBackupForm';
+import { reportError } from '../../core/report';
 
 export { BackupTexts };
 
@@ -56,7 +57,7 @@ export default function BackupPage() {
           title={BackupTexts.records}
           link
           style={styles.link}
-          onClick={() => void Router.user.toBackupRecord().catch((e: unknown) => console.log('toBackupRecord', e))}
+          onClick={() => void Router.user.toBackupRecord().catch((e: unknown) => reportError('toBackupRecord', e))}
           testID="backup-records"
         />
       </ScrollView>

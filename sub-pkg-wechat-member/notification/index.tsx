@@ -12,6 +12,7 @@ import { NotificationConfig } from '../../models/configs';
 import { UserService } from '../../services/UserService';
 import { WechatMemberService } from '../../services/WechatMemberService';
 import { Store, type StoreObject } from '../../store';
+import { reportError } from '../../core/report';
 
 export interface MemberNotice {
   objectId?: string;
@@ -87,7 +88,7 @@ export default function MemberNotificationPage() {
             {
               title: CommonItemTexts.delete,
               onClick: async () => {
-                const next = await hideNotice(record.id ?? '').catch((e: unknown) => console.log('hideNotice', e));
+                const next = await hideNotice(record.id ?? '').catch((e: unknown) => reportError('hideNotice', e));
                 if (next) setHidden(next);
               },
             },

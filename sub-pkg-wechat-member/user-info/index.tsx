@@ -14,6 +14,7 @@ import { Ui } from '../../components/Ui';
 import { FieldChecks } from '../../services/FieldChecks';
 import { translateMessage, UserService } from '../../services/UserService';
 import { Store } from '../../store';
+import { reportError } from '../../core/report';
 
 export const MemberSettingsTexts = {
   avatar: '头像',
@@ -36,7 +37,7 @@ export default function MemberSettingsPage() {
   const phone: string = current?.get('phone') ?? '';
 
   const pickAvatar = () => {
-    Ui.selectAndUploadImage().then(setAvatar, (error: unknown) => console.log('selectAndUploadImage', error));
+    Ui.selectAndUploadImage().then(setAvatar, (error: unknown) => reportError('selectAndUploadImage', error));
   };
 
   const save = async () => {
@@ -86,7 +87,7 @@ export default function MemberSettingsPage() {
         <FormPicker
           label={MemberSettingsTexts.phone}
           value={phone}
-          onClick={() => Router.toBindPhone().catch((e: unknown) => console.log('toBindPhone', e))}
+          onClick={() => Router.toBindPhone().catch((e: unknown) => reportError('toBindPhone', e))}
           testID="phone"
         />
         <PrimaryButton title={MemberSettingsTexts.save} onPress={() => void save()} testID="save" />
