@@ -1,10 +1,29 @@
-// Browser tests: Debian's Chromium driven by playwright-core against the web app
-// served by the test server (TEST_BASE_URL).
+// Browser tests: Chromium driven by playwright-core against the web app served by the test server
+// (TEST_BASE_URL). The system's Chromium is used when there is one (CHROMIUM_PATH, or chromium on the PATH);
+// otherwise the one shipped inside the npm package @sparticuz/chromium, with a CJK font from an npm font package
+// so that screenshots show Chinese rather than boxes. TEST_CHROMIUM=npm picks the npm one on any machine.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-function findChromium(): string {
+const COMMON_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+const DROPPED_NPM_ARGS = ['--single-process', '--disable-web-security', '--allow-running-insecure-content'];
+
+interface Launcher {
+  executablePath: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+function systemChromium(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) {
     if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH=${fromSetting} does not exist`);
@@ -18,19 +37,54 @@ function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error(
-    'Browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.',
+  return undefined;
+}
+
+/** A fontconfig file that adds the npm package's CJK font to the system's fonts (if any). */
+function cjkFontConfig(): string {
+  const fontDir = path.dirname(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'));
+  const dir = path.join(os.tmpdir(), 'member-test-fonts');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'fonts.conf');
+  writeFileSync(
+    file,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>${fontDir}</dir>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <cachedir>${path.join(dir, 'cache')}</cachedir>
+</fontconfig>
+`,
   );
+  return file;
+}
+
+async function npmChromium(): Promise<Launcher> {
+  // the package's CommonJS build: the test runner loads no ES modules at run time
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const packaged = require('@sparticuz/chromium') as typeof import('@sparticuz/chromium').default;
+  return {
+    executablePath: await packaged.executablePath(),
+    // its arguments are made for one-page serverless runs: one process (closing a context ends the browser) and
+    // no web security (the app's own requests must meet the same rules as in a real browser)
+    args: [...packaged.args.filter((a) => !DROPPED_NPM_ARGS.includes(a)), ...COMMON_ARGS],
+    env: { ...(process.env as Record<string, string>), FONTCONFIG_FILE: cjkFontConfig() },
+  };
+}
+
+async function launcher(): Promise<Launcher> {
+  const system = process.env.TEST_CHROMIUM === 'npm' ? undefined : systemChromium();
+  if (system) return { executablePath: system, args: COMMON_ARGS };
+  return npmChromium();
 }
 
 let browser: Browser | undefined;
 
 export async function launch(): Promise<Browser> {
   if (!browser) {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    const { executablePath, args, env } = await launcher();
+    browser = await chromium.launch({ executablePath, args, env, headless: true });
   }
   return browser;
 }
