@@ -6,6 +6,7 @@ import React, { useContext, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useRouteData } from '../app/router';
+import type { ServerFunctionName } from '../core/functions';
 import type { ClassName } from '../models/configs';
 import { AdSlot } from '../platform/ads';
 import { Store, type QueryBuilder, type StoreObject } from '../store';
@@ -65,7 +66,7 @@ export interface CommonListProps extends Omit<ListScrollerProps, 'children' | 'i
   /** Selection mode, when not read from the screen's navigation data. */
   selection?: CommonListSelection;
   /** Read the records from a paged server function (called with `params`, `skip` and `limit`) instead of a query. */
-  source?: { functionName: string; params?: Record<string, unknown>; pageSize?: number };
+  source?: { functionName: ServerFunctionName; params?: Record<string, unknown>; pageSize?: number };
   /** "newestFirst": newest first, each page read from where the one before ended (long histories). */
   paging?: Paging;
 }

@@ -27,6 +27,11 @@ export interface ServerFunctionParams {
   loginByPhone: { phone: string; code: string; channel?: string };
   loginTryout: Record<string, never>;
   isPhoneBound: { phone: string };
+  // Marketing: the score reset and the activity notices (the server picks the notices' targets).
+  resetShopScores: { shopId?: string };
+  createNotification: { shopId?: string } & Record<string, unknown>;
+  previewNotificationTargets: Record<string, unknown>;
+  notificationWays: Record<string, unknown>;
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;

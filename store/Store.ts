@@ -6,6 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 
 import type { ClassName } from '../models/configs';
+import type { ServerFunctionName, ServerFunctionParams } from '../core/functions';
 import type { Pointer } from '../core/types';
 import { Parse } from './client';
 import { errorCode, ParseCodes } from '../core/errors';
@@ -248,8 +249,15 @@ function useCurrentUser(): CurrentUserState {
 }
 
 /** Runs a server function by name. */
-function run<T = any>(name: string, params: Record<string, unknown> = {}): Promise<T> {
-  return Parse.Cloud.run(name, params) as Promise<T>;
+/**
+ * Runs a server function by its name; the name must be one of `core/functions.ts` and, when the result type is
+ * not given, the parameters are checked against that function's.
+ */
+function run<T = any, N extends ServerFunctionName = ServerFunctionName>(
+  name: N,
+  params: ServerFunctionParams[N] | Record<string, never> = {},
+): Promise<T> {
+  return Parse.Cloud.run(name, params as Record<string, unknown>) as Promise<T>;
 }
 
 export const Store = {

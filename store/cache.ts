@@ -10,6 +10,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import useSWR, { useSWRConfig, type KeyedMutator, type SWRConfiguration } from 'swr';
 import useSWRInfinite from 'swr/infinite';
 
+import type { ServerFunctionName } from '../core/functions';
 import type { ClassName } from '../models/configs';
 import { Store, type Query, type QueryBuilder, type QueryOptions } from './Store';
 import { reportError } from '../core/report';
@@ -200,10 +201,12 @@ function useCached<T>(key: string | null, fetch: () => Promise<T>): CachedResult
 
 /** A server function's answer; nothing is fetched without a name. A failure sets `error` and keeps `data`. */
 export function useFunction<T = any>(
-  name: string | null | undefined,
+  name: ServerFunctionName | null | undefined,
   params?: Record<string, unknown>,
 ): CachedResult<T> {
-  return useCached<T>(functionKey(name, params, functionScope()), () => Store.run<T>(name as string, params ?? {}));
+  return useCached<T>(functionKey(name, params, functionScope()), () =>
+    Store.run<T>(name as ServerFunctionName, params ?? {}),
+  );
 }
 
 /** One record by id (null when it cannot be read); nothing is fetched without a class or an id. */
@@ -507,7 +510,7 @@ export function usePageQuery(
  * empty page and is logged.
  */
 export function usePageFunction(
-  name: string | null | undefined,
+  name: ServerFunctionName | null | undefined,
   params: Record<string, unknown> = {},
   pageSize = DEFAULT_PAGE_SIZE,
 ): PageQueryResult {
@@ -517,7 +520,11 @@ export function usePageFunction(
     async (page) => {
       if (!name) return [];
       try {
-        const records = await Store.run<StoreRecord[]>(name, { ...params, skip: page * pageSize, limit: pageSize });
+        const records = await Store.run<StoreRecord[]>(name as ServerFunctionName, {
+          ...params,
+          skip: page * pageSize,
+          limit: pageSize,
+        });
         return Array.isArray(records) ? records : [];
       } catch (error) {
         reportError('捕获错误', error);

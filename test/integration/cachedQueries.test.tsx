@@ -8,6 +8,7 @@ import { makeOwnShop, type ShopRecord } from '../harness/ownShop';
 import { Store, type QueryBuilder } from '../../store';
 import { byIdKey, countKey, functionKey, itemsKey, pageKey } from '../../store/cache';
 import { freshAccount, randomLetters } from '../harness/accounts';
+import type { ServerFunctionName } from '../../core/functions';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
@@ -223,7 +224,7 @@ describe('useFunction', () => {
     const before = sent.filter((s) => s.kind === 'function').length;
     const name = `noSuchFunction${randomLetters(4)}`;
     const { result, unmount } = await renderHook(() => ({
-      failing: Store.useFunction(name, { a: 1 }),
+      failing: Store.useFunction(name as ServerFunctionName, { a: 1 }),
       none: Store.useFunction(undefined),
     }));
     await waitFor(() => expect(result.current.failing.error).toBeTruthy());

@@ -10,6 +10,7 @@ import { Store, type QueryBuilder } from '../../store';
 import { signedHeaders } from '../../store/requestHeaders';
 import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../../core/signing';
 import { freshAccount, randomLetters } from '../harness/accounts';
+import type { ServerFunctionName } from '../../core/functions';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -323,7 +324,7 @@ describe('Store against the real server', () => {
       const config = await Store.Config.get();
       expect(config).toBeInstanceOf(Store.Config);
       // An unknown function is refused by the server itself, not by the signature check.
-      const error = await Store.run('noSuchFunction', { a: 1 }).catch((e: Error) => e);
+      const error = await Store.run('noSuchFunction' as ServerFunctionName, { a: 1 }).catch((e: Error) => e);
       expect(error).toBeInstanceOf(Store.Parse.Error);
       expect((error as Error).message).not.toMatch(/bad request|JSON/);
     });
