@@ -32,6 +32,12 @@ export interface ServerFunctionParams {
   createNotification: { shopId?: string } & Record<string, unknown>;
   previewNotificationTargets: Record<string, unknown>;
   notificationWays: Record<string, unknown>;
+  // Members' own accounts (core/memberAccounts.ts): binding a card, registering in a shop.
+  createMemberBindToken: { memberId?: string };
+  memberBindingInfo: Record<string, unknown>;
+  bindMember: Record<string, unknown>;
+  registerMember: Record<string, unknown>;
+  memberShopInfo: Record<string, unknown>;
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;

@@ -1,4 +1,4 @@
-import { reportError } from './report';
+import { describeError, reportError } from './report';
 
 describe('reporting a caught error', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -15,10 +15,18 @@ describe('reporting a caught error', () => {
     ['a text', '断网', { message: '断网' }],
     ['nothing', undefined, { message: 'undefined' }],
   ])('%s: label, message, code and a stack', (_name, error, expected) => {
-    const report = reportError('save', error);
+    const report = describeError('save', error);
     expect(report).toMatchObject({ label: 'save', ...expected });
     expect(report.stack).toMatch(/\n\s+at /);
+    reportError('save', error);
     expect(console.log).toHaveBeenCalledTimes(1);
-    expect((console.log as jest.Mock).mock.calls[0][0]).toBe('save');
+    const [label, logged] = (console.log as jest.Mock).mock.calls[0];
+    expect(label).toBe('save');
+    // an Error goes to the console as it is (which prints its stack); anything else as its description
+    expect(logged).toEqual(
+      error instanceof Error
+        ? error
+        : expect.objectContaining({ label: 'save', message: report.message, code: report.code }),
+    );
   });
 });

@@ -23,10 +23,7 @@ export function describeError(label: string, error: unknown): ErrorReport {
   return { label, message, code, stack: new Error(message).stack };
 }
 
-/** Logs a caught error with its label; gives what was logged. */
-export function reportError(label: string, error: unknown): ErrorReport {
-  const report = describeError(label, error);
-  if (error instanceof Error) console.log(label, error);
-  else console.log(label, report);
-  return report;
+/** Logs a caught error with its label (nothing is returned, so that `.catch(report)` still resolves to nothing). */
+export function reportError(label: string, error: unknown): void {
+  console.log(label, error instanceof Error ? error : describeError(label, error));
 }
