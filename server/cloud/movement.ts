@@ -816,28 +816,33 @@ export async function readFacts(
   extra: { opening?: boolean; productClass?: string; productId?: string } = {},
 ): Promise<MovementFacts> {
   const now = new Date();
+  const shop = member.shop;
+  const none = Promise.resolve(undefined);
+  // The reads are independent; on a pool they run side by side.
+  const [setting, scoreRule, item, giveawayRule, product, fieldSetting] = await Promise.all([
+    shopSetting(db, shop),
+    intent.kind === 'cost' || intent.kind === 'recharge'
+      ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, ['ratio'])
+      : none,
+    intent.kind === 'cost' ? shopRecord(db, 'CostType', intent.costTypeId, shop, ['name', 'price', 'fixed']) : none,
+    intent.kind === 'recharge' ? shopRecord(db, 'GiveawayType', intent.giveawayTypeId, shop, ['ratio']) : none,
+    intent.kind === 'recharge' && extra.productClass && extra.productId
+      ? shopRecord(db, extra.productClass, extra.productId, shop, ['giveaway'])
+      : none,
+    intent.kind === 'adjust' ? fieldSettingOf(db, member, intent.fieldKey, intent.memberFieldType) : none,
+  ]);
   const facts: MovementFacts = {
     member,
-    setting: await shopSetting(db, member.shop),
+    setting,
     now,
     timezoneOffset: intent.timezoneOffset ?? now.getTimezoneOffset(),
     opening: extra.opening,
+    scoreRatio: ratioOf(scoreRule),
+    giveawayRatio: ratioOf(giveawayRule),
   };
-  if (intent.kind === 'cost' || intent.kind === 'recharge')
-    facts.scoreRatio = ratioOf(await shopRecord(db, 'ScoreType', intent.scoreTypeId, member.shop, ['ratio']));
-  if (intent.kind === 'cost') {
-    const item = await shopRecord(db, 'CostType', intent.costTypeId, member.shop, ['name', 'price', 'fixed']);
-    if (item) facts.costType = item as MovementFacts['costType'];
-  }
-  if (intent.kind === 'recharge') {
-    facts.giveawayRatio = ratioOf(await shopRecord(db, 'GiveawayType', intent.giveawayTypeId, member.shop, ['ratio']));
-    if (extra.productClass && extra.productId) {
-      const product = await shopRecord(db, extra.productClass, extra.productId, member.shop, ['giveaway']);
-      facts.productGiveaway = typeof product?.giveaway === 'number' ? product.giveaway : 0;
-    }
-  }
-  if (intent.kind === 'adjust')
-    facts.fieldSetting = await fieldSettingOf(db, member, intent.fieldKey, intent.memberFieldType);
+  if (item) facts.costType = item as MovementFacts['costType'];
+  if (product) facts.productGiveaway = typeof product.giveaway === 'number' ? product.giveaway : 0;
+  if (fieldSetting) facts.fieldSetting = fieldSetting as FieldSettingFacts;
   return facts;
 }
 
@@ -920,6 +925,7 @@ export async function readMember(memberId: string, pool: Pool = getPool()): Prom
 }
 
 async function seenBefore(pool: Pool, movementId: string): Promise<boolean> {
+  await prepareMovements(pool);
   const { rows } = await pool.query(`SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`, [movementId]);
   return rows.length > 0;
 }
@@ -937,7 +943,7 @@ export async function commitIntent(
   pool: Pool = getPool(),
 ): Promise<MovementResult> {
   const caller = callerOf(actor);
-  const context = await readMember(intent.memberId, pool);
+  const [context, seen] = await Promise.all([readMember(intent.memberId, pool), seenBefore(pool, intent.movementId)]);
   const base = {
     movementId: intent.movementId,
     memberId: intent.memberId,
@@ -945,8 +951,7 @@ export async function commitIntent(
     timezoneOffset: intent.timezoneOffset,
   };
   // A movement sent again is answered with its first result, whatever the member holds now.
-  if (await seenBefore(pool, intent.movementId))
-    return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
+  if (seen) return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
 
   let plan: Plan;
   let reversedKind: MovementKind | undefined;
