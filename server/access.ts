@@ -363,6 +363,24 @@ function shopsWithKey(ctx: AccessContext, key: AclKey, tenancy: 'shared' | 'real
 }
 
 /** Of these members, those whose history the caller reads: own cards, and members of shops with "消费记录". */
+const MAX_AIMED_NOTICES = 2000;
+
+/** The notices whose targets name one of the cards, as a constraint; undefined for none. */
+async function noticesAimedAt(memberIds: string[]): Promise<Where | undefined> {
+  if (!memberIds.length) return undefined;
+  try {
+    const { rows } = await db().query(
+      'SELECT DISTINCT notification_id FROM notification_target WHERE member_id = ANY($1) LIMIT $2',
+      [memberIds, MAX_AIMED_NOTICES],
+    );
+    return rows.length ? { objectId: { $in: rows.map((r) => r.notification_id as string) } } : undefined;
+  } catch (error) {
+    // before the first notice was sent the target table does not exist
+    if ((error as { code?: string }).code === '42P01') return undefined;
+    throw error;
+  }
+}
+
 async function readableMembers(ctx: AccessContext, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
   const { rows } = await db().query(
@@ -412,6 +430,9 @@ export async function readConstraint(
       // A shop's business record needs "营业记录" there.
       return anyOf(inShops('shop', shopsWithKey(ctx, K.business_record, 'real')));
     }
+    case 'Notification':
+      // A member's own account sees the notices aimed at its cards (the targets picked when the notice was sent).
+      return anyOf(inShops('shop', ctx.sharedShops), await noticesAimedAt(ctx.ownMembers));
     case 'ScanRecord':
       // Whether a ticket code was used is asked across shops (a code is good once anywhere); what the record
       // says beyond that is hidden outside one's shops and cards (`afterFindScan`).

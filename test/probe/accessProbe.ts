@@ -136,6 +136,25 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
   // Records of each shop (members and products of a chain live in the main shop).
   const rec: Record<string, string> = {};
   const shopPtr = (s: string) => ptr('Shop', s);
+  // The member account holds a card in A.
+  rec.ownCard = await fresh('Member', {
+    shop: shopPtr(A),
+    name: 'own',
+    cardType: 0,
+    balance: 50,
+    user: me(userId.memberAccount),
+  });
+  // A notice of A sent once the card is bound is aimed at it (the server picks the targets when sending); it
+  // goes before the other notices of A, since a shop sends one notice an interval.
+  const sent = await asSession(session.owner, '/functions/createNotification', {
+    shopId: A,
+    type: 0,
+    title: 'aimed',
+    content: 'c',
+    startTime: '2026-01-01',
+  });
+  if (sent.status !== 200) throw new Error(`createNotification: ${JSON.stringify(sent.body)}`);
+  rec.noticeAimed = sent.body.result.objectId;
   for (const [key, s] of [
     ['A', A],
     ['B', B],
@@ -166,14 +185,6 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
     relation: { costTypeName: '扫码存入彩票' },
   });
   rec.logB = await fresh('OperationLog', { type: 'open page', user: me(userId.outsider), shop: shopPtr(B) });
-  // The member account holds a card in A.
-  rec.ownCard = await fresh('Member', {
-    shop: shopPtr(A),
-    name: 'own',
-    cardType: 0,
-    balance: 50,
-    user: me(userId.memberAccount),
-  });
 
   // Transaction rows through the engine: A's by its owner, B's by its owner, Br's by the branch staff.
   const move = async (actor: Actor | string, member: string, shop: string) => {
@@ -487,7 +498,13 @@ export const PROBE_CASES: ProbeCase[] = table([
     ),
   ],
   [['memberAccount'], 'allowed', "get own card's shop", gets('Shop', (w) => w.shop.A)],
-  [['memberAccount'], 'allowed', "find own card's shop notifications", finds('Notification', (w) => w.rec.noticeA)],
+  [['memberAccount'], 'allowed', 'find a notice aimed at own card', finds('Notification', (w) => w.rec.noticeAimed)],
+  [
+    ['memberAccount'],
+    'refused',
+    "find a notice of own card's shop not aimed at it",
+    finds('Notification', (w) => w.rec.noticeA),
+  ],
   [['memberAccount'], 'refused', 'find B notifications', finds('Notification', (w) => w.rec.noticeB)],
   [['memberAccount'], 'refused', 'find staff rows of A', counts('Employee', (w) => ({ shop: shopA(w) }))],
   [['memberAccount'], 'refused', "find A's transaction rows of other members", finds('CostRecord', (w) => w.rec.costA)],
