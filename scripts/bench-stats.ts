@@ -10,7 +10,7 @@
 import dayjs from 'dayjs';
 import type pg from 'pg';
 
-import { dashboardFigures, parsePeriod } from '../server/cloud/statistics';
+import { dashboardFigures, dashboardQueries, parsePeriod } from '../server/cloud/statistics';
 import { pointer, quantile, round, runBench, withBenchServer } from './benchKit';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -189,6 +189,9 @@ async function main(): Promise<void> {
        ORDER BY "createdAt" DESC, "objectId" DESC LIMIT ${PAGE}`,
       [shopId, new Date(deepCursor!.before)],
     );
+    for (const q of await dashboardQueries(db, { real: shopId, members: shopId }, parsePeriod(year), ZONE)) {
+      await explain(`year: ${q.label}`, q.sql, q.params);
+    }
     await explain(
       'year sums',
       `SELECT sum("paid"), sum("changeValue") FILTER (WHERE "type" = 2) FROM "CostRecord"

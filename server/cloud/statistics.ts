@@ -169,34 +169,34 @@ const BOUNDS = `
       FROM bounds, generate_series((last_day - ${CHART_DAYS - 1})::timestamp, last_day::timestamp, interval '1 day') AS d
   )`;
 
-/** The sums of the period's movement rows of one shop ($4). */
+/** The period's bounds as times ($1 zone, $2/$3 local start and end minute), asked first so that the sums
+ * below are planned for the real range. */
+const PERIOD_SQL = `WITH ${BOUNDS} SELECT p0, p1 FROM bounds`;
+
+/** The sums of the period's movement rows of one shop ($1) between $2 and $3. */
 const MOVEMENTS_SQL = `
-  WITH ${BOUNDS},
-  sums AS (
+  WITH sums AS (
   SELECT
     sum(r."paid"::numeric) AS "rechargePrice",
     sum(-r."changeValue"::numeric) FILTER (WHERE r."type" = ${CostRecordType.cost}
       AND r."changeField" = 'price' AND r."unit" = '元') AS "costPrice",
-    sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($5))
+    sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($4))
       AS "rechargeScore",
-    sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($6))
+    sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($5))
       AS "costScore",
     sum(-r."changeValue"::numeric) FILTER (WHERE r."type" = ${CostRecordType.redeem} AND r."changeField" = 'score')
       AS "redeemScore"
-  FROM bounds, "CostRecord" r
-  WHERE r."shop" = $4 AND r."createdAt" >= bounds.p0 AND r."createdAt" < bounds.p1
-    AND r."deleteFlag" IS NOT TRUE
+  FROM "CostRecord" r
+  WHERE r."shop" = $1 AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE
   )
   SELECT *, coalesce("rechargePrice", 0) + coalesce("costPrice", 0) AS "totalCost" FROM sums`;
 
-/** Points redeemed in the period on members of the shop ($4) by rows that name no shop (redemptions). */
+/** Points redeemed between $2 and $3 on members of the shop ($1) by rows that name no shop (redemptions). */
 const SHOPLESS_REDEEM_SQL = `
-  WITH ${BOUNDS}
   SELECT sum(-r."changeValue"::numeric) AS "redeemScore"
-  FROM bounds, "CostRecord" r JOIN "Member" m ON m."objectId" = r."member"
+  FROM "CostRecord" r JOIN "Member" m ON m."objectId" = r."member"
   WHERE r."shop" IS NULL AND r."type" = ${CostRecordType.redeem} AND r."changeField" = 'score'
-    AND r."createdAt" >= bounds.p0 AND r."createdAt" < bounds.p1
-    AND r."deleteFlag" IS NOT TRUE AND m."shop" = $4`;
+    AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE AND m."shop" = $1`;
 
 /** One line per chart day: the money and score sums of that day's rows of the shop ($4). */
 const DAILY_SQL = `
@@ -249,11 +249,34 @@ export async function ensureStatisticsIndexes(db: Queryable): Promise<void> {
        INCLUDE ("type", "changeField", "unit", "costTypeName", "changeValue", "paid", "deleteFlag", "member")`,
   );
   await db.query(
-    `CREATE INDEX IF NOT EXISTS "CostRecord_shopless_createdAt" ON "CostRecord" ("createdAt") WHERE "shop" IS NULL`,
+    `CREATE INDEX IF NOT EXISTS "CostRecord_shopless_figures" ON "CostRecord" ("createdAt")
+       INCLUDE ("member", "type", "changeField", "changeValue", "deleteFlag") WHERE "shop" IS NULL`,
   );
+  // its first form, without the summed columns
+  await db.query(`DROP INDEX IF EXISTS "CostRecord_shopless_createdAt"`);
 }
 
 const withReversals = (title: string) => [title, RowTitles.reversalPrefix + title];
+
+/** The statements behind the figures, with their parameters (also for the benchmark's plans). */
+export async function dashboardQueries(
+  db: Queryable,
+  shops: { real: string; members: string },
+  period: Period | undefined,
+  zone: string = shopTimeZone(),
+): Promise<{ label: string; sql: string; params: unknown[] }[]> {
+  const base = [zone, period?.start ?? null, period?.end ?? null];
+  const { rows } = await db.query<{ p0: Date; p1: Date }>(PERIOD_SQL, base);
+  const { p0, p1 } = rows[0];
+  const scoreTitles = [withReversals(RowTitles.rechargeScore), withReversals(RowTitles.costScore)];
+  return [
+    { label: 'movements', sql: MOVEMENTS_SQL, params: [shops.real, p0, p1, ...scoreTitles] },
+    { label: 'redemptions without shop', sql: SHOPLESS_REDEEM_SQL, params: [shops.members, p0, p1] },
+    { label: 'chart days', sql: DAILY_SQL, params: [...base, shops.real, ...scoreTitles] },
+    { label: 'members', sql: MEMBERS_SQL, params: [...base, shops.members] },
+    { label: 'members today', sql: ALIVE_SQL, params: [...base, shops.real] },
+  ];
+}
 
 /** Every figure of the dashboard for a shop pair and a period (undefined: today). */
 export async function dashboardFigures(
@@ -262,15 +285,8 @@ export async function dashboardFigures(
   period: Period | undefined,
   zone: string = shopTimeZone(),
 ): Promise<DashboardResult> {
-  const base = [zone, period?.start ?? null, period?.end ?? null];
-  const scoreTitles = [withReversals(RowTitles.rechargeScore), withReversals(RowTitles.costScore)];
-  const [moves, shopless, daily, members, alive] = await Promise.all([
-    db.query(MOVEMENTS_SQL, [...base, shops.real, ...scoreTitles]),
-    db.query(SHOPLESS_REDEEM_SQL, [...base, shops.members]),
-    db.query(DAILY_SQL, [...base, shops.real, ...scoreTitles]),
-    db.query(MEMBERS_SQL, [...base, shops.members]),
-    db.query(ALIVE_SQL, [...base, shops.real]),
-  ]);
+  const queries = await dashboardQueries(db, shops, period, zone);
+  const [moves, shopless, daily, members, alive] = await Promise.all(queries.map((q) => db.query(q.sql, q.params)));
   const m = moves.rows[0] ?? {};
   const people = members.rows[0] ?? {};
   const labels = daily.rows.map((r) => r.label as string);
