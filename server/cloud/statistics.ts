@@ -192,11 +192,15 @@ const MOVEMENTS_SQL = `
   SELECT *, coalesce("rechargePrice", 0) + coalesce("costPrice", 0) AS "totalCost" FROM sums`;
 
 /** Points redeemed between $2 and $3 on members of the shop ($1) by rows that name no shop (redemptions). */
+// The shop's members are gathered once and matched by hash: the planner cannot tell how many rows without shop
+// are redemptions and would otherwise look each row's member up one by one.
 const SHOPLESS_REDEEM_SQL = `
+  WITH members AS MATERIALIZED (SELECT "objectId" FROM "Member" WHERE "shop" = $1)
   SELECT sum(-r."changeValue"::numeric) AS "redeemScore"
-  FROM "CostRecord" r JOIN "Member" m ON m."objectId" = r."member"
+  FROM "CostRecord" r
   WHERE r."shop" IS NULL AND r."type" = ${CostRecordType.redeem} AND r."changeField" = 'score'
-    AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE AND m."shop" = $1`;
+    AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE
+    AND r."member" IN (SELECT "objectId" FROM members)`;
 
 /** One line per chart day: the money and score sums of that day's rows of the shop ($4). */
 const DAILY_SQL = `
