@@ -101,6 +101,7 @@ export const routes = [
     path: '/sub-pkg-marketing/notification-create/index',
     title: '活动通知',
   },
+  { group: 'member', name: 'toMemberImport', path: '/sub-pkg-member/member-import/index', title: '导入会员' },
   {
     group: 'member',
     name: 'toMemberExtraInfoChange',

@@ -70,6 +70,7 @@ import WechatMemberCostRecordPage from '../sub-pkg-wechat-member/cost-record';
 import MemberNotificationPage from '../sub-pkg-wechat-member/notification';
 import MemberTicketPage from '../sub-pkg-wechat-member/ticket';
 import MemberSettingsPage from '../sub-pkg-wechat-member/user-info';
+import MemberImportPage from '../sub-pkg-member/member-import';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
 
@@ -143,6 +144,7 @@ const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/sub-pkg-wechat-member/notification/index': MemberNotificationPage,
   '/sub-pkg-wechat-member/ticket/index': MemberTicketPage,
   '/sub-pkg-wechat-member/user-info/index': MemberSettingsPage,
+  '/sub-pkg-member/member-import/index': MemberImportPage,
 };
 
 function placeholderFor(path: string): ComponentType<any> {

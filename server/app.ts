@@ -13,6 +13,7 @@ import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
 import { syncSchema } from './schema';
+import { startNightlyBackup } from './nightlyBackup';
 import { secureUserClass } from './cloud/users';
 import { stopJobs } from './jobs';
 import { passwordSignInGuard, startLimits } from './limits';
@@ -288,6 +289,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   await ensureServerConfig(Parse);
   await ensureSessionIndex(getPool());
   await ensureManagerSearch();
+  const nightlyBackup = startNightlyBackup();
 
   const mount = config.mountPath;
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
@@ -342,6 +344,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const stop = () =>
     (stopping ??= (async () => {
       stopJobs();
+      nightlyBackup.stop();
       httpServer.closeAllConnections?.();
       await Promise.allSettled([
         new Promise<void>((resolve) => httpServer.close(() => resolve())),

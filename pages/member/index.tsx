@@ -31,6 +31,9 @@ export const SEARCH_DEBOUNCE_MS = 300;
 const CARD_TYPE_NAMES = CARD_TYPE_FILTERS.map((f) => f.name);
 const EXPIRATION_NAMES = EXPIRATION_FILTERS.map((f) => f.name);
 
+/** The way to the member import from a spreadsheet. */
+export const MEMBER_IMPORT_TEXT = '导入会员';
+
 export default function MemberPage() {
   const data = useRouteData<{ autoFocus?: boolean }>({});
   const [typed, setTyped] = useState('');
@@ -103,6 +106,14 @@ export default function MemberPage() {
         onClick={() => void Router.toMemberCreate().catch(() => undefined)}
         testID="member-add"
       />
+      <AclButton
+        title={MEMBER_IMPORT_TEXT}
+        link
+        acl={aclModules.member_add}
+        style={styles.importLink}
+        onClick={() => void Router.member.toMemberImport().catch(() => undefined)}
+        testID="member-import"
+      />
     </PageFrame>
   );
 }
@@ -111,4 +122,5 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 12, paddingTop: 10, backgroundColor: '#f5f5f5' },
   filters: { flexDirection: 'row' },
   list: { flex: 1 },
+  importLink: { alignSelf: 'center' },
 });

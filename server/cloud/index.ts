@@ -3,6 +3,8 @@
 // catalogue goes last and gives every function nobody defined a placeholder.
 // The access rules of every record class live in server/access.ts.
 import { registerAccess, verifyAccessTriggers } from '../access';
+import { registerNightlyBackup } from '../nightlyBackup';
+import { registerBackup } from './backup';
 import { registerCatalogue } from './catalogue';
 import { registerDaily } from './daily';
 import { registerDeposit } from './deposit';
@@ -11,6 +13,7 @@ import { logFunctionFailures } from './logging';
 import { registerManager } from './manager';
 import { registerMarketing } from './marketing';
 import { registerMemberAccounts } from './memberAccounts';
+import { registerMemberImport } from './memberImport';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -35,6 +38,9 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerDaily(Parse);
   registerMarketing(Parse);
   registerStatistics(Parse);
+  registerBackup(Parse);
+  registerNightlyBackup(Parse);
+  registerMemberImport(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

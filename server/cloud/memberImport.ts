@@ -1,0 +1,601 @@
+// Member import from a spreadsheet (.xlsx) or a .csv file, in three server steps:
+//
+//   `prepareMemberImport` {shopId, fileName, data (base64)}: reads the file's first sheet (a header row, then
+//     one member a row), keeps its rows for this account and shop for a day, and answers the header, a
+//     mapping of our fields to columns guessed from the header names, and the number of rows;
+//   `checkMemberImport` {importId, mapping}: the problems of every row (by its row number in the file) and a
+//     preview of the first rows;
+//   `runMemberImport` {importId, mapping, from, limit}: imports the rows [from, from + limit): each good row
+//     becomes a member with its card product, and its opening balance or uses and score are booked through the
+//     movement commit (under the new member's lock, in the same transaction as the member) as an opening
+//     recharge with its rows, so imported values have their ledger.
+//
+// The key is the phone within the shop: a row whose phone the shop already has is skipped ("手机号已存在"), so
+// importing the same file again adds nothing. Rows are imported under a lock of the shop's import, so two
+// imports of one shop never create the same phone twice. The caller needs "添加会员" in the shop.
+import { createHash, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { parse as parseCsv } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import type pg from 'pg';
+
+import { assertStaffMay, AccessError } from '../access';
+import { getPool } from '../db';
+import { aclModules as K } from '../../core/acl';
+import { CardType, cardTypes } from '../../core/enums';
+import { MOVEMENT_REFUSED_CODE, type MovementInput, type MovementStep } from '../../core/movementProtocol';
+import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './movement';
+import type { ParseServerSDK } from './parse';
+import { cloudParse, isPhone, type FunctionRequest } from './sms';
+
+export const IMPORT_FIELDS = [
+  'name',
+  'phone',
+  'sex',
+  'cardType',
+  'memberTypeName',
+  'balance',
+  'score',
+  'expirationDate',
+  'desc',
+] as const;
+export type ImportField = (typeof IMPORT_FIELDS)[number];
+export type ImportMapping = Partial<Record<ImportField, number>>;
+
+/** Header names each field is recognised by (compared without spaces and case). */
+const HEADER_NAMES: Record<ImportField, string[]> = {
+  name: ['姓名', '会员姓名', '名字', '会员名', '客户姓名', 'name'],
+  phone: ['手机号', '手机', '手机号码', '电话', '联系电话', '电话号码', 'phone', 'mobile', 'tel'],
+  sex: ['性别', 'sex', 'gender'],
+  cardType: ['卡类型', '卡种', '卡类别', 'cardtype'],
+  memberTypeName: ['会员卡', '会员卡名称', '卡名称', '卡名', '会员等级', '卡项', 'card'],
+  balance: ['余额', '储值余额', '卡内余额', '剩余次数', '次数', '余额/次数', 'balance'],
+  score: ['积分', '会员积分', '剩余积分', 'score', 'points'],
+  expirationDate: ['到期日期', '到期时间', '有效期', '有效期至', '到期日', 'expirationdate', 'expiry'],
+  desc: ['备注', '说明', '描述', 'desc', 'remark', 'note'],
+};
+
+export const ImportMessages = {
+  badFile: '无法读取该文件，请选择 .xlsx 或 .csv 文件',
+  tooLarge: '文件过大，请分批导入（最多50000行）',
+  empty: '文件中没有会员数据',
+  noImport: '导入已失效，请重新选择文件',
+  noMapping: '请选择姓名和手机号所在的列',
+  missingName: '缺少姓名',
+  missingPhone: '缺少手机号',
+  badPhone: '手机号格式不正确',
+  phoneExists: '手机号已存在',
+  duplicate: (row: number) => `与第${row}行手机号重复`,
+  unknownProduct: '会员卡不存在',
+  unknownKind: '卡类型不正确',
+  badBalance: '余额不是有效数字',
+  badScore: '积分不是有效数字',
+  badDate: '到期日期格式不正确',
+  failed: '导入失败，请重试',
+} as const;
+
+const MAX_ROWS = 50_000;
+const MAX_FILE_BYTES = 15 * 1024 * 1024;
+export const MAX_BATCH = 1000;
+const PARALLEL = 6;
+export const OPENING_TITLE = '导入期初';
+
+function normalise(text: string): string {
+  return text.replace(/\s+/g, '').toLowerCase();
+}
+
+/** Our fields mapped to the header's columns by their names; the first column of a name wins. */
+export function guessMapping(header: string[]): ImportMapping {
+  const mapping: ImportMapping = {};
+  const taken = new Set<number>();
+  for (const field of IMPORT_FIELDS) {
+    const names = HEADER_NAMES[field].map(normalise);
+    const index = header.findIndex((h, i) => !taken.has(i) && names.includes(normalise(h)));
+    if (index >= 0) {
+      mapping[field] = index;
+      taken.add(index);
+    }
+  }
+  return mapping;
+}
+
+// ---- reading files --------------------------------------------------------------------------------------
+
+type Cell = string;
+
+function cellText(value: ExcelJS.CellValue): Cell {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  if (typeof value === 'object') {
+    if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
+    if ('text' in value) return String(value.text);
+    if ('richText' in value) return value.richText.map((r) => r.text).join('');
+    return '';
+  }
+  return String(value).trim();
+}
+
+/** The first sheet of a workbook or a CSV text as rows of texts (the header first). */
+export async function readSheet(fileName: string, data: Buffer): Promise<Cell[][]> {
+  if (/\.csv$/i.test(fileName)) {
+    let text = data.toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    const rows = parseCsv(text, { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][];
+    return rows;
+  }
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.read(Readable.from(data));
+  const sheet = workbook.worksheets[0];
+  if (!sheet) return [];
+  const rows: Cell[][] = [];
+  sheet.eachRow({ includeEmpty: false }, (row) => {
+    const values = row.values as ExcelJS.CellValue[];
+    rows.push(values.slice(1).map(cellText));
+  });
+  return rows;
+}
+
+// ---- checking rows --------------------------------------------------------------------------------------
+
+export interface Product {
+  name: string;
+  cardType: CardType;
+  discount?: number;
+}
+
+export interface ImportRow {
+  /** The row's number in the file (the header is row 1). */
+  row: number;
+  name: string;
+  phone: string;
+  sex: string;
+  cardType: CardType;
+  memberTypeName: string;
+  discount?: number;
+  balance: number;
+  score: number;
+  expirationDate: string;
+  desc: string;
+}
+
+export interface RowProblem {
+  row: number;
+  reasons: string[];
+}
+
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function readAmount(text: string): number | undefined {
+  const t = text.replace(/[,，\s]/g, '').replace(/(元|次)$/, '');
+  if (t === '') return 0;
+  if (!NUMBER.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+/** "YYYY-MM-DD", also from "YYYY/M/D", "YYYY.M.D" and "YYYYMMDD"; undefined for anything else. */
+export function readDate(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '') return '';
+  const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})$/.exec(t);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
+  return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+function readKind(text: string): CardType | undefined {
+  const t = text.trim();
+  const byName = cardTypes.find((k) => k.name === t || k.name.replace('计', '') === t);
+  if (byName) return byName.value;
+  if (/^[0-3]$/.test(t)) return Number(t) as CardType;
+  return undefined;
+}
+
+/**
+ * Every data row as a member to import or as its problems. `existing` are the phones the shop already has;
+ * `products` its card products by name; `defaultKind` the card kind of a row that names neither.
+ */
+export function checkRows(
+  rows: Cell[][],
+  mapping: ImportMapping,
+  existing: Set<string>,
+  products: Map<string, Product>,
+  defaultKind: CardType,
+  firstRow = 2,
+  earlier: ReadonlyMap<string, number> = new Map(),
+): { good: ImportRow[]; problems: RowProblem[] } {
+  const good: ImportRow[] = [];
+  const problems: RowProblem[] = [];
+  // phone -> the first row of the file that has it
+  const seen = new Map<string, number>(earlier);
+  rows.forEach((cells, i) => {
+    const row = firstRow + i;
+    const get = (field: ImportField) => {
+      const index = mapping[field];
+      return index === undefined ? '' : (cells[index] ?? '').trim();
+    };
+    const reasons: string[] = [];
+    const name = get('name');
+    const phone = get('phone')
+      .replace(/[\s-]/g, '')
+      .replace(/^\+?86/, '');
+    if (!name) reasons.push(ImportMessages.missingName);
+    if (!phone) reasons.push(ImportMessages.missingPhone);
+    else if (!isPhone(phone)) reasons.push(ImportMessages.badPhone);
+    else if (seen.has(phone)) reasons.push(ImportMessages.duplicate(seen.get(phone)!));
+    else if (existing.has(phone)) reasons.push(ImportMessages.phoneExists);
+    if (phone && !seen.has(phone)) seen.set(phone, row);
+
+    const productName = get('memberTypeName');
+    const product = productName ? products.get(productName) : undefined;
+    if (productName && !product) reasons.push(ImportMessages.unknownProduct);
+    const kindText = get('cardType');
+    let kind = kindText ? readKind(kindText) : (product?.cardType ?? defaultKind);
+    if (kindText && kind === undefined) reasons.push(ImportMessages.unknownKind);
+    if (product && kind !== undefined && kind !== product.cardType) reasons.push(ImportMessages.unknownProduct);
+    kind ??= defaultKind;
+    const balance = readAmount(get('balance'));
+    if (balance === undefined) reasons.push(ImportMessages.badBalance);
+    const score = readAmount(get('score'));
+    if (score === undefined) reasons.push(ImportMessages.badScore);
+    const expirationDate = readDate(get('expirationDate'));
+    if (expirationDate === undefined) reasons.push(ImportMessages.badDate);
+
+    if (reasons.length > 0) {
+      problems.push({ row, reasons });
+      return;
+    }
+    good.push({
+      row,
+      name,
+      phone,
+      sex: get('sex'),
+      cardType: kind,
+      memberTypeName: product?.name ?? '',
+      discount: product?.discount,
+      balance: kind === CardType.aging || kind === CardType.score ? 0 : balance!,
+      score: score!,
+      expirationDate: expirationDate!,
+      desc: get('desc'),
+    });
+  });
+  return { good, problems };
+}
+
+// ---- the stored upload ----------------------------------------------------------------------------------
+
+let tableReady: Promise<void> | undefined;
+
+function ensureImportTable(pool: pg.Pool): Promise<void> {
+  tableReady ??= pool
+    .query(
+      `CREATE TABLE IF NOT EXISTS member_import (
+         id text PRIMARY KEY, user_id text NOT NULL, shop_id text NOT NULL, header jsonb NOT NULL,
+         rows jsonb NOT NULL, created_at timestamptz NOT NULL DEFAULT now())`,
+    )
+    .then(() => undefined)
+    .catch((error: unknown) => {
+      tableReady = undefined;
+      throw error;
+    });
+  return tableReady;
+}
+
+interface StoredImport {
+  shopId: string;
+  header: Cell[];
+  rows: Cell[][];
+}
+
+async function loadImport(pool: pg.Pool, importId: unknown, userId: string): Promise<StoredImport> {
+  await ensureImportTable(pool);
+  if (typeof importId !== 'string') fail(ImportMessages.noImport);
+  const res = await pool.query(
+    `SELECT shop_id, header, rows FROM member_import
+      WHERE id = $1 AND user_id = $2 AND created_at > now() - interval '1 day'`,
+    [importId, userId],
+  );
+  if (!res.rows[0]) fail(ImportMessages.noImport);
+  return { shopId: res.rows[0].shop_id, header: res.rows[0].header, rows: res.rows[0].rows };
+}
+
+function fail(message: string): never {
+  const Parse = cloudParse();
+  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, message);
+}
+
+/** The shop whose members the real shop shows: its main shop for a branch. */
+async function memberShopOf(pool: pg.Pool, shopId: string): Promise<{ id: string; defaultKind: CardType }> {
+  const res = await pool.query(
+    `SELECT s."objectId", s."isChainShop", s."mainShop", COALESCE(m."defaultCardType", s."defaultCardType") AS kind
+       FROM "Shop" s LEFT JOIN "Shop" m ON m."objectId" = s."mainShop" AND s."isChainShop" = true
+      WHERE s."objectId" = $1`,
+    [shopId],
+  );
+  const shop = res.rows[0];
+  if (!shop) fail(ImportMessages.noImport);
+  const kind = Number(shop.kind);
+  return {
+    id: shop.isChainShop === true && shop.mainShop ? shop.mainShop : shop.objectId,
+    defaultKind: [0, 1, 2, 3].includes(kind) ? (kind as CardType) : CardType.stored,
+  };
+}
+
+async function productsOf(pool: pg.Pool, shopId: string): Promise<Map<string, Product>> {
+  const res = await pool.query(
+    `SELECT "name", 0 AS kind, "discount" FROM "StoredType" WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE
+     UNION ALL SELECT "name", 1, NULL FROM "CountType" WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE
+     UNION ALL SELECT "name", 2, NULL FROM "AgingType" WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE`,
+    [shopId],
+  );
+  const map = new Map<string, Product>();
+  for (const r of res.rows) {
+    if (typeof r.name === 'string' && !map.has(r.name))
+      map.set(r.name, { name: r.name, cardType: r.kind, discount: r.discount ?? undefined });
+  }
+  return map;
+}
+
+async function phonesOf(db: pg.Pool | pg.PoolClient, shopId: string, phones: string[]): Promise<Set<string>> {
+  if (phones.length === 0) return new Set();
+  const res = await db.query(
+    `SELECT "phone" FROM "Member" WHERE "shop" = $1 AND "phone" = ANY($2) AND "deleteFlag" IS NOT TRUE`,
+    [shopId, phones],
+  );
+  return new Set(res.rows.map((r) => r.phone as string));
+}
+
+function parseMapping(value: unknown, columns: number): ImportMapping {
+  const mapping: ImportMapping = {};
+  if (!value || typeof value !== 'object') fail(ImportMessages.noMapping);
+  for (const field of IMPORT_FIELDS) {
+    const index = (value as Record<string, unknown>)[field];
+    if (index === undefined || index === null || index === -1) continue;
+    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= columns)
+      fail(ImportMessages.noMapping);
+    mapping[field] = index as number;
+  }
+  if (mapping.name === undefined || mapping.phone === undefined) fail(ImportMessages.noMapping);
+  return mapping;
+}
+
+function phoneColumn(rows: Cell[][], mapping: ImportMapping): string[] {
+  return rows.map((cells) => (cells[mapping.phone!] ?? '').replace(/[\s-]/g, '').replace(/^\+?86/, '')).filter(isPhone);
+}
+
+// ---- the three steps ------------------------------------------------------------------------------------
+
+async function authorize(userId: string | undefined, shopId: unknown): Promise<string> {
+  if (typeof shopId !== 'string' || !shopId) fail(ImportMessages.noImport);
+  try {
+    await assertStaffMay(userId, shopId, K.member_add);
+  } catch (error) {
+    if (error instanceof AccessError) fail(error.message);
+    throw error;
+  }
+  return shopId as string;
+}
+
+export async function prepareMemberImport(
+  userId: string | undefined,
+  params: { shopId?: unknown; fileName?: unknown; data?: unknown },
+  pool: pg.Pool = getPool(),
+) {
+  const shopId = await authorize(userId, params.shopId);
+  if (typeof params.data !== 'string' || typeof params.fileName !== 'string') fail(ImportMessages.badFile);
+  const data = Buffer.from(params.data, 'base64');
+  if (data.length > MAX_FILE_BYTES) fail(ImportMessages.tooLarge);
+  let sheet: Cell[][];
+  try {
+    sheet = await readSheet(params.fileName, data);
+  } catch {
+    fail(ImportMessages.badFile);
+  }
+  const [header = [], ...rows] = sheet.filter((r) => r.some((c) => c !== ''));
+  if (rows.length === 0) fail(ImportMessages.empty);
+  if (rows.length > MAX_ROWS) fail(ImportMessages.tooLarge);
+  await ensureImportTable(pool);
+  const id = randomUUID();
+  await pool.query("DELETE FROM member_import WHERE created_at < now() - interval '1 day'");
+  await pool.query('INSERT INTO member_import (id, user_id, shop_id, header, rows) VALUES ($1, $2, $3, $4, $5)', [
+    id,
+    userId,
+    shopId,
+    JSON.stringify(header),
+    JSON.stringify(rows),
+  ]);
+  return { importId: id, header, mapping: guessMapping(header), total: rows.length, sample: rows.slice(0, 5) };
+}
+
+export async function checkMemberImport(
+  userId: string | undefined,
+  params: { importId?: unknown; mapping?: unknown },
+  pool: pg.Pool = getPool(),
+) {
+  const stored = await loadImport(pool, params.importId, userId ?? '');
+  await authorize(userId, stored.shopId);
+  const mapping = parseMapping(params.mapping, stored.header.length);
+  const target = await memberShopOf(pool, stored.shopId);
+  const [existing, products] = await Promise.all([
+    phonesOf(pool, target.id, phoneColumn(stored.rows, mapping)),
+    productsOf(pool, target.id),
+  ]);
+  const { good, problems } = checkRows(stored.rows, mapping, existing, products, target.defaultKind);
+  const preview = stored.rows.slice(0, 10).map((cells, i) => ({
+    row: i + 2,
+    cells,
+    reasons: problems.find((p) => p.row === i + 2)?.reasons ?? [],
+  }));
+  return { total: stored.rows.length, good: good.length, problems: problems.slice(0, 500), preview };
+}
+
+/** A movement id made from the import and the row, so a batch sent again books nothing twice. */
+function openingMovementId(importId: string, row: number): string {
+  const h = createHash('sha256').update(`member-import:${importId}:${row}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+/**
+ * Creates the member and books its opening balance or uses and score, in one transaction: either both are
+ * stored or neither. Answers the reason when the movement commit refused the opening values.
+ */
+async function importOne(
+  pool: pg.Pool,
+  userId: string,
+  importId: string,
+  shop: { real: string; target: string },
+  row: ImportRow,
+): Promise<string | undefined> {
+  const kindName = cardTypes.find((k) => k.value === row.cardType)?.name ?? '';
+  const unit = row.cardType === CardType.count ? '次' : '元';
+  const steps: MovementStep[] = [];
+  if (row.balance > 0)
+    steps.push({
+      field: 'balance',
+      delta: row.balance,
+      row: {
+        costTypeName: `${OPENING_TITLE}${row.cardType === CardType.count ? '次数' : '余额'}`,
+        type: 1,
+        changeField: 'balance',
+        changeValue: row.balance,
+        unit,
+        desc: `${kindName}导入`,
+        isRecharge: true,
+        withShop: true,
+        balanceIsNewValue: true,
+      },
+    });
+  if (row.score > 0)
+    steps.push({
+      field: 'score',
+      delta: row.score,
+      row: {
+        costTypeName: `${OPENING_TITLE}积分`,
+        type: 1,
+        changeField: 'score',
+        changeValue: row.score,
+        unit: '',
+        desc: `${kindName}导入`,
+        withShop: true,
+      },
+    });
+  try {
+    await inTransaction(pool, async (db) => {
+      const inserted = await db.query<Record<string, unknown>>(
+        `INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "phone", "sex", "cardType",
+                               "memberTypeName", "discount", "expirationDate", "desc", "info", "createdBy")
+         VALUES ($1, clock_timestamp(), clock_timestamp(), $2, $3, $4, $5, $6, $7, $8, $9, $10, '{}'::jsonb, $11)
+         RETURNING *`,
+        [
+          newObjectId(),
+          shop.target,
+          row.name,
+          row.phone,
+          row.sex || null,
+          row.cardType,
+          row.memberTypeName || null,
+          row.discount ?? null,
+          row.expirationDate || null,
+          row.desc || null,
+          userId,
+        ],
+      );
+      if (steps.length === 0) return;
+      const member = inserted.rows[0];
+      const input: MovementInput = {
+        movementId: openingMovementId(importId, row.row),
+        memberId: member.objectId as string,
+        kind: 'recharge',
+        shopId: shop.real,
+        steps,
+      };
+      await applyLocked(db, input, { userId }, { member, schema: await memberSchema(db) });
+    });
+    return undefined;
+  } catch (error) {
+    console.log('member import: row', row.row, (error as Error).message);
+    const refusal = error as { code?: unknown; message?: string };
+    return refusal.code === MOVEMENT_REFUSED_CODE && refusal.message ? refusal.message : ImportMessages.failed;
+  }
+}
+
+let schemaOnce: ReturnType<typeof loadMemberSchema> | undefined;
+
+function memberSchema(db: pg.PoolClient): ReturnType<typeof loadMemberSchema> {
+  schemaOnce ??= loadMemberSchema(db).catch((error: unknown) => {
+    schemaOnce = undefined;
+    throw error;
+  });
+  return schemaOnce;
+}
+
+export async function runMemberImport(
+  userId: string | undefined,
+  params: { importId?: unknown; mapping?: unknown; from?: unknown; limit?: unknown },
+  pool: pg.Pool = getPool(),
+) {
+  const stored = await loadImport(pool, params.importId, userId ?? '');
+  await authorize(userId, stored.shopId);
+  const mapping = parseMapping(params.mapping, stored.header.length);
+  const from = Number.isInteger(params.from) ? Math.max(0, params.from as number) : 0;
+  const limit = Number.isInteger(params.limit) ? Math.min(MAX_BATCH, Math.max(1, params.limit as number)) : 500;
+  const target = await memberShopOf(pool, stored.shopId);
+  const products = await productsOf(pool, target.id);
+  const slice = stored.rows.slice(from, from + limit);
+  const client = await pool.connect();
+  const skipped: RowProblem[] = [];
+  let imported = 0;
+  try {
+    // one import at a time per shop: the phone check and the inserts do not interleave with another's
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [`member-import:${target.id}`]);
+    // rows earlier in the file count for duplicates, so the whole file is checked and this slice taken
+    const existing = await phonesOf(client, target.id, phoneColumn(slice, mapping));
+    const earlier = new Map<string, number>();
+    stored.rows.slice(0, from).forEach((cells, i) => {
+      const [phone] = phoneColumn([cells], mapping);
+      if (phone && !earlier.has(phone)) earlier.set(phone, i + 2);
+    });
+    const { good: rows, problems } = checkRows(
+      slice,
+      mapping,
+      existing,
+      products,
+      target.defaultKind,
+      from + 2,
+      earlier,
+    );
+    skipped.push(...problems);
+    const importId = params.importId as string;
+    let next = 0;
+    const worker = async () => {
+      while (next < rows.length) {
+        const row = rows[next++];
+        const refused = await importOne(pool, userId!, importId, { real: stored.shopId, target: target.id }, row);
+        if (refused) skipped.push({ row: row.row, reasons: [refused] });
+        else imported += 1;
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL }, worker));
+  } finally {
+    await client
+      .query('SELECT pg_advisory_unlock(hashtext($1))', [`member-import:${target.id}`])
+      .catch(() => undefined);
+    client.release();
+  }
+  skipped.sort((a, b) => a.row - b.row);
+  const done = from + limit >= stored.rows.length;
+  return { imported, skipped, next: done ? stored.rows.length : from + limit, total: stored.rows.length, done };
+}
+
+export function registerMemberImport(Parse: ParseServerSDK): void {
+  const define = (name: string, run: (userId: string | undefined, params: any) => Promise<unknown>) =>
+    Parse.Cloud.define(name, (request) => {
+      const r = request as unknown as FunctionRequest;
+      return run(r.user?.id, r.params ?? {});
+    });
+  define('prepareMemberImport', prepareMemberImport);
+  define('checkMemberImport', checkMemberImport);
+  define('runMemberImport', runMemberImport);
+}
