@@ -38,6 +38,10 @@ export interface ServerFunctionParams {
   bindMember: Record<string, unknown>;
   registerMember: Record<string, unknown>;
   memberShopInfo: Record<string, unknown>;
+  // Member import from a spreadsheet: read the file, check the rows, import a slice.
+  prepareMemberImport: { shopId: string; fileName: string; data: string };
+  checkMemberImport: { importId: string; mapping: Partial<Record<string, number>> };
+  runMemberImport: { importId: string; mapping: Partial<Record<string, number>>; from: number; limit: number };
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;
