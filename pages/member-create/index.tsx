@@ -153,7 +153,11 @@ function WechatMemberTab() {
 
 // ---- the hand-entry form --------------------------------------------------------------------------------
 
-function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
+/**
+ * The hand-entry form's state: the typed member, the shop's profile fields and switches, and the steps that
+ * change it (avatar, card kind, product) or save it.
+ */
+export function useMemberForm(editItem?: EditedMember) {
   const [form, setForm] = useState<MemberForm>(() => initialMemberForm(editItem));
   const set = (change: Partial<MemberForm>) => setForm((f) => ({ ...f, ...change }));
   const { data: shop } = ShopService.useCurrentShop();
@@ -213,6 +217,40 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
       reportError('saveMember', e);
     }
   };
+
+  return {
+    form,
+    set,
+    setForm,
+    shop,
+    settings,
+    section,
+    giveawayCustom,
+    rechargeScore,
+    scoreMember,
+    pickAvatar,
+    chooseKind,
+    pickProduct,
+    save,
+  };
+}
+
+function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
+  const {
+    form,
+    set,
+    setForm,
+    shop,
+    settings,
+    section,
+    giveawayCustom,
+    rechargeScore,
+    scoreMember,
+    pickAvatar,
+    chooseKind,
+    pickProduct,
+    save,
+  } = useMemberForm(editItem);
 
   const productField = (label: string, placeholder: string) => (
     <FormInput

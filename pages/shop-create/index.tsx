@@ -11,6 +11,7 @@ import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { JoinShopPanel } from '../../components/shop/JoinShopPanel';
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
+import { Refusals } from '../../core/errors';
 import { EmployeeConfig, ShopConfig } from '../../models/configs';
 import type { ShopData } from '../../core/types';
 import { FieldChecks } from '../../services/FieldChecks';
@@ -38,7 +39,7 @@ export const ShopCreateTexts = {
   chainDesc: '连锁店铺共享总店的会员和设置',
   save: '保存',
   badPhone: '请输入正确格式的手机号',
-  noMainShop: '连锁店铺总店为空',
+  noMainShop: Refusals.noMainShop.text,
 } as const;
 
 export type ShopFormMode = 'firstUse' | 'edit' | 'add';
@@ -118,12 +119,9 @@ function shopText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export default function ShopCreatePage() {
-  const data = useRouteData<{ editItem?: ShopData } | undefined>(undefined);
-  const editItem = data?.editItem;
+/** The form's state: its mode, the typed values, the chain's main shop candidate, and the save. */
+export function useShopForm(editItem: ShopData | undefined) {
   const [mode] = useState<ShopFormMode>(() => (editItem ? 'edit' : ShopService.currentShop() ? 'add' : 'firstUse'));
-  useNavigationBarTitle(mode === 'edit' ? ShopCreateTexts.titleEdit : mode === 'add' ? ShopCreateTexts.titleAdd : null);
-
   const [values, setValues] = useState<ShopFormValues>(() =>
     editItem
       ? {
@@ -150,44 +148,70 @@ export default function ShopCreatePage() {
     const shop = await saveShopForm(mode, values, editItem?.objectId, candidate);
     await completeShopForm(mode, shop);
   });
-
   const onJoined = (shop: StoreObject) => completeShopForm(mode, shop);
+  return { mode, values, set, candidate, save, onJoined };
+}
 
-  if (mode === 'firstUse') {
-    return (
-      <PageFrame style={styles.page}>
-        <ScrollView>
+type ShopForm = ReturnType<typeof useShopForm>;
+
+export default function ShopCreatePage() {
+  const data = useRouteData<{ editItem?: ShopData } | undefined>(undefined);
+  const form = useShopForm(data?.editItem);
+  const { mode, onJoined } = form;
+  useNavigationBarTitle(mode === 'edit' ? ShopCreateTexts.titleEdit : mode === 'add' ? ShopCreateTexts.titleAdd : null);
+
+  return (
+    <PageFrame style={styles.page}>
+      <ScrollView>
+        {mode === 'firstUse' ? (
           <Tabs titles={[ShopCreateTexts.tabCreate, ShopCreateTexts.tabJoin]}>
-            <View style={styles.body}>
-              <Card style={styles.card}>
-                <Text style={styles.cardText}>{ShopCreateTexts.welcome}</Text>
-                <Text style={styles.cardText}>{ShopCreateTexts.intro}</Text>
-                <Text style={styles.cardText}>{ShopCreateTexts.hint}</Text>
-              </Card>
-              <FormInput
-                label={ShopCreateTexts.name}
-                value={values.name}
-                maxlength={TYPE_NAME_MAX_LENGTH}
-                placeholder={ShopCreateTexts.namePlaceholder}
-                onValueChange={set('name')}
-                testID="shop-name"
-              />
-              <AclButton
-                title={ShopCreateTexts.start}
-                round
-                disabled={!values.name}
-                onClick={() => void save()}
-                testID="shop-start"
-              />
-            </View>
+            <FirstShopForm form={form} />
             <JoinShopPanel onJoined={onJoined} />
           </Tabs>
-        </ScrollView>
-      </PageFrame>
-    );
-  }
+        ) : mode === 'add' ? (
+          <Tabs titles={[ShopCreateTexts.tabCreate, ShopCreateTexts.tabJoin]}>
+            <ShopDetailsForm form={form} />
+            <JoinShopPanel onJoined={onJoined} />
+          </Tabs>
+        ) : (
+          <ShopDetailsForm form={form} />
+        )}
+      </ScrollView>
+    </PageFrame>
+  );
+}
 
-  const form = (
+/** The first use: a welcome and the shop's name alone. */
+function FirstShopForm({ form: { values, set, save } }: { form: ShopForm }) {
+  return (
+    <View style={styles.body}>
+      <Card style={styles.card}>
+        <Text style={styles.cardText}>{ShopCreateTexts.welcome}</Text>
+        <Text style={styles.cardText}>{ShopCreateTexts.intro}</Text>
+        <Text style={styles.cardText}>{ShopCreateTexts.hint}</Text>
+      </Card>
+      <FormInput
+        label={ShopCreateTexts.name}
+        value={values.name}
+        maxlength={TYPE_NAME_MAX_LENGTH}
+        placeholder={ShopCreateTexts.namePlaceholder}
+        onValueChange={set('name')}
+        testID="shop-name"
+      />
+      <AclButton
+        title={ShopCreateTexts.start}
+        round
+        disabled={!values.name}
+        onClick={() => void save()}
+        testID="shop-start"
+      />
+    </View>
+  );
+}
+
+/** Adding or editing a shop: every field, and the chain switch when there is a main shop to join. */
+function ShopDetailsForm({ form: { values, set, candidate, save } }: { form: ShopForm }) {
+  return (
     <View style={styles.body}>
       <FormImage
         label={ShopCreateTexts.logo}
@@ -243,21 +267,6 @@ export default function ShopCreatePage() {
         testID="shop-save"
       />
     </View>
-  );
-
-  return (
-    <PageFrame style={styles.page}>
-      <ScrollView>
-        {mode === 'add' ? (
-          <Tabs titles={[ShopCreateTexts.tabCreate, ShopCreateTexts.tabJoin]}>
-            {form}
-            <JoinShopPanel onJoined={onJoined} />
-          </Tabs>
-        ) : (
-          form
-        )}
-      </ScrollView>
-    </PageFrame>
   );
 }
 
