@@ -101,6 +101,21 @@ export interface MemberData extends RecordData {
   user?: Ref<UserData, '_User'> | null;
 }
 
+/**
+ * A member as a screen holds it: the stored fields of `MemberData`, any of them absent (a member handed over
+ * before it is read, or read with some fields only) and the numbers possibly stored as null.
+ */
+export type MemberView = {
+  [K in Exclude<keyof MemberData, 'objectId' | 'shop' | 'user'>]?: MemberData[K] | null;
+} & {
+  objectId?: string;
+  /** The member's shop as far as it was included (a pointer gives its id only). */
+  shop?: (Partial<ShopData> & { objectId?: string }) | null;
+  /** The member's own account, when bound. */
+  user?: { objectId?: string; avatar?: string } | null;
+  [key: string]: unknown;
+};
+
 export interface EmployeeData extends RecordData {
   shop?: Ref<ShopData, 'Shop'>;
   user?: Ref<UserData, '_User'>;

@@ -7,7 +7,6 @@ import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
 import { useMemo } from 'react';
 
-import type { MemberLike } from '../components/member/memberDisplay';
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
 import {
@@ -20,6 +19,7 @@ import {
 } from './memberRules';
 import { readNumber } from './numbers';
 import { ShopService } from './ShopService';
+import type { MemberView } from '../core/types';
 
 export interface MemberForm {
   avatar?: string;
@@ -234,10 +234,10 @@ async function saveMember(
  */
 function useMember(
   id: string | undefined,
-  given?: MemberLike,
-): { member: MemberLike; record: StoreObject | null | undefined } {
+  given?: MemberView,
+): { member: MemberView; record: StoreObject | null | undefined } {
   const { data: record } = Store.useById(MemberConfig.className, id);
-  const fresh = useMemo(() => (record ? (record.toJSON() as MemberLike) : undefined), [record]);
+  const fresh = useMemo(() => (record ? (record.toJSON() as MemberView) : undefined), [record]);
   return { member: fresh ?? given ?? {}, record };
 }
 

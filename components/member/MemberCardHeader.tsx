@@ -20,12 +20,12 @@ import {
   memberScoreText,
   scoreFieldSetting,
   type FieldSettingLike,
-  type MemberLike,
 } from './memberDisplay';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 /** Opens the adjustment screen of one field of the member. */
-export function openAdjustment(member: MemberLike, fieldSetting: FieldSettingLike): void {
+export function openAdjustment(member: MemberView, fieldSetting: FieldSettingLike): void {
   Router.member
     .toMemberExtraInfoChange({ data: { member, fieldSetting } })
     .catch((e: unknown) => reportError('toMemberExtraInfoChange', e));
@@ -70,7 +70,7 @@ function extraIcon(fieldKey: string) {
 }
 
 /** The extra member fields of the member's shop, three tiles to a row. */
-export function ExtraFieldGrid({ member, editable }: { member: MemberLike; editable: boolean }) {
+export function ExtraFieldGrid({ member, editable }: { member: MemberView; editable: boolean }) {
   const { data } = ShopService.useMemberFieldSetting(member.shop?.objectId);
   const settings = useMemo(
     () =>
@@ -97,12 +97,12 @@ export function ExtraFieldGrid({ member, editable }: { member: MemberLike; edita
   );
 }
 
-function avatarOf(member: MemberLike): string | undefined {
+function avatarOf(member: MemberView): string | undefined {
   return member.avatar || member.user?.avatar || undefined;
 }
 
 export interface MemberCardHeaderProps {
-  member: MemberLike;
+  member: MemberView;
   showInfo?: boolean;
   showExtra?: boolean;
 }

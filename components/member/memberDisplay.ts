@@ -1,25 +1,7 @@
 // What the member card shows as text, and the field settings of its two fixed tiles.
+import type { MemberView } from '../../core/types';
 import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../core/enums';
 import { printNumber, storedNumber } from '../../services/numbers';
-
-export interface MemberLike {
-  objectId?: string;
-  name?: string;
-  phone?: string;
-  avatar?: string;
-  cardType?: number | null;
-  memberTypeName?: string;
-  balance?: number | null;
-  score?: number | null;
-  expirationDate?: string | null;
-  discount?: number | null;
-  extra?: Record<string, unknown> | null;
-  info?: Record<string, unknown> | null;
-  desc?: string;
-  user?: { objectId?: string; avatar?: string } | null;
-  shop?: { objectId?: string; setting?: Record<string, unknown>; customizedSettings?: Record<string, unknown> } | null;
-  [key: string]: unknown;
-}
 
 /** The shape of a member field setting, as handed to the adjustment screen. */
 export interface FieldSettingLike {
@@ -38,7 +20,7 @@ function amount(value: unknown): string {
 }
 
 /** The one-line balance of a card: uses, money, or the period's end. */
-export function getMemberDisplayBalance(member: MemberLike | null | undefined): string {
+export function getMemberDisplayBalance(member: MemberView | null | undefined): string {
   if (!member) return `余额：0元`;
   switch (member.cardType) {
     case CardType.count:
@@ -51,11 +33,11 @@ export function getMemberDisplayBalance(member: MemberLike | null | undefined): 
 }
 
 /** The score tile's text. */
-export function memberScoreText(member: MemberLike | null | undefined): string {
+export function memberScoreText(member: MemberView | null | undefined): string {
   return `总积分：${amount(member?.score)}`;
 }
 
-export function balanceFieldSetting(member: MemberLike): FieldSettingLike {
+export function balanceFieldSetting(member: MemberView): FieldSettingLike {
   return {
     fieldKey: 'balance',
     fieldName: '余额',
@@ -66,7 +48,7 @@ export function balanceFieldSetting(member: MemberLike): FieldSettingLike {
   };
 }
 
-export function scoreFieldSetting(member: MemberLike): FieldSettingLike {
+export function scoreFieldSetting(member: MemberView): FieldSettingLike {
   return {
     fieldKey: 'score',
     fieldName: '积分',
@@ -78,7 +60,7 @@ export function scoreFieldSetting(member: MemberLike): FieldSettingLike {
 }
 
 /** The text of an extra field's tile: prefix, value (or "-" / "0"), unit. */
-export function extraFieldText(member: MemberLike, setting: FieldSettingLike): string {
+export function extraFieldText(member: MemberView, setting: FieldSettingLike): string {
   const raw = member.extra?.[setting.fieldKey];
   const absent = raw === undefined || raw === null || raw === '';
   const value = absent ? (setting.fieldType === FieldType.string ? '-' : '0') : String(raw);
@@ -87,7 +69,7 @@ export function extraFieldText(member: MemberLike, setting: FieldSettingLike): s
 }
 
 /** The kind's toast when the card cannot be recharged, or nothing. */
-export function rechargeRefusal(member: MemberLike | null | undefined): string | undefined {
+export function rechargeRefusal(member: MemberView | null | undefined): string | undefined {
   if (member?.cardType !== CardType.aging && member?.cardType !== CardType.score) return undefined;
   return `${getCardTypeByValue(member.cardType)?.name ?? ''}不支持充值`;
 }

@@ -6,12 +6,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import logo from '../../assets/logo.png';
 import { getCardTypeByValue } from '../../core/enums';
 import { printNumber, storedNumber } from '../../services/numbers';
-import { getMemberDisplayBalance, type MemberLike } from '../member/memberDisplay';
+import { getMemberDisplayBalance } from '../member/memberDisplay';
+import type { MemberView } from '../../core/types';
 
 export const CARD_FACE_COLOR = '#07c160';
 
-export interface CardFaceMember extends MemberLike {
-  shop?: (MemberLike['shop'] & { name?: string; logo?: string }) | null;
+export interface CardFaceMember extends MemberView {
+  shop?: (MemberView['shop'] & { name?: string; logo?: string }) | null;
 }
 
 export interface MemberCardFaceProps {

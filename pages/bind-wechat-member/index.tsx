@@ -4,12 +4,12 @@ import React, { useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Router, useRouteData } from '../../app/router';
-import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { MemberConfig } from '../../models/configs';
 import { Store, type LiveSubscription } from '../../store';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 export const BindWechatMemberTexts = {
   lines: ['及时接收消费通知', '随时查询充值消费记录', '实时了解商家营业及优惠信息'],
@@ -36,7 +36,7 @@ export function useMemberBound(memberId: string | undefined, onBound: () => void
 }
 
 export default function BindWechatMemberPage() {
-  const { member, wxaCodeBase64 } = useRouteData<{ member?: MemberLike; wxaCodeBase64?: string }>({});
+  const { member, wxaCodeBase64 } = useRouteData<{ member?: MemberView; wxaCodeBase64?: string }>({});
   const announced = useRef(false);
   useMemberBound(member?.objectId, () => {
     if (announced.current) return;

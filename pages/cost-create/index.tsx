@@ -7,7 +7,6 @@ import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
-import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { CostTypePicker, type CostItemLike } from '../../components/pickers/CostTypePicker';
 import type { RuleLike } from '../../components/pickers/GiveawayPicker';
@@ -27,13 +26,14 @@ import {
 } from '../../services/priceRules';
 import { ShopService } from '../../services/ShopService';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 export const COST_SUCCESS = '消费成功';
 /** The discount hint follows the recomputation after this delay. */
 export const HINT_DELAY_MS = 200;
 
 export default function CostCreatePage() {
-  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { member: given } = useRouteData<{ member?: MemberView }>({});
   // the address carries the id, so that the screen reads its member back after a reload
   const id = useRouteParams().id || given?.objectId;
   const { member, record } = MemberService.useMember(id, given);

@@ -10,7 +10,7 @@ import { AclTouchable } from '../../components/AclButton';
 import { RoleBanner } from '../../components/home/RoleBanner';
 import { ScanButton } from '../../components/home/ScanButton';
 import { ShopHeader } from '../../components/home/ShopHeader';
-import { rechargeRefusal, type MemberLike } from '../../components/member/memberDisplay';
+import { rechargeRefusal } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
 import { Ui } from '../../components/Ui';
@@ -20,6 +20,7 @@ import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import type { StoreObject } from '../../store';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const icons = {
@@ -48,7 +49,7 @@ export function pickMemberFor(purpose: 'cost' | 'recharge'): void {
   open(Router.toMember, {
     data: {
       selectable: true,
-      onSelect: (member: MemberLike) => {
+      onSelect: (member: MemberView) => {
         if (purpose === 'recharge') {
           const refusal = rechargeRefusal(member);
           if (refusal) {

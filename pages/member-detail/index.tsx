@@ -8,7 +8,7 @@ import { AclButton } from '../../components/AclButton';
 import { ArrowRightIcon } from '../../components/form';
 import { ListIcon, GiftIcon, LinkChainIcon, NoteIcon, PersonIcon } from '../../components/member/icons';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
-import { rechargeRefusal, type MemberLike } from '../../components/member/memberDisplay';
+import { rechargeRefusal } from '../../components/member/memberDisplay';
 import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
@@ -18,6 +18,7 @@ import { AclService } from '../../services/AclService';
 import { WechatMemberService } from '../../services/WechatMemberService';
 import { Store } from '../../store';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 /** Taps within this time after an accepted tap are ignored. */
 const TAP_GUARD_MS = 1000;
@@ -71,7 +72,7 @@ export default function MemberDetailPage() {
   const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
   if (record === undefined) return <LoadingView />;
   if (record === null) return <PageFrame />;
-  const member = record.toJSON() as MemberLike;
+  const member = record.toJSON() as MemberView;
   const bound = !!member.user;
 
   const bindRow = async () => {

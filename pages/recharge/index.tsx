@@ -7,7 +7,6 @@ import { NavigateType, navigationRef, Router, useRouteData, useRouteParams } fro
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
-import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { GiveawayPicker, type RuleLike } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
@@ -18,6 +17,7 @@ import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { printNumber, readNumber, storedNumber } from '../../services/numbers';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
 
@@ -32,7 +32,7 @@ export function rechargeWords(cardType: unknown): { word: string; unit: string }
 }
 
 export default function RechargePage() {
-  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { member: given } = useRouteData<{ member?: MemberView }>({});
   // the address carries the id, so that the screen reads its member back after a reload
   const id = useRouteParams().id || given?.objectId;
   const { member, record } = MemberService.useMember(id, given);

@@ -7,7 +7,6 @@ import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
-import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import type { CostItemLike } from '../../components/pickers/CostTypePicker';
 import { Ui } from '../../components/Ui';
@@ -16,6 +15,7 @@ import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { printNumber, readNumber } from '../../services/numbers';
 import { reportError } from '../../core/report';
+import type { MemberView } from '../../core/types';
 
 export const RedeemTexts = {
   badPoints: MoneyMessages.badPoints,
@@ -30,7 +30,7 @@ export function redeemRefusal(score: unknown, pointsText: string): string | unde
 }
 
 export default function RedeemPage() {
-  const { member: given } = useRouteData<{ member?: MemberLike }>({});
+  const { member: given } = useRouteData<{ member?: MemberView }>({});
   // the address carries the id, so that the screen reads its member back after a reload
   const id = useRouteParams().id || given?.objectId;
   const { member } = MemberService.useMember(id, given);

@@ -1,9 +1,10 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
 // the intent the server applies to the member as stored.
-import type { FieldSettingLike, MemberLike } from '../../components/member/memberDisplay';
+import type { FieldSettingLike } from '../../components/member/memberDisplay';
 import { adjustedField, type AdjustIntent } from '../../core/moneyRules';
 import { FieldType, MemberFieldType } from '../../core/enums';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
+import type { MemberView } from '../../core/types';
 
 export type Direction = 'increase' | 'decrease';
 
@@ -14,14 +15,14 @@ export function isNumericField(setting: FieldSettingLike): boolean {
 }
 
 /** The member's value of the field as handed in, read at the place the adjustment writes (`adjustedField`); absent when it has none. */
-export function currentValue(member: MemberLike, setting: FieldSettingLike): unknown {
+export function currentValue(member: MemberView, setting: FieldSettingLike): unknown {
   const [head, key] = adjustedField(setting as Parameters<typeof adjustedField>[0]).split('.');
   const value = key === undefined ? member[head] : (member[head] as Record<string, unknown> | null | undefined)?.[key];
   return value === null || value === '' ? undefined : value;
 }
 
 /** The current value as text: "0" for a numeric field and "" for a text field without one. */
-export function currentText(member: MemberLike, setting: FieldSettingLike): string {
+export function currentText(member: MemberView, setting: FieldSettingLike): string {
   const value = currentValue(member, setting);
   if (value === undefined) return isNumericField(setting) ? '0' : '';
   return String(value);
@@ -55,7 +56,7 @@ export function readAmount(typed: string, setting: FieldSettingLike): { amount: 
 
 /** The new value's text: current ± amount in decimal arithmetic, or the typed text of a text field. */
 export function newValueText(
-  member: MemberLike,
+  member: MemberView,
   setting: FieldSettingLike,
   direction: Direction,
   amount: number | undefined,
@@ -69,7 +70,7 @@ export function newValueText(
 }
 
 /** Saving is pointless while nothing would change (a field without a value always counts as changed). */
-export function saveDisabled(member: MemberLike, setting: FieldSettingLike, newText: string): boolean {
+export function saveDisabled(member: MemberView, setting: FieldSettingLike, newText: string): boolean {
   if (currentValue(member, setting) === undefined) return false;
   return newText === currentText(member, setting);
 }

@@ -4,15 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { useRouteData } from '../../app/router';
-import type { MemberLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { buildScanQrcode, ScanType } from '../../services/memberCode';
 import { UserService } from '../../services/UserService';
+import type { MemberView } from '../../core/types';
 
 export const QR_SIZE = 250;
 
 export default function MyQrcodePage() {
-  const { member } = useRouteData<{ member?: MemberLike }>({});
+  const { member } = useRouteData<{ member?: MemberView }>({});
   const payload = useMemo(
     () =>
       member?.objectId
