@@ -509,6 +509,8 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
 export interface MovementContext {
   member: Record<string, unknown>;
   schema: Record<string, FieldType>;
+  /** The switches of the member's shop, when read with the member. */
+  setting?: Record<string, unknown> | null;
 }
 
 /** The facts of a member that the caller's right depends on; when they changed meanwhile it is checked again. */
@@ -765,16 +767,20 @@ async function shopRecord(
   db: Pool | PoolClient,
   className: string,
   id: string | undefined,
-  shopId: unknown,
+  shopId: unknown | Promise<unknown>,
   columns: string[],
 ): Promise<Record<string, unknown> | undefined> {
   if (!id) return undefined;
-  const { rows } = await db.query<Record<string, unknown>>(
-    `SELECT ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
-      WHERE "objectId" = $1 AND "shop" = $2 AND "deleteFlag" IS NOT TRUE`,
-    [id, shopId],
-  );
-  if (!rows[0]) invalid(`${className} ${id} is not of the member's shop`);
+  // Read by id alone, so that the read need not wait for the member's; its shop is compared afterwards.
+  const [{ rows }, shop] = await Promise.all([
+    db.query<Record<string, unknown>>(
+      `SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
+        WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
+      [id],
+    ),
+    shopId,
+  ]);
+  if (!rows[0] || rows[0].shop !== shop) invalid(`${className} ${id} is not of the member's shop`);
   return rows[0];
 }
 
@@ -811,16 +817,22 @@ async function fieldSettingOf(
 /** The stored values the rules of a movement read, from the locked member and its shop's records. */
 export async function readFacts(
   db: Pool | PoolClient,
-  member: Record<string, unknown>,
+  memberOrRead: Record<string, unknown> | Promise<MovementContext>,
   intent: Exclude<MovementIntent, { kind: 'reverse' }>,
   extra: { opening?: boolean; productClass?: string; productId?: string } = {},
 ): Promise<MovementFacts> {
   const now = new Date();
-  const shop = member.shop;
+  // The records chosen by id are read while the member is still being read (when it is).
+  const read =
+    memberOrRead instanceof Promise
+      ? memberOrRead
+      : Promise.resolve<MovementContext>({ member: memberOrRead, schema: {} });
+  const shop = read.then((c) => c.member.shop);
+  // A member that cannot be read fails through `read`; the shop's promise must not fail unheard as well.
+  shop.catch(() => undefined);
   const none = Promise.resolve(undefined);
-  // The reads are independent; on a pool they run side by side.
-  const [setting, scoreRule, item, giveawayRule, product, fieldSetting] = await Promise.all([
-    shopSetting(db, shop),
+  const [context, scoreRule, item, giveawayRule, product] = await Promise.all([
+    read,
     intent.kind === 'cost' || intent.kind === 'recharge'
       ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, ['ratio'])
       : none,
@@ -829,6 +841,10 @@ export async function readFacts(
     intent.kind === 'recharge' && extra.productClass && extra.productId
       ? shopRecord(db, extra.productClass, extra.productId, shop, ['giveaway'])
       : none,
+  ]);
+  const member = context.member;
+  const [setting, fieldSetting] = await Promise.all([
+    context.setting !== undefined ? context.setting : shopSetting(db, member.shop),
     intent.kind === 'adjust' ? fieldSettingOf(db, member, intent.fieldKey, intent.memberFieldType) : none,
   ]);
   const facts: MovementFacts = {
@@ -918,10 +934,15 @@ export async function inTransaction<T>(
 export async function readMember(memberId: string, pool: Pool = getPool()): Promise<MovementContext> {
   await prepareMovements(pool);
   const [found, schema] = await Promise.all([
-    pool.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1', [memberId]),
+    pool.query<Record<string, unknown>>(
+      `SELECT m.*, s."setting" AS "_shop_setting" FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
+        WHERE m."objectId" = $1`,
+      [memberId],
+    ),
     loadMemberSchema(pool),
   ]);
-  return { member: liveMember(found.rows[0]), schema };
+  const { _shop_setting: setting, ...member } = found.rows[0] ?? {};
+  return { member: liveMember(found.rows[0] ? member : undefined), schema, setting: (setting ?? null) as never };
 }
 
 async function seenBefore(pool: Pool, movementId: string): Promise<boolean> {
@@ -943,7 +964,14 @@ export async function commitIntent(
   pool: Pool = getPool(),
 ): Promise<MovementResult> {
   const caller = callerOf(actor);
-  const [context, seen] = await Promise.all([readMember(intent.memberId, pool), seenBefore(pool, intent.movementId)]);
+  // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
+  // records the operator chose.
+  const reading = readMember(intent.memberId, pool);
+  const [context, seen, facts] = await Promise.all([
+    reading,
+    seenBefore(pool, intent.movementId),
+    intent.kind === 'reverse' ? undefined : readFacts(pool, reading, intent).catch((error: unknown) => error as Error),
+  ]);
   const base = {
     movementId: intent.movementId,
     memberId: intent.memberId,
@@ -952,11 +980,12 @@ export async function commitIntent(
   };
   // A movement sent again is answered with its first result, whatever the member holds now.
   if (seen) return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
+  if (facts instanceof Error) throw facts;
 
   let plan: Plan;
   let reversedKind: MovementKind | undefined;
   if (intent.kind === 'reverse') ({ plan, kind: reversedKind } = await reversalPlan(pool, intent));
-  else plan = planMovement(intent, await readFacts(pool, context.member, intent));
+  else plan = planMovement(intent, facts!);
   if (plan.refusal !== undefined) refuse(plan.refusal);
   if (!plan.steps.length) invalid('nothing to commit');
 
