@@ -59,6 +59,8 @@ export const MoneyMessages = {
   notReversible: '该记录不支持撤销',
   reversed: '该记录已撤销',
   reversalOverdrawn: '余额不足，无法撤销',
+  /** A device that sends computed steps (an old app, or not our app): the server computes them. */
+  stepsNotAccepted: '操作数据不正确，请更新应用后重试',
 } as const;
 
 /** The word and unit of a recharge's messages: uses for count cards, money otherwise. */

@@ -21,6 +21,10 @@ describe('an intent as it comes over the wire', () => {
     expect(parseIntent({ ...good, ...change })).toMatchObject({ memberId: 'AbC123xyz0', ...change });
   });
 
+  it('refuses computed steps sent along, in words for the operator', () => {
+    expect(() => parseIntent({ ...good, steps: [{ field: 'score', delta: 1e6 }] })).toThrow('操作数据不正确');
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['no movement id', { movementId: undefined }],
     ['a movement id that is no UUID', { movementId: 'abc' }],
@@ -33,7 +37,6 @@ describe('an intent as it comes over the wire', () => {
     ['an adjustment of a dotted key', { kind: 'adjust', fieldKey: 'a.b', memberFieldType: 1, change: '1' }],
     ['an adjustment of an unknown field kind', { kind: 'adjust', fieldKey: 'coin', memberFieldType: 7, change: '1' }],
     ['a reversal without its movement', { kind: 'reverse' }],
-    ['computed steps sent along', { steps: [{ field: 'score', delta: 1e6 }] }],
   ])('is refused with %s', (_name, change) => {
     expect(() => parseIntent({ ...good, ...change })).toThrow(/invalid movement/);
   });

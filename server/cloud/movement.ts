@@ -189,7 +189,7 @@ export function parseIntent(params: unknown): MovementIntent {
   const p = params as Record<string, unknown>;
   if (p.kind === 'deposit') invalid('a deposit has its own function');
   // The steps and rows of a movement are the server's to compute; a device that sends its own is refused.
-  if (p.steps !== undefined || p.rows !== undefined) invalid('steps are computed by the server');
+  if (p.steps !== undefined || p.rows !== undefined) refuse(MoneyMessages.stepsNotAccepted);
   if (!(INTENT_KINDS as readonly unknown[]).includes(p.kind)) invalid('kind');
   if (typeof p.memberId !== 'string' || !ID_PATTERN.test(p.memberId)) invalid('memberId');
   const base = { ...parseIntentBase(p), memberId: p.memberId };
