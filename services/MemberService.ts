@@ -235,10 +235,10 @@ async function saveMember(
 function useMember(
   id: string | undefined,
   given?: MemberView,
-): { member: MemberView; record: StoreObject | null | undefined } {
-  const { data: record } = Store.useById(MemberConfig.className, id);
+): { member: MemberView; record: StoreObject | null | undefined; revalidate: () => Promise<unknown> } {
+  const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
   const fresh = useMemo(() => (record ? (record.toJSON() as MemberView) : undefined), [record]);
-  return { member: fresh ?? given ?? {}, record };
+  return { member: fresh ?? given ?? {}, record, revalidate };
 }
 
 export const MemberService = {

@@ -13,12 +13,10 @@ import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { aclModules } from '../../core/acl';
-import { MemberConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
+import { MemberService } from '../../services/MemberService';
 import { WechatMemberService } from '../../services/WechatMemberService';
-import { Store } from '../../store';
 import { reportError } from '../../core/report';
-import type { MemberView } from '../../core/types';
 
 /** Taps within this time after an accepted tap are ignored. */
 const TAP_GUARD_MS = 1000;
@@ -64,15 +62,14 @@ export function MenuRow({ icon, title, text, acl, onPress, testID }: MenuRowProp
 }
 
 function go(open: () => Promise<unknown>, label: string) {
-  open().catch((e: unknown) => console.log(label, e));
+  open().catch((e: unknown) => reportError(label, e));
 }
 
 export default function MemberDetailPage() {
   const { id } = useRouteParams();
-  const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
+  const { member, record, revalidate } = MemberService.useMember(id);
   if (record === undefined) return <LoadingView />;
   if (record === null) return <PageFrame />;
-  const member = record.toJSON() as MemberView;
   const bound = !!member.user;
 
   const bindRow = async () => {
