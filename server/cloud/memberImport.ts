@@ -77,7 +77,7 @@ export const ImportMessages = {
 const MAX_ROWS = 50_000;
 const MAX_FILE_BYTES = 15 * 1024 * 1024;
 export const MAX_BATCH = 1000;
-const PARALLEL = 6;
+const CHUNK = 100;
 export const OPENING_TITLE = '导入期初';
 
 function normalise(text: string): string {
@@ -441,13 +441,13 @@ function openingMovementId(importId: string, row: number): string {
  * Creates the member and books its opening balance or uses and score, in one transaction: either both are
  * stored or neither. Answers the reason when the movement commit refused the opening values.
  */
-async function importOne(
-  pool: pg.Pool,
+async function writeOne(
+  db: pg.PoolClient,
   userId: string,
   importId: string,
   shop: { real: string; target: string },
   row: ImportRow,
-): Promise<string | undefined> {
+): Promise<void> {
   const kindName = cardTypes.find((k) => k.value === row.cardType)?.name ?? '';
   const unit = row.cardType === CardType.count ? '次' : '元';
   const steps: MovementStep[] = [];
@@ -481,38 +481,47 @@ async function importOne(
         withShop: true,
       },
     });
-  try {
-    await inTransaction(pool, async (db) => {
-      const inserted = await db.query<Record<string, unknown>>(
-        `INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "phone", "sex", "cardType",
+  const inserted = await db.query<Record<string, unknown>>(
+    `INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "phone", "sex", "cardType",
                                "memberTypeName", "discount", "expirationDate", "desc", "info", "createdBy")
          VALUES ($1, clock_timestamp(), clock_timestamp(), $2, $3, $4, $5, $6, $7, $8, $9, $10, '{}'::jsonb, $11)
          RETURNING *`,
-        [
-          newObjectId(),
-          shop.target,
-          row.name,
-          row.phone,
-          row.sex || null,
-          row.cardType,
-          row.memberTypeName || null,
-          row.discount ?? null,
-          row.expirationDate || null,
-          row.desc || null,
-          userId,
-        ],
-      );
-      if (steps.length === 0) return;
-      const member = inserted.rows[0];
-      const input: MovementInput = {
-        movementId: openingMovementId(importId, row.row),
-        memberId: member.objectId as string,
-        kind: 'recharge',
-        shopId: shop.real,
-        steps,
-      };
-      await applyLocked(db, input, { userId }, { member, schema: await memberSchema(db) });
-    });
+    [
+      newObjectId(),
+      shop.target,
+      row.name,
+      row.phone,
+      row.sex || null,
+      row.cardType,
+      row.memberTypeName || null,
+      row.discount ?? null,
+      row.expirationDate || null,
+      row.desc || null,
+      userId,
+    ],
+  );
+  if (steps.length === 0) return;
+  const member = inserted.rows[0];
+  const input: MovementInput = {
+    movementId: openingMovementId(importId, row.row),
+    memberId: member.objectId as string,
+    kind: 'recharge',
+    shopId: shop.real,
+    steps,
+  };
+  await applyLocked(db, input, { userId }, { member, schema: await memberSchema(db) });
+}
+
+/** One row in a transaction of its own; answers the reason when it was refused. */
+async function importOne(
+  pool: pg.Pool,
+  userId: string,
+  importId: string,
+  shop: { real: string; target: string },
+  row: ImportRow,
+): Promise<string | undefined> {
+  try {
+    await inTransaction(pool, (db) => writeOne(db, userId, importId, shop, row));
     return undefined;
   } catch (error) {
     console.log('member import: row', row.row, (error as Error).message);
@@ -568,16 +577,25 @@ export async function runMemberImport(
     );
     skipped.push(...problems);
     const importId = params.importId as string;
-    let next = 0;
-    const worker = async () => {
-      while (next < rows.length) {
-        const row = rows[next++];
-        const refused = await importOne(pool, userId!, importId, { real: stored.shopId, target: target.id }, row);
-        if (refused) skipped.push({ row: row.row, reasons: [refused] });
-        else imported += 1;
+    const shop = { real: stored.shopId, target: target.id };
+    // A chunk of rows in one transaction (every new member updates the shop's member count, so transactions of
+    // one shop would wait on each other anyway); a chunk with a refused row is rolled back and its rows are
+    // imported one by one, so only that row is skipped.
+    for (let i = 0; i < rows.length; i += CHUNK) {
+      const chunk = rows.slice(i, i + CHUNK);
+      try {
+        await inTransaction(pool, async (db) => {
+          for (const row of chunk) await writeOne(db, userId!, importId, shop, row);
+        });
+        imported += chunk.length;
+      } catch {
+        for (const row of chunk) {
+          const refused = await importOne(pool, userId!, importId, shop, row);
+          if (refused) skipped.push({ row: row.row, reasons: [refused] });
+          else imported += 1;
+        }
       }
-    };
-    await Promise.all(Array.from({ length: PARALLEL }, worker));
+    }
   } finally {
     await client
       .query('SELECT pg_advisory_unlock(hashtext($1))', [`member-import:${target.id}`])
