@@ -12,7 +12,11 @@ import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type pg from 'pg';
 
+import { workerCount } from '../server/config';
 import { pointer, quantile, round, runBench, withBenchServer, type BenchKit } from './benchKit';
+
+// The server runs with its default workers (one per core, up to 8) unless WORKERS says otherwise.
+const workers = workerCount();
 
 const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 500);
 const WARMUP = 30;
@@ -218,6 +222,7 @@ async function main(): Promise<void> {
       per_s_distinct: Math.round(perSecondDistinct),
       per_s_one_member: Math.round(perSecondShared),
       lost,
+      workers,
     };
     const table: [string, string][] = [
       [
@@ -239,6 +244,7 @@ async function main(): Promise<void> {
       ['  paid', `expected ${expectedPaid.toNumber()}, stored ${stored.paid}`],
       ['  rows', `expected ${expectedRows}, stored ${storedRows}`],
       ['lost', String(lost)],
+      ['server workers', String(workers)],
     ];
     const width = Math.max(...table.map(([k]) => k.length));
     for (const [k, v] of table) console.log(`${k.padEnd(width)}  ${v}`);

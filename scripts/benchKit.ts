@@ -66,7 +66,7 @@ export async function withBenchServer(name: string, run: (kit: BenchKit) => Prom
   // The database runs as its own system user, which must reach the folder.
   chmodSync(dataDir, 0o755);
   console.log('starting a server of its own…');
-  const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error' });
+  const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error', WORKERS: process.env.WORKERS ?? '' });
   try {
     const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
     try {

@@ -8,7 +8,11 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
-import { getPool, startDatabase, stopDatabase } from './db';
+import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
+import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
+import { withAdvisoryLock } from './once';
+import { postgresPubSub } from './pubsub';
+import { publishLiveSave } from './liveEvents';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
@@ -123,6 +127,14 @@ function badRequest(res: Response) {
   res.end('bad request');
 }
 
+/** `/health`: the server answers, and says whether its database does. */
+async function health(req: Request, res: Response, next: NextFunction) {
+  if (req.path !== '/health') return next();
+  const database = (await databaseAnswers()) ? 'ok' : 'unavailable';
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.status(database === 'ok' ? 200 : 503).json({ status: database === 'ok' ? 'ok' : 'unavailable', database });
+}
+
 function signatureCheck(req: Request, res: Response, next: NextFunction) {
   if (isFileRead(req)) return next();
   checkParseRequestMiddlewares(req, res, next);
@@ -211,6 +223,11 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const serverURL = `${config.publicURL || localURL}${config.mountPath}`;
   setOwnAddress(localURL);
 
+  // Live query messages reach the subscribers of every server process: through Redis when REDIS_URL is set,
+  // else through the database itself.
+  const pubSub = config.redisURL
+    ? { redisURL: config.redisURL }
+    : { pubSubAdapter: postgresPubSub(database.uri, getPool()) };
   let ParseSDK: ParseServerSDK | undefined;
   // Several options of Parse Server 9 are missing from its published types.
   const parseOptions: Record<string, unknown> = {
@@ -253,7 +270,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: true,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
-    liveQuery: { classNames: LIVE_QUERY_CLASSES },
+    liveQuery: { classNames: LIVE_QUERY_CLASSES, ...pubSub },
     logLevel: config.logLevel,
     silent: config.logLevel === 'silent',
     // Parse Server's own log files live with the rest of the server's data.
@@ -273,22 +290,27 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     },
   };
   const parseServer = new ParseServer(parseOptions as never);
-  await parseServer.start();
-  if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
-  const Parse = ParseSDK;
-  const adapter = parseDatabaseAdapter(parseServer);
-  if (adapter) translateQueryErrors(adapter as never, Parse.Error);
-  // Building the Parse app also routes this process's own SDK calls (cloud code,
-  // schema set-up) straight into the server, so they never meet the signature check.
-  const parseApp = parseServer.app;
-
-  await syncSchema(Parse, getPool());
-  await secureUserClass(Parse);
-  await closeSystemClasses(Parse);
+  let builtApp: express.Express | undefined;
+  // Several processes may start at once on one database: one at a time sets up the schema.
+  await withAdvisoryLock('server-start', async () => {
+    await parseServer.start();
+    if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
+    const adapter = parseDatabaseAdapter(parseServer);
+    if (adapter) translateQueryErrors(adapter as never, ParseSDK.Error);
+    // Building the Parse app also routes this process's own SDK calls (cloud code,
+    // schema set-up) straight into the server, so they never meet the signature check.
+    builtApp = parseServer.app;
+    await syncSchema(ParseSDK, getPool());
+    await secureUserClass(ParseSDK);
+    await closeSystemClasses(ParseSDK);
+    await ensureServerConfig(ParseSDK);
+    await ensureSessionIndex(getPool());
+    await ensureManagerSearch();
+  });
+  const Parse = ParseSDK!;
+  const parseApp = builtApp!;
+  publishLiveSave.attach(Parse, config.appId);
   scheduleTryoutRemoval(getPool());
-  await ensureServerConfig(Parse);
-  await ensureSessionIndex(getPool());
-  await ensureManagerSearch();
   const nightlyBackup = startNightlyBackup();
 
   const mount = config.mountPath;
@@ -299,6 +321,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     mount,
     bodyParsing('20mb'),
     signatureCheck,
+    health,
     replayGuard(getPool),
     restoreUploadBody,
     passwordSignInGuard(),
@@ -323,6 +346,12 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   webApp(app, config.webDir, mount, config.publicURL.startsWith('https:'));
   // Errors never show a stack trace to the caller.
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    // The database is away (a restart, a lost connection): a clear answer that the app retries.
+    if (isDatabaseUnavailable(error)) {
+      console.error('request failed, database unavailable:', (error as Error).message);
+      if (!res.headersSent) res.status(503).json({ code: 1, error: SERVICE_UNAVAILABLE });
+      return;
+    }
     const status = Number((error as { status?: number })?.status) || 500;
     if (status >= 500) console.error('request error', error);
     if (!res.headersSent)
@@ -334,7 +363,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
 
   const liveQueryServer = await ParseServer.createLiveQueryServer(
     httpServer,
-    { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL } as never,
+    { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL, ...pubSub } as never,
     parseOptions as never,
   );
 

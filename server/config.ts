@@ -2,6 +2,7 @@
 // development default, so `npm start` on a fresh clone needs none of them.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -37,6 +38,8 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** How long a write's request id is remembered, so that the same request is not applied twice. */
   replayWindowMs: number;
+  /** Redis for live query messages between server processes; empty: through PostgreSQL. */
+  redisURL: string;
 }
 
 export interface LimitSettings {
@@ -52,6 +55,15 @@ export interface LimitSettings {
   smsPerDay: number;
   /** Trial accounts one client address may start within an hour. */
   tryoutPerAddress: number;
+}
+
+/** WORKERS: server processes sharing the port; default one per core, at most 8. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.WORKERS;
+  if (text === undefined || text === '') return Math.max(1, Math.min(8, availableParallelism()));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1, got "${text}"`);
+  return n;
 }
 
 function resolveFromRoot(p: string): string {
@@ -169,5 +181,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     limits: limitSettings(env),
     replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,
+    redisURL: env.REDIS_URL || '',
   };
 }

@@ -1,47 +1,172 @@
-// `npm start`: embedded PostgreSQL (unless DATABASE_URI), Parse Server, live
-// queries and the web app on one port. Prints "ready: <address>" when it serves.
-import { loadConfig } from './config';
+// `npm start`: embedded PostgreSQL (unless DATABASE_URI), Parse Server, live queries and the web app on one
+// port. Prints "ready: <address>" when it serves.
+//
+// With WORKERS above 1 (the default: one per core, up to 8) this process is the primary of a cluster: it runs
+// the embedded database, starts the workers that serve the port together, starts again one that dies, and
+// stops them all (then the database) on SIGTERM or SIGINT. The first worker starts alone (it sets up the
+// schema), the others after it. WORKERS=1 serves from this one process.
+import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { loadConfig, workerCount, type ServerConfig } from './config';
 import { startServer, type RunningApp } from './app';
-import { stopDatabase } from './db';
+import { startDatabase, stopDatabase } from './db';
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
 
-async function main(): Promise<void> {
-  const config = loadConfig();
+/**
+ * Standard output or error may go to a pipe that closes (a log reader that ended). Writes to it then fail;
+ * the server keeps serving and writes no more there, instead of failing on every line.
+ */
+function guardOutput(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ERR_STREAM_DESTROYED') return;
+      stream.write = (() => true) as typeof stream.write;
+    });
+  }
+}
+
+function onSignals(shutdown: (signal: string) => void): void {
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  // The terminal that started the server went away: stop as for SIGTERM.
+  process.on('SIGHUP', () => shutdown('SIGHUP'));
+}
+
+/** A Ctrl-C reaches PostgreSQL too, which then ends our connections itself: expected while stopping. */
+function quietWhileStopping(): void {
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (error: Error & { code?: string }) => {
+    if (error.code !== ADMIN_SHUTDOWN) console.error('error while stopping:', error.message);
+  });
+}
+
+function startFailed(error: unknown): never {
+  const message = (error as Error)?.message ?? String(error);
+  console.error(`start failed: ${message.split('\n')[0]}`);
+  if (process.env.PG_LOG) console.error(error);
+  process.exit(1);
+}
+
+/** One server process: the whole server (WORKERS=1), or one worker of the cluster. */
+async function serve(config: ServerConfig, { worker }: { worker: boolean }): Promise<void> {
   let running: RunningApp | undefined;
   let stopping = false;
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
-    // A Ctrl-C reaches PostgreSQL too (same process group), which then closes our connections
-    // itself; those closings are expected now and must not end the process before the orderly stop.
-    process.removeAllListeners('uncaughtException');
-    process.on('uncaughtException', (error: Error & { code?: string }) => {
-      if (error.code !== ADMIN_SHUTDOWN) console.error('error while stopping', error);
-    });
+    if (!worker) console.log(`${signal}: stopping`);
+    quietWhileStopping();
     try {
       if (running) await running.stop();
       else await stopDatabase();
     } catch (error) {
-      console.error('shutdown error', error);
+      console.error('shutdown error:', (error as Error).message);
     }
     process.exit(0);
   };
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-
+  onSignals((signal) => void shutdown(signal));
   try {
     running = await startServer(config);
   } catch (error) {
-    console.error('start failed:', error);
     await (running ? running.stop() : stopDatabase()).catch(() => undefined);
-    process.exit(1);
+    startFailed(error);
   }
   if (stopping) return;
+  if (worker) {
+    process.send?.({ ready: running.localURL, serverURL: running.serverURL });
+    return;
+  }
   console.log(`API: ${running.serverURL} (health: ${running.localURL}${config.mountPath}/health)`);
   console.log(`ready: ${running.localURL}`);
+}
+
+/** The primary of a cluster of `count` workers. */
+async function primary(config: ServerConfig, count: number): Promise<void> {
+  let stopping = false;
+  const workers = new Set<Worker>();
+  let database: Awaited<ReturnType<typeof startDatabase>>;
+  try {
+    database = await startDatabase(config);
+  } catch (error) {
+    startFailed(error);
+  }
+  // Every worker uses the same database and keys.
+  const env = {
+    DATABASE_URI: database.uri,
+    MAINTENANCE_KEY: config.maintenanceKey,
+  };
+
+  const fork = () =>
+    new Promise<{ ready: string; serverURL: string }>((resolve, reject) => {
+      const worker = cluster.fork(env);
+      workers.add(worker);
+      let ready = false;
+      worker.on('message', (message: { ready?: string; serverURL?: string }) => {
+        if (message?.ready) {
+          ready = true;
+          resolve(message as { ready: string; serverURL: string });
+        }
+      });
+      worker.on('exit', (code, signal) => {
+        workers.delete(worker);
+        if (stopping) return;
+        if (!ready) return reject(new Error(`a worker did not start (${signal ?? `exit ${code}`})`));
+        console.error(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
+        setTimeout(() => void fork().catch((error: Error) => console.error(error.message)), 1_000).unref();
+      });
+    });
+
+  const shutdown = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    quietWhileStopping();
+    await Promise.all(
+      [...workers].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+            setTimeout(() => worker.process.kill('SIGKILL'), 10_000).unref();
+          }),
+      ),
+    );
+    await stopDatabase().catch((error: Error) => console.error('shutdown error:', error.message));
+    process.exit(0);
+  };
+  onSignals((signal) => void shutdown(signal));
+
+  try {
+    const first = await fork();
+    await Promise.all(Array.from({ length: count - 1 }, () => fork()));
+    if (stopping) return;
+    console.log(`API: ${first.serverURL} (health: ${first.ready}${config.mountPath}/health, ${count} workers)`);
+    console.log(`ready: ${first.ready}`);
+  } catch (error) {
+    stopping = true;
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    await stopDatabase().catch(() => undefined);
+    startFailed(error);
+  }
+}
+
+async function main(): Promise<void> {
+  guardOutput();
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    startFailed(error);
+  }
+  if (cluster.isWorker) return serve(config, { worker: true });
+  const count = workerCount();
+  if (count <= 1) return serve(config, { worker: false });
+  // The maintenance key is made once here, so that every worker has the same.
+  process.env.MAINTENANCE_KEY ||= randomBytes(24).toString('hex');
+  return primary({ ...config, maintenanceKey: process.env.MAINTENANCE_KEY }, count);
 }
 
 void main();

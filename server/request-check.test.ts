@@ -165,7 +165,7 @@ describe('health', () => {
   ])('%s', async (_name, signature, expected) => {
     const res = await send('/health', undefined, { signature });
     if (expected === BAD) expect(res.text).toBe(BAD);
-    else expect(res.json).toEqual({ status: 'ok' });
+    else expect(res.json).toEqual({ status: 'ok', database: 'ok' });
   });
 });
 

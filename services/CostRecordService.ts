@@ -29,6 +29,7 @@ import {
 } from '../core/moneyRules';
 import { COMMIT_MOVEMENT, MOVEMENT_REFUSED_CODE, MovementMessages } from '../core/movementProtocol';
 import { ShopService } from './ShopService';
+import { sendMovement, type RetryOptions } from './movementTransport';
 
 type StoreRecord = StoreObject;
 type PlainOrRecord = StoreRecord | Record<string, any>;
@@ -133,26 +134,19 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 export interface CommitOptions {
   /** Runs under this session instead of the signed-in user's. */
   sessionToken?: string;
-  /** Sends of the same movement when the connection fails (default 3). */
-  attempts?: number;
+  /** How the movement is sent again when no answer comes (tests shorten the waits). */
+  retry?: RetryOptions;
 }
-
-const CONNECTION_FAILED = 100;
-const DUPLICATE_REQUEST = 159;
-const INTERNAL_ERROR = 1;
 
 function newMovementId(): string {
   return randomUUID();
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * Commits a movement on the server. The movement id is made once here (or given) and sent unchanged on every
  * attempt, so an attempt whose answer was lost is not applied twice: the server answers the repeat with the
- * first result and `replayed` true. A refusal that depends on the stored values shows its toast.
+ * first result and `replayed` true. Sends without an answer go again as `sendMovement` says (retrying for up to
+ * 30 s, then "重试" with the same id). A refusal that depends on the stored values shows its toast.
  */
 async function commitMovement(request: MovementRequest, options: CommitOptions = {}): Promise<CommittedMovement> {
   return callMovement(
@@ -166,32 +160,27 @@ async function commitMovement(request: MovementRequest, options: CommitOptions =
   );
 }
 
-/** Sends one movement to a server function, again on a lost answer; a refusal shows its toast. */
+/**
+ * Sends one movement to a server function; without an answer it goes again with the same id, as
+ * `sendMovement` says. A refusal shows its toast.
+ */
 async function callMovement(
   name: string,
   params: Record<string, unknown>,
   options: CommitOptions = {},
 ): Promise<CommittedMovement> {
-  const attempts = Math.max(1, options.attempts ?? 3);
   const runOptions = options.sessionToken ? { sessionToken: options.sessionToken } : undefined;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      const result = (await Store.Cloud.run(name, params, runOptions)) as CommittedMovement;
-      return result;
-    } catch (error) {
-      const { code, message } = (error ?? {}) as { code?: number; message?: string };
-      // The server's refusals are worded for the operator.
-      if (code === MOVEMENT_REFUSED_CODE && typeof message === 'string') refuse(message);
-      // No answer from the server (the connection failed, or the answer was lost): whether the movement was
-      // committed is unknown, so the same movement goes again; the server applies it at most once.
-      const unanswered =
-        typeof code !== 'number' || code === CONNECTION_FAILED || code === INTERNAL_ERROR || code === DUPLICATE_REQUEST;
-      if (unanswered && attempt < attempts) {
-        await delay(200 * attempt);
-        continue;
-      }
-      throw error;
-    }
+  try {
+    return await sendMovement(
+      String(params.movementId ?? ''),
+      async () => (await Store.Cloud.run(name, params, runOptions)) as CommittedMovement,
+      options.retry,
+    );
+  } catch (error) {
+    const { code, message } = (error ?? {}) as { code?: number; message?: string };
+    // The server's refusals are worded for the operator.
+    if (code === MOVEMENT_REFUSED_CODE && typeof message === 'string') refuse(message);
+    throw error;
   }
 }
 

@@ -48,7 +48,8 @@ import {
   type MovementStep,
 } from '../../core/movementProtocol';
 import { AccessError, assertMovementAllowed } from '../access';
-import { getPool } from '../db';
+import { getPool, isDatabaseUnavailable } from '../db';
+import { publishLiveSave } from '../liveEvents';
 import type { ParseServerSDK } from './parse';
 
 export { COMMIT_MOVEMENT, MovementMessages };
@@ -660,20 +661,6 @@ function writeStatement(
   return { text: `WITH ${parts.join(',\n')}\nSELECT doc FROM a`, params };
 }
 
-/** PostgreSQL codes of a lost or refused connection: the database is not there right now. */
-const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08003', '08006', '08001', '08004', '53300']);
-const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH']);
-
-/** True when an error says that the database could not be reached or the connection to it was lost. */
-export function isDatabaseUnavailable(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | undefined;
-  if (!e) return false;
-  if (e.code && (UNAVAILABLE_CODES.has(e.code) || UNAVAILABLE_ERRNOS.has(e.code))) return true;
-  return /Connection terminated|connection timeout|Client has encountered a connection error|not queryable/i.test(
-    e.message ?? '',
-  );
-}
-
 /** The database went away at COMMIT: the movement may or may not be stored; a resend with its id settles it. */
 export class OutcomeUnknown extends Error {
   constructor(readonly cause: unknown) {
@@ -696,11 +683,42 @@ export async function applyMovement(
   rules: StoredRules = (member, after, now) =>
     checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
 ): Promise<MovementResult> {
-  return inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), {
+  const answer = await inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), {
     // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
     // answer is the one to give. On another member or for another caller, the id is taken.
     onDuplicateMovement: () => replayAfterRace(input, caller, context, pool),
   });
+  if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
+  return answer;
+}
+
+/** The ACL of a stored row, as the store writes it in an object's JSON (none when the row has none). */
+function aclOf(row: Record<string, unknown>): Record<string, { read?: true; write?: true }> | undefined {
+  const read = row._rperm as string[] | null | undefined;
+  const write = row._wperm as string[] | null | undefined;
+  if (!Array.isArray(read) && !Array.isArray(write)) return undefined;
+  const acl: Record<string, { read?: true; write?: true }> = {};
+  for (const id of read ?? []) acl[id] = { ...acl[id], read: true };
+  for (const id of write ?? []) acl[id] = { ...acl[id], write: true };
+  return acl;
+}
+
+/**
+ * Live query subscribers hear of the member's change and its new rows as if they were saved through the store
+ * (`before` is the member as read before the commit).
+ */
+export function tellSubscribers(
+  answer: MovementResult,
+  before: Record<string, unknown>,
+  schema: Record<string, FieldType>,
+): void {
+  const acl = aclOf(before);
+  const withAcl = (o: EncodedObject) => (acl ? { ...o, ACL: acl } : o);
+  const events = [
+    publishLiveSave.publish(withAcl(answer.member), withAcl(encodeRow('Member', before, schema))),
+    ...answer.rows.map((row) => publishLiveSave.publish(row)),
+  ];
+  Promise.all(events).catch((error: Error) => console.log('movement live event', error.message));
 }
 
 /**

@@ -24,12 +24,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const applicationId = env.APP_ID ?? 'TollvaneMemberServer';
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'dev.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MASTER_KEY: masterKey, APP_ID: applicationId, ...env },
+    // One process unless a test asks for a cluster (WORKERS).
+    env: {
+      ...process.env,
+      PORT: '0',
+      WORKERS: '1',
+      DATA_DIR: dataDir,
+      MASTER_KEY: masterKey,
+      APP_ID: applicationId,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
   const baseURL = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${log}`)), 60_000);
+    // Generous: several test runs may share a busy machine. A server that does not come up is stopped.
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`server did not start in 120 s:\n${log}`));
+    }, 120_000);
     const onData = (b: Buffer) => {
       log += b.toString();
       const m = /ready: (http:\/\/[^\s/]+)/.exec(log);

@@ -1,0 +1,154 @@
+// The server against a database that goes away: its connection of a commit terminated while the commit waits
+// on the member's lock, and PostgreSQL stopped and started again under a running server. The server stays
+// up, answers clearly meanwhile, serves again afterwards, and the ledger holds.
+import { randomUUID } from 'node:crypto';
+import type pg from 'pg';
+import { rest, type Endpoint } from '../test/harness/rest';
+import { startServer, type RunningServer } from '../test/harness/server';
+import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
+import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
+
+let database: TestPostgres;
+let server: RunningServer;
+let ep: Endpoint;
+let sql: pg.Pool;
+let session: string;
+let shopId: string;
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+async function create(className: string, fields: Record<string, unknown>): Promise<string> {
+  const res = await rest(ep, `/classes/${className}`, fields, { master: true });
+  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
+  return res.body.objectId;
+}
+
+const checkout = (memberId: string, amount: number, movementId = randomUUID()) => ({
+  movementId,
+  memberId,
+  kind: 'cost',
+  shopId,
+  steps: [
+    {
+      field: 'balance',
+      delta: -amount,
+      row: { costTypeName: '洗剪吹', type: 2, changeField: 'price', changeValue: -amount, withShop: true },
+    },
+  ],
+});
+
+const commit = (movement: Record<string, unknown>) => rest(ep, '/functions/commitMovement', movement, { session });
+const health = () => rest(ep, '/health', {}, { method: 'GET' });
+
+/** The member's balance, and its rows' changes and old/new values in order. */
+async function ledger(memberId: string) {
+  const member = await sql.query('SELECT balance FROM "Member" WHERE "objectId" = $1', [memberId]);
+  const rows = await sql.query(
+    `SELECT "changeValue", "oldValue", "newValue" FROM "CostRecord" WHERE member = $1 ORDER BY "createdAt"`,
+    [memberId],
+  );
+  return { balance: member.rows[0].balance as number, rows: rows.rows };
+}
+
+/** Stored value equals the opening value plus every row's change, and each row starts where the last ended. */
+function expectChained(opening: number, { balance, rows }: Awaited<ReturnType<typeof ledger>>) {
+  let value = opening;
+  for (const row of rows) {
+    expect(Number(row.oldValue)).toBe(value);
+    value += row.changeValue;
+    expect(Number(row.newValue)).toBe(value);
+  }
+  expect(balance).toBe(value);
+}
+
+async function waitFor(what: string, check: () => Promise<boolean>, ms = 20_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  database = await startTestPostgres();
+  sql = database.pool();
+  server = await startServer({ DATABASE_URI: database.uri, WORKERS: '1', LOG_LEVEL: 'error' });
+  ep = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
+  const user = await rest(ep, '/users', { username: `f${randomUUID().slice(0, 10)}`, password: `pw${randomUUID()}` });
+  session = user.body.sessionToken;
+  shopId = await create('Shop', { name: 'faults' });
+  await create('Employee', {
+    shop: pointer('Shop', shopId),
+    user: pointer('_User', user.body.objectId),
+    manager: true,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.stop();
+  await database?.stop();
+});
+
+test('a commit whose connection is terminated while it waits on the lock fails clearly; its resend commits once', async () => {
+  const memberId = await create('Member', { name: 'm', cardType: 0, balance: 100, shop: pointer('Shop', shopId) });
+  const blocker = await sql.connect();
+  const movement = checkout(memberId, 30);
+  let answer: Awaited<ReturnType<typeof commit>>;
+  try {
+    await blocker.query('BEGIN');
+    await blocker.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
+    const pending = commit(movement);
+    let waiting: number | undefined;
+    await waitFor('the commit to wait on the lock', async () => {
+      const res = await sql.query(
+        `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FOR UPDATE OF m%'`,
+      );
+      waiting = res.rows[0]?.pid;
+      return waiting !== undefined;
+    });
+    await sql.query('SELECT pg_terminate_backend($1)', [waiting]);
+    answer = await pending;
+  } finally {
+    await blocker.query('ROLLBACK');
+    blocker.release();
+  }
+  expect(answer.body).toEqual({ code: 141, error: SERVICE_UNAVAILABLE });
+  expect((await health()).body).toMatchObject({ status: 'ok', database: 'ok' });
+
+  const first = await commit(movement);
+  const again = await commit(movement);
+  expect(first.body.result.replayed).toBe(false);
+  expect(again.body.result.replayed).toBe(true);
+  const stored = await ledger(memberId);
+  expect(stored.rows).toHaveLength(1);
+  expectChained(100, stored);
+}, 60_000);
+
+test('PostgreSQL stopped and started again: clear answers meanwhile, then the server serves without a restart', async () => {
+  const memberId = await create('Member', { name: 'm', cardType: 0, balance: 50, shop: pointer('Shop', shopId) });
+  expect((await commit(checkout(memberId, 5))).status).toBe(200);
+
+  await database.db.stop();
+  const during = checkout(memberId, 7);
+  // Refused clearly wherever the request meets the missing database: in a check in front of the function
+  // (code 1, sent again by the app) or in the commit itself (141, certainly not committed).
+  const down = await commit(during);
+  expect([1, 141]).toContain(down.body.code);
+  expect(down.body.error).toBe(SERVICE_UNAVAILABLE);
+  const healthDown = await health();
+  expect(healthDown.status).toBe(503);
+  expect(healthDown.body).toMatchObject({ status: 'unavailable', database: 'unavailable' });
+
+  await database.db.start();
+  await waitFor('the server to reach the database again', async () => (await health()).status === 200);
+  // The same movement sent again once the database is back commits once; a fresh one after it as well.
+  expect((await commit(during)).body.result.replayed).toBe(false);
+  expect((await commit(during)).body.result.replayed).toBe(true);
+  expect((await commit(checkout(memberId, 1))).status).toBe(200);
+  const stored = await ledger(memberId);
+  expect(stored.rows.map((r) => r.changeValue)).toEqual([-5, -7, -1]);
+  expectChained(50, stored);
+  // Reads of the store work again too.
+  expect((await rest(ep, `/classes/Member/${memberId}`, {}, { master: true, method: 'GET' })).body.balance).toBe(37);
+}, 90_000);

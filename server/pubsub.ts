@@ -1,0 +1,178 @@
+// Live query messages between server processes through PostgreSQL: every process publishes the changes it
+// makes and hears those of all the others, so a subscriber on any worker (or machine) hears every change.
+//
+// A message goes as a NOTIFY on one channel. PostgreSQL limits a NOTIFY to 8000 bytes: a larger message is
+// kept in a table for a minute and the NOTIFY carries only its id. One connection publishes, in order; one
+// listens, and connects again (with its LISTEN) when its connection is lost. Messages sent while a listener
+// is cut off are not replayed: live queries are a convenience, the stored data is the truth.
+import { EventEmitter } from 'node:events';
+import pg from 'pg';
+import { tryAdvisoryLock, withAdvisoryLock } from './once';
+
+const CHANNEL = 'member_live';
+const TABLE = 'member_live_message';
+/** Bytes of a NOTIFY payload kept well below PostgreSQL's limit. */
+const INLINE_LIMIT = 7000;
+const KEEP_SECONDS = 60;
+
+interface Envelope {
+  /** The Parse channel (for example "<appId>afterSave"). */
+  c: string;
+  /** The message, or the id of the row that holds it. */
+  m?: string;
+  id?: string;
+}
+
+export interface PubSubAdapter {
+  createPublisher(): { publish(channel: string, message: string): void };
+  createSubscriber(): EventEmitter & {
+    subscribe(channel: string): void;
+    unsubscribe(channel: string): void;
+    connect(): Promise<void>;
+    close(): Promise<void>;
+  };
+}
+
+function newClient(uri: string): pg.Client {
+  const client = new pg.Client({ connectionString: uri, connectionTimeoutMillis: 5_000 });
+  client.on('error', () => undefined);
+  return client;
+}
+
+let tableReady: Promise<void> | undefined;
+
+async function ensureTable(pool: pg.Pool): Promise<void> {
+  tableReady ??= withAdvisoryLock(
+    TABLE,
+    async () => {
+      await pool.query(`CREATE TABLE IF NOT EXISTS ${TABLE} (
+        id bigserial PRIMARY KEY,
+        message text NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+      )`);
+    },
+    pool,
+  ).catch((error) => {
+    tableReady = undefined;
+    throw error;
+  });
+  return tableReady;
+}
+
+/** A pub/sub adapter for Parse Server's live queries on the PostgreSQL at `uri`. */
+export function postgresPubSub(uri: string, pool: pg.Pool): PubSubAdapter {
+  return {
+    createPublisher() {
+      let client: pg.Client | undefined;
+      let chain: Promise<unknown> = Promise.resolve();
+      let sent = 0;
+      const connection = async () => {
+        if (client) return client;
+        const c = newClient(uri);
+        c.on('error', () => {
+          if (client === c) client = undefined;
+        });
+        c.on('end', () => {
+          if (client === c) client = undefined;
+        });
+        await c.connect();
+        client = c;
+        return c;
+      };
+      const send = async (channel: string, message: string) => {
+        const c = await connection();
+        let envelope: Envelope = { c: channel, m: message };
+        if (Buffer.byteLength(JSON.stringify(envelope)) > INLINE_LIMIT) {
+          await ensureTable(pool);
+          const row = await c.query<{ id: string }>(`INSERT INTO ${TABLE} (message) VALUES ($1) RETURNING id`, [
+            message,
+          ]);
+          envelope = { c: channel, id: row.rows[0].id };
+          if (++sent % 100 === 0) void prune(pool);
+        }
+        await c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(envelope)]);
+      };
+      return {
+        publish(channel: string, message: string) {
+          chain = chain
+            .then(() => send(channel, message))
+            .catch((error: Error) => console.error('live query publish failed:', error.message));
+        },
+      };
+    },
+
+    createSubscriber() {
+      const emitter = new EventEmitter() as ReturnType<PubSubAdapter['createSubscriber']>;
+      const channels = new Set<string>();
+      let client: pg.Client | undefined;
+      let closed = false;
+      let delay = 250;
+
+      const deliver = async (payload: string | undefined) => {
+        if (!payload) return;
+        let envelope: Envelope;
+        try {
+          envelope = JSON.parse(payload);
+        } catch {
+          return;
+        }
+        if (!channels.has(envelope.c)) return;
+        let message = envelope.m;
+        if (message === undefined && envelope.id) {
+          const row = await pool.query<{ message: string }>(`SELECT message FROM ${TABLE} WHERE id = $1`, [
+            envelope.id,
+          ]);
+          message = row.rows[0]?.message;
+        }
+        if (message !== undefined) emitter.emit('message', envelope.c, message);
+      };
+
+      const listen = async (): Promise<void> => {
+        const c = newClient(uri);
+        c.on('notification', (n) => {
+          deliver(n.payload).catch((error: Error) => console.error('live query message lost:', error.message));
+        });
+        const reconnect = () => {
+          if (client !== c || closed) return;
+          client = undefined;
+          setTimeout(() => void listen().catch(() => undefined), delay).unref();
+          delay = Math.min(delay * 2, 5_000);
+        };
+        c.on('error', reconnect);
+        c.on('end', reconnect);
+        client = c;
+        try {
+          await c.connect();
+          await c.query(`LISTEN ${CHANNEL}`);
+          delay = 250;
+        } catch (error) {
+          reconnect();
+          throw error;
+        }
+      };
+
+      emitter.subscribe = (channel: string) => void channels.add(channel);
+      emitter.unsubscribe = (channel: string) => void channels.delete(channel);
+      emitter.connect = () => listen();
+      emitter.close = async () => {
+        closed = true;
+        const c = client;
+        client = undefined;
+        await c?.end().catch(() => undefined);
+      };
+      return emitter;
+    },
+  };
+}
+
+/** Drops the large messages that every listener has read long ago (one process at a time does it). */
+async function prune(pool: pg.Pool): Promise<void> {
+  await tryAdvisoryLock(
+    TABLE,
+    () =>
+      pool.query(`DELETE FROM ${TABLE} WHERE created_at < clock_timestamp() - make_interval(secs => $1)`, [
+        KEEP_SECONDS,
+      ]),
+    pool,
+  ).catch((error: Error) => console.error('live query prune failed:', error.message));
+}
