@@ -28,13 +28,9 @@ const checkout = (memberId: string, amount: number, movementId = randomUUID()) =
   memberId,
   kind: 'cost',
   shopId,
-  steps: [
-    {
-      field: 'balance',
-      delta: -amount,
-      row: { costTypeName: '洗剪吹', type: 2, changeField: 'price', changeValue: -amount, withShop: true },
-    },
-  ],
+  costTypeName: '洗剪吹',
+  count: '1',
+  price: String(amount),
 });
 
 const commit = (movement: Record<string, unknown>) => rest(ep, '/functions/commitMovement', movement, { session });
@@ -44,7 +40,7 @@ const health = () => rest(ep, '/health', {}, { method: 'GET' });
 async function ledger(memberId: string) {
   const member = await sql.query('SELECT balance FROM "Member" WHERE "objectId" = $1', [memberId]);
   const rows = await sql.query(
-    `SELECT "changeValue", "oldValue", "newValue" FROM "CostRecord" WHERE member = $1 ORDER BY "createdAt"`,
+    `SELECT "changeValue", "oldValue", "newValue" FROM "CostRecord" WHERE member = $1 AND "changeField" = 'price' ORDER BY "createdAt"`,
     [memberId],
   );
   return { balance: member.rows[0].balance as number, rows: rows.rows };

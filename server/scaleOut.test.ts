@@ -48,23 +48,9 @@ afterAll(async () => {
 });
 
 async function newMember(balance: number): Promise<string> {
-  const made = await rest(
-    endpoints[0],
-    '/classes/Member',
-    { name: 'm', cardType: 0, shop: pointer('Shop', shopId) },
-    { master: true },
-  );
-  const id = made.body.objectId as string;
-  if (balance) {
-    const opened = await commit(1, {
-      movementId: randomUUID(),
-      memberId: id,
-      kind: 'adjust',
-      steps: [{ field: 'balance', delta: balance }],
-    });
-    expect(opened.status).toBe(200);
-  }
-  return id;
+  const fields = { name: 'm', cardType: 0, balance, shop: pointer('Shop', shopId) };
+  const made = await rest(endpoints[0], '/classes/Member', fields, { master: true });
+  return made.body.objectId as string;
 }
 
 const commit = (server: number, movement: Record<string, unknown>) =>
@@ -75,13 +61,9 @@ const checkout = (memberId: string, amount: number) => ({
   memberId,
   kind: 'cost',
   shopId,
-  steps: [
-    {
-      field: 'balance',
-      delta: -amount,
-      row: { costTypeName: '洗剪吹', type: 2, changeField: 'price', changeValue: -amount, withShop: true },
-    },
-  ],
+  costTypeName: '洗剪吹',
+  count: '1',
+  price: String(amount),
 });
 
 test('a checkout through one server updates the member for a subscriber on the other', async () => {
@@ -135,7 +117,7 @@ test('movements through both servers at once on one member lose nothing', async 
   const sql = database.pool();
   const member = await sql.query('SELECT balance FROM "Member" WHERE "objectId" = $1', [memberId]);
   const rows = await sql.query(
-    `SELECT "oldValue", "changeValue", "newValue" FROM "CostRecord" WHERE member = $1 ORDER BY "createdAt"`,
+    `SELECT "oldValue", "changeValue", "newValue" FROM "CostRecord" WHERE member = $1 AND "changeField" = 'price' ORDER BY "createdAt"`,
     [memberId],
   );
   expect(member.rows[0].balance).toBe(1000 - spent);

@@ -5,7 +5,7 @@ import { commonCheckUnique } from '../components/commonItem';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
@@ -241,9 +241,28 @@ function useMember(
   return { member: fresh ?? given ?? {}, record, revalidate };
 }
 
+/**
+ * While mounted, calls `onChange` whenever the member is saved anywhere: a checkout at another counter, the
+ * member's own app (live query updates of that one member).
+ */
+function useMemberChanges(memberId: string | null | undefined, onChange: () => void): void {
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  Store.useSubscription(
+    memberId ? MemberConfig.className : null,
+    (subscription) => {
+      subscription.on('update', () => handler.current());
+    },
+    (q) => {
+      q.equalTo('objectId', memberId);
+    },
+  );
+}
+
 export const MemberService = {
   useMember,
   initialMemberForm,
+  useMemberChanges,
   switchedKind,
   withProduct,
   saveMember,

@@ -68,6 +68,8 @@ function go(open: () => Promise<unknown>, label: string) {
 export default function MemberDetailPage() {
   const { id } = useRouteParams();
   const { member, record, revalidate } = MemberService.useMember(id);
+  // Another counter's checkout (or the member's own app) shows here at once.
+  MemberService.useMemberChanges(id, () => void revalidate());
   if (record === undefined) return <LoadingView />;
   if (record === null) return <PageFrame />;
   const bound = !!member.user;
