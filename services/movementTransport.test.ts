@@ -47,13 +47,22 @@ test('after the waits the outcome is unknown: "重试" sends the same again, giv
   const failures = Array.from({ length: 40 }, () => lost);
   const { send } = sender(failures);
   answers = [true];
+  // The screen's own loading indicator is up; the dialog must not be hidden under it.
+  Ui.showLoading();
+  let loadingUnderDialog: unknown = 'not asked';
+  jest.mocked(Ui.showModal).mockImplementationOnce(async () => {
+    loadingUnderDialog = dialogs.getState().loading;
+    return { confirm: true, cancel: false };
+  });
   // The first round runs out; "重试" starts another, in which the server answers.
   setTimeout(() => failures.splice(0), 100);
   expect(await sendMovement('m2', send, fast)).toBe('done');
   expect(Ui.showModal).toHaveBeenCalledWith(
     expect.objectContaining({ title: CommitTexts.unknownTitle, confirmText: '重试' }),
   );
-  expect(dialogs.getState().loading).toBeNull();
+  expect(loadingUnderDialog).toBeNull();
+  expect(dialogs.getState().loading?.text).toBe('加载中');
+  Ui.hideLoading();
 
   const never = sender(Array.from({ length: 100 }, () => lost));
   answers = [false];

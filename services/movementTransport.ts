@@ -98,12 +98,15 @@ export async function sendMovement<T>(
       await sleep(Math.min(wait, left));
       wait = Math.min(wait * 2, longestWait);
     }
+    // The screen's loading indicator would cover the dialog: it goes while the operator decides.
+    dialogs.hideLoading();
     const { confirm } = await Ui.showModal({
       title: CommitTexts.unknownTitle,
       content: CommitTexts.unknown,
       confirmText: CommitTexts.retry,
       cancelText: CommitTexts.giveUp,
     });
+    if (Ui.loadingCount() > 0) dialogs.showLoading(LOADING_TEXT);
     if (!confirm) throw new MovementOutcomeUnknown(movementId);
   }
 }
