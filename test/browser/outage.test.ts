@@ -14,6 +14,7 @@ let kit: Kit;
 let closeBrowser: () => Promise<void>;
 let server: RunningServer;
 let env: Record<string, string>;
+let saved: Record<string, string | undefined> = {};
 
 jest.setTimeout(240_000);
 
@@ -25,7 +26,9 @@ beforeAll(async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'member-outage-'));
   env = { DATA_DIR: dataDir, PORT: String(await freePort()), MASTER_KEY: process.env.TEST_MASTER_KEY! };
   await restart();
-  // The shared helpers talk to this server.
+  // The shared helpers talk to this server (until the end of this file: the next test file in this process
+  // gets the run's server back).
+  saved = { ...process.env };
   Object.assign(process.env, {
     TEST_BASE_URL: server.baseURL,
     TEST_SERVER_URL: server.serverURL,
@@ -41,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser?.();
   await server?.stop();
+  for (const key of ['TEST_BASE_URL', 'TEST_SERVER_URL', 'TEST_DATA_DIR']) process.env[key] = saved[key];
 });
 
 /** An owner on the checkout screen of a member with 300 on a stored-value card, the shop's item at 100. */
