@@ -29,6 +29,7 @@ import { aclModuleTranslateMapping, type AclKey } from '../../core/acl';
 import { getCardTypeByValue } from '../../core/enums';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
+import { shopTimeZone } from './statistics';
 
 export const BackupMessages = {
   signIn: '请先登录',
@@ -48,9 +49,7 @@ export const RECORDS_PER_FILE = 250_000;
 const RECORDS_SHEET = '记录';
 const ZIP_BACKLOG_BYTES = 4 * 1024 * 1024;
 
-export function shopTimeZone(env: Record<string, string | undefined> = process.env): string {
-  return env.SHOP_TIME_ZONE || 'Asia/Shanghai';
-}
+export { shopTimeZone };
 
 export function isBackupEmail(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 50 && isEmailValidator(value);

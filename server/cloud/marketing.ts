@@ -152,6 +152,17 @@ async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Promise<T>
 
 // ---- score reset ----------------------------------------------------------------------------------------
 
+let oldInReturning: boolean | undefined;
+
+/** Whether the database answers values from before an update in RETURNING (PostgreSQL 18 and later). */
+async function returnsOld(db: PoolClient): Promise<boolean> {
+  if (oldInReturning === undefined) {
+    const { rows } = await db.query<{ v: string }>(`SELECT current_setting('server_version_num') AS v`);
+    oldInReturning = Number(rows[0].v) >= 180000;
+  }
+  return oldInReturning;
+}
+
 export interface ResetResult {
   recordId: string;
   shopId: string;
@@ -174,17 +185,26 @@ export async function resetShopScores(
        VALUES ($1, $2, '积分清零', $3, clock_timestamp(), clock_timestamp())`,
       [recordId, shop, userId],
     );
+    // PostgreSQL 18 answers the value before the update itself (RETURNING OLD); earlier versions read it under
+    // a lock taken first. Either way a row changed by a movement meanwhile is read again as committed.
+    const zeroing = (await returnsOld(db))
+      ? `zeroed AS (
+           UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
+            WHERE m."shop" = $1 AND m."deleteFlag" IS NOT TRUE AND m."score" IS NOT NULL AND m."score" <> 0
+           RETURNING m."objectId" AS member, OLD."score" AS old
+         )`
+      : `target AS (
+           SELECT "objectId", "score" FROM "Member"
+            WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE AND "score" IS NOT NULL AND "score" <> 0
+            ORDER BY "objectId"
+            FOR UPDATE
+         ), zeroed AS (
+           UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
+             FROM target t WHERE m."objectId" = t."objectId"
+           RETURNING m."objectId" AS member, t."score" AS old
+         )`;
     const zeroed = await db.query<{ n: string }>(
-      `WITH target AS (
-         SELECT "objectId", "score" FROM "Member"
-          WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE AND "score" IS NOT NULL AND "score" <> 0
-          ORDER BY "objectId"
-          FOR UPDATE
-       ), zeroed AS (
-         UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
-           FROM target t WHERE m."objectId" = t."objectId"
-         RETURNING m."objectId" AS member, t."score" AS old
-       ), rows AS (
+      `WITH ${zeroing}, rows AS (
          INSERT INTO "CostRecord" ("objectId", "createdBy", "member", "shop", "type", "costTypeName", "changeField",
                                    "oldValue", "changeValue", "newValue", "unit", "createdAt", "updatedAt")
          SELECT ${SQL_OBJECT_ID}, $2, member, $1, 4, '积分清零', 'score',

@@ -79,7 +79,7 @@ export interface DashboardResult {
 }
 
 /** The shop time zone: the setting when PostgreSQL and the runtime know it, else the default. */
-export function shopTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+export function shopTimeZone(env: Record<string, string | undefined> = process.env): string {
   const zone = env.SHOP_TIME_ZONE || DEFAULT_SHOP_TIME_ZONE;
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
