@@ -284,12 +284,28 @@ export function rowMay(row: StaffRow, key: AclKey | 'staff'): boolean {
 }
 
 // Reads use a short-lived copy of the caller's rows (a query with includes asks several times); every write
-// to staff rows, shops or card bindings drops the copies. Writes always read the rows fresh.
+// to staff rows, shops or card bindings drops the copies, in this process at once and in every other server
+// process through a NOTIFY on `ACCESS_CHANNEL` (so a staff member removed on one worker hears no more live
+// events on another). Writes always read the rows fresh.
 const READ_TTL_MS = 1500;
+/** The channel on which server processes tell each other that staff rows, shops or card bindings changed. */
+export const ACCESS_CHANNEL = 'member_access';
 const readCache = new Map<string, { at: number; ctx: Promise<AccessContext> }>();
+let announce: (() => void) | undefined;
+
+/** How this process tells the others of an access change (set once the server's pub/sub is up). */
+export function setAccessAnnouncer(announcer: (() => void) | undefined): void {
+  announce = announcer;
+}
+
+/** Another process changed staff rows, shops or card bindings: read them fresh. */
+export function accessChangedElsewhere(): void {
+  readCache.clear();
+}
 
 function dropReadCache(): void {
   readCache.clear();
+  announce?.();
 }
 
 function accessForRead(userId: string): Promise<AccessContext> {

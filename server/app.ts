@@ -11,6 +11,7 @@ import { setOwnAddress, type ServerConfig } from './config';
 import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
 import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { withAdvisoryLock } from './once';
+import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './access';
 import { postgresPubSub } from './pubsub';
 import { publishLiveSave } from './liveEvents';
 import { registerCloud } from './cloud';
@@ -228,6 +229,16 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const pubSub = config.redisURL
     ? { redisURL: config.redisURL }
     : { pubSubAdapter: postgresPubSub(database.uri, getPool()) };
+  // Cached staff rows are dropped in every process when one of them changes them.
+  const accessBus = postgresPubSub(database.uri, getPool());
+  const accessPublisher = accessBus.createPublisher();
+  const accessSubscriber = accessBus.createSubscriber();
+  accessSubscriber.on('message', (_channel: string, from: string) => {
+    if (from !== String(process.pid)) accessChangedElsewhere();
+  });
+  accessSubscriber.subscribe(ACCESS_CHANNEL);
+  await accessSubscriber.connect().catch((error: Error) => console.warn('access changes: not heard', error.message));
+  setAccessAnnouncer(() => accessPublisher.publish(ACCESS_CHANNEL, String(process.pid)));
   let ParseSDK: ParseServerSDK | undefined;
   // Several options of Parse Server 9 are missing from its published types.
   const parseOptions: Record<string, unknown> = {
@@ -374,6 +385,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     (stopping ??= (async () => {
       stopJobs();
       nightlyBackup.stop();
+      setAccessAnnouncer(undefined);
+      await accessSubscriber.close();
       httpServer.closeAllConnections?.();
       await Promise.allSettled([
         new Promise<void>((resolve) => httpServer.close(() => resolve())),
