@@ -1153,7 +1153,10 @@ interface LiveEventRequest {
   sendEvent: boolean;
 }
 
-/** Each live event is checked again: a staff member removed since subscribing hears nothing more. */
+/**
+ * Each live event is checked again, on the staff rows as stored now (not a cached copy, which another process's
+ * change may not have reached yet): a staff member removed since subscribing hears nothing more.
+ */
 async function afterLiveEventAccess(className: string, request: LiveEventRequest): Promise<void> {
   if (request.useMasterKey) return;
   const userId = request.user?.id;
@@ -1162,7 +1165,7 @@ async function afterLiveEventAccess(className: string, request: LiveEventRequest
     request.sendEvent = false;
     return;
   }
-  const ctx = await accessForRead(userId);
+  const ctx = await loadAccess(userId);
   if (ctx.super || idOf(obj.get('user')) === userId) return;
   const shops = className === 'Member' ? ctx.sharedShops : ctx.realShops;
   if (!shops.includes(idOf(obj.get('shop')) ?? '')) request.sendEvent = false;
