@@ -23,6 +23,8 @@ import { aclModules as K } from '../../core/acl';
 import { NotificationType } from '../../core/enums';
 import { AccessError, AccessMessages, governingRows, loadAccess, rowMay } from '../access';
 import { getPool } from '../db';
+import { withAdvisoryLock } from '../once';
+import { inTransaction } from './movement';
 import type { ParseServerSDK } from './parse';
 import { smsProvider, smsSettings, isPhone } from './sms';
 import { shopTimeZone } from './statistics';
@@ -132,24 +134,6 @@ async function marketingShop(db: PoolClient | Pool, userId: string | undefined, 
   return resolved;
 }
 
-async function inTransaction<T>(pool: Pool, work: (db: PoolClient) => Promise<T>): Promise<T> {
-  const db = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await db.query('BEGIN');
-    const result = await work(db);
-    await db.query('COMMIT');
-    return result;
-  } catch (error) {
-    await db.query('ROLLBACK').catch((rollbackError: Error) => {
-      broken = rollbackError;
-    });
-    throw error;
-  } finally {
-    db.release(broken);
-  }
-}
-
 // ---- score reset ----------------------------------------------------------------------------------------
 
 let oldInReturning: boolean | undefined;
@@ -227,24 +211,24 @@ const TARGET_TABLE = 'notification_target';
 export const TargetStatus = { inApp: 0, pending: 1, sent: 2, failed: 3 } as const;
 
 export async function prepareMarketing(pool: Pool = getPool()): Promise<void> {
-  const db = await pool.connect();
-  try {
-    await db.query('SELECT pg_advisory_lock(hashtext($1))', [TARGET_TABLE]);
-    await db.query(`CREATE TABLE IF NOT EXISTS ${TARGET_TABLE} (
-      notification_id text NOT NULL,
-      member_id text NOT NULL,
-      ord integer NOT NULL,
-      status smallint NOT NULL,
-      PRIMARY KEY (notification_id, member_id)
-    )`);
-    await db.query(`CREATE INDEX IF NOT EXISTS ${TARGET_TABLE}_member ON ${TARGET_TABLE} (member_id)`);
-    await db.query(
-      `CREATE INDEX IF NOT EXISTS ${TARGET_TABLE}_pending ON ${TARGET_TABLE} (notification_id) WHERE status = ${TargetStatus.pending}`,
-    );
-    await db.query('SELECT pg_advisory_unlock(hashtext($1))', [TARGET_TABLE]);
-  } finally {
-    db.release();
-  }
+  // One creator at a time, also across several server processes on one database.
+  await withAdvisoryLock(
+    TARGET_TABLE,
+    async () => {
+      await pool.query(`CREATE TABLE IF NOT EXISTS ${TARGET_TABLE} (
+        notification_id text NOT NULL,
+        member_id text NOT NULL,
+        ord integer NOT NULL,
+        status smallint NOT NULL,
+        PRIMARY KEY (notification_id, member_id)
+      )`);
+      await pool.query(`CREATE INDEX IF NOT EXISTS ${TARGET_TABLE}_member ON ${TARGET_TABLE} (member_id)`);
+      await pool.query(
+        `CREATE INDEX IF NOT EXISTS ${TARGET_TABLE}_pending ON ${TARGET_TABLE} (notification_id) WHERE status = ${TargetStatus.pending}`,
+      );
+    },
+    pool,
+  );
 }
 
 /** Which members a way reaches, as an SQL condition on the member table `m`. */
