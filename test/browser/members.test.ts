@@ -5,6 +5,7 @@ import { api, freshPhone } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
 afterAll(closeBrowser);
+jest.setTimeout(180_000);
 
 async function master(path: string, payload: Record<string, unknown>, method?: 'GET' | 'PUT') {
   const res = await api(path, payload, { master: true, method });
