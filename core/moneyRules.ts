@@ -8,6 +8,7 @@
 import Decimal from 'decimal.js';
 
 import { CardType, CostRecordType, FieldType, MemberFieldType } from './enums';
+import { MovementRefusals, type Refusal } from './errors';
 import type { MovementStep } from './movementProtocol';
 import { add, printNumber, readNumber, storedNumber, subtract, wholePart } from './numbers';
 import { numberToFixed } from './priceRules';
@@ -43,25 +44,8 @@ export const RowTitles = {
   reversalPrefix: '撤销-',
 } as const;
 
-export const MoneyMessages = {
-  badAmount: '结账金额不正确',
-  overdrawn: '余额不足',
-  badUses: '次数输入不正确',
-  expired: '会员卡已失效，请检查到期时间',
-  badScore: '累计积分不正确',
-  badPaid: '实付金额不正确',
-  badPoints: '兑换积分不正确',
-  scoreOverdrawn: '积分余额不足',
-  badChange: '调整数量不正确',
-  noItem: '请选择消费项目',
-  badTicket: '无效的二维码，请确认二维码是否正确',
-  ticketUsed: '此二维码已失效',
-  notReversible: '该记录不支持撤销',
-  reversed: '该记录已撤销',
-  reversalOverdrawn: '余额不足，无法撤销',
-  /** A device that sends computed steps (an old app, or not our app): the server computes them. */
-  stepsNotAccepted: '操作数据不正确，请更新应用后重试',
-} as const;
+/** The refusals of the money rules, each with its code and text (the table is core/errors.ts). */
+export const MoneyMessages = MovementRefusals;
 
 /** The word and unit of a recharge's messages: uses for count cards, money otherwise. */
 export function rechargeWords(cardType: unknown): { word: string; unit: string } {
@@ -236,9 +220,12 @@ export interface MovementFacts {
   timezoneOffset: number;
 }
 
-export type Plan = { refusal: string } | { refusal?: undefined; confirm?: string; steps: MovementStep[] };
+/** A refused plan carries the refusal's text (what the device shows) and its code (what the server answers). */
+export type Plan =
+  | { refusal: string; code: number }
+  | { refusal?: undefined; code?: undefined; confirm?: string; steps: MovementStep[] };
 
-const refused = (refusal: string): Plan => ({ refusal });
+export const refused = ({ text, code }: Refusal): Plan => ({ refusal: text, code });
 
 function scoreStep(title: string, earned: number, desc: string | undefined): MovementStep {
   return {
@@ -335,15 +322,17 @@ export function planRecharge(
   const kind = member.cardType;
   const recharge = readNumber(intent.recharge);
   const paid = readNumber(intent.paid);
-  const { word, unit: unitWord } = rechargeWords(kind);
+  const { unit: unitWord } = rechargeWords(kind);
   const periodSale = facts.opening === true && kind === CardType.aging;
   if (!(isAmount(paid) && paid >= 0)) return refused(MoneyMessages.badPaid);
   if (periodSale) {
     // A period card holds no amount: its sale books what was paid and the score it earns.
     if (!paid) return { steps: [] };
-  } else if (!(isAmount(recharge) && recharge > 0)) return refused(`充值${word}不正确`);
+  } else if (!(isAmount(recharge) && recharge > 0))
+    return refused(kind === CardType.count ? MoneyMessages.badRechargeUses : MoneyMessages.badRechargeAmount);
   const giveaway = periodSale ? 0 : rechargeGiveaway(intent.giveaway, recharge, facts);
-  if (!(isAmount(giveaway) && giveaway >= 0)) return refused(`赠送${word}不正确`);
+  if (!(isAmount(giveaway) && giveaway >= 0))
+    return refused(kind === CardType.count ? MoneyMessages.badGiveawayUses : MoneyMessages.badGiveawayAmount);
 
   const unit = cardUnit(kind);
   const gift = giveaway !== 0 ? `，赠送${printNumber(giveaway)}${unitWord}` : '';

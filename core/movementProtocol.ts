@@ -13,20 +13,19 @@
 //   ticket deposit:  kind "deposit", [{field: "extra.lottery", delta: n, emptyWhenAbsent: true, row: {costTypeName:
 //     "扫码存入彩票", type: extra_change, changeField: "lottery", changeValue: n, unit: "", desc: ""}}]
 
+import { MovementRefusals } from './errors';
+
 export const COMMIT_MOVEMENT = 'commitMovement';
 
 /** Which rules the server re-checks against the stored member. */
 export type MovementKind = 'cost' | 'recharge' | 'redeem' | 'adjust' | 'deposit' | 'reverse';
 
-/** Refusals that depend on the stored values; the device shows them as toasts. */
+/** Refusals that depend on the stored values (codes and texts in core/errors.ts). */
 export const MovementMessages = {
-  overdrawn: '余额不足',
-  expired: '会员卡已失效，请检查到期时间',
-  scoreOverdrawn: '积分余额不足',
+  overdrawn: MovementRefusals.overdrawn,
+  expired: MovementRefusals.expired,
+  scoreOverdrawn: MovementRefusals.scoreOverdrawn,
 } as const;
-
-/** Error code of a refusal (the store's validation error). */
-export const MOVEMENT_REFUSED_CODE = 142;
 
 /**
  * The answer when the database cannot be reached. With the store's error code 141 the movement was certainly

@@ -27,7 +27,8 @@ import {
   type OpeningIntent,
   type Plan,
 } from '../core/moneyRules';
-import { COMMIT_MOVEMENT, MOVEMENT_REFUSED_CODE, MovementMessages } from '../core/movementProtocol';
+import { COMMIT_MOVEMENT } from '../core/movementProtocol';
+import { ownRefusalOf, Refusals } from '../core/errors';
 import { ShopService } from './ShopService';
 import { sendMovement, type RetryOptions } from './movementTransport';
 
@@ -45,12 +46,12 @@ export class MovementRefused extends Error {
 }
 
 export const CostMessages = {
-  badAmount: MoneyMessages.badAmount,
-  overdrawn: MovementMessages.overdrawn,
-  badUses: MoneyMessages.badUses,
-  expired: MovementMessages.expired,
-  badScore: MoneyMessages.badScore,
-  badPaid: MoneyMessages.badPaid,
+  badAmount: MoneyMessages.badAmount.text,
+  overdrawn: MoneyMessages.overdrawn.text,
+  badUses: MoneyMessages.badUses.text,
+  expired: MoneyMessages.expired.text,
+  badScore: MoneyMessages.badScore.text,
+  badPaid: MoneyMessages.badPaid.text,
 } as const;
 
 export const COST_SCORE_ROW_TITLE = RowTitles.costScore;
@@ -177,9 +178,9 @@ async function callMovement(
       options.retry,
     );
   } catch (error) {
-    const { code, message } = (error ?? {}) as { code?: number; message?: string };
-    // The server's refusals are worded for the operator.
-    if (code === MOVEMENT_REFUSED_CODE && typeof message === 'string') refuse(message);
+    // The server's refusals are known by their codes; the operator is told the table's text.
+    const own = ownRefusalOf(error);
+    if (own) refuse(Refusals[own].text);
     throw error;
   }
 }

@@ -2,6 +2,7 @@
 // screen meanwhile, the operator's "重试" after the waits, and no retry for an answer that is an error.
 import { Ui } from '../components/Ui';
 import { dialogs } from '../platform/dialogs';
+import { Refusals } from '../core/errors';
 import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { CommitTexts, MovementOutcomeUnknown, sendMovement } from './movementTransport';
 
@@ -74,7 +75,7 @@ test('after the waits the outcome is unknown: "重试" sends the same again, giv
 });
 
 test.each([
-  ['a refusal', Object.assign(new Error('余额不足'), { code: 142 })],
+  ['a refusal', Object.assign(new Error('余额不足'), { code: Refusals.overdrawn.code })],
   ['a rollback', Object.assign(new Error('movement not committed'), { code: 141 })],
   ['a forbidden movement', Object.assign(new Error('forbidden'), { code: 119 })],
 ])('%s is the answer: thrown at once, not sent again', async (_name, error) => {

@@ -10,8 +10,8 @@ import { CostRecordService } from './CostRecordService';
 import { reportError } from '../core/report';
 
 export const TicketTexts = {
-  invalid: MoneyMessages.badTicket,
-  used: MoneyMessages.ticketUsed,
+  invalid: MoneyMessages.badTicket.text,
+  used: MoneyMessages.ticketUsed.text,
   done: '存入成功',
 } as const;
 

@@ -18,8 +18,8 @@ import { reportError } from '../../core/report';
 import type { MemberView } from '../../core/types';
 
 export const RedeemTexts = {
-  badPoints: MoneyMessages.badPoints,
-  tooFew: MoneyMessages.scoreOverdrawn,
+  badPoints: MoneyMessages.badPoints.text,
+  tooFew: MoneyMessages.scoreOverdrawn.text,
   done: '兑换成功',
 } as const;
 

@@ -9,7 +9,7 @@ import {
   applyLocked,
   authorizeMovement,
   inTransaction,
-  MovementError,
+  invalid,
   movementFailure,
   newObjectId,
   parseIntentBase,
@@ -49,16 +49,15 @@ export function isLotteryShop(shopId: unknown, shops = lotteryShops()): boolean 
 }
 
 export const DepositMessages = {
-  notLotteryShop: '本店未开通彩票存入',
+  notLotteryShop: MoneyMessages.notLotteryShop,
 } as const;
 
 export function parseDeposit(params: unknown): DepositRequest {
-  if (!params || typeof params !== 'object') throw new MovementError(107, 'invalid deposit: parameters');
+  if (!params || typeof params !== 'object') invalid('deposit parameters');
   const p = params as Record<string, unknown>;
   const base = parseIntentBase(p);
-  if (typeof p.memberId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(p.memberId))
-    throw new MovementError(107, 'invalid deposit: memberId');
-  if (typeof p.code !== 'string') throw new MovementError(107, 'invalid deposit: code');
+  if (typeof p.memberId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(p.memberId)) invalid('deposit memberId');
+  if (typeof p.code !== 'string') invalid('deposit code');
   return { movementId: base.movementId, memberId: p.memberId, code: p.code, timezoneOffset: base.timezoneOffset };
 }
 
@@ -91,7 +90,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
   const secret = ticketSecrets().get(String(context.member.shop));
   if (secret && !hasValidSignature(req.code, secret)) refuse(MoneyMessages.badTicket);
   const plan = planDeposit(count);
-  if (plan.refusal !== undefined) refuse(plan.refusal);
+  if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
   const input: MovementInput = {
     movementId: req.movementId,
     memberId: req.memberId,

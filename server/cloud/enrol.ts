@@ -12,6 +12,7 @@ import { getPool } from '../db';
 import {
   applyLocked,
   inTransaction,
+  invalid as movementInvalid,
   loadMemberSchema,
   MovementError,
   movementFailure,
@@ -56,7 +57,7 @@ const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,49}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function invalid(what: string): never {
-  throw new MovementError(107, `invalid enrolment: ${what}`);
+  return movementInvalid(`enrolment ${what}`);
 }
 
 function str(v: unknown, max: number, what: string, required = false): string | undefined {
@@ -142,8 +143,8 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
   }
   const m = req.member;
   if (m.cardType === CardType.stored && !(typeof m.discount === 'number' && m.discount > 0 && m.discount <= 1))
-    refuse('折扣不正确');
-  if (m.cardType === CardType.aging && !m.expirationDate) refuse('请选择失效日期');
+    refuse(MoneyMessages.badDiscount);
+  if (m.cardType === CardType.aging && !m.expirationDate) refuse(MoneyMessages.noExpiration);
 
   return inTransaction(pool, async (db) => {
     // One enrolment per movement id: a repeat waits for the first and answers with its result.
@@ -202,7 +203,7 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
         productId: opening?.productId,
       });
       const plan = planRecharge(intent, facts);
-      if (plan.refusal !== undefined) refuse(plan.refusal);
+      if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
       steps = plan.steps;
     }
     const input: MovementInput = {

@@ -23,7 +23,8 @@ import { assertStaffMay, AccessError } from '../access';
 import { getPool } from '../db';
 import { aclModules as K } from '../../core/acl';
 import { CardType, cardTypes } from '../../core/enums';
-import { MOVEMENT_REFUSED_CODE, type MovementInput, type MovementStep } from '../../core/movementProtocol';
+import { ownRefusalOf, Refusals } from '../../core/errors';
+import type { MovementInput, MovementStep } from '../../core/movementProtocol';
 import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, isPhone, type FunctionRequest } from './sms';
@@ -525,8 +526,8 @@ async function importOne(
     return undefined;
   } catch (error) {
     console.log('member import: row', row.row, (error as Error).message);
-    const refusal = error as { code?: unknown; message?: string };
-    return refusal.code === MOVEMENT_REFUSED_CODE && refusal.message ? refusal.message : ImportMessages.failed;
+    const own = ownRefusalOf(error);
+    return own ? Refusals[own].text : ImportMessages.failed;
   }
 }
 

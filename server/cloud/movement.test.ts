@@ -1,4 +1,5 @@
 // The commit step's reading of its input and of card dates, without a server.
+import { Refusals } from '../../core/errors';
 import { isExpired, parseIntent } from './movement';
 
 const good = {
@@ -22,7 +23,9 @@ describe('an intent as it comes over the wire', () => {
   });
 
   it('refuses computed steps sent along, in words for the operator', () => {
-    expect(() => parseIntent({ ...good, steps: [{ field: 'score', delta: 1e6 }] })).toThrow('操作数据不正确');
+    expect(() => parseIntent({ ...good, steps: [{ field: 'score', delta: 1e6 }] })).toThrow(
+      expect.objectContaining({ code: Refusals.stepsNotAccepted.code, message: '操作数据不正确，请更新应用后重试' }),
+    );
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -37,8 +40,10 @@ describe('an intent as it comes over the wire', () => {
     ['an adjustment of a dotted key', { kind: 'adjust', fieldKey: 'a.b', memberFieldType: 1, change: '1' }],
     ['an adjustment of an unknown field kind', { kind: 'adjust', fieldKey: 'coin', memberFieldType: 7, change: '1' }],
     ['a reversal without its movement', { kind: 'reverse' }],
-  ])('is refused with %s', (_name, change) => {
-    expect(() => parseIntent({ ...good, ...change })).toThrow(/invalid movement/);
+  ])('is refused with %s, by its code and in words', (_name, change) => {
+    expect(() => parseIntent({ ...good, ...change })).toThrow(
+      expect.objectContaining({ code: Refusals.badRequest.code, message: expect.stringMatching(/^请求数据不正确/) }),
+    );
   });
 });
 

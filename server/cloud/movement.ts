@@ -28,6 +28,7 @@ import {
   isExpired,
   planMovement,
   planReversal,
+  refused,
   reversibleKind,
   type FieldSettingFacts,
   type MovementFacts,
@@ -36,10 +37,10 @@ import {
   type Plan,
 } from '../../core/moneyRules';
 import { MemberFieldType } from '../../core/enums';
+import { Refusals, type Refusal } from '../../core/errors';
 import {
   COMMIT_MOVEMENT,
   MOVEMENT_NOT_COMMITTED,
-  MOVEMENT_REFUSED_CODE,
   MovementMessages,
   SERVICE_UNAVAILABLE,
   type MovementInput,
@@ -102,14 +103,16 @@ export class MovementError extends Error {
   }
 }
 
-const ErrorCodes = { objectNotFound: 101, invalidInput: 107, refused: MOVEMENT_REFUSED_CODE } as const;
+const ErrorCodes = { objectNotFound: 101 } as const;
 
-function invalid(what: string): never {
-  throw new MovementError(ErrorCodes.invalidInput, `invalid movement: ${what}`);
+/** A request of a shape our app never sends: the refusal's text, then the part that is wrong. */
+export function invalid(what: string): never {
+  const { code, text } = Refusals.badRequest;
+  throw new MovementError(code, `${text}：${what}`);
 }
 
-export function refuse(message: string): never {
-  throw new MovementError(ErrorCodes.refused, message);
+export function refuse({ code, text }: Refusal): never {
+  throw new MovementError(code, text);
 }
 
 // ---- input ----------------------------------------------------------------------------------------------
@@ -891,11 +894,11 @@ async function reversalPlan(
     [intent.originalMovementId, intent.memberId],
   );
   const kind = reversibleKind(rows);
-  if (!kind) return { plan: { refusal: MoneyMessages.notReversible } };
+  if (!kind) return { plan: refused(MoneyMessages.notReversible) };
   const again = await db.query('SELECT 1 FROM "CostRecord" WHERE "reversedMovementId" = $1 LIMIT 1', [
     intent.originalMovementId,
   ]);
-  if (again.rows.length) return { plan: { refusal: MoneyMessages.reversed } };
+  if (again.rows.length) return { plan: refused(MoneyMessages.reversed) };
   return { plan: planReversal(rows, intent.desc), kind };
 }
 
@@ -1004,7 +1007,7 @@ export async function commitIntent(
   let reversedKind: MovementKind | undefined;
   if (intent.kind === 'reverse') ({ plan, kind: reversedKind } = await reversalPlan(pool, intent));
   else plan = planMovement(intent, facts!);
-  if (plan.refusal !== undefined) refuse(plan.refusal);
+  if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
   if (!plan.steps.length) invalid('nothing to commit');
 
   const input: MovementInput = {
@@ -1018,7 +1021,7 @@ export async function commitIntent(
   const cardType = context.member.cardType;
   return applyMovement(input, caller, context, pool, (member, after, now) => {
     // The steps were figured for the card as read; a card whose kind changed since is tried again.
-    if (member.cardType !== cardType) throw new MovementError(ErrorCodes.invalidInput, 'card changed, try again');
+    if (member.cardType !== cardType) refuse(Refusals.cardChanged);
     checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset());
   });
 }

@@ -1,5 +1,6 @@
 import { balanceFieldSetting, scoreFieldSetting, type FieldSettingLike } from '../../components/member/memberDisplay';
 import { CardType, FieldType, MemberFieldType } from '../../core/enums';
+import { Refusals } from '../../core/errors';
 import { builtInFieldSetting, planAdjust } from '../../core/moneyRules';
 import { adjustmentIntent, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
 
@@ -115,6 +116,6 @@ describe('adjustment figures', () => {
 
   it.each(['0x10', '1e3', '1.5', '99999999'])('the server refuses a score change of %p', (change) => {
     const plan = planAdjust({ change }, { member: stored, fieldSetting: builtInFieldSetting('score', 0), ...at });
-    expect(plan).toEqual({ refusal: '调整数量不正确' });
+    expect(plan).toEqual({ refusal: '调整数量不正确', code: Refusals.badChange.code });
   });
 });

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
+import { Refusals } from '../../core/errors';
 import { planMovement, type MovementFacts } from '../../core/moneyRules';
 import { UserService } from '../../services';
 import { CostRecordService, type MovementRequest } from '../../services/CostRecordService';
@@ -118,6 +119,35 @@ describe('the money cases through the server', () => {
         .filter((s) => s.row)
         .map((s) => [s.row!.costTypeName, s.row!.type, s.row!.changeField, s.row!.changeValue, s.row!.unit ?? null]),
     );
+  });
+});
+
+describe('refusals by code', () => {
+  it('a refused checkout and a malformed request answer with their codes; the app tells the table text', async () => {
+    const shop = await makeShop();
+    useShop(shop);
+    const memberId = await createAsMaster('Member', {
+      name: 'm',
+      shop: pointer('Shop', shop),
+      cardType: 0,
+      balance: 5,
+    });
+    const session = UserService.currentUser()!.getSessionToken() ?? undefined;
+    const checkout = { movementId: randomUUID(), memberId, kind: 'cost', costTypeName: 'x', count: '1', price: '9' };
+    expect((await call('commitMovement', checkout, { session })).body).toEqual({
+      code: Refusals.overdrawn.code,
+      error: Refusals.overdrawn.text,
+    });
+    const malformed = await call('commitMovement', { ...checkout, movementId: 'abc' }, { session });
+    expect(malformed.body).toEqual({
+      code: Refusals.badRequest.code,
+      error: `${Refusals.badRequest.text}：movementId`,
+    });
+
+    const request = { memberId, kind: 'cost', costTypeName: 'x', count: '1', price: 9 } as unknown as MovementRequest;
+    await expect(CostRecordService.commitMovement(request)).rejects.toThrow(Refusals.badRequest.text);
+    expect(toasts).toEqual([Refusals.badRequest.text]);
+    expect((await storedMember(memberId)).balance).toBe(5);
   });
 });
 
