@@ -28,7 +28,8 @@ import { MAX_SHOP_COUNT } from '../core/limits';
 import type { MovementInput } from '../core/movementProtocol';
 import { CostRecordType } from '../core/enums';
 import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
-import { getPool } from './db';
+import type { QueryConfig } from 'pg';
+import { getPool, prepared } from './db';
 import type { ParseServerSDK } from './cloud/parse';
 
 // ---- the rules ------------------------------------------------------------------------------------------
@@ -227,7 +228,7 @@ export interface AccessContext {
 }
 
 interface Queryable {
-  query(text: string, params?: unknown[]): Promise<{ rows: any[] }>;
+  query(text: string | QueryConfig, params?: unknown[]): Promise<{ rows: any[] }>;
 }
 
 const db = (): Queryable => getPool() as unknown as Queryable;
@@ -240,13 +241,15 @@ export async function loadAccess(
 ): Promise<AccessContext> {
   const noCards = { rows: [] as { objectId: string; shop: string }[] };
   const [user, rows, members] = await Promise.all([
-    runner.query('SELECT "super", "tryout" FROM "_User" WHERE "objectId" = $1', [userId]),
+    runner.query(prepared('SELECT "super", "tryout" FROM "_User" WHERE "objectId" = $1', [userId])),
     runner.query(
-      `SELECT e."objectId" AS id, e."shop", e."manager", e."acl", s."isChainShop", s."mainShop", s."createdBy"
-         FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
-        WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL
-        ORDER BY e."createdAt"`,
-      [userId],
+      prepared(
+        `SELECT e."objectId" AS id, e."shop", e."manager", e."acl", s."isChainShop", s."mainShop", s."createdBy"
+           FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
+          WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL
+          ORDER BY e."createdAt"`,
+        [userId],
+      ),
     ),
     cards
       ? runner.query('SELECT "objectId", "shop" FROM "Member" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE', [userId])
@@ -866,12 +869,14 @@ export async function assertMovementAllowed(
   callerId: string,
   input: MovementInput,
   member: Record<string, unknown>,
+  access?: Promise<AccessContext>,
 ): Promise<void> {
   const memberShop = member.shop as string | undefined;
   if (!input.steps.every((s) => MOVEMENT_FIELDS[input.kind](s.field)))
     throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
-  // The member's own account is told by the member row itself; the caller's cards are not needed here.
-  const ctx = await loadAccess(callerId, runner, { cards: false });
+  // The member's own account is told by the member row itself; the caller's cards are not needed here. The
+  // caller may have read its rows already (beside the member).
+  const ctx = await (access ?? loadAccess(callerId, runner, { cards: false }));
   if (ctx.super) return;
   if (memberShop) {
     const rows = governingRows(ctx, memberShop, 'shared').filter((r) => !input.shopId || r.shop === input.shopId);

@@ -225,12 +225,16 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   setOwnAddress(localURL);
 
   // Live query messages reach the subscribers of every server process: through Redis when REDIS_URL is set,
-  // else through the database itself.
+  // else through the database itself, where a process passes over the changes of a class that none of its
+  // clients subscribe to (a change is then decoded only by the processes that have its subscribers).
+  const live: { server?: { subscriptions?: Map<string, { size: number }> } } = {};
+  const subscribed = (_channel: string, className: string | null) =>
+    className === null || !live.server?.subscriptions || (live.server.subscriptions.get(className)?.size ?? 0) > 0;
   const pubSub = config.redisURL
     ? { redisURL: config.redisURL }
-    : { pubSubAdapter: postgresPubSub(database.uri, getPool()) };
+    : { pubSubAdapter: postgresPubSub(database.uri, getPool(), { accepts: subscribed }) };
   // Cached staff rows are dropped in every process when one of them changes them.
-  const accessBus = postgresPubSub(database.uri, getPool());
+  const accessBus = postgresPubSub(database.uri, getPool(), { channel: ACCESS_CHANNEL });
   const accessPublisher = accessBus.createPublisher();
   const accessSubscriber = accessBus.createSubscriber();
   accessSubscriber.on('message', (_channel: string, from: string) => {
@@ -377,6 +381,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     { appId: config.appId, masterKey: config.masterKey, serverURL: internalServerURL, ...pubSub } as never,
     parseOptions as never,
   );
+  live.server = liveQueryServer as unknown as typeof live.server;
 
   startDailyReport(getPool());
 

@@ -1,5 +1,6 @@
 // The database behind Parse Server: an external PostgreSQL named by DATABASE_URI,
 // or an embedded one kept under DATA_DIR/pg (created on first use, reused after).
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import { persistentSecret, type ServerConfig } from './config';
@@ -98,6 +99,23 @@ export function getPool(): pg.Pool {
     pool.on('connect', (client) => client.on('error', onError));
   }
   return pool;
+}
+
+const statementNames = new Map<string, string>();
+
+/**
+ * A query that each connection has PostgreSQL parse and plan once and then only runs (a named prepared
+ * statement, named after its text). For the statements of the busy paths whose result columns are spelled out
+ * (a `*` in the result would break the prepared statement when a column is added).
+ */
+export function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (!name) {
+    if (statementNames.size >= 1000) statementNames.clear();
+    name = `q${createHash('sha1').update(text).digest('base64url').slice(0, 20)}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
 }
 
 /** PostgreSQL codes of a lost or refused connection: the database is not there right now. */

@@ -1,26 +1,43 @@
 // Live query messages between server processes through PostgreSQL: every process publishes the changes it
 // makes and hears those of all the others, so a subscriber on any worker (or machine) hears every change.
 //
-// A message goes as a NOTIFY on one channel. PostgreSQL limits a NOTIFY to 8000 bytes: a larger message is
-// kept in a table for a minute and the NOTIFY carries only its id. One connection publishes, in order; one
+// A message goes as a NOTIFY on the bus's channel: a short header (the Parse channel and the class of the
+// object it tells of), a line break, then the message as Parse wrote it. A listener reads the header alone
+// and passes over a message that nobody in its process listens for, so a change is decoded only where it has
+// subscribers. PostgreSQL limits a NOTIFY to 8000 bytes: a larger message is kept in a table for a minute and
+// the NOTIFY carries only its id. One connection publishes, in order; one
 // listens, and connects again (with its LISTEN) when its connection is lost. Messages sent while a listener
 // is cut off are not replayed: live queries are a convenience, the stored data is the truth.
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { tryAdvisoryLock, withAdvisoryLock } from './once';
 
-const CHANNEL = 'member_live';
+const LIVE_CHANNEL = 'member_live';
 const TABLE = 'member_live_message';
 /** Bytes of a NOTIFY payload kept well below PostgreSQL's limit. */
 const INLINE_LIMIT = 7000;
 const KEEP_SECONDS = 60;
 
-interface Envelope {
-  /** The Parse channel (for example "<appId>afterSave"). */
-  c: string;
-  /** The message, or the id of the row that holds it. */
-  m?: string;
-  id?: string;
+/** The header of a message: the Parse channel (for example "<appId>afterSave"), the object's class, and the
+ * id of the row that holds the message when it is too large to go inline. */
+type Header = [channel: string, className: string | null, id?: string];
+
+/** The class of the object a live query message tells of (none for other messages, e.g. a cache clear). */
+function classOf(message: string): string | null {
+  try {
+    const parsed = JSON.parse(message) as { currentParseObject?: { className?: unknown } };
+    const className = parsed?.currentParseObject?.className;
+    return typeof className === 'string' ? className : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface PubSubOptions {
+  /** The NOTIFY channel of this bus (buses with different channels do not hear each other). */
+  channel?: string;
+  /** Whether this process wants a message of this Parse channel about an object of this class at all. */
+  accepts?: (channel: string, className: string | null) => boolean;
 }
 
 export interface PubSubAdapter {
@@ -60,7 +77,9 @@ async function ensureTable(pool: pg.Pool): Promise<void> {
 }
 
 /** A pub/sub adapter for Parse Server's live queries on the PostgreSQL at `uri`. */
-export function postgresPubSub(uri: string, pool: pg.Pool): PubSubAdapter {
+export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOptions = {}): PubSubAdapter {
+  const CHANNEL = options.channel ?? LIVE_CHANNEL;
+  const accepts = options.accepts ?? (() => true);
   return {
     createPublisher() {
       let client: pg.Client | undefined;
@@ -81,16 +100,17 @@ export function postgresPubSub(uri: string, pool: pg.Pool): PubSubAdapter {
       };
       const send = async (channel: string, message: string) => {
         const c = await connection();
-        let envelope: Envelope = { c: channel, m: message };
-        if (Buffer.byteLength(JSON.stringify(envelope)) > INLINE_LIMIT) {
+        const header: Header = [channel, classOf(message)];
+        let payload = `${JSON.stringify(header)}\n${message}`;
+        if (Buffer.byteLength(payload) > INLINE_LIMIT) {
           await ensureTable(pool);
           const row = await c.query<{ id: string }>(`INSERT INTO ${TABLE} (message) VALUES ($1) RETURNING id`, [
             message,
           ]);
-          envelope = { c: channel, id: row.rows[0].id };
+          payload = JSON.stringify([channel, header[1], row.rows[0].id] satisfies Header);
           if (++sent % 100 === 0) void prune(pool);
         }
-        await c.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(envelope)]);
+        await c.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
       };
       return {
         publish(channel: string, message: string) {
@@ -110,21 +130,21 @@ export function postgresPubSub(uri: string, pool: pg.Pool): PubSubAdapter {
 
       const deliver = async (payload: string | undefined) => {
         if (!payload) return;
-        let envelope: Envelope;
+        const end = payload.indexOf('\n');
+        let header: Header;
         try {
-          envelope = JSON.parse(payload);
+          header = JSON.parse(end < 0 ? payload : payload.slice(0, end));
         } catch {
           return;
         }
-        if (!channels.has(envelope.c)) return;
-        let message = envelope.m;
-        if (message === undefined && envelope.id) {
-          const row = await pool.query<{ message: string }>(`SELECT message FROM ${TABLE} WHERE id = $1`, [
-            envelope.id,
-          ]);
+        const [channel, className, id] = header;
+        if (!channels.has(channel) || !accepts(channel, className)) return;
+        let message: string | undefined = end < 0 ? undefined : payload.slice(end + 1);
+        if (message === undefined && id) {
+          const row = await pool.query<{ message: string }>(`SELECT message FROM ${TABLE} WHERE id = $1`, [id]);
           message = row.rows[0]?.message;
         }
-        if (message !== undefined) emitter.emit('message', envelope.c, message);
+        if (message !== undefined) emitter.emit('message', channel, message);
       };
 
       const listen = async (): Promise<void> => {

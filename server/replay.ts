@@ -6,6 +6,7 @@
 // batches every minute by one process.
 import type { NextFunction, Request, Response } from 'express';
 import type pg from 'pg';
+import { prepared } from './db';
 
 import { REQUEST_ID_KEY } from '../core/signing';
 import { Refusals } from '../core/errors';
@@ -64,8 +65,7 @@ export function replayGuard(pool: () => pg.Pool) {
     let fresh: boolean;
     try {
       const { rowCount } = await pool().query(
-        `INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING`,
-        [id],
+        prepared(`INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING`, [id]),
       );
       fresh = rowCount === 1;
     } catch (error) {

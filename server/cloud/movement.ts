@@ -48,8 +48,8 @@ import {
   type MovementRow,
   type MovementStep,
 } from '../../core/movementProtocol';
-import { AccessError, assertMovementAllowed } from '../access';
-import { getPool, isDatabaseUnavailable } from '../db';
+import { AccessError, assertMovementAllowed, loadAccess, type AccessContext } from '../access';
+import { getPool, isDatabaseUnavailable, prepared } from '../db';
 import { publishLiveSave } from '../liveEvents';
 import type { ParseServerSDK } from './parse';
 
@@ -308,10 +308,11 @@ export async function authorizeMovement(
   caller: Caller,
   input: MovementInput,
   member: Record<string, unknown> | undefined,
+  access?: Promise<AccessContext>,
 ): Promise<Record<string, unknown>> {
   if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
   try {
-    await assertMovementAllowed(db, caller.userId, input, member);
+    await assertMovementAllowed(db, caller.userId, input, member, access);
   } catch (error) {
     if (error instanceof AccessError) throw new MovementError(error.code, error.message);
     throw error;
@@ -515,6 +516,8 @@ export interface MovementContext {
   schema: Record<string, FieldType>;
   /** The switches of the member's shop, when read with the member. */
   setting?: Record<string, unknown> | null;
+  /** The member row's version as read (its `xmin`): a write guarded by it fails when the row changed since. */
+  version?: string;
 }
 
 /** The facts of a member that the caller's right depends on; when they changed meanwhile it is checked again. */
@@ -623,7 +626,9 @@ function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], m
 
 /**
  * The one statement that writes a movement: the member's update, its rows and the movement id with the
- * answer, which it also returns (as JSON, the member first, then the rows in step order).
+ * answer, which it also returns (as JSON, the member first, then the rows in step order). With `version`, the
+ * member is written only while its row is still that version (a live member), and nothing at all is written
+ * otherwise: the statement then answers no row.
  */
 function writeStatement(
   input: MovementInput,
@@ -631,6 +636,7 @@ function writeStatement(
   values: Map<string, number | string>,
   objects: Map<string, Record<string, unknown>>,
   rows: Record<string, unknown>[],
+  version?: string,
 ): { text: string; params: unknown[] } {
   const params: unknown[] = [input.memberId];
   const p = (value: unknown) => {
@@ -643,21 +649,24 @@ function writeStatement(
   }
   for (const [column, obj] of objects) sets.push(`${quoteIdent(column)} = ${p(JSON.stringify(obj))}::jsonb`);
   sets.push('"updatedAt" = clock_timestamp()');
-  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1 RETURNING *)`];
+  const guard = version === undefined ? '' : ` AND xmin = ${p(version)}::xid AND "deleteFlag" IS NOT TRUE`;
+  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1${guard} RETURNING *)`];
   let rowsJson = `'[]'::jsonb`;
   if (rows.length > 0) {
     const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-    // Each row gets its own time, so the rows of a member follow the commit order.
-    const tuples = rows.map(
-      (row) => `(${columns.map((c) => p(row[c] ?? null)).join(', ')}, clock_timestamp(), clock_timestamp())`,
-    );
+    // The rows travel as one JSON array, typed by the table itself; each row gets its own time, so the rows of
+    // a member follow the commit order.
     const order = p(rows.map((row) => row.objectId));
+    const list = p(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
     parts.push(`r AS (INSERT INTO "CostRecord" (${columns.map(quoteIdent).join(', ')}, "createdAt", "updatedAt")
-      VALUES ${tuples.join(', ')} RETURNING *)`);
+      SELECT ${columns.map((c) => `j.${quoteIdent(c)}`).join(', ')}, clock_timestamp(), clock_timestamp()
+        FROM jsonb_populate_recordset(NULL::"CostRecord", ${list}::jsonb) WITH ORDINALITY j
+       WHERE EXISTS (SELECT 1 FROM m) ORDER BY j.ordinality RETURNING *)`);
     rowsJson = `(SELECT jsonb_agg(to_jsonb(r) ORDER BY array_position(${order}::text[], r."objectId")) FROM r)`;
   }
   parts.push(
-    `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT to_jsonb(m) FROM m), 'rows', ${rowsJson}) AS doc)`,
+    `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT to_jsonb(m) FROM m), 'rows', ${rowsJson}) AS doc
+            WHERE EXISTS (SELECT 1 FROM m))`,
   );
   parts.push(`mv AS (INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result)
       SELECT ${p(input.movementId)}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
@@ -686,13 +695,69 @@ export async function applyMovement(
   rules: StoredRules = (member, after, now) =>
     checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
 ): Promise<MovementResult> {
-  const answer = await inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), {
-    // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
-    // answer is the one to give. On another member or for another caller, the id is taken.
-    onDuplicateMovement: () => replayAfterRace(input, caller, context, pool),
-  });
+  // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
+  // answer is the one to give. On another member or for another caller, the id is taken.
+  const onDuplicateMovement = () => replayAfterRace(input, caller, context, pool);
+  const answer =
+    (await writeUnlocked(pool, input, caller, context, rules, onDuplicateMovement)) ??
+    (await inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), { onDuplicateMovement }));
   if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
   return answer;
+}
+
+/**
+ * The short way of a commit: the steps applied to the member as read, written by one statement that holds
+ * only while the member's row is still the version read. The row is then locked only for that statement and
+ * its commit. Answers undefined, having written nothing, when the member changed since it was read (or the
+ * steps or rules refuse the member as read, which may be out of date): the locked way decides then.
+ */
+async function writeUnlocked(
+  pool: Pool,
+  input: MovementInput,
+  caller: Caller,
+  context: MovementContext,
+  rules: StoredRules,
+  onDuplicateMovement: () => Promise<MovementResult>,
+): Promise<MovementResult | undefined> {
+  if (context.version === undefined || input.steps.length === 0) return undefined;
+  const member = context.member;
+  let write: { text: string; params: unknown[] };
+  try {
+    const { values, objects, outcomes } = applySteps(member, input.steps);
+    rules(member, values, new Date());
+    write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member), context.version);
+  } catch {
+    return undefined;
+  }
+  // A connection that cannot be had means nothing was sent; once the statement is sent, a lost connection
+  // leaves its outcome unknown (it commits on its own).
+  const db = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    const written = await db.query<{ doc: StoredResult }>(prepared(write.text, write.params));
+    if (!written.rows.length) return undefined;
+    countCommit();
+    return answerOf(written.rows[0].doc, context.schema, false);
+  } catch (error) {
+    if (isDatabaseUnavailable(error)) {
+      broken = error as Error;
+      throw new OutcomeUnknown(error);
+    }
+    const { code, constraint } = error as { code?: string; constraint?: string };
+    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) return onDuplicateMovement();
+    if (code === '23505' && constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
+    throw error;
+  } finally {
+    db.release(broken);
+  }
+}
+
+/** Old movement ids are pruned now and then, by the commits themselves. */
+function countCommit(): void {
+  if (++commitsSincePrune >= 10_000) {
+    commitsSincePrune = 0;
+    pruneMovementIds(getPool()).catch((error: Error) => console.log('movement prune', error.message));
+  }
 }
 
 /** The ACL of a stored row, as the store writes it in an object's JSON (none when the row has none). */
@@ -755,10 +820,7 @@ export async function applyLocked(
   rules(member, values, now);
   const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
   const written = await db.query<{ doc: StoredResult }>(write.text, write.params);
-  if (++commitsSincePrune >= 10_000) {
-    commitsSincePrune = 0;
-    pruneMovementIds(getPool()).catch((error: Error) => console.log('movement prune', error.message));
-  }
+  countCommit();
   return answerOf(written.rows[0].doc, context.schema, false);
 }
 
@@ -795,9 +857,11 @@ async function shopRecord(
   // Read by id alone, so that the read need not wait for the member's; its shop is compared afterwards.
   const [{ rows }, shop] = await Promise.all([
     db.query<Record<string, unknown>>(
-      `SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
-        WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
-      [id],
+      prepared(
+        `SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
+          WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
+        [id],
+      ),
     ),
     shopId,
   ]);
@@ -951,25 +1015,37 @@ export async function inTransaction<T>(
   }
 }
 
-/** The member as it is now, with the class's field types; no lock is taken. */
-export async function readMember(memberId: string, pool: Pool = getPool()): Promise<MovementContext> {
+/**
+ * The member as it is now, with the class's field types and its row version; no lock is taken. With a movement
+ * id, whether that id was committed before is read in the same statement.
+ */
+export async function readMember(
+  memberId: string,
+  pool: Pool = getPool(),
+  movementId?: string,
+): Promise<MovementContext & { seen: boolean }> {
   await prepareMovements(pool);
+  // The member as JSON, so that the prepared statement's result keeps its shape when the class gains a field.
   const [found, schema] = await Promise.all([
-    pool.query<Record<string, unknown>>(
-      `SELECT m.*, s."setting" AS "_shop_setting" FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
-        WHERE m."objectId" = $1`,
-      [memberId],
+    pool.query<{ member: Record<string, unknown>; version: string; setting: unknown; seen: boolean }>(
+      prepared(
+        `SELECT to_jsonb(m) AS member, m.xmin::text AS version, s."setting" AS setting,
+                EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen
+           FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
+          WHERE m."objectId" = $1`,
+        [memberId, movementId ?? null],
+      ),
     ),
     loadMemberSchema(pool),
   ]);
-  const { _shop_setting: setting, ...member } = found.rows[0] ?? {};
-  return { member: liveMember(found.rows[0] ? member : undefined), schema, setting: (setting ?? null) as never };
-}
-
-async function seenBefore(pool: Pool, movementId: string): Promise<boolean> {
-  await prepareMovements(pool);
-  const { rows } = await pool.query(`SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`, [movementId]);
-  return rows.length > 0;
+  const { member, setting, version, seen } = found.rows[0] ?? {};
+  return {
+    member: liveMember(member ? fromJson(member, schema) : undefined),
+    schema,
+    setting: (setting ?? null) as never,
+    version: version as string,
+    seen: seen === true,
+  };
 }
 
 /**
@@ -987,12 +1063,15 @@ export async function commitIntent(
   const caller = callerOf(actor);
   // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
   // records the operator chose.
-  const reading = readMember(intent.memberId, pool);
-  const [context, seen, facts] = await Promise.all([
+  const reading = readMember(intent.memberId, pool, intent.movementId);
+  // The caller's staff rows, read beside the member rather than after it.
+  const access = caller.system ? undefined : loadAccess(caller.userId, pool, { cards: false });
+  access?.catch(() => undefined);
+  const [context, facts] = await Promise.all([
     reading,
-    seenBefore(pool, intent.movementId),
     intent.kind === 'reverse' ? undefined : readFacts(pool, reading, intent).catch((error: unknown) => error as Error),
   ]);
+  const seen = context.seen;
   const base = {
     movementId: intent.movementId,
     memberId: intent.memberId,
@@ -1017,7 +1096,7 @@ export async function commitIntent(
     ...(intent.kind === 'reverse' ? { reversedKind, reversedMovementId: intent.originalMovementId } : {}),
   };
   for (const step of input.steps) checkDirection(input.kind, step);
-  if (!caller.system) await authorizeMovement(pool, caller, input, context.member);
+  if (!caller.system) await authorizeMovement(pool, caller, input, context.member, access);
   const cardType = context.member.cardType;
   return applyMovement(input, caller, context, pool, (member, after, now) => {
     // The steps were figured for the card as read; a card whose kind changed since is tried again.
