@@ -700,7 +700,9 @@ export async function applyMovement(
   const onDuplicateMovement = () => replayAfterRace(input, caller, context, pool);
   const answer =
     (await writeUnlocked(pool, input, caller, context, rules, onDuplicateMovement)) ??
-    (await inTransaction(pool, (db) => applyLocked(db, input, caller, context, rules), { onDuplicateMovement }));
+    (await inTransaction(pool, (db, tx) => applyLocked(db, input, caller, context, rules, tx.commitBehind), {
+      onDuplicateMovement,
+    }));
   if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
   return answer;
 }
@@ -801,6 +803,8 @@ export async function applyLocked(
   context: MovementContext,
   rules: StoredRules = (member, after, now) =>
     checkStoredRules(input.kind, member, after, now, input.timezoneOffset ?? now.getTimezoneOffset()),
+  /** Given when the write is the transaction's last statement: COMMIT then follows it at once. */
+  commitBehind?: Transaction['commitBehind'],
 ): Promise<MovementResult> {
   const locked = await db.query<Record<string, unknown> & Seen>(
     `SELECT m.*, mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result"
@@ -819,7 +823,8 @@ export async function applyLocked(
   const { values, objects, outcomes } = applySteps(member, input.steps);
   rules(member, values, now);
   const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
-  const written = await db.query<{ doc: StoredResult }>(write.text, write.params);
+  const sent = db.query<{ doc: StoredResult }>(write.text, write.params);
+  const written = await (commitBehind ? commitBehind(sent) : sent);
   countCommit();
   return answerOf(written.rows[0].doc, context.schema, false);
 }
@@ -975,23 +980,53 @@ function liveMember(member: Record<string, unknown> | undefined): Record<string,
  * Runs `work` in a transaction of its own (an enrolment's or a deposit's writes with their movement). A
  * connection that cannot even roll back is dropped; a database lost at COMMIT leaves the outcome unknown.
  */
+export interface Transaction {
+  /**
+   * Sends COMMIT right behind the statement in flight, without a turn of the server in between (the row locks
+   * are held no longer than the database needs); answers the statement's result once both are done. A failed
+   * statement makes that COMMIT a rollback.
+   */
+  commitBehind<R>(statement: Promise<R>): Promise<R>;
+}
+
 export async function inTransaction<T>(
   pool: Pool,
-  work: (db: PoolClient) => Promise<T>,
+  work: (db: PoolClient, tx: Transaction) => Promise<T>,
   { onDuplicateMovement }: { onDuplicateMovement?: () => Promise<T> } = {},
 ): Promise<T> {
   await prepareMovements(pool);
   const db = await pool.connect();
   let open = false;
   let committing = false;
+  let ended = false;
   let broken: Error | undefined;
+  const tx: Transaction = {
+    async commitBehind<R>(statement: Promise<R>): Promise<R> {
+      committing = true;
+      ended = true;
+      const commit = db.query('COMMIT');
+      try {
+        const result = await statement;
+        await commit;
+        return result;
+      } catch (error) {
+        // The statement failed: its COMMIT ended the transaction (as a rollback) unless the connection went.
+        await commit.catch(() => undefined);
+        throw error;
+      } finally {
+        open = false;
+      }
+    },
+  };
   try {
     await db.query('BEGIN');
     open = true;
-    const result = await work(db);
-    committing = true;
-    await db.query('COMMIT');
-    open = false;
+    const result = await work(db, tx);
+    if (!ended) {
+      committing = true;
+      await db.query('COMMIT');
+      open = false;
+    }
     return result;
   } catch (error) {
     if (open) {
