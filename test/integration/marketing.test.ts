@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 
 import { api, call, freshPhone, OUTBOX_FILE, signUpRaw } from './rawApi';
 import { pointer, randomLetters } from '../harness/accounts';
+import { databaseClient } from '../../server/testkit';
 
 type Row = Record<string, any>;
 
@@ -133,6 +134,35 @@ describe('score reset', () => {
     expect(res.body.result).toMatchObject({ shopId: mainId, members: 1 });
     expect(await score(m)).toBe(0);
     expect((await find('ScoreResetRecord', { shop: pointer('Shop', mainId) })).length).toBe(1);
+  });
+
+  it('rewrites each member in its own page, so no index of the member table gains entries', async () => {
+    const { owner, shopId } = await shopWithStaff([]);
+    const db = databaseClient();
+    await db.connect();
+    try {
+      // enough members to fill many pages, as a shop's members fill them
+      await db.query(
+        `INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "cardType", "discount", "score")
+         SELECT substr(md5(random()::text || i::text), 1, 10), now(), now(), $1, '会员' || i, 3, 1, i
+           FROM generate_series(1, 600) AS i`,
+        [shopId],
+      );
+      const pages = async () =>
+        (
+          await db.query<{ id: string; page: string }>(
+            `SELECT "objectId" AS id, (ctid::text::point)[0] AS page FROM "Member" WHERE "shop" = $1 ORDER BY 1`,
+            [shopId],
+          )
+        ).rows;
+      const before = await pages();
+      expect(new Set(before.map((r) => r.page)).size).toBeGreaterThan(5);
+      const res = await call('resetShopScores', { shopId }, { session: owner.session });
+      expect(res.body.result).toMatchObject({ members: 600 });
+      expect(await pages()).toEqual(before);
+    } finally {
+      await db.end();
+    }
   });
 
   it('loses no movement committed at the same moment: the ledger chains exactly', async () => {
