@@ -5,7 +5,8 @@
 // clients go on for a moment. Then checks the ledger: every member's rows chain exactly (each row's old value
 // is the previous row's new value, the first starts at the seeded score, the last is the stored score), and
 // every movement a client saw committed has its row. Prints a table and, last, one JSON line:
-// `reset_s` (the reset call, from request to answer), `members_reset`, `movements`, `lost`.
+// `reset_s` (the reset call, from request to answer), `members_reset`, `movements`, `lost`, and the member
+// table's size (its pages keep room for rewrites in place).
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 
@@ -66,7 +67,7 @@ async function explainReset(db: pg.Pool, shopId: string): Promise<void> {
     try {
       await c.query('BEGIN');
       const t = performance.now();
-      const plan = await c.query(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, [shopId]);
+      const plan = await c.query(`EXPLAIN (ANALYZE, BUFFERS, WAL) ${sql}`, [shopId]);
       console.log(`${label}: ${Math.round(performance.now() - t)} ms`);
       console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
     } finally {
@@ -147,6 +148,7 @@ async function main(): Promise<void> {
       [shopId],
     );
     const moves = Number(rows.rows[0].moves);
+    const size = await db.query<{ bytes: string }>(`SELECT pg_table_size('"Member"') AS bytes`);
     // A member without any row of its own still holding a score was missed by the reset.
     const lost = Number(broken.rows[0].n) + Math.abs(moves - committed) + Number(rows.rows[0].nonzero_left);
 
@@ -159,6 +161,7 @@ async function main(): Promise<void> {
       movements: committed,
       movements_failed: failed,
       lost,
+      member_table_mb: round(Number(size.rows[0].bytes) / 2 ** 20, 1),
     };
     console.table([result]);
     console.log(JSON.stringify(result));
