@@ -1,5 +1,6 @@
 // Live queries run on the same port as the API: a signed-in client subscribed to
 // a class hears about new records of that class.
+import { randomUUID } from 'node:crypto';
 import { APP_ID, SERVER_URL, send, signUp, uniqueName } from './testkit';
 
 interface Socket {
@@ -117,6 +118,42 @@ test('a staff member removed after subscribing hears nothing more of the shop', 
     const heard = await send('/classes/Member', { desc: marker, name: 'heard', shop: own }, { master: true });
     const event = await next('create');
     expect(event.object.objectId).toBe(heard.json.objectId);
+  } finally {
+    socket.close();
+  }
+});
+
+test('an enrolment with its opening recharge is heard as a new member with its balance', async () => {
+  const user = await signUp();
+  const { own } = await shopsOf(user.objectId);
+  const shopId = (own as { objectId: string }).objectId;
+  const { socket, next } = await connect(user.sessionToken);
+  try {
+    const marker = uniqueName('enrol');
+    socket.send(
+      JSON.stringify({
+        op: 'subscribe',
+        requestId: 1,
+        sessionToken: user.sessionToken,
+        query: { className: 'Member', where: { desc: marker } },
+      }),
+    );
+    await next('subscribed');
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    const enrolled = await send(
+      '/functions/enrolMember',
+      {
+        movementId: randomUUID(),
+        memberShopId: shopId,
+        shopId,
+        member: { name: '新会员', sex: '女', phone, cardType: 0, discount: 1, desc: marker },
+        opening: { recharge: '100', giveaway: '', paid: '100' },
+      },
+      { session: user.sessionToken },
+    );
+    expect(enrolled.status).toBe(200);
+    const event = await next('create');
+    expect(event.object).toMatchObject({ objectId: enrolled.json.result.member.objectId, balance: 100 });
   } finally {
     socket.close();
   }

@@ -15,6 +15,7 @@ import {
   parseIntentBase,
   readMember,
   refuse,
+  tellSubscribers,
   type MovementInput,
   type MovementResult,
 } from './movement';
@@ -100,7 +101,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
   };
   const caller = { userId };
   await authorizeMovement(pool, caller, input, context.member);
-  return inTransaction(pool, async (db): Promise<MovementResult> => {
+  const answer = await inTransaction(pool, async (db): Promise<MovementResult> => {
     const result = await applyLocked(db, input, caller, context);
     if (result.replayed) return result;
     // Codes used before this table existed are known by their scan records.
@@ -126,6 +127,8 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     );
     return result;
   });
+  if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
+  return answer;
 }
 
 export function registerDeposit(Parse: ParseServerSDK): void {

@@ -20,6 +20,8 @@ import {
   parseIntentBase,
   readFacts,
   refuse,
+  tellSubscribers,
+  type MovementContext,
   type MovementInput,
   type MovementResult,
 } from './movement';
@@ -146,7 +148,8 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
     refuse(MoneyMessages.badDiscount);
   if (m.cardType === CardType.aging && !m.expirationDate) refuse(MoneyMessages.noExpiration);
 
-  return inTransaction(pool, async (db) => {
+  let created: MovementContext | undefined;
+  const answer = await inTransaction(pool, async (db) => {
     // One enrolment per movement id: a repeat waits for the first and answers with its result.
     await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [req.movementId]);
     const seen = await db.query<{ user_id: string; result: MovementResult }>(
@@ -214,8 +217,11 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
       steps,
       timezoneOffset: req.timezoneOffset,
     };
-    return applyLocked(db, input, { userId }, { member, schema: await loadMemberSchema(db) });
+    created = { member, schema: await loadMemberSchema(db) };
+    return applyLocked(db, input, { userId }, created);
   });
+  if (created && !answer.replayed) tellSubscribers(answer, created.member, created.schema, { created: true });
+  return answer;
 }
 
 export function registerEnrol(Parse: ParseServerSDK): void {

@@ -775,17 +775,19 @@ function aclOf(row: Record<string, unknown>): Record<string, { read?: true; writ
 
 /**
  * Live query subscribers hear of the member's change and its new rows as if they were saved through the store
- * (`before` is the member as read before the commit).
+ * (`before` is the member as read before the commit; for a member created by the commit, as first written).
  */
 export function tellSubscribers(
   answer: MovementResult,
   before: Record<string, unknown>,
   schema: Record<string, FieldType>,
+  { created = false }: { created?: boolean } = {},
 ): void {
   const acl = aclOf(before);
   const withAcl = (o: EncodedObject) => (acl ? { ...o, ACL: acl } : o);
+  const original = created ? undefined : withAcl(encodeRow('Member', before, schema));
   const events = [
-    publishLiveSave.publish(withAcl(answer.member), withAcl(encodeRow('Member', before, schema))),
+    publishLiveSave.publish(withAcl(answer.member), original),
     ...answer.rows.map((row) => publishLiveSave.publish(row)),
   ];
   Promise.all(events).catch((error: Error) => console.log('movement live event', error.message));
