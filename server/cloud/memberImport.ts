@@ -8,7 +8,9 @@
 //   `runMemberImport` {importId, mapping, from, limit}: imports the rows [from, from + limit): each good row
 //     becomes a member with its card product, and its opening balance or uses and score are booked through the
 //     movement commit (under the new member's lock, in the same transaction as the member) as an opening
-//     recharge with its rows, so imported values have their ledger.
+//     recharge with its rows, so imported values have their ledger. Rows go in chunks (one member INSERT and
+//     one transaction per chunk, a few chunks at a time); a chunk with a row that cannot be written is rolled
+//     back and written again row by row.
 //
 // The key is the phone within the shop: a row whose phone the shop already has is skipped ("手机号已存在"), so
 // importing the same file again adds nothing. Rows are imported under a lock of the shop's import, so two
@@ -24,7 +26,9 @@ import { getPool } from '../db';
 import { aclModules as K } from '../../core/acl';
 import { CardType, cardTypes } from '../../core/enums';
 import { ownRefusalOf, Refusals } from '../../core/errors';
+import { isAmount } from '../../core/moneyRules';
 import type { MovementInput, MovementStep } from '../../core/movementProtocol';
+import { COUNT_INSERTS_SETTING } from './members';
 import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, isPhone, type FunctionRequest } from './sms';
@@ -71,6 +75,7 @@ export const ImportMessages = {
   unknownKind: '卡类型不正确',
   badBalance: '余额不是有效数字',
   badScore: '积分不是有效数字',
+  wholeUses: '次数必须为整数',
   badDate: '到期日期格式不正确',
   failed: '导入失败，请重试',
 } as const;
@@ -79,6 +84,8 @@ const MAX_ROWS = 50_000;
 const MAX_FILE_BYTES = 15 * 1024 * 1024;
 export const MAX_BATCH = 1000;
 const CHUNK = 100;
+/** Chunk transactions of one batch written at the same time. */
+const PARALLEL = 4;
 export const OPENING_TITLE = '导入期初';
 
 function normalise(text: string): string {
@@ -171,7 +178,10 @@ function readAmount(text: string): number | undefined {
   if (t === '') return 0;
   if (!NUMBER.test(t)) return undefined;
   const n = Number(t);
-  return Number.isFinite(n) && n >= 0 ? n : undefined;
+  if (!Number.isFinite(n) || n < 0) return undefined;
+  // a sheet's computed cell may carry binary noise (0.30000000000000004): such a value is its cents
+  const cents = Number(n.toFixed(2));
+  return Math.abs(cents - n) < 1e-9 ? cents : n;
 }
 
 /** "YYYY-MM-DD", also from "YYYY/M/D", "YYYY.M.D" and "YYYYMMDD"; undefined for anything else. */
@@ -238,9 +248,10 @@ export function checkRows(
     if (product && kind !== undefined && kind !== product.cardType) reasons.push(ImportMessages.unknownProduct);
     kind ??= defaultKind;
     const balance = readAmount(get('balance'));
-    if (balance === undefined) reasons.push(ImportMessages.badBalance);
+    if (balance === undefined || !isAmount(balance)) reasons.push(ImportMessages.badBalance);
+    else if (kind === CardType.count && !Number.isInteger(balance)) reasons.push(ImportMessages.wholeUses);
     const score = readAmount(get('score'));
-    if (score === undefined) reasons.push(ImportMessages.badScore);
+    if (score === undefined || !isAmount(score)) reasons.push(ImportMessages.badScore);
     const expirationDate = readDate(get('expirationDate'));
     if (expirationDate === undefined) reasons.push(ImportMessages.badDate);
 
@@ -438,19 +449,9 @@ function openingMovementId(importId: string, row: number): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-/**
- * Creates the member and books its opening balance or uses and score, in one transaction: either both are
- * stored or neither. Answers the reason when the movement commit refused the opening values.
- */
-async function writeOne(
-  db: pg.PoolClient,
-  userId: string,
-  importId: string,
-  shop: { real: string; target: string },
-  row: ImportRow,
-): Promise<void> {
+/** The opening steps of a row: its balance or uses, and its score, each with its row. */
+function openingSteps(row: ImportRow): MovementStep[] {
   const kindName = cardTypes.find((k) => k.value === row.cardType)?.name ?? '';
-  const unit = row.cardType === CardType.count ? '次' : '元';
   const steps: MovementStep[] = [];
   if (row.balance > 0)
     steps.push({
@@ -461,7 +462,7 @@ async function writeOne(
         type: 1,
         changeField: 'balance',
         changeValue: row.balance,
-        unit,
+        unit: row.cardType === CardType.count ? '次' : '元',
         desc: `${kindName}导入`,
         isRecharge: true,
         withShop: true,
@@ -482,53 +483,76 @@ async function writeOne(
         withShop: true,
       },
     });
-  const inserted = await db.query<Record<string, unknown>>(
-    `INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "phone", "sex", "cardType",
-                               "memberTypeName", "discount", "expirationDate", "desc", "info", "createdBy")
-         VALUES ($1, clock_timestamp(), clock_timestamp(), $2, $3, $4, $5, $6, $7, $8, $9, $10, '{}'::jsonb, $11)
-         RETURNING *`,
-    [
-      newObjectId(),
-      shop.target,
-      row.name,
-      row.phone,
-      row.sex || null,
-      row.cardType,
-      row.memberTypeName || null,
-      row.discount ?? null,
-      row.expirationDate || null,
-      row.desc || null,
-      userId,
-    ],
-  );
-  if (steps.length === 0) return;
-  const member = inserted.rows[0];
-  const input: MovementInput = {
-    movementId: openingMovementId(importId, row.row),
-    memberId: member.objectId as string,
-    kind: 'recharge',
-    shopId: shop.real,
-    steps,
-  };
-  await applyLocked(db, input, { userId }, { member, schema: await memberSchema(db) });
+  return steps;
 }
 
-/** One row in a transaction of its own; answers the reason when it was refused. */
-async function importOne(
-  pool: pg.Pool,
+/**
+ * The members of a chunk in one statement. The member count trigger leaves these inserts to the transaction
+ * (`member.count_inserts`), which adds them to the shop's count at its end: the shop's row is then locked only
+ * from there to COMMIT, so chunks of one shop are written side by side rather than one after the other.
+ */
+const INSERT_MEMBERS = `
+  INSERT INTO "Member" ("objectId", "createdAt", "updatedAt", "shop", "name", "phone", "sex", "cardType",
+                        "memberTypeName", "discount", "expirationDate", "desc", "info", "createdBy")
+  SELECT id, clock_timestamp(), clock_timestamp(), $2, name, phone, sex, kind, product, discount, expires, note,
+         '{}'::jsonb, $3
+    FROM unnest($1::text[], $4::text[], $5::text[], $6::text[], $7::float8[], $8::text[], $9::float8[],
+                $10::text[], $11::text[]) WITH ORDINALITY
+         AS t(id, name, phone, sex, kind, product, discount, expires, note, ord)
+   ORDER BY ord
+  RETURNING *`;
+
+/**
+ * Creates the chunk's members and books their opening balances or uses and scores through the movement
+ * commit (each under its new member's lock), in the transaction `db` holds: either all of them are stored or
+ * none. Fails with the commit's refusal when one row's opening values are refused.
+ */
+async function writeChunk(
+  db: pg.PoolClient,
   userId: string,
   importId: string,
   shop: { real: string; target: string },
-  row: ImportRow,
-): Promise<string | undefined> {
-  try {
-    await inTransaction(pool, (db) => writeOne(db, userId, importId, shop, row));
-    return undefined;
-  } catch (error) {
-    console.log('member import: row', row.row, (error as Error).message);
-    const own = ownRefusalOf(error);
-    return own ? Refusals[own].text : ImportMessages.failed;
+  rows: ImportRow[],
+): Promise<void> {
+  await db.query(`SELECT set_config('${COUNT_INSERTS_SETTING}', 'on', true)`);
+  const ids = rows.map(() => newObjectId());
+  const inserted = await db.query<Record<string, unknown>>(INSERT_MEMBERS, [
+    ids,
+    shop.target,
+    userId,
+    rows.map((r) => r.name),
+    rows.map((r) => r.phone),
+    rows.map((r) => r.sex || null),
+    rows.map((r) => r.cardType),
+    rows.map((r) => r.memberTypeName || null),
+    rows.map((r) => r.discount ?? null),
+    rows.map((r) => r.expirationDate || null),
+    rows.map((r) => r.desc || null),
+  ]);
+  const members = new Map(inserted.rows.map((m) => [m.objectId as string, m]));
+  const schema = await memberSchema(db);
+  for (const [index, row] of rows.entries()) {
+    const steps = openingSteps(row);
+    if (steps.length === 0) continue;
+    const input: MovementInput = {
+      movementId: openingMovementId(importId, row.row),
+      memberId: ids[index],
+      kind: 'recharge',
+      shopId: shop.real,
+      steps,
+    };
+    await applyLocked(db, input, { userId }, { member: members.get(ids[index])!, schema });
   }
+  await db.query(`UPDATE "Shop" SET "memberCount" = COALESCE("memberCount", 0) + $2 WHERE "objectId" = $1`, [
+    shop.target,
+    rows.length,
+  ]);
+}
+
+/** The reason shown for a row whose write failed: the movement commit's refusal, else a plain failure. */
+function reasonOf(error: unknown): string {
+  const own = ownRefusalOf(error);
+  return own ? Refusals[own].text : ImportMessages.failed;
 }
 
 let schemaOnce: ReturnType<typeof loadMemberSchema> | undefined;
@@ -539,6 +563,51 @@ function memberSchema(db: pg.PoolClient): ReturnType<typeof loadMemberSchema> {
     throw error;
   });
   return schemaOnce;
+}
+
+/**
+ * Writes the rows in chunks of `CHUNK`, `PARALLEL` transactions at a time. A chunk with a row that cannot be
+ * written is rolled back and its rows are written again one by one, so only that row is skipped.
+ */
+export async function writeRows(
+  pool: pg.Pool,
+  userId: string,
+  importId: string,
+  shop: { real: string; target: string },
+  rows: ImportRow[],
+  { chunk = CHUNK, parallel = PARALLEL }: { chunk?: number; parallel?: number } = {},
+): Promise<{ imported: number; skipped: RowProblem[] }> {
+  const chunks: ImportRow[][] = [];
+  for (let i = 0; i < rows.length; i += chunk) chunks.push(rows.slice(i, i + chunk));
+  const skipped: RowProblem[] = [];
+  let imported = 0;
+  const write = (part: ImportRow[]) => inTransaction(pool, (db) => writeChunk(db, userId, importId, shop, part));
+  const next = async (): Promise<void> => {
+    for (let part = chunks.shift(); part; part = chunks.shift()) {
+      try {
+        await write(part);
+        imported += part.length;
+        continue;
+      } catch (error) {
+        if (part.length === 1) {
+          console.log('member import: row', part[0].row, (error as Error).message);
+          skipped.push({ row: part[0].row, reasons: [reasonOf(error)] });
+          continue;
+        }
+      }
+      for (const row of part) {
+        try {
+          await write([row]);
+          imported += 1;
+        } catch (error) {
+          console.log('member import: row', row.row, (error as Error).message);
+          skipped.push({ row: row.row, reasons: [reasonOf(error)] });
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, chunks.length) }, next));
+  return { imported, skipped };
 }
 
 export async function runMemberImport(
@@ -577,26 +646,10 @@ export async function runMemberImport(
       earlier,
     );
     skipped.push(...problems);
-    const importId = params.importId as string;
     const shop = { real: stored.shopId, target: target.id };
-    // A chunk of rows in one transaction (every new member updates the shop's member count, so transactions of
-    // one shop would wait on each other anyway); a chunk with a refused row is rolled back and its rows are
-    // imported one by one, so only that row is skipped.
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      const chunk = rows.slice(i, i + CHUNK);
-      try {
-        await inTransaction(pool, async (db) => {
-          for (const row of chunk) await writeOne(db, userId!, importId, shop, row);
-        });
-        imported += chunk.length;
-      } catch {
-        for (const row of chunk) {
-          const refused = await importOne(pool, userId!, importId, shop, row);
-          if (refused) skipped.push({ row: row.row, reasons: [refused] });
-          else imported += 1;
-        }
-      }
-    }
+    const written = await writeRows(pool, userId!, params.importId as string, shop, rows);
+    imported = written.imported;
+    skipped.push(...written.skipped);
   } finally {
     await client
       .query('SELECT pg_advisory_unlock(hashtext($1))', [`member-import:${target.id}`])

@@ -26,6 +26,11 @@ import { codeAddress } from './wxacode';
 export const SAFE_FIELD_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
 
 const COUNT_FUNCTION = 'member_count_sync';
+/**
+ * A transaction that sets this (`set_config(…, 'on', true)`) counts the members it inserts itself, once, at
+ * its end (the member import): its inserts leave the shop's row unlocked until then.
+ */
+export const COUNT_INSERTS_SETTING = 'member.count_inserts';
 const COUNT_TRIGGER = 'Member_memberCount';
 
 const COUNT_FUNCTION_SQL = `
@@ -34,6 +39,9 @@ DECLARE
   old_live boolean := false;
   new_live boolean := false;
 BEGIN
+  IF TG_OP = 'INSERT' AND current_setting('${COUNT_INSERTS_SETTING}', true) = 'on' THEN
+    RETURN NULL;
+  END IF;
   IF TG_OP <> 'INSERT' THEN
     old_live := OLD."deleteFlag" IS NOT TRUE AND OLD."shop" IS NOT NULL;
   END IF;

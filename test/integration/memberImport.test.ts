@@ -47,7 +47,7 @@ async function importAll(session: string, shopId: string, fileName: string, data
 describe('member import', () => {
   let session: string;
   let shopId: string;
-  const p = Array.from({ length: 6 }, () => freshPhone());
+  const p = Array.from({ length: 8 }, () => freshPhone());
 
   beforeAll(async () => {
     const owner = await signUpRaw();
@@ -77,6 +77,8 @@ describe('member import', () => {
     ['周九', p[5], '', '', '', ''],
     ['吴十', p[4].slice(0, -1) + ((Number(p[4].slice(-1)) + 1) % 10), '十次卡', '10', '', ''],
     ['郑一', p[1].slice(0, -1) + ((Number(p[1].slice(-1)) + 1) % 10), '月卡', '', '', '2027.1.5'],
+    ['冯二', p[6], '十次卡', '2.5', '', ''],
+    ['陈三', p[7], '金卡', '10000000', '', ''],
   ];
 
   it('imports the good rows with their opening rows and reports the bad ones by row number', async () => {
@@ -99,7 +101,12 @@ describe('member import', () => {
       { row: 7, reasons: ['到期日期格式不正确'] },
       { row: 8, reasons: ['与第2行手机号重复'] },
       { row: 9, reasons: ['手机号已存在'] },
+      { row: 12, reasons: ['次数必须为整数'] },
+      { row: 13, reasons: ['余额不是有效数字'] },
     ]);
+    // the shop counts the members the import added (it counts them itself, once per chunk)
+    const shop = await api(`/classes/Shop/${shopId}`, {}, { master: true, method: 'GET' });
+    expect(shop.body.memberCount).toBe(4);
 
     const members = await api(
       '/classes/Member',
@@ -145,6 +152,64 @@ describe('member import', () => {
       { master: true, method: 'GET' },
     );
     expect(after.body.count).toBe(before.body.count);
+  });
+
+  it('writes the other rows of a chunk when one row cannot be written, and skips only that row', async () => {
+    const own = await signUpRaw();
+    const created = await api(
+      '/classes/Shop',
+      { name: `导入店${randomLetters(4)}`, defaultCardType: 0 },
+      { session: own.session },
+    );
+    const ownShop = created.body.objectId as string;
+    await api(
+      '/classes/Employee',
+      { shop: pointer('Shop', ownShop), user: pointer('_User', own.id), manager: true },
+      { session: own.session },
+    );
+    const phones = Array.from({ length: 4 }, () => freshPhone());
+    const data = await xlsxOf([
+      ['姓名', '手机号', '余额', '积分'],
+      ...phones.map((phone, i) => [`会员${i + 2}`, phone, 10 * (i + 1), i + 1]),
+    ]);
+    const prepared = await result('prepareMemberImport', { shopId: ownShop, fileName: 'a.xlsx', data }, own.session);
+    const run = (from: number, limit: number) =>
+      result('runMemberImport', { importId: prepared.importId, mapping: prepared.mapping, from, limit }, own.session);
+    // row 3 imported alone, then its member deleted: its opening movement id is taken when the file runs again
+    expect((await run(1, 1)).imported).toBe(1);
+    const first = await api('/classes/Member', { where: { phone: phones[1] } }, { master: true, method: 'GET' });
+    await api(
+      `/classes/Member/${first.body.results[0].objectId}`,
+      { deleteFlag: true },
+      { master: true, method: 'PUT' },
+    );
+
+    const again = await run(0, 10);
+    expect(again.imported).toBe(3);
+    expect(again.skipped).toEqual([{ row: 3, reasons: ['导入失败，请重试'] }]);
+
+    const members = await api(
+      '/classes/Member',
+      { where: { shop: pointer('Shop', ownShop), deleteFlag: { $ne: true } }, order: 'name', limit: 50 },
+      { master: true, method: 'GET' },
+    );
+    expect(members.body.results.map((m: Row) => [m.name, m.balance, m.score])).toEqual([
+      ['会员2', 10, 1],
+      ['会员4', 30, 3],
+      ['会员5', 40, 4],
+    ]);
+    const rows = await api(
+      '/classes/CostRecord',
+      { where: { shop: pointer('Shop', ownShop) }, limit: 50 },
+      { master: true, method: 'GET' },
+    );
+    // the deleted member's two rows, and two for each member written after the fallback, none twice
+    const byMember = new Map<string, number>();
+    for (const r of rows.body.results as Row[])
+      byMember.set(r.member.objectId, (byMember.get(r.member.objectId) ?? 0) + 1);
+    expect([...byMember.values()]).toEqual([2, 2, 2, 2]);
+    const shop = await api(`/classes/Shop/${ownShop}`, {}, { master: true, method: 'GET' });
+    expect(shop.body.memberCount).toBe(3);
   });
 
   it('reads a CSV sheet from another tool, and refuses a caller without the right to add members', async () => {
