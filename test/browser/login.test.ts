@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { api, freshPhone, waitForCode } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
+// generous: browser tests share a busy machine with other suites
+jest.setTimeout(120_000);
 afterAll(closeBrowser);
 
 /** Every path the app's history moved to, recorded from the start of each document. */

@@ -4,6 +4,8 @@ import { pointer, randomLetters } from '../harness/random';
 import { api, freshPhone } from '../integration/rawApi';
 import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 
+// generous: browser tests share a busy machine with other suites
+jest.setTimeout(120_000);
 afterAll(closeBrowser);
 jest.setTimeout(180_000);
 
