@@ -549,10 +549,13 @@ async function writeChunk(
   ]);
 }
 
-/** The reason shown for a row whose write failed: the movement commit's refusal, else a plain failure. */
+/**
+ * The reason shown for a row whose write failed: the movement commit's refusal, else a plain failure (also for
+ * a malformed movement, whose advice to update the app means nothing for a row of a file).
+ */
 function reasonOf(error: unknown): string {
   const own = ownRefusalOf(error);
-  return own ? Refusals[own].text : ImportMessages.failed;
+  return own && own !== 'badRequest' ? Refusals[own].text : ImportMessages.failed;
 }
 
 let schemaOnce: ReturnType<typeof loadMemberSchema> | undefined;
