@@ -59,6 +59,8 @@ it('a user flagged super in the dashboard finds a shop, switches into it and rea
   await page.getByText(`确定切换到店铺【${shopName}】？`).waitFor();
   await page.getByText('确定', { exact: true }).click();
   await item.getByTestId('shop-checked').waitFor();
+  // the mark shows at once; the toast comes once the switch is saved
+  await page.getByText(`已切换到店铺【${shopName}】`).waitFor();
   expect((await master(`/classes/_User/${userId}`)).currentShop.objectId).toBe(other.objectId);
 
   // The operation log across shops shows the other shop's entry.
