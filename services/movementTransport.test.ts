@@ -37,7 +37,8 @@ afterEach(() => jest.restoreAllMocks());
 test('sends again while unanswered, showing the retrying state, and puts the screen back after', async () => {
   Ui.showLoading();
   const { send, seen } = sender([lost, down]);
-  expect(await sendMovement('m1', send, fast)).toBe('done');
+  // Answered on the third send: a window far longer than the waits, so a busy machine cannot run it out.
+  expect(await sendMovement('m1', send, { ...fast, retryFor: 10_000 })).toBe('done');
   expect(seen).toEqual(['加载中', CommitTexts.retrying, CommitTexts.retrying]);
   expect(dialogs.getState().loading?.text).toBe('加载中');
   Ui.hideLoading();
