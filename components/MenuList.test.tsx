@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Switch, Text } from 'react-native';
 
 import { AclTexts } from '../services/AclService';
 import { ShopService } from '../services/ShopService';
@@ -49,17 +49,31 @@ describe('MenuList', () => {
     }
   };
 
-  it('draws rows in order with the header, extra text and arrow', async () => {
+  it('draws rows in order with the header, extra text and arrow; a row without an action takes no taps', async () => {
+    const changed = jest.fn();
     await render(
       <MenuList
         header={<Text>头部</Text>}
-        items={[{ title: '甲', extra: '说明', arrow: true }, false, { title: '乙', extra: <Text>挂件</Text> }]}
+        items={[
+          { title: '甲', extra: '说明', arrow: true, onClick: () => undefined },
+          false,
+          { title: '乙', extra: <Text>挂件</Text>, onClick: () => undefined },
+          {
+            title: '丙',
+            icon: <Text>图</Text>,
+            extra: <Switch value={false} onValueChange={changed} testID="switch" />,
+          },
+        ]}
       />,
     );
     expect(screen.getByText('头部')).toBeTruthy();
     expect(screen.getByText('说明')).toBeTruthy();
     expect(screen.getByText('挂件')).toBeTruthy();
+    expect(screen.getByText('图')).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(['menu-甲', 'menu-乙']);
+    expect(screen.getByTestId('switch')).not.toBeDisabled();
+    await fireEvent(screen.getByTestId('switch'), 'valueChange', true);
+    expect(changed).toHaveBeenCalledWith(true);
   });
 
   it('a double tap within a second acts once; a later tap acts again; rows keep their own guard', async () => {

@@ -1,8 +1,9 @@
 // The menu list: rows of a title with an optional icon before it and an extra text or widget and an arrow
 // after it. A tap on a row acts at once; further taps on the same row within a second of an accepted tap
 // are dropped, a disabled row ignores taps, and a row with a permission key acts only after the key's
-// check passes (the check shows its own message when it refuses).
-import React, { useRef, type ReactNode } from 'react';
+// check passes (the check shows its own message when it refuses). A row without an action takes no taps, so a
+// widget at its right (a switch) keeps its own.
+import React, { isValidElement, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -24,8 +25,8 @@ export const MENU_TAP_INTERVAL_MS = 1000;
 
 export interface MenuListItem {
   title: string;
-  /** A small round icon before the title: a picture address or a bundled asset. */
-  icon?: string | ImageSourcePropType;
+  /** Before the title: a small round picture (an address or a bundled asset), or an icon widget. */
+  icon?: string | ImageSourcePropType | ReactElement;
   /** Drawn at the right; a text is drawn small and grey. */
   extra?: ReactNode;
   arrow?: boolean;
@@ -77,16 +78,14 @@ export async function tapMenuItem(item: MenuListItem, pass: () => boolean): Prom
 
 function MenuRow({ item, testID }: { item: MenuListItem; testID: string }) {
   const throttle = useRef(createTapThrottle());
-  const icon = typeof item.icon === 'string' ? { uri: item.icon } : item.icon;
-  return (
-    <Pressable
-      style={styles.row}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!item.disabled }}
-      onPress={() => void tapMenuItem(item, throttle.current)}
-      testID={testID}
-    >
-      {icon ? <Image source={icon} style={styles.icon} /> : null}
+  const icon = isValidElement(item.icon) ? (
+    <View style={styles.iconBox}>{item.icon}</View>
+  ) : item.icon ? (
+    <Image source={typeof item.icon === 'string' ? { uri: item.icon } : item.icon} style={styles.icon} />
+  ) : null;
+  const content = (
+    <>
+      {icon}
       <Text style={[styles.title, item.disabled && styles.disabled]}>{item.title}</Text>
       {typeof item.extra === 'string' || typeof item.extra === 'number' ? (
         <Text style={styles.extraText}>{item.extra}</Text>
@@ -98,6 +97,23 @@ function MenuRow({ item, testID }: { item: MenuListItem; testID: string }) {
           <ArrowRightIcon />
         </View>
       ) : null}
+    </>
+  );
+  if (!item.onClick)
+    return (
+      <View style={styles.row} testID={testID}>
+        {content}
+      </View>
+    );
+  return (
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!item.disabled }}
+      onPress={() => void tapMenuItem(item, throttle.current)}
+      testID={testID}
+    >
+      {content}
     </Pressable>
   );
 }
@@ -124,6 +140,7 @@ const styles = StyleSheet.create({
   list: { backgroundColor: '#ffffff' },
   row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   icon: { width: 24, height: 24, borderRadius: 12, marginRight: 12 },
+  iconBox: { marginRight: 10 },
   title: { flex: 1, fontSize: 15, color: '#333333' },
   disabled: { color: '#999999' },
   extraText: { fontSize: 13, color: '#999999' },

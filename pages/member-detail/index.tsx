@@ -1,65 +1,21 @@
 // The member detail: the member card with its tiles and extra fields, the actions on the member, and the
 // checkout and recharge buttons. The member is read again whenever the screen is shown again.
-import React, { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Router, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
-import { ArrowRightIcon } from '../../components/form';
 import { ListIcon, GiftIcon, LinkChainIcon, NoteIcon, PersonIcon } from '../../components/member/icons';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { rechargeRefusal } from '../../components/member/memberDisplay';
 import { LoadingView } from '../../components/LoadingView';
+import { MenuList } from '../../components/MenuList';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { aclModules } from '../../core/acl';
-import { AclService } from '../../services/AclService';
 import { MemberService } from '../../services/MemberService';
 import { WechatMemberService } from '../../services/WechatMemberService';
 import { reportError } from '../../core/report';
-
-/** Taps within this time after an accepted tap are ignored. */
-const TAP_GUARD_MS = 1000;
-
-function useTapGuard() {
-  const last = useRef(0);
-  return (run: () => void) => {
-    const now = Date.now();
-    if (now - last.current < TAP_GUARD_MS) return;
-    last.current = now;
-    run();
-  };
-}
-
-export interface MenuRowProps {
-  icon?: React.ReactNode;
-  title: string;
-  text?: string;
-  acl?: string;
-  onPress?: () => void;
-  testID?: string;
-}
-
-/** A menu row: icon, title, optional text at the right; a tap needs the row's permission first. */
-export function MenuRow({ icon, title, text, acl, onPress, testID }: MenuRowProps) {
-  const guard = useTapGuard();
-  const press = () =>
-    guard(() => {
-      AclService.checkAclAsync(acl).then(
-        () => onPress?.(),
-        () => undefined,
-      );
-    });
-  return (
-    <Pressable style={styles.row} onPress={press} testID={testID}>
-      {icon}
-      <Text style={styles.rowTitle}>{title}</Text>
-      <View style={styles.fill} />
-      {text ? <Text style={styles.rowText}>{text}</Text> : null}
-      <ArrowRightIcon />
-    </Pressable>
-  );
-}
 
 function go(open: () => Promise<unknown>, label: string) {
   open().catch((e: unknown) => reportError(label, e));
@@ -100,37 +56,45 @@ export default function MemberDetailPage() {
     <PageFrame safeArea>
       <ScrollView style={styles.scroll}>
         <MemberCardHeader member={member} showExtra />
-        <View style={styles.menu}>
-          <MenuRow
-            icon={<PersonIcon />}
-            title="会员信息"
-            acl={aclModules.member_edit}
-            onPress={() => go(() => Router.toMemberCreate({ data: { editItem: member } }), 'toMemberCreate')}
-            testID="menu-member-info"
-          />
-          <MenuRow
-            icon={<ListIcon />}
-            title="消费记录"
-            acl={aclModules.member_cost_record}
-            onPress={() => go(() => Router.toMemberCostRecord({ data: { member } }), 'toMemberCostRecord')}
-            testID="menu-cost-record"
-          />
-          <MenuRow
-            icon={<GiftIcon />}
-            title="积分兑换"
-            acl={aclModules.member_redeem}
-            onPress={() => go(() => Router.toRedeem({ data: { member }, params: { id: member.objectId } }), 'toRedeem')}
-            testID="menu-redeem"
-          />
-          <MenuRow
-            icon={<LinkChainIcon />}
-            title="绑定微信"
-            text={bound ? '已绑定' : '未绑定'}
-            acl={aclModules.member_bind_wechat}
-            onPress={() => void bindRow()}
-            testID="menu-bind-wechat"
-          />
-        </View>
+        <MenuList
+          style={styles.menu}
+          items={[
+            {
+              key: 'member-info',
+              icon: <PersonIcon />,
+              title: '会员信息',
+              arrow: true,
+              acl: aclModules.member_edit,
+              onClick: () => go(() => Router.toMemberCreate({ data: { editItem: member } }), 'toMemberCreate'),
+            },
+            {
+              key: 'cost-record',
+              icon: <ListIcon />,
+              title: '消费记录',
+              arrow: true,
+              acl: aclModules.member_cost_record,
+              onClick: () => go(() => Router.toMemberCostRecord({ data: { member } }), 'toMemberCostRecord'),
+            },
+            {
+              key: 'redeem',
+              icon: <GiftIcon />,
+              title: '积分兑换',
+              arrow: true,
+              acl: aclModules.member_redeem,
+              onClick: () =>
+                go(() => Router.toRedeem({ data: { member }, params: { id: member.objectId } }), 'toRedeem'),
+            },
+            {
+              key: 'bind-wechat',
+              icon: <LinkChainIcon />,
+              title: '绑定微信',
+              extra: bound ? '已绑定' : '未绑定',
+              arrow: true,
+              acl: aclModules.member_bind_wechat,
+              onClick: bindRow,
+            },
+          ]}
+        />
         {member.desc ? (
           <View style={styles.menu}>
             <View style={styles.row}>
