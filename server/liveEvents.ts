@@ -15,6 +15,8 @@ interface ParseConfig {
 const ParseServerConfig = require('parse-server/lib/Config') as { get(appId: string): ParseConfig | undefined };
 
 let attached: { Parse: ParseServerSDK; appId: string } | undefined;
+let cached: { config: ParseConfig; until: number } | undefined;
+const CONFIG_SECONDS = 10;
 
 type Encoded = { className: string; objectId: string; [key: string]: unknown };
 
@@ -22,12 +24,18 @@ export const publishLiveSave = {
   /** Set once the server runs: the SDK of the cloud code and the application id. */
   attach(Parse: ParseServerSDK, appId: string): void {
     attached = { Parse, appId };
+    cached = undefined;
   },
 
   /** Tells the subscribers of `current`'s class about its save; `original` is the object before. */
   async publish(current: Encoded, original?: Encoded): Promise<void> {
     if (!attached) return;
-    const config = ParseServerConfig.get(attached.appId);
+    // Parse Server builds its configuration afresh on every call: a commit takes the one of the last seconds.
+    if (!cached || cached.until < Date.now()) {
+      const fresh = ParseServerConfig.get(attached.appId);
+      cached = fresh ? { config: fresh, until: Date.now() + CONFIG_SECONDS * 1000 } : undefined;
+    }
+    const config = cached?.config;
     const controller = config?.liveQueryController;
     if (!config || !controller?.hasLiveQuery(current.className)) return;
     const schema = await config.database.loadSchema();
