@@ -174,12 +174,16 @@ export function classFields(className: string): Record<string, FieldSpec> {
   return { ...CLASS_FIELDS[className], ...LAYER_FIELDS };
 }
 
-/** Indexes the lists query on: [class, name, columns (a leading "-" means descending)]. */
-export const CLASS_INDEXES: [className: string, name: string, columns: string[]][] = [
+/**
+ * Indexes the lists query on: [class, name, columns (a leading "-" means descending), whether only rows with
+ * the first column set have an entry]. Every index costs each written row an entry: a shop's score reset
+ * writes one record row per member, so the record table has no index another one already serves.
+ */
+export const CLASS_INDEXES: [className: string, name: string, columns: string[], onlySet?: boolean][] = [
+  // The record table's shop lists read its figures index (shop, createdAt; server/cloud/statistics.ts) backwards.
   ...[
     'Member',
     'Employee',
-    'CostRecord',
     'CostType',
     'StoredType',
     'CountType',
@@ -197,8 +201,9 @@ export const CLASS_INDEXES: [className: string, name: string, columns: string[]]
   // the business record's kind and staff filters, newest first
   ['CostRecord', 'CostRecord_shop_changeField_createdAt', ['shop', 'changeField', '-createdAt']],
   ['CostRecord', 'CostRecord_shop_createdBy_createdAt', ['shop', 'createdBy', '-createdAt']],
-  ['CostRecord', 'CostRecord_movementId', ['movementId']],
-  ['CostRecord', 'CostRecord_reversedMovementId', ['reversedMovementId']],
+  // looked up by id only, so rows without the id have no entry (a reset's rows have neither, only reversals the second)
+  ['CostRecord', 'CostRecord_movementId_set', ['movementId'], true],
+  ['CostRecord', 'CostRecord_reversedMovementId_set', ['reversedMovementId'], true],
   ['ScanRecord', 'ScanRecord_member_createdAt', ['member', '-createdAt']],
   ['Member', 'Member_phone', ['phone']],
   ['_User', '_User_phone', ['phone']],

@@ -36,16 +36,28 @@ describe('schema', () => {
       const defs = new Map(rows.map((r) => [r.indexname, r.indexdef]));
       const must = [
         ['Member_shop_createdAt', '(shop, "createdAt" DESC)'],
-        ['CostRecord_shop_createdAt', '(shop, "createdAt" DESC)'],
+        ['CostRecord_shop_createdAt_figures', '(shop, "createdAt")'],
         ['CostRecord_member_createdAt', '(member, "createdAt" DESC)'],
         ['Member_phone', '(phone)'],
         ['_User_phone', '(phone)'],
         ['Member_user', '("user")'],
         ['Employee_user', '("user")'],
+        ['CostRecord_movementId_set', '("movementId") WHERE ("movementId" IS NOT NULL)'],
+        ['CostRecord_reversedMovementId_set', '("reversedMovementId") WHERE ("reversedMovementId" IS NOT NULL)'],
       ];
       for (const [name, columns] of must)
         expect([name, defs.get(name)]).toEqual([name, expect.stringContaining(columns)]);
       for (const [, name] of CLASS_INDEXES) expect(defs.has(name)).toBe(true);
+      // no two indexes of the record table with the same columns: each costs every row an entry
+      const costRecord = rows
+        .filter((r) => r.indexdef.includes('"CostRecord"'))
+        .map((r) =>
+          r.indexdef
+            .replace(/.* USING \w+ /, '')
+            .replace(/ INCLUDE .*/, '')
+            .replace(/ DESC/g, ''),
+        );
+      expect(costRecord.length).toBe(new Set(costRecord).size);
     } finally {
       await client.end();
     }

@@ -54,16 +54,24 @@ async function ensureIndexes(pool: pg.Pool): Promise<void> {
     `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema()`,
   );
   const columns = new Set(rows.map((r) => `${r.table_name}.${r.column_name}`));
-  for (const [className, name, cols] of CLASS_INDEXES) {
+  for (const [className, name, cols, onlySet] of CLASS_INDEXES) {
     const parts = cols.map((c) => (c.startsWith('-') ? { col: c.slice(1), dir: ' DESC' } : { col: c, dir: '' }));
     if (!parts.every((p) => columns.has(`${className}.${p.col}`))) {
       console.warn(`schema: index ${name} skipped, a column is missing`);
       continue;
     }
+    const where = onlySet ? ` WHERE ${quote(parts[0].col)} IS NOT NULL` : '';
     await pool.query(
-      `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} (${parts.map((p) => quote(p.col) + p.dir).join(', ')})`,
+      `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(className)} (${parts.map((p) => quote(p.col) + p.dir).join(', ')})${where}`,
     );
   }
+}
+
+/** Indexes of earlier versions that others now serve, dropped once those exist. */
+const RETIRED_INDEXES = ['CostRecord_shop_createdAt', 'CostRecord_movementId', 'CostRecord_reversedMovementId'];
+
+async function dropRetiredIndexes(pool: pg.Pool): Promise<void> {
+  for (const name of RETIRED_INDEXES) await pool.query(`DROP INDEX IF EXISTS ${quote(name)}`);
 }
 
 export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<void> {
@@ -75,5 +83,6 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await ensureMemberSearch(pool);
   await prepareMarketing(pool);
   await ensureStatisticsIndexes(pool);
+  await dropRetiredIndexes(pool);
   await secureAccessClasses(Parse);
 }
