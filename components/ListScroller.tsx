@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { PageQueryResult } from '../store';
 import { EmptyView } from './EmptyView';
 import { LoadingView } from './LoadingView';
 
@@ -39,6 +40,19 @@ export interface ListScrollerProps {
 function renderSlot(slot: Slot): React.ReactNode {
   if (typeof slot === 'function') return React.createElement(slot as React.ComponentType);
   return slot;
+}
+
+/** The scroller's states and next-page handler for a list read page by page. */
+export function pageScrollProps(
+  page: Pick<PageQueryResult, 'originData' | 'isEmpty' | 'isLoadingMore' | 'isReachingEnd' | 'loadMore'>,
+): Pick<ListScrollerProps, 'isLoading' | 'isEmpty' | 'isLoadingMore' | 'isReachingEnd' | 'onScrollToLower'> {
+  return {
+    isLoading: page.originData === undefined,
+    isEmpty: page.isEmpty,
+    isLoadingMore: page.isLoadingMore,
+    isReachingEnd: page.isReachingEnd,
+    onScrollToLower: page.loadMore,
+  };
 }
 
 export function isNearBottom({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {

@@ -264,6 +264,29 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
     />
   );
 
+  // The opening recharge of a stored-value card (money, also the paid amount) or of a count card (uses).
+  const openingRecharge = (kind: 'money' | 'uses') => (
+    <>
+      <FormInput
+        label={kind === 'uses' ? '充值次数' : '充值金额'}
+        value={form.recharge}
+        type="number"
+        maxlength={PRICE_MAX_LENGTH}
+        onValueChange={(t) => set(kind === 'uses' ? { recharge: t } : { recharge: t, paid: t })}
+        testID="member-recharge"
+      />
+      <GiveawayPicker
+        inputable={giveawayCustom}
+        price={readNumber(form.recharge)}
+        giveaway={form.giveaway}
+        keepGiven={!!form.productId}
+        onChange={(t, rule) => set({ giveaway: t, giveawayType: rule })}
+        label={kind === 'uses' ? '赠送次数' : '赠送金额'}
+        type={kind === 'uses' ? 'number' : undefined}
+      />
+    </>
+  );
+
   return (
     <View style={styles.formPage}>
       <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -318,52 +341,13 @@ function HandEntryForm({ editItem }: { editItem?: EditedMember }) {
                 onValueChange={(t) => set({ discount: t })}
                 testID="member-discount"
               />
-              {section ? (
-                <>
-                  <FormInput
-                    label="充值金额"
-                    value={form.recharge}
-                    type="number"
-                    maxlength={PRICE_MAX_LENGTH}
-                    onValueChange={(t) => set({ recharge: t, paid: t })}
-                    testID="member-recharge"
-                  />
-                  <GiveawayPicker
-                    inputable={giveawayCustom}
-                    price={readNumber(form.recharge)}
-                    giveaway={form.giveaway}
-                    keepGiven={!!form.productId}
-                    onChange={(t, rule) => set({ giveaway: t, giveawayType: rule })}
-                    label="赠送金额"
-                  />
-                </>
-              ) : null}
+              {section ? openingRecharge('money') : null}
             </>
           ) : null}
           {form.cardType === CardType.count ? (
             <>
               {productField('计次类型', '例如：300元十次按摩')}
-              {section ? (
-                <>
-                  <FormInput
-                    label="充值次数"
-                    value={form.recharge}
-                    type="number"
-                    maxlength={PRICE_MAX_LENGTH}
-                    onValueChange={(t) => set({ recharge: t })}
-                    testID="member-recharge"
-                  />
-                  <GiveawayPicker
-                    inputable={giveawayCustom}
-                    price={readNumber(form.recharge)}
-                    giveaway={form.giveaway}
-                    keepGiven={!!form.productId}
-                    onChange={(t, rule) => set({ giveaway: t, giveawayType: rule })}
-                    label="赠送次数"
-                    type="number"
-                  />
-                </>
-              ) : null}
+              {section ? openingRecharge('uses') : null}
             </>
           ) : null}
           {form.cardType === CardType.aging ? productField('时段类型', '例如：年卡') : null}

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GlobalService } from '../../app/GlobalService';
 import { Card } from '../../components/Card';
-import { ListScroller } from '../../components/ListScroller';
+import { ListScroller, pageScrollProps } from '../../components/ListScroller';
 import { useDebounced } from '../../components/member/useDebounced';
 import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
@@ -80,14 +80,7 @@ export default function ManagerShopPage() {
           </Card>
         </Picker>
       </View>
-      <ListScroller
-        style={styles.list}
-        isLoading={page.originData === undefined}
-        isEmpty={page.isEmpty}
-        isLoadingMore={page.isLoadingMore}
-        isReachingEnd={page.isReachingEnd}
-        onScrollToLower={page.loadMore}
-      >
+      <ListScroller style={styles.list} {...pageScrollProps(page)}>
         {page.data.map((record) => (
           <ShopListItem
             key={record.id}

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import defaultAvatar from '../../assets/default-avatar.png';
 import { CornerTag } from '../../components/CornerTag';
 import { Divider } from '../../components/Divider';
-import { ListScroller } from '../../components/ListScroller';
+import { ListScroller, pageScrollProps } from '../../components/ListScroller';
 import { useDebounced } from '../../components/member/useDebounced';
 import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
@@ -66,14 +66,7 @@ export default function ManagerUserPage() {
       <View style={styles.top}>
         <SearchBar placeholder={ManagerUserTexts.search} onChange={setTyped} testID="manager-user-search" />
       </View>
-      <ListScroller
-        style={styles.list}
-        isLoading={page.originData === undefined}
-        isEmpty={page.isEmpty}
-        isLoadingMore={page.isLoadingMore}
-        isReachingEnd={page.isReachingEnd}
-        onScrollToLower={page.loadMore}
-      >
+      <ListScroller style={styles.list} {...pageScrollProps(page)}>
         {page.data.map((user) => (
           <View key={user.id}>
             <UserItem user={user} />

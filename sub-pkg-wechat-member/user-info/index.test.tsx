@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Ui } from '../../components/Ui';
-import { UserService } from '../../services/UserService';
+import { translateMessage, UserService } from '../../services/UserService';
 import { Store } from '../../store';
 import { fakeUser, settle } from '../../test/harness/screens';
 import MemberSettingsPage from '.';
@@ -47,5 +47,16 @@ describe('member settings', () => {
     await settle();
     expect(Ui.toast).toHaveBeenCalledWith(message);
     expect(user.save).not.toHaveBeenCalled();
+  });
+
+  it('tells the operator when the save fails, and does not say it saved', async () => {
+    const user = signedIn({ nick: '小明', phone: '13800000000' });
+    const failure = Object.assign(new Error('XMLHttpRequest failed'), { code: 100 });
+    user.save.mockRejectedValueOnce(failure);
+    await render(<MemberSettingsPage />);
+    await fireEvent.press(screen.getByTestId('save'));
+    await settle();
+    expect(Ui.toast).toHaveBeenCalledWith(translateMessage(failure));
+    expect(Ui.toast).not.toHaveBeenCalledWith('保存成功');
   });
 });
