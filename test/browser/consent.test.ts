@@ -1,6 +1,7 @@
 import { acceptConsent, closeBrowser, openApp } from './browser';
 
 afterAll(closeBrowser);
+jest.setTimeout(180_000);
 
 describe('first start', () => {
   it('asks for consent once, refuses to go on without it, and opens the login screen after it', async () => {

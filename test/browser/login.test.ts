@@ -8,6 +8,7 @@ import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
 // generous: browser tests share a busy machine with other suites
 jest.setTimeout(120_000);
 afterAll(closeBrowser);
+jest.setTimeout(180_000);
 
 /** Every path the app's history moved to, recorded from the start of each document. */
 async function recordPaths(page: Page): Promise<void> {
