@@ -203,6 +203,13 @@ export interface CostRecordData extends RecordData {
   isRedeem?: boolean;
   cardType?: CardType;
   createdAt_?: DateValue | string;
+  /** Money paid in (a recharge row, a period card's sale); reversal rows carry the negative. */
+  paid?: number;
+  /** The movement that wrote the row; all rows of one movement share it. */
+  movementId?: string;
+  /** On a reversal's row: the row it takes back, and the original movement's id. */
+  reversalOf?: Ref<CostRecordData, 'CostRecord'>;
+  reversedMovementId?: string;
 }
 
 export interface OperationLogData extends RecordData {
@@ -292,3 +299,30 @@ export interface RecordDataByClass {
   Notification: NotificationData;
   MemberFieldSetting: MemberFieldSettingData;
 }
+
+// ---- plain forms as screens hold them ----------------------------------------------------------------------
+// Any stored field may be absent: a record handed over before it is read, or read with some fields only.
+
+/** A record's plain form, typed by its class name. */
+export type PlainOf<C extends keyof RecordDataByClass> = Partial<RecordDataByClass[C]>;
+
+export type ShopView = Partial<ShopData>;
+/** A cost item of a checkout. */
+export type CostTypeView = Partial<CostTypeData>;
+/** A score or a giveaway rule (both classes hold the same fields). */
+export type RuleView = Partial<ScoreTypeData> & Partial<GiveawayTypeData>;
+/** A card product of any kind: stored-value, count or period. */
+export type ProductView = Partial<StoredTypeData> & Partial<CountTypeData> & Partial<AgingTypeData>;
+export type MemberFieldSettingView = Partial<MemberFieldSettingData>;
+/** A member field as the card's tiles and the adjustment screen use it: its key and name are known. */
+export type FieldSettingView = Omit<MemberFieldSettingView, 'shop'> & { fieldKey: string; fieldName: string };
+/** A staff row, with its account when the query included it. */
+export type EmployeeView = Partial<Omit<EmployeeData, 'user'>> & {
+  user?: (Partial<UserData> & { objectId?: string }) | null;
+};
+/** A transaction row; older rows carry their creation time in `createdAt_`. */
+export type CostRecordView = Partial<Omit<CostRecordData, 'createdAt'>> & {
+  createdAt?: string | Date | DateValue;
+  createdAt_?: string | Date | DateValue;
+};
+export type NotificationView = Partial<NotificationData>;

@@ -2,7 +2,7 @@
 // notice's targets, zeroes the scores with a ledger row per member); the app asks, previews and reports.
 import { Ui } from '../components/Ui';
 import { getNotificationTypeByValue, NotificationType, notificationType } from '../core/enums';
-import type { NotificationData } from '../core/types';
+import type { NotificationView } from '../core/types';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 
@@ -33,10 +33,7 @@ export function targetSummary(preview: TargetPreview | undefined): string {
 }
 
 /** The lines of a notice in the list, in order (the way's tag is drawn apart). */
-/** The fields of a notice that its list item shows. */
-export type NoticeLike = Partial<Omit<NotificationData, 'createdAt'>>;
-
-export function noticeLines(notice: NoticeLike, createdAtText: string): string[] {
+export function noticeLines(notice: NotificationView, createdAtText: string): string[] {
   const lines = [notice.title ?? '', `活动内容：${notice.content ?? ''}`];
   const count = notice.targetCount ?? notice.memberIds?.length ?? 0;
   lines.push(`通知人数：${count}位会员`);

@@ -5,21 +5,14 @@ import { commonCheckUnique } from '../components/commonItem';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
-import {
-  addMonths,
-  checkMemberForm,
-  needsOpeningRecharge,
-  showsOpeningRecharge,
-  todayText,
-  type MemberFieldSettingLike,
-} from './memberRules';
+import { addMonths, checkMemberForm, needsOpeningRecharge, showsOpeningRecharge, todayText } from './memberRules';
 import { readNumber } from './numbers';
 import { ShopService } from './ShopService';
-import type { MemberView } from '../core/types';
+import type { MemberFieldSettingView, MemberView, ProductView } from '../core/types';
 
 export interface MemberForm {
   avatar?: string;
@@ -92,22 +85,12 @@ export function switchedKind(form: MemberForm, cardType: CardType): MemberForm {
   };
 }
 
-export interface ProductLike {
-  objectId?: string;
-  name?: string;
-  discount?: number;
-  recharge?: number;
-  giveaway?: number;
-  numberOfMonths?: number;
-  price?: number;
-}
-
 const text = (n: unknown) => (n === undefined || n === null ? '' : String(n));
 
 /** The form after picking a card product of the form's kind. */
 export function withProduct(
   form: MemberForm,
-  product: ProductLike,
+  product: ProductView,
   sectionShown: boolean,
   today = todayText(),
 ): MemberForm {
@@ -154,7 +137,7 @@ export class MemberRefused extends Error {
  */
 async function saveMember(
   form: MemberForm,
-  fields: readonly MemberFieldSettingLike[] | undefined,
+  fields: readonly MemberFieldSettingView[] | undefined,
   editItem?: EditedMember,
 ): Promise<StoreObject> {
   const refusal = checkMemberForm(form, fields);
@@ -236,9 +219,8 @@ function useMember(
   id: string | undefined,
   given?: MemberView,
 ): { member: MemberView; record: StoreObject | null | undefined; revalidate: () => Promise<unknown> } {
-  const { data: record, revalidate } = Store.useById(MemberConfig.className, id);
-  const fresh = useMemo(() => (record ? (record.toJSON() as MemberView) : undefined), [record]);
-  return { member: fresh ?? given ?? {}, record, revalidate };
+  const { data: record, item: fresh, revalidate } = Store.usePlainById(MemberConfig.className, id);
+  return { member: (fresh as MemberView | null | undefined) ?? given ?? {}, record, revalidate };
 }
 
 /**

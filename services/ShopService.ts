@@ -6,9 +6,10 @@ import { ownRefusalOf, Refusals, type RefusalName } from '../core/errors';
 import { MAX_SHOP_COUNT } from '../core/limits';
 // The gateway and the cached queries are taken apart: the gateway itself reaches this service.
 import type { CachedResult } from '../store/cache';
-import { useById, useItems } from '../store/cache';
+import { useById, useItems, usePlainById, usePlainForms } from '../store/cache';
 import { Store, type StoreObject } from '../store/Store';
 import { reportError } from '../core/report';
+import type { MemberFieldSettingView } from '../core/types';
 
 type ShopRecord = StoreObject;
 
@@ -66,6 +67,18 @@ function useMemberFieldSetting(shopId?: string | null): CachedResult<StoreObject
     q.equalTo('shop', Store.createClassPointer(ShopConfig.className, id ?? ''));
     q.limit(1000);
   });
+}
+
+/** The same settings in plain form. */
+function useMemberFieldSettings(shopId?: string | null): MemberFieldSettingView[] | undefined {
+  // through the service object, so that what stands in for the record read stands in here too
+  return usePlainForms<'MemberFieldSetting'>(ShopService.useMemberFieldSetting(shopId).data);
+}
+
+/** A staff row by id: its plain form (`employee`, null when it cannot be read) and the record to write. */
+function useEmployee(id: string | null | undefined) {
+  const { data: record, item: employee, revalidate } = usePlainById(EmployeeConfig.className, id || null);
+  return { employee, record, revalidate };
 }
 
 export const ShopTexts = {
@@ -192,6 +205,8 @@ export const ShopService = {
   loadCurrentShop,
   useCurrentShop,
   useMemberFieldSetting,
+  useMemberFieldSettings,
+  useEmployee,
   getInvite,
   getMyEmployees,
   joinByInvite,

@@ -11,7 +11,8 @@ import {
   StoredTypeConfig,
   type ClassName,
 } from '../models/configs';
-import { Store, type StoreObject } from '../store';
+import type { CostTypeView, RuleView } from '../core/types';
+import { Store, type Query, type StoreObject } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
 import { ShopService } from './ShopService';
@@ -280,7 +281,35 @@ export async function saveCostType(form: CostTypeForm, editId?: string): Promise
   return saved;
 }
 
+// ---- typed reads of the current shop's catalogue --------------------------------------------------------
+
+/** The frequent and the default cost items of the chain-resolved current shop, in store order. */
+function useOfferedCostItems(): CostTypeView[] | undefined {
+  const shop = ShopService.currentShop();
+  return Store.usePlainItems(shop ? CostTypeConfig.className : null, () => {
+    const frequent = Store.getQuery(CostTypeConfig.className).equalTo('frequent', true);
+    const byDefault = Store.getQuery(CostTypeConfig.className).equalTo('isDefault', true);
+    const either: Query = Store.Query.or(frequent, byDefault);
+    either.equalTo('shop', shop);
+    either.limit(1000);
+    return either;
+  }).items;
+}
+
+/** The score or giveaway rules of the chain-resolved current shop. */
+function useShopRules(
+  className: typeof ScoreTypeConfig.className | typeof GiveawayTypeConfig.className,
+): RuleView[] | undefined {
+  const shop = ShopService.currentShop();
+  return Store.usePlainItems(shop ? className : null, (q) => {
+    q.equalTo('shop', shop);
+    q.limit(1000);
+  }).items;
+}
+
 export const TypeService = {
+  useOfferedCostItems,
+  useShopRules,
   checkStoredType,
   checkCountType,
   checkAgingType,

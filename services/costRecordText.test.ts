@@ -1,11 +1,15 @@
 // How rows of both forms read in the record lists.
 import { CardType, CostRecordType } from '../core/enums';
-import { describeCostRecord, getUnit, rowTimeText, type RowLike } from './costRecordText';
-
-const current = (fields: RowLike): RowLike => ({ type: CostRecordType.cost, changeField: 'price', ...fields });
+import { describeCostRecord, getUnit, rowTimeText } from './costRecordText';
+import type { CostRecordView } from '../core/types';
+const current = (fields: CostRecordView): CostRecordView => ({
+  type: CostRecordType.cost,
+  changeField: 'price',
+  ...fields,
+});
 
 describe('describing a row', () => {
-  it.each<[string, RowLike, Partial<ReturnType<typeof describeCostRecord>>]>([
+  it.each<[string, CostRecordView, Partial<ReturnType<typeof describeCostRecord>>]>([
     [
       'a recharge of 100 yuan',
       current({ type: CostRecordType.recharge, costTypeName: '充值', changeValue: 100, newValue: '130', unit: '元' }),

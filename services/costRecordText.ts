@@ -4,14 +4,8 @@
 import dayjs from 'dayjs';
 
 import { CardType } from '../core/enums';
-import type { CostRecordData, DateValue } from '../core/types';
+import type { CostRecordView, DateValue } from '../core/types';
 import { add, printNumber, storedNumber } from './numbers';
-
-/** The fields of a row (or a bare card kind) that the rules read; the plain form of a row fits. */
-export type RowLike = Partial<Omit<CostRecordData, 'createdAt'>> & {
-  createdAt?: string | Date | DateValue;
-  createdAt_?: string | Date | DateValue;
-};
 
 export interface RowDescription {
   form: 'current' | 'legacy';
@@ -25,7 +19,7 @@ export interface RowDescription {
 }
 
 /** A row is read in the current form only when its type is set and it moved a named field by a non-zero value. */
-export function isCurrentForm(row: RowLike): boolean {
+export function isCurrentForm(row: CostRecordView): boolean {
   const { type, changeField, changeValue } = row;
   return (
     type !== undefined &&
@@ -39,19 +33,19 @@ export function isCurrentForm(row: RowLike): boolean {
 }
 
 /** The unit of a row or of a card kind: "分" for score cards and redemptions, "次" for count cards, else "元". */
-export function getUnit(row: Pick<RowLike, 'cardType' | 'isRedeem'> | null | undefined): string {
+export function getUnit(row: Pick<CostRecordView, 'cardType' | 'isRedeem'> | null | undefined): string {
   if (row?.cardType === CardType.score || row?.isRedeem === true) return '分';
   if (row?.cardType === CardType.count) return '次';
   return '元';
 }
 
 /** The row's title; a list that shows member names passes the name, which goes in front in 【】. */
-export function rowTitle(row: RowLike, memberName?: string): string {
+export function rowTitle(row: CostRecordView, memberName?: string): string {
   const title = row.isRecharge === true ? '充值' : (row.costTypeName ?? '');
   return memberName !== undefined ? `【${memberName}】${title}` : title;
 }
 
-export function rowAmountText(row: RowLike): string {
+export function rowAmountText(row: CostRecordView): string {
   if (isCurrentForm(row)) {
     const value = row.changeValue as number;
     return `${value > 0 ? '+ ' : '- '}${printNumber(Math.abs(value))}${row.unit ?? ''}`;
@@ -64,14 +58,14 @@ export function rowAmountText(row: RowLike): string {
   return `${row.isRecharge === true ? '+ ' : '- '}${printNumber(moved)}${unit}`;
 }
 
-export function rowBalanceText(row: RowLike): string {
+export function rowBalanceText(row: CostRecordView): string {
   if (isCurrentForm(row)) return `余额：${row.newValue ?? ''}${row.unit ?? ''}`;
   const balance = printNumber(storedNumber(row.balance));
   const label = row.isRedeem === true || row.cardType === CardType.score ? '积分余额：' : '账户余额：';
   return `${label}${balance}${getUnit(row)}`;
 }
 
-export function rowGiveawayText(row: RowLike): string {
+export function rowGiveawayText(row: CostRecordView): string {
   if (isCurrentForm(row)) return '';
   const giveaway = storedNumber(row.giveaway);
   if (giveaway === 0 || Number.isNaN(giveaway)) return '';
@@ -87,12 +81,12 @@ function toDate(value: string | Date | DateValue | undefined | null): Date | und
 }
 
 /** The time of the movement as "YYYY-MM-DD HH:mm" local time: the recorded time when the row has one. */
-export function rowTimeText(row: RowLike): string {
+export function rowTimeText(row: CostRecordView): string {
   const date = toDate(row.createdAt_) ?? toDate(row.createdAt);
   return date ? dayjs(date).format('YYYY-MM-DD HH:mm') : '';
 }
 
-export function describeCostRecord(row: RowLike, options: { memberName?: string } = {}): RowDescription {
+export function describeCostRecord(row: CostRecordView, options: { memberName?: string } = {}): RowDescription {
   const form = isCurrentForm(row) ? 'current' : 'legacy';
   return {
     form,

@@ -7,6 +7,7 @@ import { CardType, cardTypes, FieldType, MemberFieldType } from '../core/enums';
 import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
+import type { MemberFieldSettingView } from '../core/types';
 
 export const DATE_FORMAT = 'YYYY-MM-DD';
 
@@ -52,27 +53,18 @@ export function expirationLimitDate(index: number, today: string | Date = new Da
   return dayjs(today).add(span.amount, span.unit).format(DATE_FORMAT);
 }
 
-export interface MemberFieldSettingLike {
-  fieldKey?: string;
-  fieldName?: string;
-  memberFieldType?: number;
-  fieldType?: string;
-  required?: boolean;
-  searchable?: boolean;
-}
-
 /** Profile fields (kind `info`), in their settings' order. */
-export function infoFields<T extends MemberFieldSettingLike>(settings: readonly T[] | undefined): T[] {
+export function infoFields<T extends MemberFieldSettingView>(settings: readonly T[] | undefined): T[] {
   return (settings ?? []).filter((s) => s.memberFieldType === MemberFieldType.info && !!s.fieldKey);
 }
 
 /** The searchable fields: profile fields marked searchable. */
-export function searchableFields<T extends MemberFieldSettingLike>(settings: readonly T[] | undefined): T[] {
+export function searchableFields<T extends MemberFieldSettingView>(settings: readonly T[] | undefined): T[] {
   return infoFields(settings).filter((s) => s.searchable === true);
 }
 
 /** "输入姓名、手机号", each searchable field's name after "、", then "搜索". */
-export function searchPlaceholder(settings: readonly MemberFieldSettingLike[] | undefined): string {
+export function searchPlaceholder(settings: readonly MemberFieldSettingView[] | undefined): string {
   const names = searchableFields(settings).map((s) => `、${s.fieldName ?? ''}`);
   return `输入姓名、手机号${names.join('')}搜索`;
 }
@@ -162,7 +154,7 @@ const atLeastZero = (n: number) => FieldChecks.isPrice(n);
 /** The first refusal of the form's checks, in their order, or nothing when the form may be saved. */
 export function checkMemberForm(
   form: MemberFormValues,
-  fields: readonly MemberFieldSettingLike[] | undefined,
+  fields: readonly MemberFieldSettingView[] | undefined,
 ): string | undefined {
   if (!FieldChecks.isMobilePhone(form.phone)) return MemberFormTexts.badPhone;
   const discount = readNumber(form.discount);

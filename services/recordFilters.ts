@@ -5,22 +5,15 @@ import dayjs from 'dayjs';
 
 import type { StatisticsFilterParams } from '../core/functions';
 import { Store, type Query } from '../store';
+import type { EmployeeView } from '../core/types';
 
 /** What the date-range filter screen hands back: dates "YYYY-MM-DD", times "HH:mm". */
 export type DateRange = StatisticsFilterParams;
 
-/** An `Employee` in plain form, with its `user` included. */
-export interface EmployeeLike {
-  objectId?: string;
-  name?: string;
-  avatar?: string;
-  user?: { objectId?: string; nick?: string; username?: string; avatar?: string } | null;
-}
-
 export interface BusinessRecordFilter extends Partial<DateRange> {
   /** "" (all kinds), "price" (recharges), "-price" (checkouts) or "score" (score changes). */
   changeField?: string;
-  createdBy?: EmployeeLike | null;
+  createdBy?: EmployeeView | null;
 }
 
 /** The kind entries of the business record, in order. */
@@ -40,17 +33,17 @@ export function kindIndex(filter: BusinessRecordFilter): number {
 }
 
 /** A staff member's name in lists: its `name`, else its user's `nick`, else the first 4 characters of the user name. */
-export function employeeName(employee: EmployeeLike): string {
+export function employeeName(employee: EmployeeView): string {
   return employee.name || employee.user?.nick || (employee.user?.username ?? '').slice(0, 4);
 }
 
 /** "全部店员" and one entry per employee. */
-export function staffEntries(employees: readonly EmployeeLike[]): string[] {
+export function staffEntries(employees: readonly EmployeeView[]): string[] {
   return [ALL_STAFF, ...employees.map(employeeName)];
 }
 
 /** The index of the filter's employee among the staff entries, else 0 ("全部店员"). */
-export function staffIndex(filter: BusinessRecordFilter, employees: readonly EmployeeLike[]): number {
+export function staffIndex(filter: BusinessRecordFilter, employees: readonly EmployeeView[]): number {
   const id = filter.createdBy?.objectId;
   if (!id) return 0;
   const i = employees.findIndex((e) => e.objectId === id);

@@ -11,6 +11,7 @@ import useSWR, { useSWRConfig, type KeyedMutator, type SWRConfiguration } from '
 import useSWRInfinite from 'swr/infinite';
 
 import type { ServerFunctionName } from '../core/functions';
+import type { PlainOf, RecordDataByClass } from '../core/types';
 import type { ClassName } from '../models/configs';
 import { Store, type Query, type QueryBuilder, type QueryOptions } from './Store';
 import { reportError } from '../core/report';
@@ -241,6 +242,39 @@ export function useCount(
   return useCached(countKey(className, build), async () =>
     className ? Store.getItems(className, build, { ...options, queryType: 'count' }) : undefined,
   );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Plain forms, typed by class
+
+/** The plain forms of read records, typed by their class; the same array while the records are the same. */
+export function usePlainForms<C extends keyof RecordDataByClass>(
+  records: readonly StoreRecord[] | null | undefined,
+): PlainOf<C>[] | undefined {
+  return useMemo(() => records?.map((r) => r.toJSON() as PlainOf<C>), [records]);
+}
+
+/** `useItems` with the plain forms typed by the class (`items`), the same array while the records are. */
+export function usePlainItems<C extends ClassName & keyof RecordDataByClass>(
+  className: C | null | undefined,
+  build?: QueryBuilder,
+  options?: QueryOptions,
+): CachedResult<StoreRecord[] | undefined> & { items: PlainOf<C>[] | undefined } {
+  const result = useItems(className, build, options);
+  return { ...result, items: usePlainForms<C>(result.data) };
+}
+
+/** `useById` with the plain form typed by the class (`item`; null when the record cannot be read). */
+export function usePlainById<C extends ClassName & keyof RecordDataByClass>(
+  className: C | null | undefined,
+  id: string | null | undefined,
+  build?: QueryBuilder,
+  options?: QueryOptions,
+): CachedResult<StoreRecord | null> & { item: PlainOf<C> | null | undefined } {
+  const result = useById(className, id, build, options);
+  const record = result.data;
+  const item = useMemo(() => (record ? (record.toJSON() as PlainOf<C>) : record), [record]);
+  return { ...result, item };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -604,6 +638,9 @@ export const cachedQueries = {
   useFunction,
   useById,
   useItems,
+  usePlainForms,
+  usePlainItems,
+  usePlainById,
   useCount,
   usePageQuery,
   usePageFunction,

@@ -6,7 +6,6 @@ import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Router } from '../../app/router';
 import defaultAvatar from '../../assets/default-avatar.png';
 import { aclModules } from '../../core/acl';
-import { MemberFieldType } from '../../core/enums';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { CardTypeBadge } from '../CardTypeBadge';
@@ -15,17 +14,17 @@ import { Ui } from '../Ui';
 import { CardIcon, CoinIcon, TicketIcon } from './icons';
 import {
   balanceFieldSetting,
+  extraFieldSettings,
   extraFieldText,
   getMemberDisplayBalance,
   memberScoreText,
   scoreFieldSetting,
-  type FieldSettingLike,
 } from './memberDisplay';
 import { reportError } from '../../core/report';
-import type { MemberView } from '../../core/types';
+import type { FieldSettingView, MemberView } from '../../core/types';
 
 /** Opens the adjustment screen of one field of the member. */
-export function openAdjustment(member: MemberView, fieldSetting: FieldSettingLike): void {
+export function openAdjustment(member: MemberView, fieldSetting: FieldSettingView): void {
   Router.member
     .toMemberExtraInfoChange({ data: { member, fieldSetting } })
     .catch((e: unknown) => reportError('toMemberExtraInfoChange', e));
@@ -71,14 +70,8 @@ function extraIcon(fieldKey: string) {
 
 /** The extra member fields of the member's shop, three tiles to a row. */
 export function ExtraFieldGrid({ member, editable }: { member: MemberView; editable: boolean }) {
-  const { data } = ShopService.useMemberFieldSetting(member.shop?.objectId);
-  const settings = useMemo(
-    () =>
-      (data ?? [])
-        .map((r) => r.toJSON() as unknown as FieldSettingLike)
-        .filter((s) => s.memberFieldType === MemberFieldType.extra && !!s.fieldKey),
-    [data],
-  );
+  const all = ShopService.useMemberFieldSettings(member.shop?.objectId);
+  const settings = useMemo(() => extraFieldSettings(all), [all]);
   if (settings.length === 0) return null;
   return (
     <View style={styles.grid} testID="extra-grid">
@@ -112,7 +105,7 @@ export function MemberCardHeader({ member, showInfo = true, showExtra = false }:
   const avatar = avatarOf(member);
   const cardNo = member.info?.cardNo;
 
-  const tap = (key: string, setting: FieldSettingLike) => {
+  const tap = (key: string, setting: FieldSettingView) => {
     AclService.checkAclAsync(key).then(
       () => openAdjustment(member, setting),
       () => undefined,
@@ -153,7 +146,7 @@ export function MemberCardHeader({ member, showInfo = true, showExtra = false }:
             title="积分"
             text={memberScoreText(member)}
             style={[styles.halfTile, styles.gap]}
-            onPress={() => tap(aclModules.member_score_info_change, scoreFieldSetting(member))}
+            onPress={() => tap(aclModules.member_score_info_change, scoreFieldSetting())}
             testID="member-score-tile"
           />
         </View>

@@ -1,5 +1,11 @@
-import { CardType, FieldType } from '../../core/enums';
-import { extraFieldText, getMemberDisplayBalance, memberScoreText, rechargeRefusal } from './memberDisplay';
+import { CardType, FieldType, MemberFieldType } from '../../core/enums';
+import {
+  extraFieldSettings,
+  extraFieldText,
+  getMemberDisplayBalance,
+  memberScoreText,
+  rechargeRefusal,
+} from './memberDisplay';
 
 describe('member card texts', () => {
   it.each([
@@ -35,5 +41,21 @@ describe('member card texts', () => {
     [CardType.count, undefined],
   ])('recharge of card kind %p', (cardType, refusal) => {
     expect(rechargeRefusal({ cardType })).toBe(refusal);
+  });
+});
+
+describe('the counter tiles of a card', () => {
+  it('are the extra fields with a key, in order, profile fields left out', () => {
+    const shop = { __type: 'Pointer', className: 'Shop', objectId: 's1' } as const;
+    const tiles = extraFieldSettings([
+      { fieldKey: 'coin', fieldName: '金币', memberFieldType: MemberFieldType.extra, shop },
+      { fieldKey: 'age', fieldName: '年龄', memberFieldType: MemberFieldType.info },
+      { fieldName: '无键', memberFieldType: MemberFieldType.extra },
+      { fieldKey: 'cups', memberFieldType: MemberFieldType.extra, fieldType: FieldType.number },
+    ]);
+    expect(tiles).toEqual([
+      { fieldKey: 'coin', fieldName: '金币', memberFieldType: MemberFieldType.extra },
+      { fieldKey: 'cups', fieldName: '', memberFieldType: MemberFieldType.extra, fieldType: FieldType.number },
+    ]);
   });
 });

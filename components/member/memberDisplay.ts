@@ -1,18 +1,7 @@
 // What the member card shows as text, and the field settings of its two fixed tiles.
-import type { MemberView } from '../../core/types';
+import type { FieldSettingView, MemberFieldSettingView, MemberView } from '../../core/types';
 import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../core/enums';
 import { printNumber, storedNumber } from '../../services/numbers';
-
-/** The shape of a member field setting, as handed to the adjustment screen. */
-export interface FieldSettingLike {
-  fieldKey: string;
-  fieldName: string;
-  fieldUnit?: string;
-  fieldType?: FieldType | string;
-  memberFieldType?: MemberFieldType | number;
-  valuePrefix?: string;
-  shop?: unknown;
-}
 
 function amount(value: unknown): string {
   const n = storedNumber(value);
@@ -37,30 +26,37 @@ export function memberScoreText(member: MemberView | null | undefined): string {
   return `总积分：${amount(member?.score)}`;
 }
 
-export function balanceFieldSetting(member: MemberView): FieldSettingLike {
+export function balanceFieldSetting(member: MemberView): FieldSettingView {
   return {
     fieldKey: 'balance',
     fieldName: '余额',
     fieldUnit: member.cardType === CardType.count ? '次' : '元',
     fieldType: FieldType.number,
     memberFieldType: MemberFieldType.info,
-    shop: member.shop,
   };
 }
 
-export function scoreFieldSetting(member: MemberView): FieldSettingLike {
+export function scoreFieldSetting(): FieldSettingView {
   return {
     fieldKey: 'score',
     fieldName: '积分',
     fieldUnit: '',
     fieldType: FieldType.integer,
     memberFieldType: MemberFieldType.info,
-    shop: member.shop,
   };
 }
 
+/** The shop's counters (`extra` fields with a key), in their settings' order. */
+export function extraFieldSettings(settings: readonly MemberFieldSettingView[] | undefined): FieldSettingView[] {
+  return (settings ?? []).flatMap(({ shop: _shop, fieldKey, fieldName, ...rest }) =>
+    rest.memberFieldType === MemberFieldType.extra && fieldKey
+      ? [{ ...rest, fieldKey, fieldName: fieldName ?? '' }]
+      : [],
+  );
+}
+
 /** The text of an extra field's tile: prefix, value (or "-" / "0"), unit. */
-export function extraFieldText(member: MemberView, setting: FieldSettingLike): string {
+export function extraFieldText(member: MemberView, setting: FieldSettingView): string {
   const raw = member.extra?.[setting.fieldKey];
   const absent = raw === undefined || raw === null || raw === '';
   const value = absent ? (setting.fieldType === FieldType.string ? '-' : '0') : String(raw);

@@ -4,52 +4,28 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Router } from '../../app/router';
-import { CostTypeConfig } from '../../models/configs';
-import { ShopService } from '../../services/ShopService';
-import { Store, type Query } from '../../store';
+import { TypeService } from '../../services/TypeService';
 import { Colors } from '../Colors';
 import { FormInput, FormPicker, TYPE_NAME_MAX_LENGTH } from '../form';
 import { reportError } from '../../core/report';
-
-export interface CostItemLike {
-  objectId?: string;
-  name?: string;
-  price?: number;
-  fixed?: boolean;
-  frequent?: boolean;
-  isDefault?: boolean;
-}
+import type { CostTypeView } from '../../core/types';
 
 /** How many frequent items the strip offers. */
 export const FREQUENT_CHIPS = 3;
 
-/** The frequent and the default cost items of the chain-resolved current shop, in store order. */
-export function useOfferedCostItems(): CostItemLike[] | undefined {
-  const shop = ShopService.currentShop();
-  const { data } = Store.useItems(shop ? CostTypeConfig.className : null, () => {
-    const frequent = Store.getQuery(CostTypeConfig.className).equalTo('frequent', true);
-    const byDefault = Store.getQuery(CostTypeConfig.className).equalTo('isDefault', true);
-    const either: Query = Store.Query.or(frequent, byDefault);
-    either.equalTo('shop', shop);
-    either.limit(1000);
-    return either;
-  });
-  return data?.map((r) => r.toJSON() as CostItemLike);
-}
-
 export interface CostTypePickerProps {
   inputable: boolean;
-  onChange: (item: CostItemLike | undefined, name: string) => void;
+  onChange: (item: CostTypeView | undefined, name: string) => void;
 }
 
 export function CostTypePicker({ inputable, onChange }: CostTypePickerProps) {
-  const offered = useOfferedCostItems();
-  const [item, setItem] = useState<CostItemLike | undefined>();
+  const offered = TypeService.useOfferedCostItems();
+  const [item, setItem] = useState<CostTypeView | undefined>();
   const [name, setName] = useState('');
   const report = useRef(onChange);
   report.current = onChange;
 
-  const choose = (next: CostItemLike | undefined, nextName: string) => {
+  const choose = (next: CostTypeView | undefined, nextName: string) => {
     setItem(next);
     setName(nextName);
     report.current(next, nextName);
@@ -67,7 +43,7 @@ export function CostTypePicker({ inputable, onChange }: CostTypePickerProps) {
     Router.toCostType({
       data: {
         selectable: true,
-        onSelect: (picked: CostItemLike) => {
+        onSelect: (picked: CostTypeView) => {
           const done = () => choose(picked, picked.name ?? '');
           Router.back().then(done, done);
         },

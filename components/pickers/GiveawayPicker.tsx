@@ -6,9 +6,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { giveawayText } from '../../core/moneyRules';
 import { GiveawayTypeConfig } from '../../models/configs';
 import { FormInput, FormPicker, PRICE_MAX_LENGTH, type InputKind } from '../form';
-import { usePickedRule, type RuleLike } from './shopRules';
-
-export { useShopRules, type RuleLike } from './shopRules';
+import { usePickedRule } from './shopRules';
+import type { RuleView } from '../../core/types';
 
 /** base × ratio in exact decimal arithmetic, to two decimals; empty for a base of 0. */
 export const giveawayOf = giveawayText;
@@ -19,7 +18,7 @@ export interface GiveawayPickerProps {
   price: number;
   giveaway?: string;
   /** Receives the giveaway text and the rule it was figured from (none while the form's own giveaway holds). */
-  onChange: (giveaway: string, rule?: RuleLike) => void;
+  onChange: (giveaway: string, rule?: RuleView) => void;
   label?: string;
   type?: InputKind;
   /** The parent's giveaway is a product's own: no rule applies until one is picked. */

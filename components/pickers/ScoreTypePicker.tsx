@@ -5,8 +5,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScoreTypeConfig } from '../../models/configs';
 import { CostRecordService } from '../../services/CostRecordService';
 import { FormPicker } from '../form';
-import { usePickedRule, type RuleLike } from './shopRules';
+import { usePickedRule } from './shopRules';
 import { reportError } from '../../core/report';
+import type { RuleView } from '../../core/types';
 
 export interface ScoreTypePickerProps {
   type: 'cost' | 'recharge';
@@ -16,7 +17,7 @@ export interface ScoreTypePickerProps {
   pOMember?: any;
   /** The member's shop, when the member does not carry it. */
   pOShop?: any;
-  onChange: (score: string, rule: RuleLike | undefined) => void;
+  onChange: (score: string, rule: RuleView | undefined) => void;
 }
 
 export function ScoreTypePicker({ type, price, pOMember, pOShop, onChange }: ScoreTypePickerProps) {

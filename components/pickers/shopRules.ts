@@ -2,36 +2,19 @@
 import { useEffect, useState } from 'react';
 
 import { Router } from '../../app/router';
-import { ShopService } from '../../services/ShopService';
-import { Store } from '../../store';
-
-export interface RuleLike {
-  objectId?: string;
-  name?: string;
-  ratio?: number;
-  enabled?: boolean;
-}
-
-/** The rules of a class in the chain-resolved current shop, as plain forms. */
-export function useShopRules(className: string): RuleLike[] | undefined {
-  const shop = ShopService.currentShop();
-  const { data } = Store.useItems(shop ? (className as never) : null, (q) => {
-    q.equalTo('shop', shop);
-    q.limit(1000);
-  });
-  return data?.map((r) => r.toJSON() as RuleLike);
-}
+import { TypeService } from '../../services/TypeService';
+import type { RuleView } from '../../core/types';
 
 /**
  * The rule a picker works with: the shop's first enabled rule once the rules are read, until another one is
  * picked from the rule list screen that `pick` opens. The third value tells whether the operator picked it.
  */
 export function usePickedRule(
-  className: string,
+  className: Parameters<typeof TypeService.useShopRules>[0],
   listRoute: 'toGiveawayType' | 'toScoreType',
-): [RuleLike | undefined, () => void, boolean] {
-  const rules = useShopRules(className);
-  const [rule, setRule] = useState<RuleLike | undefined>();
+): [RuleView | undefined, () => void, boolean] {
+  const rules = TypeService.useShopRules(className);
+  const [rule, setRule] = useState<RuleView | undefined>();
   const [picked, setPicked] = useState(false);
 
   useEffect(() => {
@@ -45,7 +28,7 @@ export function usePickedRule(
     Router.shop[listRoute]({
       data: {
         selectable: true,
-        onSelect: (item: RuleLike) => {
+        onSelect: (item: RuleView) => {
           const choose = () => {
             setRule(item);
             setPicked(true);

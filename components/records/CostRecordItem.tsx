@@ -6,33 +6,33 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { CardTypeBadge } from '../CardTypeBadge';
 import { Ui } from '../Ui';
-import { describeCostRecord, rowTimeText, type RowLike } from '../../services/costRecordText';
+import { describeCostRecord, rowTimeText } from '../../services/costRecordText';
 import { ReversalTexts } from '../../services/reversalRules';
-import type { EmployeeLike } from '../../services/recordFilters';
+import type { EmployeeView, CostRecordView } from '../../core/types';
 
-export interface CostRecordItemData extends Omit<RowLike, 'member' | 'createdBy' | 'reversalOf'> {
+export interface CostRecordItemData extends Omit<CostRecordView, 'member' | 'createdBy' | 'reversalOf'> {
   objectId?: string;
   movementId?: string;
   /** On the rows of a reversal: the movement they take back, and the row (included) each compensates. */
   reversedMovementId?: string;
-  reversalOf?: RowLike | null;
+  reversalOf?: CostRecordView | null;
   member?: { objectId?: string; name?: string; shop?: { name?: string } | null } | null;
   createdBy?: { objectId?: string; avatar?: string; nick?: string } | null;
 }
 
 export interface CostRecordItemProps {
   item: CostRecordItemData;
-  pOEmployees?: readonly EmployeeLike[];
+  pOEmployees?: readonly EmployeeView[];
   showMemberName?: boolean;
   showShopName?: boolean;
   /** A row of the reversal that took this row's movement back. */
-  reversal?: RowLike | null;
+  reversal?: CostRecordView | null;
 }
 
 /** The writer of a row as shown: only when one of the shop's employees is that user. */
 export function rowCreator(
   item: CostRecordItemData,
-  employees: readonly EmployeeLike[] | undefined,
+  employees: readonly EmployeeView[] | undefined,
 ): { avatar?: string; name?: string } | undefined {
   const by = item.createdBy?.objectId;
   if (!by) return undefined;

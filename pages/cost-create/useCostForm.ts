@@ -4,13 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { Router, useRouteData, useRouteParams } from '../../app/router';
-import type { CostItemLike } from '../../components/pickers/CostTypePicker';
-import type { RuleLike } from '../../components/pickers/GiveawayPicker';
 import { Ui } from '../../components/Ui';
 import { CardType, getCardTypeByValue } from '../../core/enums';
 import { reportError } from '../../core/report';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
-import type { MemberView } from '../../core/types';
+import type { CostTypeView, MemberView, RuleView } from '../../core/types';
 import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { readNumber } from '../../services/numbers';
@@ -38,28 +36,28 @@ export function useCostForm() {
   const shop = (record?.get('shop') as object | undefined) ?? given?.shop;
   const shopSetting = settingOf(shop);
 
-  const [item, setItem] = useState<CostItemLike | undefined>();
+  const [item, setItem] = useState<CostTypeView | undefined>();
   const [name, setName] = useState('');
   const [count, setCount] = useState(() =>
     isShopSettingOn(settingOf(given?.shop), 'cost_count_default_one') ? '1' : '',
   );
   const [originPrice, setOriginPrice] = useState('');
   const [price, setPrice] = useState('');
-  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [rule, setRule] = useState<RuleView | undefined>();
   const [desc, setDesc] = useState('');
   const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ item, count, countTouched: false, countSettled: false });
   latest.current.item = item;
   latest.current.count = count;
 
-  const showHint = (chosen: CostItemLike | undefined, checkoutPrice: string) => {
+  const showHint = (chosen: CostTypeView | undefined, checkoutPrice: string) => {
     if (hintTimer.current) clearTimeout(hintTimer.current);
     const hint = discountHint(chosen, priced, checkoutPrice);
     if (!hint) return;
     hintTimer.current = setTimeout(() => void Ui.toast(hint), HINT_DELAY_MS);
   };
 
-  const recompute = (chosen: CostItemLike | undefined, quantity: string) => {
+  const recompute = (chosen: CostTypeView | undefined, quantity: string) => {
     const prices = pricesFor(chosen, priced, quantity);
     setOriginPrice(prices.originPrice);
     setPrice(prices.price);
@@ -86,7 +84,7 @@ export function useCostForm() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [record]);
 
-  const chooseItem = (chosen: CostItemLike | undefined, chosenName: string) => {
+  const chooseItem = (chosen: CostTypeView | undefined, chosenName: string) => {
     setItem(chosen);
     setName(chosenName);
     if (chosen) recompute(chosen, count);

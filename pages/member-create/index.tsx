@@ -33,18 +33,13 @@ import {
   withProduct,
   type EditedMember,
   type MemberForm,
-  type ProductLike,
 } from '../../services/MemberService';
-import {
-  infoFields,
-  MemberFormTexts,
-  showsOpeningRecharge,
-  type MemberFieldSettingLike,
-} from '../../services/memberRules';
+import { infoFields, MemberFormTexts, showsOpeningRecharge } from '../../services/memberRules';
 import { readNumber } from '../../services/numbers';
 import { ShopService } from '../../services/ShopService';
 import { Store, type LiveSubscription, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
+import type { ProductView } from '../../core/types';
 
 export const MemberCreateTexts = {
   wechatTab: '微信会员',
@@ -161,11 +156,8 @@ export function useMemberForm(editItem?: EditedMember) {
   const [form, setForm] = useState<MemberForm>(() => initialMemberForm(editItem));
   const set = (change: Partial<MemberForm>) => setForm((f) => ({ ...f, ...change }));
   const { data: shop } = ShopService.useCurrentShop();
-  const settingRecords = ShopService.useMemberFieldSetting().data;
-  const settings = useMemo(
-    () => infoFields((settingRecords ?? []).map((r) => r.toJSON() as MemberFieldSettingLike)),
-    [settingRecords],
-  );
+  const fieldSettings = ShopService.useMemberFieldSettings();
+  const settings = useMemo(() => infoFields(fieldSettings), [fieldSettings]);
   const section = showsOpeningRecharge(!!editItem, editItem?.cardType, form.cardType);
   const giveawayCustom = isShopSettingOn(settingOf(shop), 'recharge_giveaway_custom');
   const rechargeScore = isShopSettingOn(settingOf(shop), 'shop_recharge_score');
@@ -200,7 +192,7 @@ export function useMemberForm(editItem?: EditedMember) {
     open({
       data: {
         selectable: true,
-        onSelect: (product: ProductLike) => {
+        onSelect: (product: ProductView) => {
           const apply = () => setForm((f) => withProduct(f, product, section));
           Router.back().then(apply, apply);
         },

@@ -20,7 +20,6 @@ import {
   memberQueryBuilder,
   searchableFields,
   searchPlaceholder,
-  type MemberFieldSettingLike,
 } from '../../services/memberRules';
 import { ShopService } from '../../services/ShopService';
 import { Store } from '../../store';
@@ -47,11 +46,7 @@ export default function MemberPage() {
     del: loaded && AclService.checkAclSync(aclModules.member_delete),
   };
 
-  const settingRecords = ShopService.useMemberFieldSetting().data;
-  const settings = useMemo(
-    () => (settingRecords ?? []).map((r) => r.toJSON() as MemberFieldSettingLike),
-    [settingRecords],
-  );
+  const settings = ShopService.useMemberFieldSettings();
   const searchKeys = useMemo(() => searchableFields(settings).map((s) => s.fieldKey as string), [settings]);
   const shop = ShopService.currentShop();
 

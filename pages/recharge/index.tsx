@@ -8,7 +8,7 @@ import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { PageFrame } from '../../components/PageFrame';
-import { GiveawayPicker, type RuleLike } from '../../components/pickers/GiveawayPicker';
+import { GiveawayPicker } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
@@ -17,7 +17,7 @@ import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
 import { printNumber, readNumber, storedNumber } from '../../services/numbers';
 import { reportError } from '../../core/report';
-import type { MemberView } from '../../core/types';
+import type { MemberView, RuleView } from '../../core/types';
 
 const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
 
@@ -41,9 +41,9 @@ export default function RechargePage() {
 
   const [recharge, setRecharge] = useState('');
   const [giveaway, setGiveaway] = useState('');
-  const [giveawayRule, setGiveawayRule] = useState<RuleLike | undefined>();
+  const [giveawayRule, setGiveawayRule] = useState<RuleView | undefined>();
   const [paid, setPaid] = useState('');
-  const [rule, setRule] = useState<RuleLike | undefined>();
+  const [rule, setRule] = useState<RuleView | undefined>();
   const [desc, setDesc] = useState('');
 
   const base = readNumber(recharge);

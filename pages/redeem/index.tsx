@@ -8,14 +8,13 @@ import { AclButton } from '../../components/AclButton';
 import { FormInput, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { PageFrame } from '../../components/PageFrame';
-import type { CostItemLike } from '../../components/pickers/CostTypePicker';
 import { Ui } from '../../components/Ui';
 import { MoneyMessages, planRedeem } from '../../core/moneyRules';
 import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { printNumber, readNumber } from '../../services/numbers';
 import { reportError } from '../../core/report';
-import type { MemberView } from '../../core/types';
+import type { CostTypeView, MemberView } from '../../core/types';
 
 export const RedeemTexts = {
   badPoints: MoneyMessages.badPoints.text,
@@ -44,7 +43,7 @@ export default function RedeemPage() {
     Router.toCostType({
       data: {
         selectable: true,
-        onSelect: (item: CostItemLike) => {
+        onSelect: (item: CostTypeView) => {
           const done = () => {
             setName(item.name ?? '');
             setItemPrice(item.price === undefined ? '' : String(item.price));

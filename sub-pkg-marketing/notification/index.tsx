@@ -11,10 +11,11 @@ import { CornerTag } from '../../components/CornerTag';
 import { PageFrame } from '../../components/PageFrame';
 import { aclModules } from '../../core/acl';
 import { NotificationConfig } from '../../models/configs';
-import { MarketingService, noticeLines, type NoticeLike } from '../../services/MarketingService';
+import { MarketingService, noticeLines } from '../../services/MarketingService';
 import { reportError } from '../../core/report';
+import type { NotificationView } from '../../core/types';
 
-export function NoticeItem({ notice }: { notice: NoticeLike & { createdAt?: string } }) {
+export function NoticeItem({ notice }: { notice: NotificationView & { createdAt?: string } }) {
   const lines = noticeLines(notice, notice.createdAt ? dayjs(notice.createdAt).format('YYYY-MM-DD HH:mm') : '');
   const way = MarketingService.wayName(notice.type);
   return (

@@ -1,23 +1,24 @@
-import { balanceFieldSetting, scoreFieldSetting, type FieldSettingLike } from '../../components/member/memberDisplay';
+import { balanceFieldSetting, scoreFieldSetting } from '../../components/member/memberDisplay';
 import { CardType, FieldType, MemberFieldType } from '../../core/enums';
 import { Refusals } from '../../core/errors';
 import { builtInFieldSetting, planAdjust } from '../../core/moneyRules';
 import { adjustmentIntent, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
+import type { FieldSettingView } from '../../core/types';
 
-const lottery: FieldSettingLike = {
+const lottery: FieldSettingView = {
   fieldKey: 'lottery',
   fieldName: '彩票',
   fieldType: FieldType.number,
   fieldUnit: '张',
   memberFieldType: MemberFieldType.extra,
 };
-const age: FieldSettingLike = {
+const age: FieldSettingView = {
   fieldKey: 'age',
   fieldName: '年龄',
   fieldType: FieldType.integer,
   memberFieldType: MemberFieldType.info,
 };
-const note: FieldSettingLike = {
+const note: FieldSettingView = {
   fieldKey: 'note',
   fieldName: '备忘',
   fieldType: FieldType.string,
@@ -31,7 +32,7 @@ describe('adjustment figures', () => {
 
   it.each([
     ['balance 300 + 50', stored, balanceFieldSetting(stored), 'increase', 50, '300', '350'],
-    ['score 80 − 100', stored, scoreFieldSetting(stored), 'decrease', 100, '80', '-20'],
+    ['score 80 − 100', stored, scoreFieldSetting(), 'decrease', 100, '80', '-20'],
     ['lottery "5" + 3', stored, lottery, 'increase', 3, '5', '8'],
     ['0.3 − 0.1', { balance: 0.3 }, balanceFieldSetting({}), 'decrease', 0.1, '0.3', '0.2'],
     ['no balance yet, no amount', {}, balanceFieldSetting({}), 'increase', undefined, '0', '0'],
@@ -75,7 +76,7 @@ describe('adjustment figures', () => {
 
   it('typing 3.7 key by key into the score leaves 3, never 37', () => {
     let shown = '';
-    for (const key of '3.7') shown = readAmount(shown + key, scoreFieldSetting(stored)).text;
+    for (const key of '3.7') shown = readAmount(shown + key, scoreFieldSetting()).text;
     expect(shown).toBe('3');
   });
 

@@ -1,28 +1,27 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
 // the intent the server applies to the member as stored.
-import type { FieldSettingLike } from '../../components/member/memberDisplay';
 import { adjustedField, type AdjustIntent } from '../../core/moneyRules';
 import { FieldType, MemberFieldType } from '../../core/enums';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
-import type { MemberView } from '../../core/types';
+import type { FieldSettingView, MemberView } from '../../core/types';
 
 export type Direction = 'increase' | 'decrease';
 
 export const DIRECTION_TEXT: Record<Direction, string> = { increase: '增加', decrease: '减少' };
 
-export function isNumericField(setting: FieldSettingLike): boolean {
+export function isNumericField(setting: FieldSettingView): boolean {
   return setting.fieldType === FieldType.integer || setting.fieldType === FieldType.number;
 }
 
 /** The member's value of the field as handed in, read at the place the adjustment writes (`adjustedField`); absent when it has none. */
-export function currentValue(member: MemberView, setting: FieldSettingLike): unknown {
+export function currentValue(member: MemberView, setting: FieldSettingView): unknown {
   const [head, key] = adjustedField(setting as Parameters<typeof adjustedField>[0]).split('.');
   const value = key === undefined ? member[head] : (member[head] as Record<string, unknown> | null | undefined)?.[key];
   return value === null || value === '' ? undefined : value;
 }
 
 /** The current value as text: "0" for a numeric field and "" for a text field without one. */
-export function currentText(member: MemberView, setting: FieldSettingLike): string {
+export function currentText(member: MemberView, setting: FieldSettingView): string {
   const value = currentValue(member, setting);
   if (value === undefined) return isNumericField(setting) ? '0' : '';
   return String(value);
@@ -40,7 +39,7 @@ const POINT_IN_PROGRESS = /^\d+\.$/;
  * just typed into an integer field stays until the next key, which then falls away with it ("3.7" is 3, and
  * never becomes 37).
  */
-export function readAmount(typed: string, setting: FieldSettingLike): { amount: number | undefined; text: string } {
+export function readAmount(typed: string, setting: FieldSettingView): { amount: number | undefined; text: string } {
   if (typed.trim() === '') return { amount: undefined, text: '' };
   if (setting.fieldType === FieldType.integer) {
     const whole = parseInt(typed, 10);
@@ -57,7 +56,7 @@ export function readAmount(typed: string, setting: FieldSettingLike): { amount: 
 /** The new value's text: current ± amount in decimal arithmetic, or the typed text of a text field. */
 export function newValueText(
   member: MemberView,
-  setting: FieldSettingLike,
+  setting: FieldSettingView,
   direction: Direction,
   amount: number | undefined,
   typedText: string,
@@ -70,13 +69,13 @@ export function newValueText(
 }
 
 /** Saving is pointless while nothing would change (a field without a value always counts as changed). */
-export function saveDisabled(member: MemberView, setting: FieldSettingLike, newText: string): boolean {
+export function saveDisabled(member: MemberView, setting: FieldSettingView, newText: string): boolean {
   if (currentValue(member, setting) === undefined) return false;
   return newText === currentText(member, setting);
 }
 
 /** The signed change of the adjustment (0 for text fields). */
-export function signedChange(setting: FieldSettingLike, direction: Direction, amount: number | undefined): number {
+export function signedChange(setting: FieldSettingView, direction: Direction, amount: number | undefined): number {
   if (!isNumericField(setting) || !amount) return 0;
   return direction === 'decrease' ? -amount : amount;
 }
@@ -84,7 +83,7 @@ export function signedChange(setting: FieldSettingLike, direction: Direction, am
 /** What the server is asked to do: the signed change of a numeric field, or the new text of a text field. */
 export function adjustmentIntent(
   memberId: string,
-  setting: FieldSettingLike,
+  setting: FieldSettingView,
   direction: Direction,
   amount: number | undefined,
   typedText: string,

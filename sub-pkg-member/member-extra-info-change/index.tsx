@@ -8,7 +8,6 @@ import { AclButton } from '../../components/AclButton';
 import { FormInput, Tabs } from '../../components/form';
 import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../core/limits';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
-import type { FieldSettingLike } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
@@ -23,7 +22,7 @@ import {
   type Direction,
 } from './adjustment';
 import { reportError } from '../../core/report';
-import type { MemberView } from '../../core/types';
+import type { FieldSettingView, MemberView } from '../../core/types';
 
 export const AdjustTexts = {
   warning: '请谨慎操作!!!',
@@ -35,7 +34,7 @@ const INCREASE_COLOR = '#e64340';
 const DECREASE_COLOR = '#07c160';
 
 export default function MemberExtraInfoChangePage() {
-  const { member, fieldSetting } = useRouteData<{ member?: MemberView; fieldSetting?: FieldSettingLike }>({});
+  const { member, fieldSetting } = useRouteData<{ member?: MemberView; fieldSetting?: FieldSettingView }>({});
   const [direction, setDirection] = useState<Direction>('increase');
   const [amount, setAmount] = useState<number | undefined>(undefined);
   const [amountText, setAmountText] = useState('');

@@ -11,8 +11,8 @@ import { isOwnerRow, staffAvatar, staffName, StaffTexts } from '../../components
 import { SwitchGroup } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
 import { aclGroups, aclModuleTranslateMapping } from '../../core/acl';
-import { EmployeeConfig } from '../../models/configs';
-import { Store, type StoreObject } from '../../store';
+import { ShopService } from '../../services/ShopService';
+import type { StoreObject } from '../../store';
 
 export const EmployeeSettingTexts = {
   manager: '设置为管理员',
@@ -37,8 +37,7 @@ export async function saveAclKey(row: StoreObject, key: string, on: boolean): Pr
 
 export default function EmployeeSettingPage() {
   const { id } = useRouteParams();
-  const { data: row, revalidate } = Store.useById(EmployeeConfig.className, id || null);
-  const item = row ? (row.toJSON() as Record<string, any>) : undefined;
+  const { employee: item, record: row, revalidate } = ShopService.useEmployee(id);
   const owner = isOwnerRow(item);
   const locked = owner || item?.manager === true;
   const acl: string[] = Array.isArray(item?.acl) ? item.acl : [];

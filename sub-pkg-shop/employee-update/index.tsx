@@ -8,8 +8,8 @@ import { DESC_MAX_LENGTH, FormImage, FormInput, TYPE_NAME_MAX_LENGTH } from '../
 import { PageFrame } from '../../components/PageFrame';
 import { staffAvatar, staffName, staffPhone } from '../../components/shop/staff';
 import { Ui } from '../../components/Ui';
-import { EmployeeConfig } from '../../models/configs';
-import { Store } from '../../store';
+import { ShopService } from '../../services/ShopService';
+
 import { reportError } from '../../core/report';
 
 export const EmployeeUpdateTexts = {
@@ -24,7 +24,7 @@ export const EmployeeUpdateTexts = {
 export default function EmployeeUpdatePage() {
   const data = useRouteData<{ editItem?: Record<string, any> } | undefined>(undefined);
   const editItem = data?.editItem;
-  const { data: row, revalidate } = Store.useById(EmployeeConfig.className, editItem?.objectId);
+  const { record: row, revalidate } = ShopService.useEmployee(editItem?.objectId);
   const [avatar, setAvatar] = useState<string>(() => staffAvatar(editItem) ?? '');
   const [name, setName] = useState<string>(() => staffName(editItem, false));
   const [phone, setPhone] = useState<string>(() => staffPhone(editItem));
