@@ -86,7 +86,7 @@ afterAll(async () => {
   await database?.stop();
 });
 
-test('a commit whose connection is terminated while it waits on the row lock fails clearly; its resend commits once', async () => {
+test('a commit whose connection is terminated while it waits on the lock fails clearly; its resend commits once', async () => {
   const memberId = await create('Member', { name: 'm', cardType: 0, balance: 100, shop: pointer('Shop', shopId) });
   const blocker = await sql.connect();
   const movement = checkout(memberId, 30);
@@ -98,7 +98,7 @@ test('a commit whose connection is terminated while it waits on the row lock fai
     let waiting: number | undefined;
     await waitFor('the commit to wait on the lock', async () => {
       const res = await sql.query(
-        `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%UPDATE "Member"%'`,
+        `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FOR UPDATE OF m%'`,
       );
       waiting = res.rows[0]?.pid;
       return waiting !== undefined;
@@ -109,9 +109,7 @@ test('a commit whose connection is terminated while it waits on the row lock fai
     await blocker.query('ROLLBACK');
     blocker.release();
   }
-  // The guarded write commits on its own, so a connection lost during it leaves the outcome open (code 1: the
-  // app sends the same movement again); the resend settles it.
-  expect(answer.body).toEqual({ code: 1, error: SERVICE_UNAVAILABLE });
+  expect(answer.body).toEqual({ code: 141, error: SERVICE_UNAVAILABLE });
   expect((await health()).body).toMatchObject({ status: 'ok', database: 'ok' });
 
   const first = await commit(movement);

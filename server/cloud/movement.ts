@@ -649,8 +649,14 @@ function writeStatement(
   }
   for (const [column, obj] of objects) sets.push(`${quoteIdent(column)} = ${p(JSON.stringify(obj))}::jsonb`);
   sets.push('"updatedAt" = clock_timestamp()');
-  const guard = version === undefined ? '' : ` AND xmin = ${p(version)}::xid AND "deleteFlag" IS NOT TRUE`;
-  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = $1${guard} RETURNING *)`];
+  // Guarded, the member is taken only when it is that version and no one else holds it: a member being moved
+  // by another commit is left to the locked way at once, rather than waited for here and then found changed.
+  const target =
+    version === undefined
+      ? '$1'
+      : `(SELECT "objectId" FROM "Member" WHERE "objectId" = $1 AND xmin = ${p(version)}::xid
+           AND "deleteFlag" IS NOT TRUE FOR UPDATE SKIP LOCKED)`;
+  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = ${target} RETURNING *)`];
   let rowsJson = `'[]'::jsonb`;
   if (rows.length > 0) {
     const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
