@@ -303,8 +303,10 @@ export interface RecordDataByClass {
 // ---- plain forms as screens hold them ----------------------------------------------------------------------
 // Any stored field may be absent: a record handed over before it is read, or read with some fields only.
 
-/** A record's plain form, typed by its class name. */
-export type PlainOf<C extends keyof RecordDataByClass> = Partial<RecordDataByClass[C]>;
+/** A record's plain form, typed by its class name (a member's is `MemberView`). */
+export type PlainOf<C extends keyof RecordDataByClass> = C extends 'Member'
+  ? MemberView
+  : Partial<RecordDataByClass[C]>;
 
 export type ShopView = Partial<ShopData>;
 /** A cost item of a checkout. */

@@ -220,7 +220,7 @@ function useMember(
   given?: MemberView,
 ): { member: MemberView; record: StoreObject | null | undefined; revalidate: () => Promise<unknown> } {
   const { data: record, item: fresh, revalidate } = Store.usePlainById(MemberConfig.className, id);
-  return { member: (fresh as MemberView | null | undefined) ?? given ?? {}, record, revalidate };
+  return { member: fresh ?? given ?? {}, record, revalidate };
 }
 
 /**

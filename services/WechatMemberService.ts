@@ -8,6 +8,7 @@ import { NavigateType, Router } from '../app/router';
 import { Ui } from '../components/Ui';
 import { EmployeeConfig, MemberConfig } from '../models/configs';
 import { Store, type QueryBuilder, type StoreObject } from '../store';
+import type { MemberView } from '../core/types';
 import { MemberAccountFunctions as F } from '../core/memberAccounts';
 import { ShopService } from './ShopService';
 import { UserService } from './UserService';
@@ -182,7 +183,14 @@ function useMyCards() {
   return Store.useItems(user ? MemberConfig.className : null, myCardsQuery(user));
 }
 
+/** The same cards in plain form. */
+function useMyCardViews(): { cards: MemberView[] | undefined; revalidate: () => Promise<unknown> } {
+  const { data, revalidate } = WechatMemberService.useMyCards();
+  return { cards: Store.usePlainForms<'Member'>(data), revalidate };
+}
+
 export const WechatMemberService = {
+  useMyCardViews,
   wechatMemberMark,
   autoCheckout,
   toBindWechatPage,

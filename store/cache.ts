@@ -247,11 +247,16 @@ export function useCount(
 // ---------------------------------------------------------------------------------------------------------
 // Plain forms, typed by class
 
+/** A read record's plain form, typed by its class (name the class: `plainFormOf<'Shop'>(record)`). */
+export function plainFormOf<C extends keyof RecordDataByClass>(record: StoreRecord): PlainOf<C> {
+  return record.toJSON() as PlainOf<C>;
+}
+
 /** The plain forms of read records, typed by their class; the same array while the records are the same. */
 export function usePlainForms<C extends keyof RecordDataByClass>(
   records: readonly StoreRecord[] | null | undefined,
 ): PlainOf<C>[] | undefined {
-  return useMemo(() => records?.map((r) => r.toJSON() as PlainOf<C>), [records]);
+  return useMemo(() => records?.map((r) => plainFormOf<C>(r)), [records]);
 }
 
 /** `useItems` with the plain forms typed by the class (`items`), the same array while the records are. */
@@ -273,7 +278,7 @@ export function usePlainById<C extends ClassName & keyof RecordDataByClass>(
 ): CachedResult<StoreRecord | null> & { item: PlainOf<C> | null | undefined } {
   const result = useById(className, id, build, options);
   const record = result.data;
-  const item = useMemo(() => (record ? (record.toJSON() as PlainOf<C>) : record), [record]);
+  const item = useMemo(() => (record ? plainFormOf<C>(record) : record), [record]);
   return { ...result, item };
 }
 
@@ -638,6 +643,7 @@ export const cachedQueries = {
   useFunction,
   useById,
   useItems,
+  plainFormOf,
   usePlainForms,
   usePlainItems,
   usePlainById,

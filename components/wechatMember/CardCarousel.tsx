@@ -3,21 +3,22 @@
 import React, { useMemo, useRef } from 'react';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
-import { MemberCardFace, type CardFaceMember } from './MemberCardFace';
+import { MemberCardFace } from './MemberCardFace';
+import type { MemberView } from '../../core/types';
 
 export const MAX_PAGES = 5;
 const SWIPE_DISTANCE = 40;
 
 export interface CardCarouselProps {
-  cards: CardFaceMember[] | undefined;
+  cards: MemberView[] | undefined;
   selectedIndex: number;
   onIndexChange: (index: number) => void;
-  onQrcode: (card: CardFaceMember) => void;
-  onScan: (card: CardFaceMember) => void;
+  onQrcode: (card: MemberView) => void;
+  onScan: (card: MemberView) => void;
 }
 
 /** Whether the card's shop turned on the ticket scan (exactly true). */
-export const showsScan = (card: CardFaceMember): boolean => card.shop?.customizedSettings?.member_scan === true;
+export const showsScan = (card: MemberView): boolean => card.shop?.customizedSettings?.member_scan === true;
 
 /** The page after a swipe of `dx` from `index` among `count` pages, round the ends. */
 export function swipedIndex(index: number, count: number, dx: number): number {
@@ -43,7 +44,7 @@ export function CardCarousel({ cards, selectedIndex, onIndexChange, onQrcode, on
   );
 
   if (pages.length === 0) return <MemberCardFace card={null} />;
-  const face = (card: CardFaceMember) => (
+  const face = (card: MemberView) => (
     <MemberCardFace
       card={card}
       showQrcode

@@ -11,12 +11,8 @@ import type { MemberView } from '../../core/types';
 
 export const CARD_FACE_COLOR = '#07c160';
 
-export interface CardFaceMember extends MemberView {
-  shop?: (MemberView['shop'] & { name?: string; logo?: string }) | null;
-}
-
 export interface MemberCardFaceProps {
-  card?: CardFaceMember | null;
+  card?: MemberView | null;
   showQrcode?: boolean;
   onQrcode?: () => void;
   showScan?: boolean;
@@ -24,12 +20,12 @@ export interface MemberCardFaceProps {
 }
 
 /** The card's product name, else its kind's name, else nothing. */
-export function cardTypeLine(card: CardFaceMember | null | undefined): string {
+export function cardTypeLine(card: MemberView | null | undefined): string {
   if (!card) return '';
   return card.memberTypeName || getCardTypeByValue(card.cardType)?.name || '';
 }
 
-export function scoreLine(card: CardFaceMember | null | undefined): string {
+export function scoreLine(card: MemberView | null | undefined): string {
   const score = storedNumber(card?.score);
   return `积分：${Number.isNaN(score) ? String(card?.score) : printNumber(score)}`;
 }

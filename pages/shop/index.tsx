@@ -11,7 +11,7 @@ import { ShopListItem } from '../../components/ShopListItem';
 import { Ui } from '../../components/Ui';
 import { aclModules } from '../../core/acl';
 import { EmployeeConfig } from '../../models/configs';
-import type { ShopData } from '../../core/types';
+import type { ShopView } from '../../core/types';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
@@ -36,10 +36,10 @@ export function rowAllows(row: StoreObject, key: string): boolean {
 }
 
 /** The row's shop in plain form, or nothing when the shop could not be read (it no longer exists). */
-export function rowShop(row: StoreObject): ShopData | undefined {
+export function rowShop(row: StoreObject): ShopView | undefined {
   const shop = row.get('shop') as StoreObject | undefined;
   if (!shop?.createdAt) return undefined;
-  return shop.toJSON() as unknown as ShopData;
+  return Store.plainFormOf<'Shop'>(shop);
 }
 
 export default function ShopListPage() {
@@ -52,7 +52,7 @@ export default function ShopListPage() {
   const { data: realShop } = ShopService.useCurrentShop(true);
   const realShopId = realShop?.id ?? ShopService.currentShop(true)?.id;
 
-  const leave = async (row: StoreObject, shop: ShopData) => {
+  const leave = async (row: StoreObject, shop: ShopView) => {
     try {
       await UserService.forbidTryoutUser();
     } catch {
@@ -70,7 +70,7 @@ export default function ShopListPage() {
     })();
   };
 
-  const onTap = async (row: StoreObject, shop: ShopData) => {
+  const onTap = async (row: StoreObject, shop: ShopView) => {
     const index = await Ui.showActionSheet({
       itemList: [ShopListTexts.edit, ShopListTexts.setting, ShopListTexts.delete],
     });

@@ -1,5 +1,5 @@
 // The member's home: his cards, the self-checkout where the card's shop allows it, and his other screens.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Router } from '../../app/router';
@@ -9,7 +9,6 @@ import { ExtraFieldGrid } from '../../components/member/MemberCardHeader';
 import { MenuList } from '../../components/MenuList';
 import { PageFrame } from '../../components/PageFrame';
 import { CardCarousel } from '../../components/wechatMember/CardCarousel';
-import type { CardFaceMember } from '../../components/wechatMember/MemberCardFace';
 import { SelfCheckoutPanel } from '../../components/wechatMember/SelfCheckoutPanel';
 import { CardType } from '../../core/enums';
 import { AdSlot } from '../../platform/ads';
@@ -33,8 +32,7 @@ function go(label: string, open: () => Promise<unknown>) {
 
 /** The member home's state: the cards, the selected one, and the hand-over of the registration's checkout. */
 export function useMemberHome() {
-  const { data: records, revalidate } = WechatMemberService.useMyCards();
-  const cards = useMemo(() => records?.map((r) => r.toJSON() as unknown as CardFaceMember), [records]);
+  const { cards, revalidate } = WechatMemberService.useMyCardViews();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const sheet = useRef<BottomSheetHandle>(null);
   const current = cards?.[selectedIndex];

@@ -11,12 +11,11 @@ import { PageFrame } from '../../components/PageFrame';
 import { SearchBar } from '../../components/SearchBar';
 import { ShopListItem } from '../../components/ShopListItem';
 import { Ui } from '../../components/Ui';
-import type { ShopData } from '../../core/types';
 import { Picker } from '../../platform/picker';
 import { AclService } from '../../services/AclService';
 import { ManagerService, ManagerTexts, MEMBER_COUNT_CHOICES } from '../../services/ManagerService';
 import { ShopService } from '../../services/ShopService';
-import type { StoreObject } from '../../store';
+import { Store, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -84,7 +83,7 @@ export default function ManagerShopPage() {
         {page.data.map((record) => (
           <ShopListItem
             key={record.id}
-            shop={record.toJSON() as unknown as ShopData}
+            shop={Store.plainFormOf<'Shop'>(record)}
             checked={record.id === realShopId}
             showMemberCount
             showCreateTime

@@ -3,16 +3,16 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { PageFrame } from '../../components/PageFrame';
-import { MemberCardFace, type CardFaceMember } from '../../components/wechatMember/MemberCardFace';
+import { MemberCardFace } from '../../components/wechatMember/MemberCardFace';
 import { WechatMemberService } from '../../services/WechatMemberService';
 
 export default function MemberCardsPage() {
-  const { data } = WechatMemberService.useMyCards();
+  const { cards } = WechatMemberService.useMyCardViews();
   return (
     <PageFrame style={styles.page}>
       <ScrollView contentContainerStyle={styles.body} testID="member-cards">
-        {(data ?? []).map((record) => (
-          <MemberCardFace key={record.id} card={record.toJSON() as unknown as CardFaceMember} />
+        {(cards ?? []).map((card) => (
+          <MemberCardFace key={card.objectId} card={card} />
         ))}
       </ScrollView>
     </PageFrame>
