@@ -75,6 +75,12 @@ function useMemberFieldSettings(shopId?: string | null): MemberFieldSettingView[
   return usePlainForms<'MemberFieldSetting'>(ShopService.useMemberFieldSetting(shopId).data);
 }
 
+/** A shop by id as stored (the record to write), and its plain form. */
+function useShop(id: string | null | undefined) {
+  const { data: record, item: shop, revalidate } = usePlainById(ShopConfig.className, id || null);
+  return { shop, record, revalidate };
+}
+
 /** A staff row by id: its plain form (`employee`, null when it cannot be read) and the record to write. */
 function useEmployee(id: string | null | undefined) {
   const { data: record, item: employee, revalidate } = usePlainById(EmployeeConfig.className, id || null);
@@ -207,6 +213,7 @@ export const ShopService = {
   useMemberFieldSetting,
   useMemberFieldSettings,
   useEmployee,
+  useShop,
   getInvite,
   getMyEmployees,
   joinByInvite,

@@ -8,8 +8,8 @@
 import Parse from 'parse/react-native.js';
 
 import { Ui } from '../components/Ui';
-import { EmployeeConfig } from '../models/configs';
-import { Store } from '../store/Store';
+import { EmployeeConfig, UserConfig } from '../models/configs';
+import { Store } from '../store';
 import { ShopService } from './ShopService';
 import { reportError } from '../core/report';
 
@@ -344,7 +344,14 @@ async function destroyAccount(): Promise<void> {
   logout();
 }
 
+/** The signed-in account's record as stored: a cached read, read again each time the screen is shown. */
+function useAccount() {
+  const { current } = Store.useCurrentUser();
+  return Store.useById(UserConfig.className, current?.id);
+}
+
 export const UserService = {
+  useAccount,
   currentUser,
   syncCurrentUser,
   logout,

@@ -67,7 +67,7 @@ async function askLogout(): Promise<void> {
 
 export default function MePage() {
   const { current } = Store.useCurrentUser();
-  const { data: record } = Store.useById('_User', current?.id);
+  const { data: record } = UserService.useAccount();
   const avatar = current?.get('avatar') as string | undefined;
   const toUserInfo = open('me.toUserInfo', () => Router.toUserInfo());
 

@@ -7,10 +7,10 @@ import defaultAvatar from '../../assets/default-avatar.png';
 import { PageFrame } from '../../components/PageFrame';
 import { SwitchGroup, type SwitchRow } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
-import { ShopConfig } from '../../models/configs';
+import { ShopService } from '../../services/ShopService';
 import { isShopSettingOn, shopSettingMapping, withShopSetting, type ShopSettingKey } from '../../core/shopSetting';
 import type { ShopData } from '../../core/types';
-import { Store, type StoreObject } from '../../store';
+import type { StoreObject } from '../../store';
 
 export const ShopSettingTexts = {
   hint: '可通过修改店铺设置打造属于自己的专属软件',
@@ -35,7 +35,7 @@ export async function changeShopSetting(
 
 export default function ShopSettingPage() {
   const data = useRouteData<{ shop?: Partial<ShopData> } | undefined>(undefined);
-  const { data: shop, revalidate } = Store.useById(ShopConfig.className, data?.shop?.objectId);
+  const { record: shop, revalidate } = ShopService.useShop(data?.shop?.objectId);
   const setting = shop?.get('setting') as Record<string, unknown> | undefined;
 
   const change = (key: ShopSettingKey) =>

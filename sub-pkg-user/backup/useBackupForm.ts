@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { Ui } from '../../components/Ui';
-import { UserConfig } from '../../models/configs';
+import { UserService } from '../../services/UserService';
 import { FieldChecks } from '../../services/FieldChecks';
 import { Store } from '../../store';
 
@@ -39,8 +39,7 @@ function messageOf(error: unknown): string {
 }
 
 export function useBackupForm() {
-  const { current } = Store.useCurrentUser();
-  const { data: user, revalidate } = Store.useById(UserConfig.className, current?.id);
+  const { data: user, revalidate } = UserService.useAccount();
   const [email, setEmail] = useState('');
   const [autoBackup, setAutoBackup] = useState(false);
 
