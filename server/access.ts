@@ -239,23 +239,26 @@ export async function loadAccess(
   runner: Queryable = db(),
   { cards = true }: { cards?: boolean } = {},
 ): Promise<AccessContext> {
-  const noCards = { rows: [] as { objectId: string; shop: string }[] };
-  const [user, rows, members] = await Promise.all([
-    runner.query(prepared('SELECT "super", "tryout" FROM "_User" WHERE "objectId" = $1', [userId])),
-    runner.query(
-      prepared(
-        `SELECT e."objectId" AS id, e."shop", e."manager", e."acl", s."isChainShop", s."mainShop", s."createdBy"
-           FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
-          WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL
-          ORDER BY e."createdAt"`,
-        [userId],
-      ),
+  // One statement: the account's flags, its live staff rows (oldest first) and, when asked, its own cards.
+  const { rows: found } = await runner.query(
+    prepared(
+      `SELECT u."super", u."tryout",
+              (SELECT coalesce(jsonb_agg(jsonb_build_object('id', e."objectId", 'shop', e."shop",
+                        'manager', e."manager", 'acl', e."acl", 'isChainShop', s."isChainShop",
+                        'mainShop', s."mainShop", 'createdBy', s."createdBy") ORDER BY e."createdAt"), '[]')
+                 FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
+                WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL) AS staff,
+              CASE WHEN $2 THEN
+                (SELECT coalesce(jsonb_agg(jsonb_build_object('objectId', c."objectId", 'shop', c."shop")), '[]')
+                   FROM "Member" c WHERE c."user" = $1 AND c."deleteFlag" IS NOT TRUE)
+              END AS cards
+         FROM (SELECT 1) one LEFT JOIN "_User" u ON u."objectId" = $1`,
+      [userId, cards],
     ),
-    cards
-      ? runner.query('SELECT "objectId", "shop" FROM "Member" WHERE "user" = $1 AND "deleteFlag" IS NOT TRUE', [userId])
-      : noCards,
-  ]);
-  const staff: StaffRow[] = rows.rows.map((r) => ({
+  );
+  const [{ super: isSuper, tryout, staff: staffRows, cards: own }] = found;
+  const members = (own ?? []) as { objectId: string; shop: string }[];
+  const staff: StaffRow[] = (staffRows as Record<string, any>[]).map((r) => ({
     id: r.id,
     shop: r.shop,
     manager: r.manager === true,
@@ -267,13 +270,13 @@ export async function loadAccess(
   const sharedShops = [...new Set([...realShops, ...staff.flatMap((r) => (r.mainShop ? [r.mainShop] : []))])];
   return {
     userId,
-    super: user.rows[0]?.super === true,
-    tryout: user.rows[0]?.tryout === true,
+    super: isSuper === true,
+    tryout: tryout === true,
     rows: staff,
     realShops,
     sharedShops,
-    ownMembers: members.rows.map((m) => m.objectId),
-    cardShops: [...new Set(members.rows.map((m) => m.shop).filter(Boolean))] as string[],
+    ownMembers: members.map((m) => m.objectId),
+    cardShops: [...new Set(members.map((m) => m.shop).filter(Boolean))] as string[],
   };
 }
 
