@@ -30,8 +30,9 @@ test('hashed bundles are cached as immutable and sent compressed', async () => {
   expect(['gzip', 'br']).toContain(res.headers.get('content-encoding'));
 });
 
-test('API answers are compressed too and carry no page policy', async () => {
+test('API answers carry no page policy; a short one goes uncompressed', async () => {
   const res = await fetch(`${SERVER_URL}/health`, { headers: { 'Accept-Encoding': 'gzip' } });
   expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   expect(res.headers.get('content-security-policy')).toBeNull();
+  expect(res.headers.get('content-encoding')).toBeNull();
 });

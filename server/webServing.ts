@@ -37,8 +37,12 @@ export function pageHeaders(httpsOnly: boolean): RequestHandler {
   });
 }
 
+/**
+ * Compression of answers of some size. A short answer (a commit's, a saved record's) goes as it is: a
+ * compression stream costs more time to set up than the few kilobytes it would save.
+ */
 export function compressed(): RequestHandler {
-  return compression();
+  return compression({ threshold: '4kb' });
 }
 
 /** Hashed file names (`name.<32 hex>.ext`, `name-<32 hex>.js`) never change their content. */
