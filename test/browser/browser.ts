@@ -73,7 +73,8 @@ async function npmChromium(): Promise<Launcher> {
   };
 }
 
-async function launcher(): Promise<Launcher> {
+/** The Chromium these tests run, with its arguments: the system's, or the npm package's. */
+export async function launcher(): Promise<Launcher> {
   const system = process.env.TEST_CHROMIUM === 'npm' ? undefined : systemChromium();
   if (system) return { executablePath: system, args: COMMON_ARGS };
   return npmChromium();

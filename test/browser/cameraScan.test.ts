@@ -1,7 +1,6 @@
 // The scanner with a real camera picture: Chromium's fake camera plays a QR code of a member code, the
 // camera module decodes it with the decoder file the app serves itself (nothing is fetched from elsewhere),
 // and the home screen opens that member.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { baseURL, closeBrowser } from './browser';
+import { baseURL, closeBrowser, launcher } from './browser';
 import { member, ownerWithShop } from './counterKit';
 
 jest.setTimeout(120_000);
@@ -42,13 +41,6 @@ function writeQrVideo(file: string, text: string): void {
   );
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 let camera: Browser | undefined;
 afterAll(async () => {
   await camera?.close();
@@ -58,13 +50,14 @@ afterAll(async () => {
 it('opens the member whose code the camera sees, decoding offline', async () => {
   // The camera's video file is written once the member exists, before the scanner opens.
   const video = path.join(mkdtempSync(path.join(tmpdir(), 'qr-')), 'qr.y4m');
+  // The browser the other tests run (the system's or the npm package's), with a camera that films the file.
+  const { executablePath, args, env } = await launcher();
   camera = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
+    env,
+    headless: true,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...args,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
