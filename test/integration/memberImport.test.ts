@@ -47,7 +47,7 @@ async function importAll(session: string, shopId: string, fileName: string, data
 describe('member import', () => {
   let session: string;
   let shopId: string;
-  const p = Array.from({ length: 8 }, () => freshPhone());
+  const p = Array.from({ length: 10 }, () => freshPhone());
 
   beforeAll(async () => {
     const owner = await signUpRaw();
@@ -75,8 +75,9 @@ describe('member import', () => {
     ['钱七', p[4], '月卡', '', '', '2026/13/01'],
     ['孙八', p[0], '', '', '', ''],
     ['周九', p[5], '', '', '', ''],
-    ['吴十', p[4].slice(0, -1) + ((Number(p[4].slice(-1)) + 1) % 10), '十次卡', '10', '', ''],
-    ['郑一', p[1].slice(0, -1) + ((Number(p[1].slice(-1)) + 1) % 10), '月卡', '', '', '2027.1.5'],
+    // Phones of their own: one made from another's by changing a digit can be a third row's.
+    ['吴十', p[8], '十次卡', '10', '', ''],
+    ['郑一', p[9], '月卡', '', '', '2027.1.5'],
     ['冯二', p[6], '十次卡', '2.5', '', ''],
     ['陈三', p[7], '金卡', '10000000', '', ''],
   ];
