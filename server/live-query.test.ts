@@ -14,7 +14,11 @@ interface Socket {
 const WebSocket = require('ws') as new (url: string) => Socket;
 
 /** Opens a live query connection and collects every message it receives. */
-async function connect(sessionToken: string): Promise<{ socket: Socket; next: (op: string) => Promise<any> }> {
+async function connect(sessionToken: string): Promise<{
+  socket: Socket;
+  next: (op: string) => Promise<any>;
+  subscribe: (className: string, where: Record<string, unknown>) => Promise<void>;
+}> {
   const socket = new WebSocket(SERVER_URL.replace(/^http/, 'ws'));
   const messages: any[] = [];
   const waiting: { op: string; resolve: (m: any) => void }[] = [];
@@ -43,7 +47,11 @@ async function connect(sessionToken: string): Promise<{ socket: Socket; next: (o
   });
   socket.send(JSON.stringify({ op: 'connect', applicationId: APP_ID, sessionToken }));
   await next('connected');
-  return { socket, next };
+  const subscribe = async (className: string, where: Record<string, unknown>) => {
+    socket.send(JSON.stringify({ op: 'subscribe', requestId: 1, sessionToken, query: { className, where } }));
+    await next('subscribed');
+  };
+  return { socket, next, subscribe };
 }
 
 /** A shop with the user as its manager, and another shop the user has nothing to do with. */
@@ -62,18 +70,10 @@ async function shopsOf(userId: string): Promise<{ own: object; foreign: object }
 test.each(['Member', 'Employee'])('a subscription to %s receives a new record of its shop only', async (className) => {
   const user = await signUp();
   const { own, foreign } = await shopsOf(user.objectId);
-  const { socket, next } = await connect(user.sessionToken);
+  const { socket, next, subscribe } = await connect(user.sessionToken);
   try {
     const marker = uniqueName('live');
-    socket.send(
-      JSON.stringify({
-        op: 'subscribe',
-        requestId: 1,
-        sessionToken: user.sessionToken,
-        query: { className, where: { desc: marker } },
-      }),
-    );
-    await next('subscribed');
+    await subscribe(className, { desc: marker });
     // A record of another shop with the same marker is not heard of; the shop's own one is.
     await send(`/classes/${className}`, { desc: marker, shop: foreign }, { master: true });
     const created = await send(
@@ -93,18 +93,10 @@ test.each(['Member', 'Employee'])('a subscription to %s receives a new record of
 test('a staff member removed after subscribing hears nothing more of the shop', async () => {
   const user = await signUp();
   const { own } = await shopsOf(user.objectId);
-  const { socket, next } = await connect(user.sessionToken);
+  const { socket, next, subscribe } = await connect(user.sessionToken);
   try {
     const marker = uniqueName('gone');
-    socket.send(
-      JSON.stringify({
-        op: 'subscribe',
-        requestId: 1,
-        sessionToken: user.sessionToken,
-        query: { className: 'Member', where: { desc: marker } },
-      }),
-    );
-    await next('subscribed');
+    await subscribe('Member', { desc: marker });
     const rows = await send(
       '/classes/Employee',
       { _method: 'GET', where: { user: { __type: 'Pointer', className: '_User', objectId: user.objectId } } },
@@ -127,18 +119,10 @@ test('an enrolment with its opening recharge is heard as a new member with its b
   const user = await signUp();
   const { own } = await shopsOf(user.objectId);
   const shopId = (own as { objectId: string }).objectId;
-  const { socket, next } = await connect(user.sessionToken);
+  const { socket, next, subscribe } = await connect(user.sessionToken);
   try {
     const marker = uniqueName('enrol');
-    socket.send(
-      JSON.stringify({
-        op: 'subscribe',
-        requestId: 1,
-        sessionToken: user.sessionToken,
-        query: { className: 'Member', where: { desc: marker } },
-      }),
-    );
-    await next('subscribed');
+    await subscribe('Member', { desc: marker });
     const phone = `139${String(Date.now()).slice(-8)}`;
     const enrolled = await send(
       '/functions/enrolMember',

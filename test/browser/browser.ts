@@ -127,3 +127,15 @@ export async function acceptConsent(page: Page): Promise<void> {
   await page.getByText('使用须知').waitFor();
   await page.getByText('同意并使用', { exact: true }).click();
 }
+
+/** Signs in with a username and password from a fresh app, through the consent and the login screen. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await acceptConsent(page);
+  await page.waitForURL(/\/pages\/login\/index/);
+  await page.getByText('用户名登录', { exact: true }).click();
+  await page.getByTestId('username-input').fill(username);
+  await page.getByTestId('password-input').fill(password);
+  await page.getByTestId('agreement-checkbox').click();
+  await page.getByTestId('submit').click();
+  await page.waitForURL(/\/pages\/home\/index/);
+}

@@ -1,10 +1,9 @@
 // The marketing tools in the browser: staff holding "营销管理" reset the shop's scores and send a notice; the
 // server refuses both to staff without the key, whatever their client sends.
-import type { Page } from 'playwright-core';
 
 import { pointer, randomLetters } from '../harness/random';
 import { api, call, signUpRaw } from '../integration/rawApi';
-import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
+import { baseURL, closeBrowser, openApp, signIn } from './browser';
 import { answerDialog, master } from './counterKit';
 
 afterAll(closeBrowser);
@@ -29,17 +28,6 @@ async function staffOfNewShop(acl: string[]) {
   );
   await master(`/users/${user.body.objectId}`, { currentShop: pointer('Shop', shop.objectId) }, 'PUT');
   return { username, password, session: user.body.sessionToken as string, shopId: shop.objectId as string };
-}
-
-async function signIn(page: Page, username: string, password: string) {
-  await acceptConsent(page);
-  await page.waitForURL(/\/pages\/login\/index/);
-  await page.getByText('用户名登录', { exact: true }).click();
-  await page.getByTestId('username-input').fill(username);
-  await page.getByTestId('password-input').fill(password);
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
-  await page.waitForURL(/\/pages\/home\/index/);
 }
 
 const memberOf = (shopId: string, fields: Record<string, unknown>) =>

@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 
 import { pointer, randomLetters } from '../harness/random';
 import { api, freshPhone } from '../integration/rawApi';
-import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
+import { baseURL, closeBrowser, openApp, signIn } from './browser';
 
 jest.setTimeout(120_000);
 afterAll(closeBrowser);
@@ -53,14 +53,7 @@ describe('member import in the browser', () => {
     await workbook.xlsx.writeFile(file);
 
     const { page, context } = await openApp('/');
-    await acceptConsent(page);
-    await page.waitForURL(/\/pages\/login\/index/);
-    await page.getByText('用户名登录', { exact: true }).click();
-    await page.getByTestId('username-input').fill(username);
-    await page.getByTestId('password-input').fill(password);
-    await page.getByTestId('agreement-checkbox').click();
-    await page.getByTestId('submit').click();
-    await page.waitForURL(/\/pages\/home\/index/);
+    await signIn(page, username, password);
 
     await page.goto(baseURL() + '/pages/member/index');
     await page.getByTestId('member-import').click();

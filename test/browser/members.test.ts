@@ -2,7 +2,7 @@
 // and the member list finds the member by a part of the phone.
 import { pointer, randomLetters } from '../harness/random';
 import { api, freshPhone } from '../integration/rawApi';
-import { acceptConsent, baseURL, closeBrowser, openApp } from './browser';
+import { baseURL, closeBrowser, openApp, signIn } from './browser';
 
 // generous: browser tests share a busy machine with other suites
 jest.setTimeout(120_000);
@@ -34,14 +34,7 @@ describe('member enrolment in the browser', () => {
     await master(`/users/${user.body.objectId}`, { currentShop: pointer('Shop', shop.objectId) }, 'PUT');
 
     const { page, context } = await openApp('/');
-    await acceptConsent(page);
-    await page.waitForURL(/\/pages\/login\/index/);
-    await page.getByText('用户名登录', { exact: true }).click();
-    await page.getByTestId('username-input').fill(username);
-    await page.getByTestId('password-input').fill(password);
-    await page.getByTestId('agreement-checkbox').click();
-    await page.getByTestId('submit').click();
-    await page.waitForURL(/\/pages\/home\/index/);
+    await signIn(page, username, password);
 
     await page.goto(baseURL() + '/pages/member-create/index');
     await page.getByRole('tab', { name: '手动添加' }).click();
