@@ -3,10 +3,10 @@
 // when REDIS_URL is set), and movements sent through both at once lose nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:net';
 import { rest, type Endpoint } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
+import { freePort } from './embeddedPostgres';
 
 interface Socket {
   on(event: 'message', cb: (data: Buffer | string) => void): void;
@@ -19,17 +19,6 @@ interface Socket {
 const WebSocket = require('ws') as new (url: string) => Socket;
 
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A Redis of the test's own, when the machine has one (CI installs it). */
 const REDIS_BINARY = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
