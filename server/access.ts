@@ -31,6 +31,7 @@ import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
 import type { QueryConfig } from 'pg';
 import { getPool, prepared } from './db';
 import type { ParseServerSDK } from './cloud/parse';
+import { triggers } from './parseInternals';
 
 // ---- the rules ------------------------------------------------------------------------------------------
 
@@ -1222,11 +1223,6 @@ export function registerAccess(Parse: ParseServerSDK): void {
     Cloud.afterLiveQueryEvent(className, (request) => afterLiveEventAccess(className, request));
   }
 }
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const triggers = require('parse-server/lib/triggers') as {
-  getTrigger(className: string, type: string, applicationId: string): unknown;
-};
 
 /** Refuses to run when another module replaced an access trigger (Parse Server keeps only the last one). */
 export function verifyAccessTriggers(Parse: ParseServerSDK): void {

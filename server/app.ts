@@ -9,11 +9,13 @@ import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
 import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
-import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
+import { COMMIT_MOVEMENT, SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { withAdvisoryLock } from './once';
 import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './access';
 import { postgresPubSub } from './pubsub';
 import { publishLiveSave } from './liveEvents';
+import { directFunctions } from './directFunctions';
+import { forgetParseConfig } from './parseInternals';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
@@ -324,6 +326,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   });
   const Parse = ParseSDK!;
   const parseApp = builtApp!;
+  forgetParseConfig();
   publishLiveSave.attach(Parse, config.appId);
   scheduleTryoutRemoval(getPool());
   const nightlyBackup = startNightlyBackup();
@@ -344,6 +347,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     queryGuard(),
     bodyShapeGuard(),
     aliveAtUpkeep(getPool),
+    directFunctions(config.appId, [COMMIT_MOVEMENT], () => Parse),
     parseApp,
   );
   // A body that is not JSON where JSON is expected is refused the same way.

@@ -2,49 +2,53 @@
 // tells them: the object after and before, with the class's permissions, to the live query publisher of this
 // server; the live query servers (of every process) then apply the subscribers' access rules as for any save.
 import type { ParseServerSDK } from './cloud/parse';
-
-interface ParseConfig {
-  liveQueryController?: {
-    hasLiveQuery(className: string): boolean;
-    onAfterSave(className: string, current: unknown, original: unknown, perms: unknown): void;
-  };
-  database: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> };
-}
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const ParseServerConfig = require('parse-server/lib/Config') as { get(appId: string): ParseConfig | undefined };
+import { recentParseConfig } from './parseInternals';
 
 let attached: { Parse: ParseServerSDK; appId: string } | undefined;
-let cached: { config: ParseConfig; until: number } | undefined;
-const CONFIG_SECONDS = 10;
+const PERMISSIONS_MS = 10_000;
+const permissions = new Map<string, { value: unknown; until: number }>();
 
 type Encoded = { className: string; objectId: string; [key: string]: unknown };
+
+interface Publisher {
+  parsePublisher: { publish(channel: string, message: string): unknown };
+}
+
+/** The class's permissions as the schema gives them, those of the last seconds (a commit publishes often). */
+async function classPermissions(
+  database: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> },
+  className: string,
+): Promise<unknown> {
+  const hit = permissions.get(className);
+  if (hit && hit.until > Date.now()) return hit.value;
+  const value = (await database.loadSchema()).getClassLevelPermissions(className);
+  permissions.set(className, { value, until: Date.now() + PERMISSIONS_MS });
+  return value;
+}
 
 export const publishLiveSave = {
   /** Set once the server runs: the SDK of the cloud code and the application id. */
   attach(Parse: ParseServerSDK, appId: string): void {
     attached = { Parse, appId };
-    cached = undefined;
+    permissions.clear();
   },
 
-  /** Tells the subscribers of `current`'s class about its save; `original` is the object before. */
+  /**
+   * Tells the subscribers of `current`'s class about its save; `original` is the object before. The message
+   * is the one Parse Server's publisher sends after a save (the objects in their full JSON form), built from
+   * the encoded rows directly.
+   */
   async publish(current: Encoded, original?: Encoded): Promise<void> {
     if (!attached) return;
-    // Parse Server builds its configuration afresh on every call: a commit takes the one of the last seconds.
-    if (!cached || cached.until < Date.now()) {
-      const fresh = ParseServerConfig.get(attached.appId);
-      cached = fresh ? { config: fresh, until: Date.now() + CONFIG_SECONDS * 1000 } : undefined;
-    }
-    const config = cached?.config;
+    const config = recentParseConfig(attached.appId);
     const controller = config?.liveQueryController;
     if (!config || !controller?.hasLiveQuery(current.className)) return;
-    const schema = await config.database.loadSchema();
-    const toObject = (json: Encoded) => attached!.Parse.Object.fromJSON({ ...json, __type: undefined } as never);
-    controller.onAfterSave(
-      current.className,
-      toObject(current),
-      original ? toObject(original) : undefined,
-      schema.getClassLevelPermissions(current.className),
-    );
+    const full = (json: Encoded) => ({ ...json, __type: 'Object', className: json.className });
+    const message: Record<string, unknown> = { currentParseObject: full(current) };
+    if (original) message.originalParseObject = full(original);
+    const classLevelPermissions = await classPermissions(config.database, current.className);
+    if (classLevelPermissions) message.classLevelPermissions = classLevelPermissions;
+    const publisher = (controller as unknown as { liveQueryPublisher: Publisher }).liveQueryPublisher;
+    publisher.parsePublisher.publish(`${attached.appId}afterSave`, JSON.stringify(message));
   },
 };

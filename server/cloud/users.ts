@@ -17,6 +17,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { LIMIT_CODE, LimitError, takeTryout, TOO_FREQUENT } from '../limits';
 import { createTryoutVisitor, tryoutOpen } from '../tryout';
 import type { ParseServerSDK } from './parse';
+import { ParseConfig, type ParseServerConfig } from '../parseInternals';
 import {
   cloudParse,
   consumeVCode,
@@ -65,23 +66,18 @@ function fail(code: number, message: string): never {
 }
 
 // parse-server's own session maker, so a session made here is the same as one made by a password login.
-interface ParseServerConfig {
-  generateSessionExpiresAt(): Date;
-}
 interface RestWriteStatic {
   createSession(
     config: ParseServerConfig,
     options: { userId: string; createdWith: Record<string, string>; installationId?: string },
   ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
 }
-/* eslint-disable @typescript-eslint/no-require-imports */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const RestWrite = require('parse-server/lib/RestWrite') as RestWriteStatic;
-const Config = require('parse-server/lib/Config') as { get(appId: string): ParseServerConfig };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export async function createSessionFor(userId: string, authProvider: string, installationId?: string): Promise<string> {
   const Parse = cloudParse();
-  const config = Config.get(Parse.applicationId ?? '');
+  const config = ParseConfig.get(Parse.applicationId ?? '')!;
   const { sessionData, createSession } = RestWrite.createSession(config, {
     userId,
     createdWith: { action: 'login', authProvider },
@@ -243,7 +239,9 @@ export async function secureUserClass(Parse: ParseServerSDK): Promise<void> {
   // The class exists from the start; its permissions are replaced as a whole.
   schema.setCLP(USER_CLASS_PERMISSIONS as any);
   await schema.update();
-  const { database } = Config.get(Parse.applicationId ?? '') as unknown as { database: { adapter: UniquenessAdapter } };
+  const { database } = ParseConfig.get(Parse.applicationId ?? '') as unknown as {
+    database: { adapter: UniquenessAdapter };
+  };
   await database.adapter.ensureUniqueness('_User', { fields: {} }, ['phone']).catch((error: unknown) => {
     // Data from before this rule may hold a phone twice; the checks of every binding and sign-in still apply.
     console.warn('users: phone numbers are not unique yet:', (error as Error).message);
