@@ -3,7 +3,7 @@
 //  - checkout commit latency, one after the other (p50, p95), through the whole stack: signed request,
 //    session, the server function, the transaction;
 //  - the same writes as one raw SQL transaction through pg, for comparison (ratio = commit p50 / raw p50);
-//  - throughput with 32 concurrent clients on distinct members and on one shared member;
+//  - throughput with 32 concurrent clients (spread over load threads) on distinct members and on one shared member;
 //  - correctness: 50 clients × 20 movements on one member, expected against stored balance, score, paid and
 //    rows (`lost` counts movements missing from the stored result; it must be 0).
 //
@@ -13,7 +13,18 @@ import Decimal from 'decimal.js';
 import type pg from 'pg';
 
 import { workerCount } from '../server/config';
-import { pointer, quantile, round, runBench, withBenchServer, type BenchKit } from './benchKit';
+import { rest, type Endpoint } from '../test/harness/rest';
+import {
+  isLoadThread,
+  pointer,
+  quantile,
+  round,
+  runBench,
+  serveLoadThread,
+  threadedLoad,
+  withBenchServer,
+  type BenchKit,
+} from './benchKit';
 
 // The server runs with its default workers (one per core, up to 8) unless WORKERS says otherwise.
 const workers = workerCount();
@@ -23,6 +34,8 @@ const WARMUP = 30;
 const CONCURRENT_CLIENTS = 32;
 const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
 const CHECK_CLIENTS = 50;
+// The throughput clients are spread over threads of their own: one thread's requests would bound the figure.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const CHECK_MOVEMENTS = 20;
 
 let api: BenchKit['api'];
@@ -104,14 +117,31 @@ async function rawCheckout(client: pg.PoolClient, memberId: string, shopId: stri
   await client.query('COMMIT');
 }
 
-async function throughput(clients: { session: string; memberId: string }[], shopId: string): Promise<number> {
-  const started = performance.now();
+type LoadClient = { session: string; memberId: string };
+interface LoadContext {
+  ep: Endpoint;
+  shopId: string;
+  costTypeId: string;
+  scoreTypeId: string;
+}
+
+/** One load thread's clients, each committing its checkouts one after the other. */
+async function runClients(clients: LoadClient[], context: LoadContext): Promise<void> {
+  api = (apiPath, payload, options) => rest(context.ep, apiPath, payload, options);
+  ({ costTypeId, scoreTypeId } = context);
   await Promise.all(
     clients.map(async ({ session, memberId }) => {
-      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, shopId, 1), session);
+      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, context.shopId, 1), session);
     }),
   );
-  return (clients.length * PER_CLIENT) / ((performance.now() - started) / 1000);
+}
+
+async function throughput(clients: LoadClient[], context: LoadContext): Promise<number> {
+  const parts = Array.from({ length: Math.min(LOAD_THREADS, clients.length) }, (_, t) =>
+    clients.filter((_, i) => i % LOAD_THREADS === t),
+  );
+  const seconds = await threadedLoad(__filename, parts, context);
+  return (clients.length * PER_CLIENT) / seconds;
 }
 
 async function main(): Promise<void> {
@@ -168,11 +198,12 @@ async function main(): Promise<void> {
     const distinct = await Promise.all(
       sessions.slice(0, CONCURRENT_CLIENTS).map(async (s) => ({ session: s.session, memberId: await newMember(1e9) })),
     );
-    const perSecondDistinct = await throughput(distinct, shopId);
+    const context: LoadContext = { ep: kit.endpoint, shopId, costTypeId, scoreTypeId };
+    const perSecondDistinct = await throughput(distinct, context);
     const shared = await newMember(1e9);
     const perSecondShared = await throughput(
       sessions.slice(0, CONCURRENT_CLIENTS).map((s) => ({ session: s.session, memberId: shared })),
-      shopId,
+      context,
     );
 
     // 4. Correctness: 50 clients × 20 mixed movements on one member.
@@ -252,4 +283,5 @@ async function main(): Promise<void> {
   });
 }
 
-runBench(main);
+if (isLoadThread()) serveLoadThread(runClients);
+else runBench(main);

@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { rest, type Answer, type Endpoint, type RestOptions } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
 
 export interface BenchKit {
   server: RunningServer;
+  /** The server's address and keys, for load threads that make their own calls. */
+  endpoint: Endpoint;
   /** A pool on the server's own database, for the hand-written SQL beside each figure. */
   db: pg.Pool;
   api(apiPath: string, payload: Record<string, unknown>, options?: RestOptions): Promise<Answer>;
@@ -45,6 +48,7 @@ function kitOf(server: RunningServer, db: pg.Pool): BenchKit {
   const api: BenchKit['api'] = (apiPath, payload, options) => rest(ep, apiPath, payload, options);
   return {
     server,
+    endpoint: ep,
     db,
     api,
     async create(className, fields) {
@@ -86,4 +90,54 @@ export function runBench(main: () => Promise<void>): void {
     console.error(error);
     process.exit(1);
   });
+}
+
+/**
+ * Load from several threads: one Node thread sending signed requests tops out near a core of its own, below
+ * what the server takes. `file` (the calling script) runs again in each worker thread, where
+ * `isLoadThread()` is true and `serveLoadThread(run)` runs its share; each thread gets one part of `parts`.
+ * Answers the seconds from the moment every thread was ready to the moment the last one finished.
+ */
+export async function threadedLoad<T>(file: string, parts: T[], context: unknown): Promise<number> {
+  const threads = parts.map(
+    (part) =>
+      new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, {
+        eval: true,
+        workerData: { part, context, loadThread: true },
+      }),
+  );
+  const stepOf = (w: Worker, wanted: string) =>
+    new Promise<void>((resolve, reject) => {
+      w.on('message', (m: { step: string; error?: string }) => {
+        if (m.error) reject(new Error(m.error));
+        else if (m.step === wanted) resolve();
+      });
+      w.on('error', reject);
+    });
+  try {
+    const ready = threads.map((w) => stepOf(w, 'ready'));
+    await Promise.all(ready);
+    const done = threads.map((w) => stepOf(w, 'done'));
+    const started = performance.now();
+    for (const w of threads) w.postMessage('go');
+    await Promise.all(done);
+    return (performance.now() - started) / 1000;
+  } finally {
+    await Promise.all(threads.map((w) => w.terminate()));
+  }
+}
+
+export const isLoadThread = (): boolean =>
+  !isMainThread && Boolean((workerData as { loadThread?: boolean })?.loadThread);
+
+/** In a load thread: says it is ready, waits for the start, runs its part and says it is done. */
+export function serveLoadThread<T, C>(run: (part: T, context: C) => Promise<void>): void {
+  const { part, context } = workerData as { part: T; context: C };
+  parentPort!.once('message', () => {
+    run(part, context).then(
+      () => parentPort!.postMessage({ step: 'done' }),
+      (error: Error) => parentPort!.postMessage({ step: 'failed', error: error.message }),
+    );
+  });
+  parentPort!.postMessage({ step: 'ready' });
 }

@@ -32,6 +32,7 @@ import type { QueryConfig } from 'pg';
 import { getPool, prepared } from './db';
 import type { ParseServerSDK } from './cloud/parse';
 import { triggers } from './parseInternals';
+import { liveInterest } from './liveInterest';
 
 // ---- the rules ------------------------------------------------------------------------------------------
 
@@ -1152,7 +1153,10 @@ async function beforeSubscribeAccess(className: string, request: SubscribeReques
   const json = request.query.toJSON();
   const where: Where = json.where ?? {};
   const extra = await readConstraint(className, await loadAccess(userId), where, false);
-  if (extra) request.query.withJSON({ ...json, where: andWhere(where, extra) });
+  const subscribed = extra ? andWhere(where, extra) : where;
+  if (extra) request.query.withJSON({ ...json, where: subscribed });
+  // Every process learns what is watched before the subscriber hears that it is subscribed.
+  await liveInterest()?.claim(className, subscribed);
 }
 
 interface LiveEventRequest {

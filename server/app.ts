@@ -13,6 +13,7 @@ import { COMMIT_MOVEMENT, SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { withAdvisoryLock } from './once';
 import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './access';
 import { postgresPubSub } from './pubsub';
+import { INTEREST_CHANNEL, startLiveInterest, type SubscriptionTable } from './liveInterest';
 import { publishLiveSave } from './liveEvents';
 import { directFunctions } from './directFunctions';
 import { forgetParseConfig } from './parseInternals';
@@ -124,6 +125,28 @@ function restoreUploadBody(req: Request, _res: Response, next: NextFunction) {
   next();
 }
 
+/**
+ * Request handlers run one after the other as one handler: Express's router would walk a layer of its own
+ * for each, on every request. An error, thrown or passed on, goes to Express's error handlers.
+ */
+function inSequence(...steps: ((req: Request, res: Response, next: NextFunction) => unknown)[]) {
+  return (req: Request, res: Response, done: NextFunction) => {
+    let at = 0;
+    const next = (error?: unknown) => {
+      if (error !== undefined && error !== null) return done(error);
+      const step = steps[at++];
+      if (!step) return done();
+      try {
+        const running = step(req, res, next);
+        if (running instanceof Promise) running.catch(done);
+      } catch (thrown) {
+        done(thrown);
+      }
+    };
+    next();
+  };
+}
+
 function badRequest(res: Response) {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'PUT,POST,GET,DELETE,OPTIONS');
@@ -210,6 +233,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
   const app = express();
   app.disable('x-powered-by');
+  // Answers of the API are never asked for again by their tag; hashing each body costs every request.
+  app.set('etag', false);
   app.use(compressed());
   app.use((_req, res, next) => {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -229,7 +254,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   // Live query messages reach the subscribers of every server process: through Redis when REDIS_URL is set,
   // else through the database itself, where a process passes over the changes of a class that none of its
   // clients subscribe to (a change is then decoded only by the processes that have its subscribers).
-  const live: { server?: { subscriptions?: Map<string, { size: number }> } } = {};
+  const live: { server?: { subscriptions?: SubscriptionTable } } = {};
   const subscribed = (_channel: string, className: string | null) =>
     className === null || !live.server?.subscriptions || (live.server.subscriptions.get(className)?.size ?? 0) > 0;
   const pubSub = config.redisURL
@@ -245,6 +270,14 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   accessSubscriber.subscribe(ACCESS_CHANNEL);
   await accessSubscriber.connect().catch((error: Error) => console.warn('access changes: not heard', error.message));
   setAccessAnnouncer(() => accessPublisher.publish(ACCESS_CHANNEL, String(process.pid)));
+  // What the live query subscribers of every process watch: changes written with SQL nobody watches go unsent.
+  const interest = await startLiveInterest(
+    postgresPubSub(database.uri, getPool(), { channel: INTEREST_CHANNEL }),
+    () => live.server?.subscriptions,
+  ).catch((error: Error) => {
+    console.warn('live interest: not heard, every change is published', error.message);
+    return undefined;
+  });
   let ParseSDK: ParseServerSDK | undefined;
   // Several options of Parse Server 9 are missing from its published types.
   const parseOptions: Record<string, unknown> = {
@@ -337,18 +370,20 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   app.all(`${mount}/app/check`, appCheck());
   app.use(
     mount,
-    bodyParsing('20mb'),
-    signatureCheck,
-    health,
-    replayGuard(getPool),
-    restoreUploadBody,
-    passwordSignInGuard(),
-    sessionGuard(config.masterKey, () => Parse),
-    queryGuard(),
-    bodyShapeGuard(),
-    aliveAtUpkeep(getPool),
-    directFunctions(config.appId, [COMMIT_MOVEMENT], () => Parse),
-    parseApp,
+    inSequence(
+      bodyParsing('20mb'),
+      signatureCheck,
+      health,
+      replayGuard(getPool),
+      restoreUploadBody,
+      passwordSignInGuard(),
+      sessionGuard(config.masterKey, () => Parse),
+      queryGuard(),
+      bodyShapeGuard(),
+      aliveAtUpkeep(getPool),
+      directFunctions(config.appId, [COMMIT_MOVEMENT], () => Parse),
+      parseApp,
+    ),
   );
   // A body that is not JSON where JSON is expected is refused the same way.
   app.use(mount, (error: unknown, _req: Request, res: Response, next: NextFunction) => {
@@ -396,6 +431,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       nightlyBackup.stop();
       setAccessAnnouncer(undefined);
       await accessSubscriber.close();
+      await interest?.stop();
       httpServer.closeAllConnections?.();
       await Promise.allSettled([
         new Promise<void>((resolve) => httpServer.close(() => resolve())),

@@ -2,6 +2,7 @@
 // tells them: the object after and before, with the class's permissions, to the live query publisher of this
 // server; the live query servers (of every process) then apply the subscribers' access rules as for any save.
 import type { ParseServerSDK } from './cloud/parse';
+import { liveInterest } from './liveInterest';
 import { recentParseConfig } from './parseInternals';
 
 let attached: { Parse: ParseServerSDK; appId: string } | undefined;
@@ -40,6 +41,8 @@ export const publishLiveSave = {
    */
   async publish(current: Encoded, original?: Encoded): Promise<void> {
     if (!attached) return;
+    const interest = liveInterest();
+    if (interest && !interest.watched(current.className, current.objectId)) return;
     const config = recentParseConfig(attached.appId);
     const controller = config?.liveQueryController;
     if (!config || !controller?.hasLiveQuery(current.className)) return;

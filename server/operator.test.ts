@@ -3,7 +3,7 @@
 import { networkInterfaces } from 'node:os';
 
 import { checkAnswer, compareVersions } from './appCheck';
-import { BASE_URL, MASTER_KEY, APP_ID } from './testkit';
+import { BASE_URL, MASTER_KEY, APP_ID, signUp } from './testkit';
 
 describe('version check', () => {
   it.each([
@@ -44,6 +44,8 @@ describe('version check', () => {
 
 describe('operator dashboard', () => {
   it('serves the dashboard on loopback, with a stand-in key that only its own API path accepts', async () => {
+    // There is an account to list, whichever tests ran before.
+    await signUp();
     const page = await fetch(`${BASE_URL}/dashboard/`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<html');

@@ -5,8 +5,7 @@
 // object it tells of), a line break, then the message as Parse wrote it. A listener reads the header alone
 // and passes over a message that nobody in its process listens for, so a change is decoded only where it has
 // subscribers. PostgreSQL limits a NOTIFY to 8000 bytes: a larger message is kept in a table for a minute and
-// the NOTIFY carries only its id. One connection publishes, in order; one
-// listens, and connects again (with its LISTEN) when its connection is lost. Messages sent while a listener
+// the NOTIFY carries only its id. One connection publishes, in order; one per process listens for all buses. Messages sent while a listener
 // is cut off are not replayed: live queries are a convenience, the stored data is the truth.
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
@@ -124,9 +123,7 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
     createSubscriber() {
       const emitter = new EventEmitter() as ReturnType<PubSubAdapter['createSubscriber']>;
       const channels = new Set<string>();
-      let client: pg.Client | undefined;
-      let closed = false;
-      let delay = 250;
+      let detach: (() => Promise<void>) | undefined;
 
       const deliver = async (payload: string | undefined) => {
         if (!payload) return;
@@ -146,43 +143,105 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
         }
         if (message !== undefined) emitter.emit('message', channel, message);
       };
-
-      const listen = async (): Promise<void> => {
-        const c = newClient(uri);
-        c.on('notification', (n) => {
-          deliver(n.payload).catch((error: Error) => console.error('live query message lost:', error.message));
-        });
-        const reconnect = () => {
-          if (client !== c || closed) return;
-          client = undefined;
-          setTimeout(() => void listen().catch(() => undefined), delay).unref();
-          delay = Math.min(delay * 2, 5_000);
-        };
-        c.on('error', reconnect);
-        c.on('end', reconnect);
-        client = c;
-        try {
-          await c.connect();
-          await c.query(`LISTEN ${CHANNEL}`);
-          delay = 250;
-        } catch (error) {
-          reconnect();
-          throw error;
-        }
-      };
+      const hear = (payload: string | undefined) =>
+        void deliver(payload).catch((error: Error) => console.error('live query message lost:', error.message));
 
       emitter.subscribe = (channel: string) => void channels.add(channel);
       emitter.unsubscribe = (channel: string) => void channels.delete(channel);
-      emitter.connect = () => listen();
+      emitter.connect = async () => {
+        detach ??= await sharedListener(uri).add(CHANNEL, hear);
+      };
       emitter.close = async () => {
-        closed = true;
-        const c = client;
-        client = undefined;
-        await c?.end().catch(() => undefined);
+        const d = detach;
+        detach = undefined;
+        await d?.();
       };
       return emitter;
     },
   };
+}
+
+type Hearer = (payload: string | undefined) => void;
+
+/**
+ * One listening connection per process and database for all buses: PostgreSQL wakes every listening
+ * connection of the database for each NOTIFY, whatever its channels, so each connection more costs every
+ * message. It LISTENs to the channels of the buses attached, and connects again (with them) when its
+ * connection is lost.
+ */
+interface SharedListener {
+  /** Attaches a hearer of `channel`; resolves once the LISTEN holds (messages committed after it arrive). */
+  add(channel: string, hear: Hearer): Promise<() => Promise<void>>;
+}
+
+const sharedListeners = new Map<string, SharedListener>();
+
+function sharedListener(uri: string): SharedListener {
+  const known = sharedListeners.get(uri);
+  if (known) return known;
+  const hearers = new Map<string, Set<Hearer>>();
+  let client: pg.Client | undefined;
+  let connecting: Promise<pg.Client> | undefined;
+  let delay = 250;
+
+  const connect = (): Promise<pg.Client> =>
+    (connecting ??= (async () => {
+      const c = newClient(uri);
+      c.on('notification', (n) => {
+        for (const hear of hearers.get(n.channel) ?? []) hear(n.payload);
+      });
+      const reconnect = () => {
+        if (client !== c) return;
+        client = undefined;
+        connecting = undefined;
+        if (hearers.size === 0) return;
+        setTimeout(() => void connect().catch(() => undefined), delay).unref();
+        delay = Math.min(delay * 2, 5_000);
+      };
+      c.on('error', reconnect);
+      c.on('end', reconnect);
+      try {
+        await c.connect();
+        for (const channel of hearers.keys()) await c.query(`LISTEN ${channel}`);
+        client = c;
+        delay = 250;
+        return c;
+      } catch (error) {
+        connecting = undefined;
+        await c.end().catch(() => undefined);
+        if (hearers.size > 0) setTimeout(() => void connect().catch(() => undefined), delay).unref();
+        delay = Math.min(delay * 2, 5_000);
+        throw error;
+      }
+    })());
+
+  const listener: SharedListener = {
+    async add(channel, hear) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+      let set = hearers.get(channel);
+      const fresh = !set;
+      if (!set) hearers.set(channel, (set = new Set()));
+      set.add(hear);
+      const c = await connect();
+      if (fresh && client === c) await c.query(`LISTEN ${channel}`);
+      return async () => {
+        set.delete(hear);
+        if (set.size > 0) return;
+        hearers.delete(channel);
+        if (hearers.size > 0) {
+          await client?.query(`UNLISTEN ${channel}`).catch(() => undefined);
+          return;
+        }
+        const c2 = client;
+        client = undefined;
+        connecting = undefined;
+        sharedListeners.delete(uri);
+        await c2?.end().catch(() => undefined);
+      };
+    },
+  };
+  sharedListeners.set(uri, listener);
+  return listener;
 }
 
 /** Drops the large messages that every listener has read long ago (one process at a time does it). */
