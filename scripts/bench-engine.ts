@@ -30,7 +30,10 @@ import {
 const workers = workerCount();
 
 const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 500);
-const WARMUP = 30;
+// Figures of a server that has run a while: its code compiled by the JIT of every worker and its statements
+// prepared on its connections (a server runs for days; its first few hundred requests are slower).
+const WARMUP = 300;
+const WARMUP_PER_CLIENT = 20;
 const CONCURRENT_CLIENTS = 32;
 const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
 const CHECK_CLIENTS = 50;
@@ -126,12 +129,13 @@ interface LoadContext {
 }
 
 /** One load thread's clients, each committing its checkouts one after the other. */
-async function runClients(clients: LoadClient[], context: LoadContext): Promise<void> {
+async function runClients(clients: LoadClient[], context: LoadContext & { perClient?: number }): Promise<void> {
   api = (apiPath, payload, options) => rest(context.ep, apiPath, payload, options);
   ({ costTypeId, scoreTypeId } = context);
   await Promise.all(
     clients.map(async ({ session, memberId }) => {
-      for (let i = 0; i < PER_CLIENT; i++) await commit(checkout(memberId, context.shopId, 1), session);
+      for (let i = 0; i < (context.perClient ?? PER_CLIENT); i++)
+        await commit(checkout(memberId, context.shopId, 1), session);
     }),
   );
 }
@@ -199,6 +203,7 @@ async function main(): Promise<void> {
       sessions.slice(0, CONCURRENT_CLIENTS).map(async (s) => ({ session: s.session, memberId: await newMember(1e9) })),
     );
     const context: LoadContext = { ep: kit.endpoint, shopId, costTypeId, scoreTypeId };
+    await threadedLoad(__filename, [distinct], { ...context, perClient: WARMUP_PER_CLIENT });
     const perSecondDistinct = await throughput(distinct, context);
     const shared = await newMember(1e9);
     const perSecondShared = await throughput(

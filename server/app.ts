@@ -15,7 +15,7 @@ import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './ac
 import { postgresPubSub } from './pubsub';
 import { INTEREST_CHANNEL, startLiveInterest, type SubscriptionTable } from './liveInterest';
 import { publishLiveSave } from './liveEvents';
-import { directFunctions } from './directFunctions';
+import { callsFunction, directFunctions } from './directFunctions';
 import { forgetParseConfig } from './parseInternals';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
@@ -38,6 +38,9 @@ import { compressed, pageHeaders, setStaticCaching } from './webServing';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
+
+/** The server functions answered beside Parse Server's pipeline (the counter's commit). */
+const DIRECT_FUNCTIONS = [COMMIT_MOVEMENT];
 
 /** Classes whose changes clients can watch live. */
 export const LIVE_QUERY_CLASSES = ['Member', 'Employee'];
@@ -374,14 +377,14 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       bodyParsing('20mb'),
       signatureCheck,
       health,
-      replayGuard(getPool),
+      replayGuard(getPool, callsFunction(DIRECT_FUNCTIONS)),
       restoreUploadBody,
       passwordSignInGuard(),
       sessionGuard(config.masterKey, () => Parse),
       queryGuard(),
       bodyShapeGuard(),
       aliveAtUpkeep(getPool),
-      directFunctions(config.appId, [COMMIT_MOVEMENT], () => Parse),
+      directFunctions(config.appId, DIRECT_FUNCTIONS, () => Parse),
       parseApp,
     ),
   );

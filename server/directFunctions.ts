@@ -8,6 +8,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { ParseServerSDK } from './cloud/parse';
 import { DEFAULT_ALLOWED_HEADERS, ParseAuth, recentParseConfig, triggers } from './parseInternals';
+import { deferredReplayCheck, refuseReplay, REPLAY_CODE, REPLAY_MESSAGE, settleDeferredReplay } from './replay';
 
 /** The body keys of Parse's JSON-in-body form that carry the request's headers, not parameters. */
 const HEADER_KEYS = new Set([
@@ -38,9 +39,21 @@ function httpStatusOf(code: number, Parse: ParseServerSDK): number {
   return 400;
 }
 
+/** Whether a request is a call of one of these functions (whose replay check the direct route may take). */
+export function callsFunction(names: readonly string[]): (req: Request) => boolean {
+  const paths = new Set(names.map((name) => `/functions/${name}`));
+  return (req) => req.method === 'POST' && paths.has(req.path);
+}
+
+/**
+ * The route. The replay check of its requests is deferred to it (`replayGuard`): a function runs its reads
+ * while the request id is remembered, and `request.beforeWrite()` awaits the check before anything is
+ * written; the answer waits for it too, so a request sent again is refused as before.
+ */
 export function directFunctions(appId: string, names: readonly string[], Parse: () => ParseServerSDK) {
   const wanted = new Set(names);
-  return async (req: Request, res: Response, next: NextFunction) => {
+  return async (req: Request, res: Response, pass: NextFunction) => {
+    const next = () => settleDeferredReplay(req, res, pass);
     if (req.method !== 'POST' || !req.path.startsWith('/functions/')) return next();
     const name = req.path.slice('/functions/'.length);
     const body = req.body as unknown;
@@ -61,6 +74,7 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
     }
     if (!auth?.user) return next();
 
+    const check = deferredReplayCheck(req);
     const params: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(body)) if (!HEADER_KEYS.has(key)) params[key] = value;
     const request: Record<string, unknown> = {
@@ -75,6 +89,9 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
       ip: req.ip,
       functionName: name,
       context: {},
+      beforeWrite: async () => {
+        if (check && !(await check)) throw new (Parse().Error)(REPLAY_CODE, REPLAY_MESSAGE);
+      },
     };
     const origin = req.headers.origin;
     const origins = typeof config.allowOrigin === 'string' ? [config.allowOrigin] : (config.allowOrigin ?? ['*']);
@@ -85,13 +102,24 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
       config.allowHeaders ? `${DEFAULT_ALLOWED_HEADERS}, ${config.allowHeaders.join(', ')}` : DEFAULT_ALLOWED_HEADERS,
     );
     res.header('Access-Control-Expose-Headers', 'X-Parse-Job-Status-Id, X-Parse-Push-Status-Id');
+    let answer: { status: number; body: unknown };
     try {
       await triggers.maybeRunValidator(request, name, auth);
       const result = await theFunction(request);
-      res.status(200).json({ result: Parse()._encode(result, false) });
+      answer = { status: 200, body: { result: Parse()._encode(result, false) } };
     } catch (thrown) {
       const error = triggers.resolveError(thrown);
-      res.status(httpStatusOf(error.code, Parse())).json({ code: error.code, error: error.message });
+      answer = { status: httpStatusOf(error.code, Parse()), body: { code: error.code, error: error.message } };
     }
+    if (check) {
+      let fresh: boolean;
+      try {
+        fresh = await check;
+      } catch (error) {
+        return pass(error);
+      }
+      if (!fresh) return refuseReplay(res);
+    }
+    res.status(answer.status).json(answer.body);
   };
 }

@@ -55,29 +55,66 @@ function refuse(res: Response, status: number, message: string, code: number) {
   res.status(status).json({ code, error: message });
 }
 
-/** Behind the signature check: refuses a write whose request id was seen within the window. */
-export function replayGuard(pool: () => pg.Pool) {
+type DeferredRequest = Request & { replayFresh?: Promise<boolean> };
+
+/** The check of a request whose handler takes it later (`deferred`): whether its id is new. */
+export function deferredReplayCheck(req: Request): Promise<boolean> | undefined {
+  return (req as DeferredRequest).replayFresh;
+}
+
+/** The answer to a request whose id was seen. */
+export function refuseReplay(res: Response): void {
+  refuse(res, 400, REPLAY_MESSAGE, REPLAY_CODE);
+}
+
+/**
+ * Behind the signature check: refuses a write whose request id was seen within the window. For requests that
+ * `deferred` picks, the id is remembered while the request goes on, and its handler takes the check
+ * (`deferredReplayCheck`): it reads what it needs meanwhile and awaits the check before it writes or answers.
+ * Any step that passes such a request on to another handler settles the check first (`settleDeferredReplay`).
+ */
+export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boolean = () => false) {
   return async (req: Request, res: Response, next: NextFunction) => {
     if (!isWrite(req)) return next();
     const id = req.get(REQUEST_ID_KEY) ?? '';
     // The signature check let only signed requests through; an id is short text.
     if (!id || id.length > 128) return refuse(res, 400, 'bad request id', 107);
+    const remembered = pool()
+      .query(prepared(`INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING`, [id]))
+      .then(({ rowCount }) => rowCount === 1);
+    res.on('finish', () => {
+      if (res.statusCode >= 500)
+        void remembered
+          .then(() => pool().query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id]))
+          .catch(() => undefined);
+    });
+    if (deferred(req)) {
+      remembered.catch(() => undefined);
+      (req as DeferredRequest).replayFresh = remembered;
+      return next();
+    }
     let fresh: boolean;
     try {
-      const { rowCount } = await pool().query(
-        prepared(`INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING`, [id]),
-      );
-      fresh = rowCount === 1;
+      fresh = await remembered;
     } catch (error) {
       return next(error);
     }
-    if (!fresh) return refuse(res, 400, REPLAY_MESSAGE, REPLAY_CODE);
-    res.on('finish', () => {
-      if (res.statusCode >= 500)
-        void pool()
-          .query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id])
-          .catch(() => undefined);
-    });
+    if (!fresh) return refuseReplay(res);
     next();
   };
+}
+
+/** Before a deferred request goes on to a handler that knows nothing of it: the check, as for any write. */
+export async function settleDeferredReplay(req: Request, res: Response, next: NextFunction): Promise<void> {
+  const check = deferredReplayCheck(req);
+  if (!check) return next();
+  delete (req as DeferredRequest).replayFresh;
+  let fresh: boolean;
+  try {
+    fresh = await check;
+  } catch (error) {
+    return next(error);
+  }
+  if (!fresh) return refuseReplay(res);
+  next();
 }

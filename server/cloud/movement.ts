@@ -1102,6 +1102,7 @@ export async function commitIntent(
   intent: MovementIntent,
   actor: Actor,
   pool: Pool = getPool(),
+  { beforeWrite }: { beforeWrite?: () => Promise<void> } = {},
 ): Promise<MovementResult> {
   const caller = callerOf(actor);
   // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
@@ -1121,6 +1122,7 @@ export async function commitIntent(
     shopId: intent.shopId,
     timezoneOffset: intent.timezoneOffset,
   };
+  await beforeWrite?.();
   // A movement sent again is answered with its first result, whatever the member holds now.
   if (seen) return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
   if (facts instanceof Error) throw facts;
@@ -1169,7 +1171,10 @@ export function registerMovement(Parse: ParseServerSDK): void {
     COMMIT_MOVEMENT,
     async (request) => {
       try {
-        return await commitIntent(parseIntent(request.params), { userId: String(request.user!.id) });
+        const { beforeWrite } = request as { beforeWrite?: () => Promise<void> };
+        return await commitIntent(parseIntent(request.params), { userId: String(request.user!.id) }, undefined, {
+          beforeWrite,
+        });
       } catch (error) {
         movementFailure(Parse, COMMIT_MOVEMENT, error);
       }

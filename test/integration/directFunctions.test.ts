@@ -3,6 +3,7 @@
 // success's shape, each refusal's status, code and text, and a bad or missing session.
 import { randomUUID } from 'node:crypto';
 import { COMMIT_MOVEMENT } from '../../core/movementProtocol';
+import { Refusals } from '../../core/errors';
 import { pointer, randomLetters } from '../harness/accounts';
 import { api, signUpRaw, type RawOptions } from './rawApi';
 
@@ -69,4 +70,19 @@ describe('a commit answered beside the pipeline answers as the pipeline does', (
     expect(direct.status).toBeGreaterThanOrEqual(400);
     expect({ status: direct.status, body: direct.body }).toEqual({ status: pipeline.status, body: pipeline.body });
   });
+});
+
+test('a commit sent again with its request id is refused as a repeat, and is written once', async () => {
+  const requestId = randomUUID();
+  const movement = checkout('2');
+  const before = (await api(`/classes/Member/${member}`, {}, { master: true, method: 'GET' })).body.balance;
+  const first = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
+  const again = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
+  expect(first.status).toBe(200);
+  expect(again).toEqual({
+    status: 400,
+    body: { code: Refusals.requestRepeated.code, error: Refusals.requestRepeated.text },
+  });
+  const after = (await api(`/classes/Member/${member}`, {}, { master: true, method: 'GET' })).body.balance;
+  expect(after).toBe(before - 2);
 });
