@@ -40,7 +40,8 @@ describe('interest between processes', () => {
 
   /** A process of its own: its live subscriptions are the table given. */
   async function process(table: SubscriptionTable = new Map(), startupMs = 0): Promise<LiveInterest> {
-    const bus = postgresPubSub(uri, pool, { channel: INTEREST_CHANNEL });
+    // A channel of the test's own: the test server's processes tell their interest on the real one.
+    const bus = postgresPubSub(uri, pool, { channel: `${INTEREST_CHANNEL}_test` });
     const interest = await startLiveInterest(bus, () => table, { startupMs, checkMs: 100 });
     started.push(interest);
     return interest;

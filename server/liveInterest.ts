@@ -190,6 +190,7 @@ export async function startLiveInterest(
       clearInterval(timer);
       if (current === interest) current = undefined;
       await subscriber.close();
+      await publisher.close();
     },
   };
   current = interest;

@@ -40,7 +40,7 @@ export interface PubSubOptions {
 }
 
 export interface PubSubAdapter {
-  createPublisher(): { publish(channel: string, message: string): void };
+  createPublisher(): { publish(channel: string, message: string): void; close(): Promise<void> };
   createSubscriber(): EventEmitter & {
     subscribe(channel: string): void;
     unsubscribe(channel: string): void;
@@ -116,6 +116,13 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
           chain = chain
             .then(() => send(channel, message))
             .catch((error: Error) => console.error('live query publish failed:', error.message));
+        },
+        /** After the messages sent so far. */
+        async close() {
+          await chain;
+          const c = client;
+          client = undefined;
+          await c?.end().catch(() => undefined);
         },
       };
     },
