@@ -518,6 +518,8 @@ export interface MovementContext {
   setting?: Record<string, unknown> | null;
   /** The member row's version as read (its `xmin`): a write guarded by it fails when the row changed since. */
   version?: string;
+  /** Records chosen by id, read in the same statement (by `chosenKey`; undefined: none such). */
+  chosen?: Map<string, Record<string, unknown> | undefined>;
 }
 
 /** The facts of a member that the caller's right depends on; when they changed meanwhile it is checked again. */
@@ -865,21 +867,49 @@ async function shopRecord(
   id: string | undefined,
   shopId: unknown | Promise<unknown>,
   columns: string[],
+  withMember?: Promise<MovementContext>,
 ): Promise<Record<string, unknown> | undefined> {
   if (!id) return undefined;
-  // Read by id alone, so that the read need not wait for the member's; its shop is compared afterwards.
-  const [{ rows }, shop] = await Promise.all([
-    db.query<Record<string, unknown>>(
-      prepared(
-        `SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
-          WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
-        [id],
-      ),
-    ),
+  // Read with the member when it was asked for there; else by id alone, so that the read need not wait for
+  // the member's, and its shop is compared afterwards.
+  const chosen = withMember ? (await withMember).chosen : undefined;
+  const key = chosenKey(className, id);
+  const [rows, shop] = await Promise.all([
+    chosen?.has(key)
+      ? [chosen.get(key)].filter(Boolean)
+      : db
+          .query<Record<string, unknown>>(
+            prepared(
+              `SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
+                WHERE "objectId" = $1 AND "deleteFlag" IS NOT TRUE`,
+              [id],
+            ),
+          )
+          .then((r) => r.rows),
     shopId,
   ]);
   if (!rows[0] || rows[0].shop !== shop) invalid(`${className} ${id} is not of the member's shop`);
   return rows[0];
+}
+
+/** A record the operator chose by id (a rule, a cost item), read with the member. */
+interface ChosenRecord {
+  className: string;
+  id: string;
+  columns: string[];
+}
+
+const chosenKey = (className: string, id: string) => `${className}:${id}`;
+
+/** The records a checkout or a recharge reads by id, besides the member. */
+function chosenRecords(intent: MovementIntent): ChosenRecord[] {
+  const list: (ChosenRecord | undefined)[] = [];
+  const of = (className: string, id: string | undefined, columns: string[]) =>
+    id ? { className, id, columns } : undefined;
+  if (intent.kind === 'cost' || intent.kind === 'recharge') list.push(of('ScoreType', intent.scoreTypeId, ['ratio']));
+  if (intent.kind === 'cost') list.push(of('CostType', intent.costTypeId, ['name', 'price', 'fixed']));
+  if (intent.kind === 'recharge') list.push(of('GiveawayType', intent.giveawayTypeId, ['ratio']));
+  return list.filter((c): c is ChosenRecord => c !== undefined);
 }
 
 const ratioOf = (record: Record<string, unknown> | undefined) =>
@@ -925,6 +955,8 @@ export async function readFacts(
     memberOrRead instanceof Promise
       ? memberOrRead
       : Promise.resolve<MovementContext>({ member: memberOrRead, schema: {} });
+  // A read of the member may bring the chosen records along (readMember's `chosen`).
+  const withMember = memberOrRead instanceof Promise ? read : undefined;
   const shop = read.then((c) => c.member.shop);
   // A member that cannot be read fails through `read`; the shop's promise must not fail unheard as well.
   shop.catch(() => undefined);
@@ -932,10 +964,14 @@ export async function readFacts(
   const [context, scoreRule, item, giveawayRule, product] = await Promise.all([
     read,
     intent.kind === 'cost' || intent.kind === 'recharge'
-      ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, ['ratio'])
+      ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, ['ratio'], withMember)
       : none,
-    intent.kind === 'cost' ? shopRecord(db, 'CostType', intent.costTypeId, shop, ['name', 'price', 'fixed']) : none,
-    intent.kind === 'recharge' ? shopRecord(db, 'GiveawayType', intent.giveawayTypeId, shop, ['ratio']) : none,
+    intent.kind === 'cost'
+      ? shopRecord(db, 'CostType', intent.costTypeId, shop, ['name', 'price', 'fixed'], withMember)
+      : none,
+    intent.kind === 'recharge'
+      ? shopRecord(db, 'GiveawayType', intent.giveawayTypeId, shop, ['ratio'], withMember)
+      : none,
     intent.kind === 'recharge' && extra.productClass && extra.productId
       ? shopRecord(db, extra.productClass, extra.productId, shop, ['giveaway'])
       : none,
@@ -1066,21 +1102,29 @@ export async function readMember(
   memberId: string,
   pool: Pool = getPool(),
   movementId?: string,
+  chosen: ChosenRecord[] = [],
 ): Promise<MovementContext & { seen: boolean }> {
   await prepareMovements(pool);
+  // The records chosen by id come along in the same statement, each as JSON (or null when there is none).
+  const alongside = chosen.map(
+    ({ className, columns }, i) =>
+      `, (SELECT to_jsonb(r) FROM (SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
+           WHERE "objectId" = $${i + 3} AND "deleteFlag" IS NOT TRUE) r) AS chosen${i}`,
+  );
   // The member as JSON, so that the prepared statement's result keeps its shape when the class gains a field.
   const [found, schema] = await Promise.all([
     pool.query<{ member: Record<string, unknown>; version: string; setting: unknown; seen: boolean }>(
       prepared(
         `SELECT to_jsonb(m) AS member, m.xmin::text AS version, s."setting" AS setting,
-                EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen
+                EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen${alongside.join('')}
            FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
           WHERE m."objectId" = $1`,
-        [memberId, movementId ?? null],
+        [memberId, movementId ?? null, ...chosen.map((c) => c.id)],
       ),
     ),
     loadMemberSchema(pool),
   ]);
+  const row = (found.rows[0] ?? {}) as Record<string, unknown>;
   const { member, setting, version, seen } = found.rows[0] ?? {};
   return {
     member: liveMember(member ? fromJson(member, schema) : undefined),
@@ -1088,6 +1132,9 @@ export async function readMember(
     setting: (setting ?? null) as never,
     version: version as string,
     seen: seen === true,
+    chosen: new Map(
+      chosen.map((c, i) => [chosenKey(c.className, c.id), (row[`chosen${i}`] ?? undefined) as Record<string, unknown>]),
+    ),
   };
 }
 
@@ -1107,7 +1154,7 @@ export async function commitIntent(
   const caller = callerOf(actor);
   // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
   // records the operator chose.
-  const reading = readMember(intent.memberId, pool, intent.movementId);
+  const reading = readMember(intent.memberId, pool, intent.movementId, chosenRecords(intent));
   // The caller's staff rows, read beside the member rather than after it.
   const access = caller.system ? undefined : loadAccess(caller.userId, pool, { cards: false });
   access?.catch(() => undefined);

@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 
 import { Ui } from '../../components/Ui';
 import { CardType, CostRecordType } from '../../core/enums';
+import { Refusals } from '../../core/errors';
 import { UserService } from '../../services';
 import { CostRecordService, type MovementRequest } from '../../services/CostRecordService';
 import { describeCostRecord } from '../../services/costRecordText';
@@ -618,6 +619,33 @@ describe('the commit step', () => {
     );
     expect(res.status).not.toBe(200);
     expect((await storedMember(id)).balance).toBe(1);
+  });
+
+  it.each([
+    ['a score rule', 'ScoreType', { ratio: 1000 }, 'scoreTypeId'],
+    ['a cost item', 'CostType', { price: 1 }, 'costTypeId'],
+  ])('a checkout choosing %s of another shop is refused and writes nothing', async (_name, className, fields, key) => {
+    const id = await makeMember({ cardType: CardType.stored, balance: 10 });
+    const other = await createAsMaster('Shop', { name: 'other' });
+    const foreign = await createAsMaster(className, { shop: pointer('Shop', other), name: 'r', ...fields });
+    const user = await signUpRaw();
+    await staffOf(user.id);
+    const res = await call(
+      'commitMovement',
+      {
+        movementId: CostRecordService.newMovementId(),
+        memberId: id,
+        kind: 'cost',
+        shopId,
+        costTypeName: '洗剪吹',
+        count: '1',
+        price: '1',
+        [key]: foreign,
+      },
+      { session: user.session },
+    );
+    expect(res.body.code).toBe(Refusals.badRequest.code);
+    expect(await storedMember(id)).toMatchObject({ balance: 10 });
   });
 
   it("a member's own checkout earns no score, and its account cannot choose a rule to give its card points", async () => {
