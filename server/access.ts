@@ -235,32 +235,27 @@ interface Queryable {
 
 const db = (): Queryable => getPool() as unknown as Queryable;
 
-/** The caller's account flags, live staff rows and (unless `cards` is false) own cards. */
-export async function loadAccess(
+/**
+ * The caller's account flags and live staff rows (oldest first) as one JSON value, for the user id in parameter
+ * `$<n>`: a part of a statement that reads the caller beside other things (the movement commit's member read).
+ */
+export function accessSelect(n: number): string {
+  return `(SELECT jsonb_build_object('super', u."super", 'tryout', u."tryout", 'staff',
+            (SELECT coalesce(jsonb_agg(jsonb_build_object('id', e."objectId", 'shop', e."shop",
+                      'manager', e."manager", 'acl', e."acl", 'isChainShop', s."isChainShop",
+                      'mainShop', s."mainShop", 'createdBy', s."createdBy") ORDER BY e."createdAt"), '[]')
+               FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
+              WHERE e."user" = $${n} AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL))
+       FROM (SELECT 1) one LEFT JOIN "_User" u ON u."objectId" = $${n})`;
+}
+
+/** The access context of what `accessSelect` read (and the caller's own cards, when read). */
+export function accessOf(
   userId: string,
-  runner: Queryable = db(),
-  { cards = true }: { cards?: boolean } = {},
-): Promise<AccessContext> {
-  // One statement: the account's flags, its live staff rows (oldest first) and, when asked, its own cards.
-  const { rows: found } = await runner.query(
-    prepared(
-      `SELECT u."super", u."tryout",
-              (SELECT coalesce(jsonb_agg(jsonb_build_object('id', e."objectId", 'shop', e."shop",
-                        'manager', e."manager", 'acl', e."acl", 'isChainShop', s."isChainShop",
-                        'mainShop', s."mainShop", 'createdBy', s."createdBy") ORDER BY e."createdAt"), '[]')
-                 FROM "Employee" e LEFT JOIN "Shop" s ON s."objectId" = e."shop"
-                WHERE e."user" = $1 AND e."deleteFlag" IS NOT TRUE AND e."shop" IS NOT NULL) AS staff,
-              CASE WHEN $2 THEN
-                (SELECT coalesce(jsonb_agg(jsonb_build_object('objectId', c."objectId", 'shop', c."shop")), '[]')
-                   FROM "Member" c WHERE c."user" = $1 AND c."deleteFlag" IS NOT TRUE)
-              END AS cards
-         FROM (SELECT 1) one LEFT JOIN "_User" u ON u."objectId" = $1`,
-      [userId, cards],
-    ),
-  );
-  const [{ super: isSuper, tryout, staff: staffRows, cards: own }] = found;
-  const members = (own ?? []) as { objectId: string; shop: string }[];
-  const staff: StaffRow[] = (staffRows as Record<string, any>[]).map((r) => ({
+  read: { super?: unknown; tryout?: unknown; staff?: unknown },
+  own: { objectId: string; shop: string }[] = [],
+): AccessContext {
+  const staff: StaffRow[] = ((read.staff ?? []) as Record<string, any>[]).map((r) => ({
     id: r.id,
     shop: r.shop,
     manager: r.manager === true,
@@ -272,14 +267,35 @@ export async function loadAccess(
   const sharedShops = [...new Set([...realShops, ...staff.flatMap((r) => (r.mainShop ? [r.mainShop] : []))])];
   return {
     userId,
-    super: isSuper === true,
-    tryout: tryout === true,
+    super: read.super === true,
+    tryout: read.tryout === true,
     rows: staff,
     realShops,
     sharedShops,
-    ownMembers: members.map((m) => m.objectId),
-    cardShops: [...new Set(members.map((m) => m.shop).filter(Boolean))] as string[],
+    ownMembers: own.map((m) => m.objectId),
+    cardShops: [...new Set(own.map((m) => m.shop).filter(Boolean))] as string[],
   };
+}
+
+/** The caller's account flags, live staff rows and (unless `cards` is false) own cards. */
+export async function loadAccess(
+  userId: string,
+  runner: Queryable = db(),
+  { cards = true }: { cards?: boolean } = {},
+): Promise<AccessContext> {
+  // One statement: the account's flags, its live staff rows and, when asked, its own cards.
+  const { rows: found } = await runner.query(
+    prepared(
+      `SELECT ${accessSelect(1)} AS access,
+              CASE WHEN $2 THEN
+                (SELECT coalesce(jsonb_agg(jsonb_build_object('objectId', c."objectId", 'shop', c."shop")), '[]')
+                   FROM "Member" c WHERE c."user" = $1 AND c."deleteFlag" IS NOT TRUE)
+              END AS cards`,
+      [userId, cards],
+    ),
+  );
+  const [{ access, cards: own }] = found;
+  return accessOf(userId, access ?? {}, own ?? []);
 }
 
 /** The rows through which the caller reaches a shop: its own row there, and for shared data its branches' rows. */

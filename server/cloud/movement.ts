@@ -48,7 +48,7 @@ import {
   type MovementRow,
   type MovementStep,
 } from '../../core/movementProtocol';
-import { AccessError, assertMovementAllowed, loadAccess, type AccessContext } from '../access';
+import { AccessError, accessOf, accessSelect, assertMovementAllowed, loadAccess, type AccessContext } from '../access';
 import { getPool, isDatabaseUnavailable, prepared } from '../db';
 import { publishLiveSave } from '../liveEvents';
 import type { ParseServerSDK } from './parse';
@@ -1102,15 +1102,17 @@ export async function readMember(
   memberId: string,
   pool: Pool = getPool(),
   movementId?: string,
-  chosen: ChosenRecord[] = [],
-): Promise<MovementContext & { seen: boolean }> {
+  { chosen = [], callerId }: { chosen?: ChosenRecord[]; callerId?: string } = {},
+): Promise<MovementContext & { seen: boolean; access?: AccessContext }> {
   await prepareMovements(pool);
-  // The records chosen by id come along in the same statement, each as JSON (or null when there is none).
+  // The records chosen by id come along in the same statement, each as JSON (or null when there is none), and
+  // so do the caller's account flags and staff rows.
   const alongside = chosen.map(
     ({ className, columns }, i) =>
       `, (SELECT to_jsonb(r) FROM (SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
            WHERE "objectId" = $${i + 3} AND "deleteFlag" IS NOT TRUE) r) AS chosen${i}`,
   );
+  if (callerId !== undefined) alongside.push(`, ${accessSelect(chosen.length + 3)} AS access`);
   // The member as JSON, so that the prepared statement's result keeps its shape when the class gains a field.
   const [found, schema] = await Promise.all([
     pool.query<{ member: Record<string, unknown>; version: string; setting: unknown; seen: boolean }>(
@@ -1119,7 +1121,7 @@ export async function readMember(
                 EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen${alongside.join('')}
            FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
           WHERE m."objectId" = $1`,
-        [memberId, movementId ?? null, ...chosen.map((c) => c.id)],
+        [memberId, movementId ?? null, ...chosen.map((c) => c.id), ...(callerId !== undefined ? [callerId] : [])],
       ),
     ),
     loadMemberSchema(pool),
@@ -1135,6 +1137,7 @@ export async function readMember(
     chosen: new Map(
       chosen.map((c, i) => [chosenKey(c.className, c.id), (row[`chosen${i}`] ?? undefined) as Record<string, unknown>]),
     ),
+    ...(callerId !== undefined && found.rows[0] ? { access: accessOf(callerId, (row.access ?? {}) as never) } : {}),
   };
 }
 
@@ -1154,9 +1157,14 @@ export async function commitIntent(
   const caller = callerOf(actor);
   // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
   // records the operator chose.
-  const reading = readMember(intent.memberId, pool, intent.movementId, chosenRecords(intent));
-  // The caller's staff rows, read beside the member rather than after it.
-  const access = caller.system ? undefined : loadAccess(caller.userId, pool, { cards: false });
+  // The caller's staff rows come with the member (or, for a member that is not there, on their own).
+  const reading = readMember(intent.memberId, pool, intent.movementId, {
+    chosen: chosenRecords(intent),
+    callerId: caller.system ? undefined : caller.userId,
+  });
+  const access = caller.system
+    ? undefined
+    : reading.then((c) => c.access ?? loadAccess(caller.userId, pool, { cards: false }));
   access?.catch(() => undefined);
   const [context, facts] = await Promise.all([
     reading,
