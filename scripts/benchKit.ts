@@ -70,7 +70,14 @@ export async function withBenchServer(name: string, run: (kit: BenchKit) => Prom
   // The database runs as its own system user, which must reach the folder.
   chmodSync(dataDir, 0o755);
   console.log('starting a server of its own…');
-  const server = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'error', WORKERS: process.env.WORKERS ?? '' });
+  // BENCH_SERVER_NODE_OPTIONS: node options of the server only (a profiler preloaded, say).
+  const nodeOptions = process.env.BENCH_SERVER_NODE_OPTIONS;
+  const server = await startServer({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'error',
+    WORKERS: process.env.WORKERS ?? '',
+    ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}),
+  });
   try {
     const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
     try {
