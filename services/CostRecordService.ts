@@ -108,13 +108,7 @@ async function getScoreByPrice(base: number, options: ScoreOptions): Promise<num
     shop = current?.id ? await Store.getById(ShopConfig.className, current.id) : null;
   }
   const ratio = read(options.scoreType, 'ratio') as number | undefined;
-  return earnedScore(
-    options.type,
-    base,
-    ratio,
-    read(options.pOMember, 'cardType'),
-    settingOf(shop) as Record<string, unknown>,
-  );
+  return earnedScore(options.type, base, ratio, read(options.pOMember, 'cardType'), settingOf(shop));
 }
 
 // ---- the commit -----------------------------------------------------------------------------------------
@@ -216,8 +210,8 @@ function ratioOf(rule: PlainOrRecord | null | undefined): number | undefined {
 function factsOf(member: StoreRecord, extra: Partial<MovementFacts> = {}): MovementFacts {
   const now = new Date();
   return {
-    member: member.toJSON() as MovementFacts['member'],
-    setting: settingOf(member.get('shop')) as Record<string, unknown>,
+    member: Store.plainFormOf<'Member'>(member),
+    setting: settingOf(member.get('shop')),
     now,
     timezoneOffset: now.getTimezoneOffset(),
     ...extra,

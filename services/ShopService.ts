@@ -6,10 +6,10 @@ import { ownRefusalOf, Refusals, type RefusalName } from '../core/errors';
 import { MAX_SHOP_COUNT } from '../core/limits';
 // The gateway and the cached queries are taken apart: the gateway itself reaches this service.
 import type { CachedResult } from '../store/cache';
-import { useById, useItems, usePlainById, usePlainForms } from '../store/cache';
-import { Store, type StoreObject } from '../store/Store';
+import { useById, useItems, usePlainById, usePlainForms, usePlainItems } from '../store/cache';
+import { Store, type Query, type StoreObject } from '../store/Store';
 import { reportError } from '../core/report';
-import type { MemberFieldSettingView } from '../core/types';
+import type { EmployeeView, MemberFieldSettingView, ShopView } from '../core/types';
 
 type ShopRecord = StoreObject;
 
@@ -136,15 +136,72 @@ function readMyStaffRows(shop: StoreObject): Promise<StoreObject[] | undefined> 
   return read;
 }
 
+/** The user's live staff rows with their shops included: one query for every reader of them. */
+function myEmployeesQuery(user: StoreObject) {
+  return (q: Query) => {
+    q.equalTo('user', user);
+    q.include('shop');
+    q.limit(1000);
+  };
+}
+
 /** The signed-in user's live staff rows, their shops included; nothing when they cannot be read. */
 function getMyEmployees(): Promise<StoreObject[] | undefined> {
   const user = Store.currentUser();
   if (!user) return Promise.resolve(undefined);
-  return Store.getItems(EmployeeConfig.className, (q) => {
-    q.equalTo('user', user);
-    q.include('shop');
-    q.limit(1000);
-  });
+  return Store.getItems(EmployeeConfig.className, myEmployeesQuery(user));
+}
+
+/**
+ * For a screen: the signed-in user's live staff rows with their shops, in plain form (`employees`, absent until
+ * read). Every screen that shows them shares the one cached query.
+ */
+function useMyEmployees(): {
+  employees: EmployeeView[] | undefined;
+  loading: boolean;
+  revalidate: () => Promise<unknown>;
+} {
+  const { current: user } = Store.useCurrentUser();
+  const { items, isValidating, revalidate } = usePlainItems(
+    user ? EmployeeConfig.className : null,
+    user ? myEmployeesQuery(user) : undefined,
+  );
+  return { employees: items, loading: items === undefined && isValidating, revalidate };
+}
+
+/** A staff row's shop in plain form, or nothing when the shop could not be read (it no longer exists). */
+function employeeShop(employee: EmployeeView): ShopView | undefined {
+  const shop = employee.shop;
+  return shop && shop.__type !== 'Pointer' && shop.createdAt ? shop : undefined;
+}
+
+/** Whether a staff row allows the key in its shop: a manager row, or a row whose list holds it. */
+function employeeAllows(employee: EmployeeView, key: string): boolean {
+  return employee.manager === true || (Array.isArray(employee.acl) && employee.acl.includes(key));
+}
+
+/** Leaves the shop of the user's own staff row (the row is flagged deleted; the shop stays). */
+function leaveShop(employee: EmployeeView): Promise<void> {
+  return Store.deleteItem(Store.Object.fromJSON({ className: EmployeeConfig.className, objectId: employee.objectId }));
+}
+
+/** The main shops of chains the user created, other than the shop with `excludeId`; the first is the candidate. */
+function mainShopCandidateFilter(user: unknown, excludeId?: string) {
+  return (q: Query) => {
+    q.equalTo('customizedSettings.chain_main_shop', true);
+    q.equalTo('createdBy', user);
+    if (excludeId) q.notEqualTo('objectId', excludeId);
+  };
+}
+
+/**
+ * For a screen: the main shop a branch would belong to (the record a branch points at), absent while there is
+ * none or while `active` is false.
+ */
+function useMainShopCandidate(excludeId: string | undefined, active: boolean): StoreObject | undefined {
+  const { current: user } = Store.useCurrentUser();
+  const { data } = useItems(user && active ? ShopConfig.className : null, mainShopCandidateFilter(user, excludeId));
+  return data?.[0];
 }
 
 /** The invitation's shop when it could be read (a removed shop reads as a bare pointer), else nothing. */
@@ -216,6 +273,12 @@ export const ShopService = {
   useShop,
   getInvite,
   getMyEmployees,
+  useMyEmployees,
+  employeeShop,
+  employeeAllows,
+  leaveShop,
+  mainShopCandidateFilter,
+  useMainShopCandidate,
   joinByInvite,
   joinRefusal,
   joinErrorText,

@@ -8,7 +8,7 @@
 import Parse from 'parse/react-native.js';
 
 import { Ui } from '../components/Ui';
-import { EmployeeConfig, UserConfig } from '../models/configs';
+import { UserConfig } from '../models/configs';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 import { reportError } from '../core/report';
@@ -126,10 +126,7 @@ async function loginAfter(): Promise<void> {
     go('loginAfter.toHome', () => Router.toHome({ type: NavigateType.switchTab }));
     return;
   }
-  const employees = await Store.getItems(EmployeeConfig.className, (q) => {
-    q.equalTo('user', user);
-    q.include('shop');
-  });
+  const employees = await ShopService.getMyEmployees();
   if (!employees) throw new Error('loginAfter: the staff rows could not be read');
   if (employees.length === 0) {
     // the only screen: a back arrow would lead to the login choice, whose trial button switches accounts

@@ -1,34 +1,22 @@
 // The home screen's header: the current shop's logo and name with a down-arrow; a tap offers the user's first
 // five shops and switches to the one chosen.
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { GlobalService } from '../../app/GlobalService';
 import defaultAvatar from '../../assets/default-avatar.png';
-import { EmployeeConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
-import { UserService } from '../../services/UserService';
-import { Store, type StoreObject } from '../../store';
 import { MAX_SHOP_COUNT } from '../../core/limits';
+import type { ShopView } from '../../core/types';
 import { Ui } from '../Ui';
 import { reportError } from '../../core/report';
 
-/** The shops of the user's staff rows that have one, in the rows' order. */
-export function shopsOfRows(rows: readonly StoreObject[] | undefined): StoreObject[] {
-  return (rows ?? []).map((row) => row.get('shop') as StoreObject | undefined).filter((s): s is StoreObject => !!s);
-}
-
-/** The user's staff rows with their shops, as a cached query. */
-export function useMyShops(): StoreObject[] {
-  const user = UserService.currentUser();
-  const { data } = Store.useItems(user ? EmployeeConfig.className : null, (q) => {
-    q.equalTo('user', user);
-    q.include('shop');
-    q.limit(1000);
-  });
-  return shopsOfRows(data);
+/** The shops of the user's staff rows whose shop could be read, in the rows' order. */
+function useMyShops(): ShopView[] {
+  const { employees } = ShopService.useMyEmployees();
+  return useMemo(() => (employees ?? []).map(ShopService.employeeShop).filter((s): s is ShopView => !!s), [employees]);
 }
 
 function DownArrow() {
@@ -49,7 +37,7 @@ export function ShopHeader() {
   const choose = async () => {
     const offered = shops.slice(0, MAX_SHOP_COUNT);
     if (offered.length === 0) return;
-    const index = await Ui.showActionSheet({ itemList: offered.map((s) => String(s.get('name') ?? '')) });
+    const index = await Ui.showActionSheet({ itemList: offered.map((s) => s.name ?? '') });
     if (index < 0) return;
     try {
       await GlobalService.switchShop(offered[index]);

@@ -5,6 +5,7 @@ import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
 import { defaultEmployeeAcl } from '../../core/acl';
 import { CardType } from '../../core/enums';
+import type { EmployeeView } from '../../core/types';
 import { provideScanText } from '../../platform/scanner';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
@@ -38,14 +39,11 @@ function staffRow(acl: readonly string[], manager = false) {
   });
 }
 
-function shopsRows(n: number) {
-  return Array.from({ length: n }, (_, i) =>
-    Store.Object.fromJSON({
-      className: 'Employee',
-      objectId: `e${i}`,
-      shop: { __type: 'Object', className: 'Shop', objectId: `s${i}`, name: `店${i}` },
-    }),
-  );
+function myEmployees(n: number): EmployeeView[] {
+  return Array.from({ length: n }, (_, i) => ({
+    objectId: `e${i}`,
+    shop: { objectId: `s${i}`, createdAt: '2026-01-01T00:00:00Z', name: `店${i}` },
+  }));
 }
 
 beforeEach(() => {
@@ -58,7 +56,9 @@ beforeEach(() => {
   jest.spyOn(UserService, 'checkCurrentShopValid').mockResolvedValue(true);
   jest.spyOn(ShopService, 'currentShop').mockReturnValue(shop);
   jest.spyOn(ShopService, 'useCurrentShop').mockReturnValue({ data: shop, revalidate: jest.fn() } as never);
-  jest.spyOn(Store, 'useItems').mockReturnValue({ data: shopsRows(7) } as never);
+  jest
+    .spyOn(ShopService, 'useMyEmployees')
+    .mockReturnValue({ employees: myEmployees(7), loading: false, revalidate: jest.fn() });
   jest.spyOn(Store, 'getItems').mockResolvedValue([staffRow(defaultEmployeeAcl)] as never);
   jest.spyOn(Ui, 'toast').mockImplementation(async (text: string) => {
     toasts.push(text);

@@ -17,7 +17,7 @@ import type { ShopData } from '../../core/types';
 import { FieldChecks } from '../../services/FieldChecks';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
-import { Store, type Query, type StoreObject } from '../../store';
+import { Store, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
 
 export const ShopCreateTexts = {
@@ -106,15 +106,6 @@ export async function completeShopForm(mode: ShopFormMode, shop: StoreObject): P
   await Router.back(shop);
 }
 
-/** The main shops the user created (other than the edited shop); the first one is the candidate. */
-export function mainShopCandidateFilter(user: unknown, excludeId?: string) {
-  return (q: Query) => {
-    q.equalTo('customizedSettings.chain_main_shop', true);
-    q.equalTo('createdBy', user);
-    if (excludeId) q.notEqualTo('objectId', excludeId);
-  };
-}
-
 function shopText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -137,12 +128,7 @@ export function useShopForm(editItem: ShopData | undefined) {
   const set = (key: keyof ShopFormValues) => (value: string | boolean) =>
     setValues((old) => ({ ...old, [key]: value }));
 
-  const { current: user } = Store.useCurrentUser();
-  const candidates = Store.useItems(
-    user && mode !== 'firstUse' ? ShopConfig.className : null,
-    mainShopCandidateFilter(user, editItem?.objectId),
-  );
-  const candidate = candidates.data?.[0];
+  const candidate = ShopService.useMainShopCandidate(editItem?.objectId, mode !== 'firstUse');
 
   const save = Ui.wrapLoading(async () => {
     const shop = await saveShopForm(mode, values, editItem?.objectId, candidate);

@@ -10,11 +10,9 @@ import { PageFrame } from '../../components/PageFrame';
 import { ShopListItem } from '../../components/ShopListItem';
 import { Ui } from '../../components/Ui';
 import { aclModules } from '../../core/acl';
-import { EmployeeConfig } from '../../models/configs';
-import type { ShopView } from '../../core/types';
+import type { EmployeeView, ShopView } from '../../core/types';
 import { ShopService, ShopTexts } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
-import { Store, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
 
 export const ShopListTexts = {
@@ -28,31 +26,12 @@ export const ShopListTexts = {
   add: '添加',
 } as const;
 
-/** Whether the user's row in a shop allows the key there: a manager row, or a row whose list holds it. */
-export function rowAllows(row: StoreObject, key: string): boolean {
-  if (row.get('manager') === true) return true;
-  const acl = row.get('acl');
-  return Array.isArray(acl) && acl.includes(key);
-}
-
-/** The row's shop in plain form, or nothing when the shop could not be read (it no longer exists). */
-export function rowShop(row: StoreObject): ShopView | undefined {
-  const shop = row.get('shop') as StoreObject | undefined;
-  if (!shop?.createdAt) return undefined;
-  return Store.plainFormOf<'Shop'>(shop);
-}
-
 export default function ShopListPage() {
-  const { current: user } = Store.useCurrentUser();
-  const rows = Store.useItems(user ? EmployeeConfig.className : null, (q) => {
-    q.equalTo('user', user);
-    q.include('shop');
-    q.limit(1000);
-  });
+  const { employees, loading, revalidate } = ShopService.useMyEmployees();
   const { data: realShop } = ShopService.useCurrentShop(true);
   const realShopId = realShop?.id ?? ShopService.currentShop(true)?.id;
 
-  const leave = async (row: StoreObject, shop: ShopView) => {
+  const leave = async (row: EmployeeView, shop: ShopView) => {
     try {
       await UserService.forbidTryoutUser();
     } catch {
@@ -65,23 +44,23 @@ export default function ShopListPage() {
     const { confirm } = await Ui.showModal({ content: ShopListTexts.deleteConfirm });
     if (!confirm) return;
     await Ui.wrapLoading(async () => {
-      await Store.deleteItem(row);
-      await rows.revalidate();
+      await ShopService.leaveShop(row);
+      await revalidate();
     })();
   };
 
-  const onTap = async (row: StoreObject, shop: ShopView) => {
+  const onTap = async (row: EmployeeView, shop: ShopView) => {
     const index = await Ui.showActionSheet({
       itemList: [ShopListTexts.edit, ShopListTexts.setting, ShopListTexts.delete],
     });
     if (index === 0) {
-      if (!rowAllows(row, aclModules.shop_edit)) {
+      if (!ShopService.employeeAllows(row, aclModules.shop_edit)) {
         Ui.toast(ShopListTexts.noEdit);
         return;
       }
       await Router.toShopCreate({ data: { editItem: shop } });
     } else if (index === 1) {
-      if (!rowAllows(row, aclModules.shop_setting)) {
+      if (!ShopService.employeeAllows(row, aclModules.shop_setting)) {
         Ui.toast(ShopListTexts.noSetting);
         return;
       }
@@ -92,7 +71,7 @@ export default function ShopListPage() {
   };
 
   const add = () => {
-    const count = rows.data?.length ?? 0;
+    const count = employees?.length ?? 0;
     if (count >= MAX_SHOP_COUNT) {
       Ui.toast(ShopTexts.tooManyShops);
       return;
@@ -102,16 +81,16 @@ export default function ShopListPage() {
 
   return (
     <PageFrame safeArea>
-      {rows.data === undefined && rows.isValidating ? (
+      {loading ? (
         <LoadingView style={styles.loading} />
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.content}>
-          {(rows.data ?? []).map((row) => {
-            const shop = rowShop(row);
+          {(employees ?? []).map((row) => {
+            const shop = ShopService.employeeShop(row);
             if (!shop) return null;
             return (
               <ShopListItem
-                key={row.id}
+                key={row.objectId}
                 shop={shop}
                 checked={shop.objectId === realShopId}
                 onClick={() => {

@@ -23,6 +23,14 @@ describe('opened from the address', () => {
       `requests of one home showing: ${shown.length}\n` +
         shown.map((r) => `  ${r.method} ${r.url.replace(/^.*\/member/, '')} ${r.body ?? ''}`).join('\n'),
     );
+    // Each read is sent once (the header's staff rows with their shops, the shop's own row for the check and
+    // the rights, the shop), whatever the number of widgets that show it.
+    const reads = shown.flatMap((r) => {
+      const body = JSON.parse(r.body ?? '{}') as { _method?: string; where?: unknown; include?: string };
+      return body._method === 'GET' ? [`${r.url} ${JSON.stringify(body.where)} ${body.include ?? ''}`] : [];
+    });
+    expect(reads.filter((read, i) => reads.indexOf(read) !== i)).toEqual([]);
+    expect(reads.filter((read) => read.includes('/classes/Employee'))).toHaveLength(2);
 
     // The owner's card product list, reloaded: "添加" is there once the rights are read.
     await goto(page, '/pages/stored-type/index');

@@ -9,13 +9,13 @@ import { commonCheckUnique, commonFilter, commonItemDelete } from '../../compone
 import { joinShopWithCode } from '../../components/shop/JoinShopPanel';
 import { staffName, staffRole } from '../../components/shop/staff';
 import { aclKeys, defaultEmployeeAcl } from '../../core/acl';
+import type { EmployeeView } from '../../core/types';
 import { dialogs } from '../../platform/dialogs';
 import { AclService } from '../../services/AclService';
 import { ShopService } from '../../services/ShopService';
 import { UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
-import { rowAllows, rowShop } from '../../pages/shop';
-import { completeShopForm, mainShopCandidateFilter, saveShopForm } from '../../pages/shop-create';
+import { completeShopForm, saveShopForm } from '../../pages/shop-create';
 import { employeeFilter, employeeOptions } from '../../sub-pkg-shop/employee';
 import { saveAclKey, saveManager } from '../../sub-pkg-shop/employee-setting';
 import { changeShopSetting } from '../../sub-pkg-shop/shop-setting';
@@ -126,6 +126,11 @@ async function myRows(): Promise<StoreObject[]> {
   return (await ShopService.getMyEmployees()) ?? [];
 }
 
+/** The user's staff rows in the plain form the screens get. */
+async function myEmployees(): Promise<EmployeeView[]> {
+  return (await myRows()).map((r) => Store.plainFormOf<'Employee'>(r));
+}
+
 async function newInvite(shop: StoreObject): Promise<StoreObject> {
   const [invite] = await Store.saveItems('InviteRecord', [{ shop }]);
   return invite;
@@ -137,7 +142,7 @@ describe('shop context', () => {
   it('resolves a branch to its main shop without the flag, and a plain shop to itself both ways', async () => {
     const me = await newAccount();
     const main = await makeMainShop();
-    const candidates = await Store.getItems('Shop', mainShopCandidateFilter(UserService.currentUser()));
+    const candidates = await Store.getItems('Shop', ShopService.mainShopCandidateFilter(UserService.currentUser()));
     expect(candidates?.map((s) => s.id)).toEqual([main.id]);
     const branch = await makeShop('分店', candidates![0]);
     const plain = await makeShop('单店');
@@ -213,7 +218,10 @@ describe('shop form', () => {
     const main = await makeMainShop();
     const branch = await makeShop('分店', main);
     await master(`/classes/Shop/${branch.id}`, { defaultCardType: 2 }, 'PUT');
-    const [candidate] = (await Store.getItems('Shop', mainShopCandidateFilter(UserService.currentUser(), branch.id)))!;
+    const [candidate] = (await Store.getItems(
+      'Shop',
+      ShopService.mainShopCandidateFilter(UserService.currentUser(), branch.id),
+    ))!;
     await saveShopForm('edit', { name: '分店', isChainShop: false }, branch.id, candidate);
     const saved = await stored('Shop', branch.id!);
     expect(saved.isChainShop).toBe(false);
@@ -225,7 +233,10 @@ describe('shop form', () => {
     const main = await makeMainShop();
     const branch = await makeShop('分店', main);
     await master(`/classes/Shop/${main.id}`, { customizedSettings: {} }, 'PUT');
-    const candidates = await Store.getItems('Shop', mainShopCandidateFilter(UserService.currentUser(), branch.id));
+    const candidates = await Store.getItems(
+      'Shop',
+      ShopService.mainShopCandidateFilter(UserService.currentUser(), branch.id),
+    );
     expect(candidates).toEqual([]);
     await expect(
       saveShopForm('edit', { name: '分店改', isChainShop: true }, branch.id, candidates?.[0]),
@@ -236,7 +247,7 @@ describe('shop form', () => {
   it('a main shop of another user is no candidate', async () => {
     await makeMainShop();
     await newAccount();
-    expect(await Store.getItems('Shop', mainShopCandidateFilter(UserService.currentUser()))).toEqual([]);
+    expect(await Store.getItems('Shop', ShopService.mainShopCandidateFilter(UserService.currentUser()))).toEqual([]);
   });
 });
 
@@ -332,11 +343,11 @@ describe('shop list', () => {
     for (const name of ['A店', 'B店', 'C店', 'D店']) await makeShop(name);
     const gone = await makeShop('E店');
     await master(`/classes/Shop/${gone.id}`, {}, 'DELETE');
-    const rows = await myRows();
+    const rows = await myEmployees();
     expect(rows).toHaveLength(5);
     expect(
       rows
-        .map(rowShop)
+        .map(ShopService.employeeShop)
         .filter(Boolean)
         .map((s) => s!.name)
         .sort(),
@@ -364,16 +375,14 @@ describe('shop list', () => {
       await saveAclKey(row, row.get('shop').id === editable.id ? 'shop_edit' : 'shop_setting', true);
 
     await as(staff);
-    const rows = await myRows();
-    const rowOf = (shop: StoreObject) => rows.find((r) => r.get('shop').id === shop.id)!;
-    expect([rowAllows(rowOf(editable), 'shop_edit'), rowAllows(rowOf(editable), 'shop_setting')]).toEqual([
-      true,
-      false,
-    ]);
-    expect([rowAllows(rowOf(settable), 'shop_edit'), rowAllows(rowOf(settable), 'shop_setting')]).toEqual([
-      false,
-      true,
-    ]);
+    const rows = await myEmployees();
+    const allows = (shop: StoreObject, key: string) =>
+      ShopService.employeeAllows(
+        rows.find((r) => r.shop?.objectId === shop.id)!,
+        key,
+      );
+    expect([allows(editable, 'shop_edit'), allows(editable, 'shop_setting')]).toEqual([true, false]);
+    expect([allows(settable, 'shop_edit'), allows(settable, 'shop_setting')]).toEqual([false, true]);
 
     await setCurrentShop(editable);
     const settings = (await Store.getById('Shop', settable.id!))!;
@@ -396,12 +405,12 @@ describe('shop list', () => {
     await newAccount();
     answers = [true];
     await joinShopWithCode(invite.id!, () => undefined);
-    const [mine] = await myRows();
-    await Store.deleteItem(mine);
+    const [mine] = await myEmployees();
+    await ShopService.leaveShop(mine);
     expect(await myRows()).toEqual([]);
     await as(owner);
     await setCurrentShop(shop);
-    expect((await myRows()).map((r) => rowShop(r)?.name)).toEqual(['留下店']);
+    expect((await myEmployees()).map((r) => ShopService.employeeShop(r)?.name)).toEqual(['留下店']);
     expect((await Store.getItems('Employee', employeeFilter))!.map((r) => r.get('user').id)).toEqual([owner.id]);
   });
 });
