@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, fireEventAsync, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SWRConfig } from 'swr';
@@ -29,7 +29,7 @@ function storeOf(count: number) {
 }
 
 function scrollToEnd() {
-  return fireEvent.scroll(screen.getByText('项目0'), {
+  return fireEventAsync.scroll(screen.getByText('项目0'), {
     nativeEvent: {
       contentOffset: { x: 0, y: 5000 },
       contentSize: { width: 375, height: 5600 },

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContext } from '@react-navigation/native';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, renderHookAsync } from '@testing-library/react-native';
 import React from 'react';
 
 import { useNavigationBarTitle, useStorage, useSystemInfo } from './ScreenKit';
@@ -62,6 +62,6 @@ describe('useNavigationBarTitle', () => {
     await hook.rerender({ title: '编辑会员' });
     expect(setOptions.mock.calls).toEqual([[{ title: '新增会员' }], [{ title: '编辑会员' }]]);
 
-    await expect(renderHook(() => useNavigationBarTitle('x'))).resolves.toBeDefined();
+    await expect(renderHookAsync(() => useNavigationBarTitle('x'))).resolves.toBeDefined();
   });
 });

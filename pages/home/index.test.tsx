@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Router } from '../../app/router';
@@ -75,7 +75,7 @@ async function tap(testID: string) {
 
 describe('home screen', () => {
   it('loads the permissions and checks the shop on show', async () => {
-    await render(<HomePage />);
+    await renderAsync(<HomePage />);
     expect(UserService.checkCurrentShopValid).toHaveBeenCalledTimes(1);
     expect(AclService.aclList).toEqual([...defaultEmployeeAcl]);
   });

@@ -28,7 +28,7 @@ async function renderRow(fields: Record<string, unknown>) {
       <EmployeeSettingPage />
     </SWRConfig>,
   );
-  await waitFor(() => expect(screen.getByTestId('manager-switch')).not.toBeDisabled());
+  await waitFor(() => expect(disabled(screen.getByTestId('manager-switch'))).toBe(false));
 }
 
 async function renderOwner(fields: Record<string, unknown>) {
@@ -43,6 +43,8 @@ async function renderOwner(fields: Record<string, unknown>) {
 
 const keys = aclGroups.flatMap((g) => g.keys);
 const keySwitch = (key: string) => screen.getByTestId(`switch-${key}`);
+/** Whether the native switch is told it is disabled (it then takes no taps). */
+const disabled = (element: ReturnType<typeof keySwitch>) => element.props.disabled;
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,9 +59,9 @@ describe('staff permission screen', () => {
       user: { __type: 'Object', className: '_User', objectId: 'owner', username: 'bossname' },
       acl: [],
     });
-    expect(screen.getByTestId('manager-switch')).toBeDisabled();
+    expect(disabled(screen.getByTestId('manager-switch'))).toBe(true);
     for (const key of keys) {
-      expect(keySwitch(key)).toBeDisabled();
+      expect(disabled(keySwitch(key))).toBe(true);
       expect(keySwitch(key).props.value).toBe(true);
     }
     expect(screen.getByText('name')).toBeOnTheScreen();
@@ -73,7 +75,7 @@ describe('staff permission screen', () => {
     });
     expect(screen.queryByTestId('owner-tag')).toBeNull();
     expect(screen.getByTestId('manager-switch').props.value).toBe(true);
-    expect(keySwitch('statistics')).toBeDisabled();
+    expect(disabled(keySwitch('statistics'))).toBe(true);
     expect(keySwitch('statistics').props.value).toBe(true);
   });
 
@@ -86,7 +88,7 @@ describe('staff permission screen', () => {
   ])('a staff row with acl %j shows exactly %j on, changeable', async (acl, on) => {
     await renderRow({ user: { __type: 'Pointer', className: '_User', objectId: 'u2' }, acl });
     expect(keys.filter((k) => keySwitch(k).props.value)).toEqual(on);
-    expect(keySwitch('member')).not.toBeDisabled();
+    expect(disabled(keySwitch('member'))).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Cached queries against the real server: shared keys, showing again, one fetch per key, paging with
 // de-duplication and the fresh start after a deep scroll, and live subscriptions.
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, renderHookAsync, waitFor } from '@testing-library/react-native';
 import { mutate as globalMutate, useSWRConfig } from 'swr';
 
 import { fakeNavigation } from '../harness/navigation';
@@ -382,8 +382,8 @@ describe('useSubscription', () => {
       sub.on('create', (r) => into.push(`create:${r.get('phone')}`));
       sub.on('enter', (r) => into.push(`enter:${r.get('phone')}`));
     };
-    const closing = await renderHook(() => Store.useSubscription('Member', watch(closedScreen), byName));
-    const staying = await renderHook(() => Store.useSubscription('Member', watch(openScreen), byName));
+    const closing = await renderHookAsync(() => Store.useSubscription('Member', watch(closedScreen), byName));
+    const staying = await renderHookAsync(() => Store.useSubscription('Member', watch(openScreen), byName));
     await waitFor(() => expect(closing.result.current).toBeDefined(), { timeout: 5000 });
     await waitFor(() => expect(staying.result.current).toBeDefined(), { timeout: 5000 });
 
@@ -398,11 +398,11 @@ describe('useSubscription', () => {
     await waitFor(() => expect(openScreen).toEqual(['create:1', 'enter:2']), { timeout: 5000 });
     await waitFor(() => expect(closedScreen).toEqual(['create:1', 'enter:2']), { timeout: 5000 });
 
-    await closing.unmount();
+    await closing.unmountAsync();
     await Store.saveItems('Member', [{ shop, name: tag, phone: '3' }]);
     // the screen still open receives it, so it has been sent; the closed one has no handler left
     await waitFor(() => expect(openScreen).toEqual(['create:1', 'enter:2', 'create:3']), { timeout: 5000 });
     expect(closedScreen).toEqual(['create:1', 'enter:2']);
-    await staying.unmount();
+    await staying.unmountAsync();
   });
 });
