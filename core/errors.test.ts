@@ -1,9 +1,23 @@
-import { isRefusal, ownRefusalOf, Refusals, type RefusalName } from './errors';
+import {
+  isRefusal,
+  MarketingRefusals,
+  MemberAccountRefusals,
+  MovementRefusals,
+  ownRefusalOf,
+  Refusals,
+  StatisticsRefusals,
+  type RefusalName,
+} from './errors';
 
 describe('refusals by code', () => {
   it('gives every refusal of our own a code of its own', () => {
     const own = Object.values(Refusals).filter((r) => r.code >= 4100);
     expect(new Set(own.map((r) => r.code)).size).toBe(own.length);
+  });
+
+  it("keeps every table's entries in the whole table: no name of one hides another's", () => {
+    for (const table of [MovementRefusals, MarketingRefusals, MemberAccountRefusals, StatisticsRefusals])
+      for (const [name, refusal] of Object.entries(table)) expect(Refusals[name as RefusalName]).toBe(refusal);
   });
 
   it.each([

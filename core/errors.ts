@@ -1,7 +1,15 @@
 // Refusals by code: every refusal the server answers with, its code and the Chinese text the user sees. The
 // server throws them (`Parse.Error(code, text)`), the app recognises them by code alone and never by text.
-// Codes below 1000 are Parse's own; ours start at 4100. A code is never reused for another meaning.
-import { MAX_SHOP_COUNT } from './limits';
+// Codes below 1000 are Parse's own; ours start at 4100 (4100–4199 the shops and the movements on a card, 4200
+// marketing, 4220 members' own accounts, 4240 statistics). A code is never reused for another meaning.
+import {
+  DESC_MAX_LENGTH,
+  MAX_PERIOD_DAYS,
+  MAX_SHOP_COUNT,
+  NOTICE_CONTENT_MAX,
+  NOTICE_TITLE_MAX,
+  USER_NAME_MAX_LENGTH,
+} from './limits';
 
 export interface Refusal {
   readonly code: number;
@@ -57,8 +65,48 @@ export const MovementRefusals = {
   badRequest: { code: 4135, text: '请求数据不正确，请更新应用后重试' },
 } as const satisfies Record<string, Refusal>;
 
+/** The refusals of the score reset and of notices (a shop's marketing). */
+export const MarketingRefusals = {
+  titleRequired: { code: 4200, text: '请输入活动名称' },
+  contentRequired: { code: 4201, text: '请输入活动信息' },
+  badNoticeDate: { code: 4202, text: '活动时间格式不正确' },
+  endBeforeStart: { code: 4203, text: '活动结束时间不能早于开始时间' },
+  noTargets: { code: 4204, text: '暂无可发送的对象' },
+  smsDailyLimit: { code: 4205, text: '今日短信通知已达上限，请明天再试' },
+  smsUnavailable: { code: 4206, text: '短信通知暂不可用' },
+  titleTooLong: { code: 4207, text: `最多输入${NOTICE_TITLE_MAX}个字符` },
+  contentTooLong: { code: 4208, text: `最多输入${NOTICE_CONTENT_MAX}个字符` },
+  noticeDescTooLong: { code: 4209, text: `最多输入${DESC_MAX_LENGTH}个字符` },
+} as const satisfies Record<string, Refusal>;
+
+/** The refusals of members' own accounts: binding a card, registering in a shop. */
+export const MemberAccountRefusals = {
+  accountBadParams: { code: 4220, text: '参数不正确' },
+  tokenInvalid: { code: 4221, text: '绑定码已失效，请让店员重新出示' },
+  staffAccount: { code: 4222, text: '店铺账号不能成为会员账号，请使用其他手机号' },
+  boundElsewhere: { code: 4223, text: '该会员卡已绑定其他账号' },
+  alreadyMember: { code: 4224, text: '您在本店已有会员卡' },
+  nameEmpty: { code: 4225, text: '姓名不能为空' },
+  nameTooLong: { code: 4226, text: `姓名不能超过${USER_NAME_MAX_LENGTH}个字` },
+  registrationOff: { code: 4227, text: '本店暂未开放会员自助注册' },
+  phoneNeeded: { code: 4228, text: '请先绑定手机号' },
+  /** No card (Parse's "not found"). */
+  noCard: { code: ParseCodes.objectNotFound, text: '会员不存在' },
+} as const satisfies Record<string, Refusal>;
+
+/** The refusals of the statistics dashboard: its period and the caller's shop. */
+export const StatisticsRefusals = {
+  badPeriod: { code: 4240, text: '统计时间格式不正确' },
+  periodTooLong: { code: 4241, text: `统计时间不能超过${MAX_PERIOD_DAYS}天` },
+  periodInverted: { code: 4242, text: '开始时间不能晚于结束时间' },
+  noCurrentShop: { code: 4243, text: '请先选择店铺' },
+} as const satisfies Record<string, Refusal>;
+
 export const Refusals = {
   ...MovementRefusals,
+  ...MarketingRefusals,
+  ...MemberAccountRefusals,
+  ...StatisticsRefusals,
   forbidden: { code: ParseCodes.forbidden, text: '无权限访问，请联系店铺管理员' },
   signIn: { code: ParseCodes.invalidSessionToken, text: '请先登录' },
   scanUsed: { code: ParseCodes.validation, text: '此二维码已失效' },
@@ -70,6 +118,8 @@ export const Refusals = {
   ownerProtected: { code: 4106, text: '店铺老板不支持删除' },
   tryout: { code: 4107, text: '体验账号不支持此操作，请创建账号后尝试' },
   ledger: { code: 4130, text: '消费记录只能由结账、充值等操作写入，不能修改' },
+  /** A shop id that names no shop (Parse's "not found"). */
+  noSuchShop: { code: ParseCodes.objectNotFound, text: '店铺不存在' },
   // Parse's own codes for these: too many attempts, a request sent again, a malformed query or value.
   tooFrequent: { code: 155, text: '操作过于频繁，请稍后再试' },
   requestRepeated: { code: 159, text: '请求重复，已拒绝' },
@@ -83,6 +133,12 @@ export type RefusalName = keyof typeof Refusals;
 export function errorCode(error: unknown): number | undefined {
   const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'number' ? code : undefined;
+}
+
+/** The table's text of our own refusal the thrown value carries (what the device shows), else undefined. */
+export function ownRefusalText(error: unknown): string | undefined {
+  const name = ownRefusalOf(error);
+  return name && Refusals[name].text;
 }
 
 /** Whether the thrown value is that refusal, by its code. */

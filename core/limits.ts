@@ -14,3 +14,8 @@ export const DISCOUNT_MAX_LENGTH = 4;
 export const RATIO_MAX_LENGTH = 10;
 /** The most shops a user may own or join. */
 export const MAX_SHOP_COUNT = 5;
+/** A notice's title and its text. */
+export const NOTICE_TITLE_MAX = 10;
+export const NOTICE_CONTENT_MAX = 99;
+/** The longest period a statistics dashboard covers, in days. */
+export const MAX_PERIOD_DAYS = 366;

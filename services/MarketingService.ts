@@ -5,6 +5,7 @@ import { getNotificationTypeByValue, NotificationType, notificationType } from '
 import type { NotificationView } from '../core/types';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
+import { translateMessage } from './UserService';
 
 export const MarketingTexts = {
   resetAsk: '确定将当前店铺所有会员积分清零吗，清零后将无法恢复',
@@ -58,7 +59,7 @@ async function resetScores(): Promise<boolean> {
     await Store.run(MarketingFunctions.reset, { shopId: shopId() });
   } catch (error) {
     Ui.hideLoading();
-    void Ui.toast((error as Error).message);
+    void Ui.toast(translateMessage(error));
     return false;
   }
   Ui.hideLoading();

@@ -1,4 +1,5 @@
 // The statistics dashboard's figures, computed by the server for the caller's current shop.
+import { ownRefusalOf, Refusals, StatisticsRefusals } from '../core/errors';
 import type { StatisticsFilterParams } from '../core/functions';
 import { Store } from '../store';
 
@@ -24,9 +25,6 @@ export interface DashboardFigures {
   recentCostScoreChartsData?: number[];
 }
 
-/** Error code of the server's refusal of a period (shown on the screen); other failures show zeros. */
-const REFUSED_PERIOD = 142;
-
 /** The dashboard of a period (absent: today); a period the server refuses comes with its message. */
 function useDashboard(filter: StatisticsFilterParams | undefined): {
   figures: DashboardFigures;
@@ -36,10 +34,11 @@ function useDashboard(filter: StatisticsFilterParams | undefined): {
     'statisticsDashboard',
     filter ? { filterParams: filter } : {},
   );
-  const code = (error as { code?: number } | undefined)?.code;
+  // the server's refusals of the period or the shop are shown on the screen; other failures show zeros
+  const own = ownRefusalOf(error);
   return {
     figures: error ? {} : (data ?? {}),
-    refusal: code === REFUSED_PERIOD ? String((error as Error).message) : undefined,
+    refusal: own && own in StatisticsRefusals ? Refusals[own].text : undefined,
   };
 }
 

@@ -12,6 +12,7 @@ import { UserConfig } from '../models/configs';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 import { reportError } from '../core/report';
+import { ownRefusalText } from '../core/errors';
 
 // The router pulls in every screen, and screens reach the store, which calls back here: load it on use.
 function router(): typeof import('../app/router') {
@@ -51,7 +52,13 @@ export const STORE_MESSAGES: Record<string, string> = {
   'Account already exists for this username.': '用户名已存在，请更换后重试',
 };
 
+/**
+ * The text to show for a failed server step: the table's text of our own refusal (by its code), Parse's own
+ * English texts in Chinese, else the message as it comes.
+ */
 export function translateMessage(error: unknown): string {
+  const own = ownRefusalText(error);
+  if (own !== undefined) return own;
   const message =
     error && typeof error === 'object' && 'message' in error
       ? String((error as { message: unknown }).message)

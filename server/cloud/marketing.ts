@@ -21,30 +21,15 @@ import type { Pool, PoolClient } from 'pg';
 
 import { aclModules as K } from '../../core/acl';
 import { NotificationType } from '../../core/enums';
-import { AccessError, AccessMessages, governingRows, loadAccess, rowMay } from '../access';
+import { MarketingRefusals as R, Refusals, type Refusal } from '../../core/errors';
+import { DESC_MAX_LENGTH, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from '../../core/limits';
+import { AccessError, governingRows, loadAccess, rowMay } from '../access';
 import { getPool } from '../db';
 import { withAdvisoryLock } from '../once';
 import { inTransaction } from './movement';
 import type { ParseServerSDK } from './parse';
 import { smsProvider, smsSettings, isPhone } from './sms';
 import { shopTimeZone } from './statistics';
-
-export const MarketingMessages = {
-  resetDone: '积分清零成功',
-  titleRequired: '请输入活动名称',
-  contentRequired: '请输入活动信息',
-  badDate: '活动时间格式不正确',
-  endBeforeStart: '活动结束时间不能早于开始时间',
-  noTargets: '暂无可发送的对象',
-  tooOften: '操作过于频繁，请稍后再试',
-  smsDailyLimit: '今日短信通知已达上限，请明天再试',
-  smsUnavailable: '短信通知暂不可用',
-  badShop: '店铺不存在',
-} as const;
-
-export const TITLE_MAX = 10;
-export const CONTENT_MAX = 99;
-export const DESC_MAX = 99;
 
 export interface MarketingSettings {
   /** Seconds between two notices of one shop. */
@@ -93,12 +78,8 @@ class MarketingError extends Error {
   }
 }
 
-const INVALID = 142; // Parse.Error.VALIDATION_ERROR
-const FORBIDDEN = 119;
-const NOT_FOUND = 101;
-
-function refuse(message: string, code = INVALID): never {
-  throw new MarketingError(code, message);
+function refuse({ code, text }: Refusal): never {
+  throw new MarketingError(code, text);
 }
 
 const ID_PATTERN = /^[A-Za-z0-9]{1,32}$/;
@@ -119,18 +100,18 @@ const SQL_OBJECT_ID = `substr(translate(encode(uuid_send(gen_random_uuid()), 'ba
  * that the caller holds the marketing key there or in one of its branches.
  */
 async function marketingShop(db: PoolClient | Pool, userId: string | undefined, shopId: unknown): Promise<string> {
-  if (!userId) refuse(AccessMessages.signIn, 209);
-  if (typeof shopId !== 'string' || !ID_PATTERN.test(shopId)) refuse(MarketingMessages.badShop, NOT_FOUND);
+  if (!userId) refuse(Refusals.signIn);
+  if (typeof shopId !== 'string' || !ID_PATTERN.test(shopId)) refuse(Refusals.noSuchShop);
   const shop = await db.query<{ isChainShop: boolean | null; mainShop: string | null }>(
     'SELECT "isChainShop", "mainShop" FROM "Shop" WHERE "objectId" = $1',
     [shopId],
   );
-  if (!shop.rows[0]) refuse(MarketingMessages.badShop, NOT_FOUND);
+  if (!shop.rows[0]) refuse(Refusals.noSuchShop);
   const resolved = shop.rows[0].isChainShop === true && shop.rows[0].mainShop ? shop.rows[0].mainShop : shopId;
   const ctx = await loadAccess(userId, db as never, { cards: false });
-  if (ctx.tryout) refuse(AccessMessages.tryout, FORBIDDEN);
+  if (ctx.tryout) refuse(Refusals.tryout);
   if (!ctx.super && !governingRows(ctx, resolved, 'shared').some((row) => rowMay(row, K.marketing)))
-    refuse(AccessMessages.forbidden, FORBIDDEN);
+    refuse(Refusals.forbidden);
   return resolved;
 }
 
@@ -243,10 +224,10 @@ const MEMBER_ORDER = `m."createdAt" DESC, m."objectId"`;
 function readType(value: unknown): NotificationType {
   if (value === NotificationType.wechat) return NotificationType.wechat;
   if (value === NotificationType.sms) {
-    if (!smsNoticesOffered()) refuse(MarketingMessages.smsUnavailable);
+    if (!smsNoticesOffered()) refuse(R.smsUnavailable);
     return NotificationType.sms;
   }
-  return refuse(MarketingMessages.noTargets);
+  return refuse(R.noTargets);
 }
 
 export interface TargetPreview {
@@ -277,21 +258,21 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function readDate(value: unknown, optional: boolean): string {
   if ((value === undefined || value === null || value === '') && optional) return '';
-  if (typeof value !== 'string') refuse(MarketingMessages.badDate);
+  if (typeof value !== 'string') refuse(R.badNoticeDate);
   const m = DATE.exec(value);
-  if (!m) refuse(MarketingMessages.badDate);
+  if (!m) refuse(R.badNoticeDate);
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   if (d.getUTCFullYear() !== Number(m[1]) || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]))
-    refuse(MarketingMessages.badDate);
+    refuse(R.badNoticeDate);
   return value;
 }
 
-function readText(value: unknown, max: number, required: string | null): string {
+function readText(value: unknown, max: number, tooLong: Refusal, required: Refusal | null): string {
   if (value === undefined || value === null) value = '';
-  if (typeof value !== 'string') refuse(required ?? MarketingMessages.badDate);
+  if (typeof value !== 'string') refuse(required ?? R.badNoticeDate);
   const text = value.trim();
   if (required && !text) refuse(required);
-  if ([...text].length > max) refuse(`最多输入${max}个字符`);
+  if ([...text].length > max) refuse(tooLong);
   return text;
 }
 
@@ -317,12 +298,12 @@ export async function createNotification(
   settings: MarketingSettings = marketingSettings(),
 ): Promise<CreatedNotification> {
   const type = readType(params.type);
-  const title = readText(params.title, TITLE_MAX, MarketingMessages.titleRequired);
-  const content = readText(params.content, CONTENT_MAX, MarketingMessages.contentRequired);
-  const desc = readText(params.desc, DESC_MAX, null);
+  const title = readText(params.title, NOTICE_TITLE_MAX, R.titleTooLong, R.titleRequired);
+  const content = readText(params.content, NOTICE_CONTENT_MAX, R.contentTooLong, R.contentRequired);
+  const desc = readText(params.desc, DESC_MAX_LENGTH, R.noticeDescTooLong, null);
   const startTime = readDate(params.startTime, false);
   const endTime = readDate(params.endTime, true);
-  if (endTime && endTime < startTime) refuse(MarketingMessages.endBeforeStart);
+  if (endTime && endTime < startTime) refuse(R.endBeforeStart);
 
   const created = await inTransaction(pool, async (db) => {
     const shop = await marketingShop(db, userId, params.shopId);
@@ -332,7 +313,7 @@ export async function createNotification(
       `SELECT 1 FROM "Notification" WHERE "shop" = $1 AND "createdAt" > now() - make_interval(secs => $2) LIMIT 1`,
       [shop, settings.noticeIntervalSeconds],
     );
-    if (recent.rows.length > 0) refuse(MarketingMessages.tooOften);
+    if (recent.rows.length > 0) refuse(Refusals.tooFrequent);
 
     const objectId = newObjectId();
     const status = type === NotificationType.sms ? TargetStatus.pending : TargetStatus.inApp;
@@ -346,7 +327,7 @@ export async function createNotification(
       [objectId, shop, status],
     );
     const targetCount = Number(inserted.rows[0].n);
-    if (targetCount === 0) refuse(MarketingMessages.noTargets);
+    if (targetCount === 0) refuse(R.noTargets);
 
     if (type === NotificationType.sms) {
       const today = await db.query<{ n: string | null }>(
@@ -355,7 +336,7 @@ export async function createNotification(
             AND (n."createdAt" AT TIME ZONE $3)::date = (now() AT TIME ZONE $3)::date`,
         [shop, NotificationType.sms, settings.timeZone],
       );
-      if (Number(today.rows[0].n ?? 0) + targetCount > settings.smsDailyLimit) refuse(MarketingMessages.smsDailyLimit);
+      if (Number(today.rows[0].n ?? 0) + targetCount > settings.smsDailyLimit) refuse(R.smsDailyLimit);
     }
 
     await db.query(

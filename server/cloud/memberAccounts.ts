@@ -15,19 +15,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import dayjs from 'dayjs';
 
-import { MemberAccountFunctions as F, MemberAccountMessages } from '../../core/memberAccounts';
+import { MemberAccountRefusals as R, Refusals, type Refusal } from '../../core/errors';
+import { USER_NAME_MAX_LENGTH } from '../../core/limits';
+import { MemberAccountFunctions as F } from '../../core/memberAccounts';
 import { aclModules as K } from '../../core/acl';
 import { assertStaffMay } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest, type ParseUser } from './sms';
 
-export { MemberAccountMessages };
-
 export const BIND_TOKEN_TTL_MS = 10 * 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,64}$/;
 const ID_PATTERN = /^[A-Za-z0-9]{1,32}$/;
-const NAME_MAX_LENGTH = 10;
 const VALID_YEARS = 3;
 const master = { useMasterKey: true } as const;
 
@@ -78,13 +77,9 @@ async function tokenQuery<T>(text: string, params: unknown[]): Promise<T[]> {
   }
 }
 
-function fail(code: number, message: string): never {
+function refused({ code, text }: Refusal): never {
   const Parse = cloudParse();
-  throw new Parse.Error(code, message);
-}
-
-function refused(message: string): never {
-  fail(142, message);
+  throw new Parse.Error(code, text);
 }
 
 export function hashToken(token: string): string {
@@ -92,12 +87,12 @@ export function hashToken(token: string): string {
 }
 
 function callerOf(request: FunctionRequest): ParseUser {
-  if (!request.user?.id) fail(209, MemberAccountMessages.signIn);
+  if (!request.user?.id) refused(Refusals.signIn);
   return request.user;
 }
 
 function idParam(value: unknown): string {
-  if (typeof value !== 'string' || !ID_PATTERN.test(value)) fail(141, MemberAccountMessages.badRequest);
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) refused(R.accountBadParams);
   return value;
 }
 
@@ -133,7 +128,7 @@ async function accountOf(userId: string): Promise<{ phone?: string; staff: boole
 /** Staff accounts and the trial account are never made member accounts. */
 async function assertMayBecomeMember(userId: string) {
   const account = await accountOf(userId);
-  if (account.staff || account.tryout) refused(MemberAccountMessages.staffAccount);
+  if (account.staff || account.tryout) refused(R.staffAccount);
   return account;
 }
 
@@ -164,7 +159,7 @@ export async function createMemberBindToken(
 ): Promise<{ token: string; expiresAt: string }> {
   const caller = callerOf(request);
   const member = await liveMember(idParam(request.params.memberId));
-  if (!member?.shop) fail(101, MemberAccountMessages.noCard);
+  if (!member?.shop) refused(R.noCard);
   // The key is checked in the card's shop or, for a chain, in a branch whose staff reach the main shop's cards.
   await assertBindRight(caller.id!, member.shop);
   const token = randomBytes(24).toString('base64url');
@@ -204,13 +199,12 @@ interface TokenRow {
 }
 
 async function findToken(token: unknown): Promise<TokenRow> {
-  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) refused(MemberAccountMessages.tokenInvalid);
+  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) refused(R.tokenInvalid);
   const [row] = await tokenQuery<TokenRow>(
     `SELECT "member", "shop", "expiresAt", "usedAt" FROM "${BIND_TOKEN_CLASS}" WHERE "tokenHash" = $1`,
     [hashToken(token)],
   );
-  if (!row || row.usedAt || !(new Date(row.expiresAt).getTime() > Date.now()))
-    refused(MemberAccountMessages.tokenInvalid);
+  if (!row || row.usedAt || !(new Date(row.expiresAt).getTime() > Date.now())) refused(R.tokenInvalid);
   return row;
 }
 
@@ -220,7 +214,7 @@ export async function memberBindingInfo(
   callerOf(request);
   const row = await findToken(request.params.token);
   const member = await liveMember(row.member);
-  if (!member) refused(MemberAccountMessages.tokenInvalid);
+  if (!member) refused(R.tokenInvalid);
   return { shopId: row.shop, name: member.name ?? '', phone: member.phone ?? '' };
 }
 
@@ -238,7 +232,7 @@ export async function bindMember(
       WHERE "tokenHash" = $1 AND "usedAt" IS NULL AND "expiresAt" > now() RETURNING "member", "shop"`,
     [hashToken(token as string), caller.id],
   );
-  if (!rows.length) refused(MemberAccountMessages.tokenInvalid);
+  if (!rows.length) refused(R.tokenInvalid);
   const { member: memberId, shop } = rows[0];
   const giveBack = () =>
     getPool()
@@ -248,10 +242,10 @@ export async function bindMember(
       .catch((error: unknown) => console.error('bindMember: the token could not be given back', error));
   try {
     const member = await liveMember(memberId);
-    if (!member) refused(MemberAccountMessages.noCard);
-    if (member.user && member.user !== caller.id) refused(MemberAccountMessages.boundElsewhere);
+    if (!member) refused(R.noCard);
+    if (member.user && member.user !== caller.id) refused(R.boundElsewhere);
     const other = await ownCardIn(caller.id!, shop);
-    if (other && other !== memberId) refused(MemberAccountMessages.alreadyMember);
+    if (other && other !== memberId) refused(R.alreadyMember);
     await markMemberAccount(Parse, caller.id!);
     if (member.user !== caller.id) await setCardUser(Parse, memberId, caller.id!);
   } catch (error) {
@@ -296,7 +290,7 @@ export async function memberShopInfo(
   request: FunctionRequest<{ shopId?: unknown }>,
 ): Promise<{ objectId: string; name: string; logo?: string; selfRegister: boolean }> {
   const shop = await liveShop(idParam(request.params.shopId));
-  if (!shop) fail(101, MemberAccountMessages.noShop);
+  if (!shop) refused(Refusals.noSuchShop);
   return {
     objectId: shop.objectId,
     name: shop.name ?? '',
@@ -316,13 +310,13 @@ export async function registerMember(
   const Parse = cloudParse();
   const caller = callerOf(request);
   const name = typeof request.params.name === 'string' ? request.params.name.trim() : '';
-  if (!name) refused(MemberAccountMessages.nameEmpty);
-  if ([...name].length > NAME_MAX_LENGTH) refused(MemberAccountMessages.nameTooLong);
+  if (!name) refused(R.nameEmpty);
+  if ([...name].length > USER_NAME_MAX_LENGTH) refused(R.nameTooLong);
   const shop = await liveShop(idParam(request.params.shopId));
-  if (!shop) fail(101, MemberAccountMessages.noShop);
-  if (!selfRegistrationOn(shop)) refused(MemberAccountMessages.registrationOff);
+  if (!shop) refused(Refusals.noSuchShop);
+  if (!selfRegistrationOn(shop)) refused(R.registrationOff);
   const { phone } = await assertMayBecomeMember(caller.id!);
-  if (!phone) refused(MemberAccountMessages.phoneNeeded);
+  if (!phone) refused(R.phoneNeeded);
 
   // One registration of a phone in a shop at a time, across every server process.
   const client = await getPool().connect();
@@ -341,7 +335,7 @@ export async function registerMember(
     );
     const existing = rows[0];
     if (existing) {
-      if (existing.user && existing.user !== caller.id) refused(MemberAccountMessages.boundElsewhere);
+      if (existing.user && existing.user !== caller.id) refused(R.boundElsewhere);
       await markMemberAccount(Parse, caller.id!);
       await setCardUser(Parse, existing.objectId, caller.id!);
       return { memberId: existing.objectId, shopId: shop.objectId, created: false };

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 
 import { databaseClient, send, signUp } from '../testkit';
-import { parsePeriod, StatisticsMessages } from './statistics';
+import { StatisticsRefusals as R } from '../../core/errors';
+import { parsePeriod } from './statistics';
 
 const id = () => randomUUID().replace(/-/g, '').slice(0, 10);
 const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -192,7 +193,7 @@ describe('statisticsDashboard', () => {
     const res = await dashboard(owner.sessionToken, {
       filterParams: { startDate: '2025-01-01', startTime: '00:00', endDate: '2026-01-02', endTime: '23:59' },
     });
-    expect([res.json.code, res.json.error]).toEqual([142, StatisticsMessages.tooLong]);
+    expect([res.json.code, res.json.error]).toEqual([R.periodTooLong.code, R.periodTooLong.text]);
   });
 });
 
@@ -205,17 +206,13 @@ describe('parsePeriod', () => {
   });
   it.each([
     ['366 days', range('2025-03-02', '2026-03-02'), undefined],
-    ['367 days', range('2025-03-01', '2026-03-02'), StatisticsMessages.tooLong],
+    ['367 days', range('2025-03-01', '2026-03-02'), R.periodTooLong.text],
     ['a leap year of 366 days', range('2024-01-01', '2024-12-31'), undefined],
-    ['end before start', range('2026-03-02', '2026-03-01'), StatisticsMessages.inverted],
-    [
-      'the same day, later start time',
-      range('2026-03-01', '2026-03-01', '10:00', '09:00'),
-      StatisticsMessages.inverted,
-    ],
-    ['no such day', range('2026-02-30', '2026-03-01'), StatisticsMessages.badPeriod],
-    ['a time out of range', range('2026-03-01', '2026-03-01', '24:00'), StatisticsMessages.badPeriod],
-    ['SQL in a field', range("2026-03-01'; DROP TABLE x; --", '2026-03-01'), StatisticsMessages.badPeriod],
+    ['end before start', range('2026-03-02', '2026-03-01'), R.periodInverted.text],
+    ['the same day, later start time', range('2026-03-01', '2026-03-01', '10:00', '09:00'), R.periodInverted.text],
+    ['no such day', range('2026-02-30', '2026-03-01'), R.badPeriod.text],
+    ['a time out of range', range('2026-03-01', '2026-03-01', '24:00'), R.badPeriod.text],
+    ['SQL in a field', range("2026-03-01'; DROP TABLE x; --", '2026-03-01'), R.badPeriod.text],
   ])('%s', (_, filter, refusal) => {
     if (refusal) expect(() => parsePeriod(filter)).toThrow(refusal);
     else expect(parsePeriod(filter)).toMatchObject({ lastDay: filter.endDate });
@@ -223,6 +220,6 @@ describe('parsePeriod', () => {
 
   it('reads an absent filter as today and refuses a filter that is no record', () => {
     expect(parsePeriod(undefined)).toBeUndefined();
-    expect(() => parsePeriod('2026-03-01')).toThrow(StatisticsMessages.badPeriod);
+    expect(() => parsePeriod('2026-03-01')).toThrow(R.badPeriod.text);
   });
 });

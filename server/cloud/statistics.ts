@@ -30,29 +30,20 @@ import { aclModules } from '../../core/acl';
 import { CardType, CostRecordType } from '../../core/enums';
 import { RowTitles } from '../../core/moneyRules';
 import type { StatisticsFilterParams } from '../../core/functions';
+import { StatisticsRefusals as R, type Refusal } from '../../core/errors';
+import { MAX_PERIOD_DAYS } from '../../core/limits';
 import { assertStaffMay } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 
 export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
-export const MAX_PERIOD_DAYS = 366;
 export const CHART_DAYS = 7;
 
-export const StatisticsMessages = {
-  badPeriod: '统计时间格式不正确',
-  tooLong: `统计时间不能超过${MAX_PERIOD_DAYS}天`,
-  inverted: '开始时间不能晚于结束时间',
-  noShop: '请先选择店铺',
-} as const;
-
-const VALIDATION_ERROR = 142;
-
 export class StatisticsError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
+  readonly code: number;
+  constructor({ code, text }: Refusal) {
+    super(text);
+    this.code = code;
   }
 }
 
@@ -115,22 +106,22 @@ function dayNumber(date: string): number | undefined {
 /** The filter as a period, or undefined for "today"; refuses text that is no date or time, and long periods. */
 export function parsePeriod(filter: unknown): Period | undefined {
   if (filter === undefined || filter === null) return undefined;
-  if (typeof filter !== 'object') throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.badPeriod);
+  if (typeof filter !== 'object') throw new StatisticsError(R.badPeriod);
   const f = filter as Partial<Record<keyof StatisticsFilterParams, unknown>>;
   const texts = [f.startDate, f.startTime, f.endDate, f.endTime];
   if (!texts.every((t): t is string => typeof t === 'string')) {
-    throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.badPeriod);
+    throw new StatisticsError(R.badPeriod);
   }
   const [startDate, startTime, endDate, endTime] = texts;
   const first = dayNumber(startDate);
   const last = dayNumber(endDate);
   if (first === undefined || last === undefined || !TIME.test(startTime) || !TIME.test(endTime)) {
-    throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.badPeriod);
+    throw new StatisticsError(R.badPeriod);
   }
   const start = `${startDate} ${startTime}`;
   const end = `${endDate} ${endTime}`;
-  if (start > end) throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.inverted);
-  if (last - first + 1 > MAX_PERIOD_DAYS) throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.tooLong);
+  if (start > end) throw new StatisticsError(R.periodInverted);
+  if (last - first + 1 > MAX_PERIOD_DAYS) throw new StatisticsError(R.periodTooLong);
   return { start, end, lastDay: endDate };
 }
 
@@ -325,7 +316,7 @@ export async function statisticsDashboard(
 ): Promise<DashboardResult> {
   const period = parsePeriod(params.filterParams);
   const shops = await shopsOf(db, userId);
-  if (!shops) throw new StatisticsError(VALIDATION_ERROR, StatisticsMessages.noShop);
+  if (!shops) throw new StatisticsError(R.noCurrentShop);
   await assertStaffMay(userId, shops.real, aclModules.statistics);
   return dashboardFigures(db, shops, period);
 }

@@ -7,11 +7,9 @@ import { AclButton } from '../../components/AclButton';
 import { DESC_MAX_LENGTH, FormInput, FormPicker } from '../../components/form';
 import { PageFrame } from '../../components/PageFrame';
 import { aclModules } from '../../core/acl';
+import { NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from '../../core/limits';
 import { DateTimePicker } from '../../platform/picker';
 import { useNoticeForm } from './useNoticeForm';
-
-export const NOTICE_TITLE_MAX = 10;
-export const NOTICE_CONTENT_MAX = 99;
 
 export default function NotificationCreatePage() {
   const { form, set, wayName, summary, canSend, pickWay, send } = useNoticeForm();

@@ -7,6 +7,7 @@ import { Router } from '../../app/router';
 import { Ui } from '../../components/Ui';
 import { NotificationType, type NotificationTypeEntry } from '../../core/enums';
 import { MarketingService, MarketingTexts, targetSummary } from '../../services/MarketingService';
+import { translateMessage } from '../../services/UserService';
 import { reportError } from '../../core/report';
 
 export interface NoticeFormState {
@@ -59,7 +60,7 @@ export function useNoticeForm() {
       });
     } catch (error) {
       Ui.hideLoading();
-      void Ui.toast((error as Error).message);
+      void Ui.toast(translateMessage(error));
       return;
     }
     Ui.hideLoading();

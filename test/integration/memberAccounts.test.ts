@@ -3,7 +3,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import { CardType } from '../../core/enums';
-import { MemberAccountMessages as M } from '../../core/memberAccounts';
+import { MemberAccountRefusals as M } from '../../core/errors';
 import { pointer, randomLetters } from '../harness/random';
 import { api, call, phoneAccount, signUpRaw, storedUser } from './rawApi';
 
@@ -58,7 +58,7 @@ describe('binding tokens', () => {
     // used up: neither the same account nor another may use it again
     const other = await phoneAccount();
     for (const who of [visitor, other]) {
-      expect((await call('bindMember', { token }, { session: who.session })).body.error).toBe(M.tokenInvalid);
+      expect((await call('bindMember', { token }, { session: who.session })).body.error).toBe(M.tokenInvalid.text);
     }
     expect((await stored('Member', card)).user.objectId).toBe(visitor.id);
   });
@@ -77,12 +77,16 @@ describe('binding tokens', () => {
       { expiresAt: { __type: 'Date', iso: new Date(Date.now() - 1000).toISOString() } },
       { master: true, method: 'PUT' },
     );
-    expect((await call('bindMember', { token }, { session: visitor.session })).body.error).toBe(M.tokenInvalid);
+    expect((await call('bindMember', { token }, { session: visitor.session })).body.error).toBe(M.tokenInvalid.text);
     const madeUp = 'x'.repeat(32);
-    expect((await call('bindMember', { token: madeUp }, { session: visitor.session })).body.error).toBe(M.tokenInvalid);
+    expect((await call('bindMember', { token: madeUp }, { session: visitor.session })).body.error).toBe(
+      M.tokenInvalid.text,
+    );
 
     const fresh = await tokenFor(card);
-    expect((await call('bindMember', { token: fresh }, { session: staff.session })).body.error).toBe(M.staffAccount);
+    expect((await call('bindMember', { token: fresh }, { session: staff.session })).body.error).toBe(
+      M.staffAccount.text,
+    );
     expect((await stored('Member', card)).user).toBeUndefined();
     expect((await storedUser(staff.id)).isMember).toBeUndefined();
     // the refusal did not use the token up
@@ -159,10 +163,10 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a staff account', async () => staff.session, { shopId: '' }, M.staffAccount],
-    ['an empty name', async () => (await phoneAccount()).session, { name: ' ' }, M.nameEmpty],
-    ['an account without a phone', async () => (await signUpRaw()).session, {}, M.phoneNeeded],
-    ['a shop that turned it off', async () => (await phoneAccount()).session, { off: true }, M.registrationOff],
+    ['a staff account', async () => staff.session, { shopId: '' }, M.staffAccount.text],
+    ['an empty name', async () => (await phoneAccount()).session, { name: ' ' }, M.nameEmpty.text],
+    ['an account without a phone', async () => (await signUpRaw()).session, {}, M.phoneNeeded.text],
+    ['a shop that turned it off', async () => (await phoneAccount()).session, { off: true }, M.registrationOff.text],
   ])('is refused for %s', async (_what, session, how: Row, message) => {
     const shop = how.off ? await shopWith({ customizedSettings: { member_self_register: false } }) : shopId;
     const res = await call('registerMember', { shopId: shop, name: how.name ?? '小张' }, { session: await session() });

@@ -4,9 +4,18 @@ import { randomUUID } from 'node:crypto';
 
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
-import { Refusals } from '../../core/errors';
+import {
+  errorCode,
+  MarketingRefusals,
+  MemberAccountRefusals,
+  Refusals,
+  StatisticsRefusals,
+  type Refusal,
+} from '../../core/errors';
+import type { ServerFunctionName } from '../../core/functions';
 import { planMovement, type MovementFacts } from '../../core/moneyRules';
 import { UserService } from '../../services';
+import { translateMessage } from '../../services/UserService';
 import { CostRecordService, type MovementRequest } from '../../services/CostRecordService';
 import { Store } from '../../store';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
@@ -148,6 +157,39 @@ describe('refusals by code', () => {
     await expect(CostRecordService.commitMovement(request)).rejects.toThrow(Refusals.badRequest.text);
     expect(toasts).toEqual([Refusals.badRequest.text]);
     expect((await storedMember(memberId)).balance).toBe(5);
+  });
+
+  const notice = { type: 0, title: '活动', content: '内容', startTime: '2026-02-02' };
+  const period = { startDate: '2026-03-02', startTime: '00:00', endDate: '2026-03-01', endTime: '23:59' };
+  it.each<[string, ServerFunctionName, (shop: string) => Record<string, unknown>, Refusal]>([
+    [
+      'a notice ending before it starts',
+      'createNotification',
+      (shopId) => ({ ...notice, shopId, endTime: '2026-02-01' }),
+      MarketingRefusals.endBeforeStart,
+    ],
+    [
+      'a notice title too long',
+      'createNotification',
+      (shopId) => ({ ...notice, shopId, title: '长'.repeat(11) }),
+      MarketingRefusals.titleTooLong,
+    ],
+    ['a binding token that is none', 'memberBindingInfo', () => ({ token: 'x' }), MemberAccountRefusals.tokenInvalid],
+    ['a shop id that is no id', 'memberShopInfo', () => ({ shopId: '' }), MemberAccountRefusals.accountBadParams],
+    [
+      'a period ending before it starts',
+      'statisticsDashboard',
+      () => ({ filterParams: period }),
+      StatisticsRefusals.periodInverted,
+    ],
+  ])('%s answers with its code and text; the app shows the table text', async (_name, name, params, refusal) => {
+    const shop = await makeShop();
+    useShop(shop);
+    const session = UserService.currentUser()!.getSessionToken() ?? undefined;
+    expect((await call(name, params(shop), { session })).body).toEqual({ code: refusal.code, error: refusal.text });
+    const error = await Store.run(name, params(shop) as never).catch((e: unknown) => e);
+    expect(errorCode(error)).toBe(refusal.code);
+    expect(translateMessage(error)).toBe(refusal.text);
   });
 });
 
