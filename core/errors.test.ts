@@ -1,5 +1,6 @@
 import {
   isRefusal,
+  ManagerRefusals,
   MarketingRefusals,
   MemberAccountRefusals,
   MovementRefusals,
@@ -16,7 +17,13 @@ describe('refusals by code', () => {
   });
 
   it("keeps every table's entries in the whole table: no name of one hides another's", () => {
-    for (const table of [MovementRefusals, MarketingRefusals, MemberAccountRefusals, StatisticsRefusals])
+    for (const table of [
+      MovementRefusals,
+      MarketingRefusals,
+      MemberAccountRefusals,
+      StatisticsRefusals,
+      ManagerRefusals,
+    ])
       for (const [name, refusal] of Object.entries(table)) expect(Refusals[name as RefusalName]).toBe(refusal);
   });
 

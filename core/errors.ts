@@ -1,7 +1,7 @@
 // Refusals by code: every refusal the server answers with, its code and the Chinese text the user sees. The
 // server throws them (`Parse.Error(code, text)`), the app recognises them by code alone and never by text.
 // Codes below 1000 are Parse's own; ours start at 4100 (4100–4199 the shops and the movements on a card, 4200
-// marketing, 4220 members' own accounts, 4240 statistics). A code is never reused for another meaning.
+// marketing, 4220 members' own accounts, 4240 statistics, 4260 the administrator console). A code is never reused for another meaning.
 import {
   DESC_MAX_LENGTH,
   MAX_PERIOD_DAYS,
@@ -102,8 +102,17 @@ export const StatisticsRefusals = {
   noCurrentShop: { code: 4243, text: '请先选择店铺' },
 } as const satisfies Record<string, Refusal>;
 
+/** The refusals of the administrator console's functions (super users only). */
+export const ManagerRefusals = {
+  /** Anyone but a super user (Parse's "forbidden"). */
+  superOnly: { code: ParseCodes.forbidden, text: '无权限进行此操作' },
+  tooManyMembers: { code: 4260, text: '会员数大于1，不能删除' },
+  hasBranches: { code: 4261, text: '当前店铺还有连锁分店，不能删除' },
+} as const satisfies Record<string, Refusal>;
+
 export const Refusals = {
   ...MovementRefusals,
+  ...ManagerRefusals,
   ...MarketingRefusals,
   ...MemberAccountRefusals,
   ...StatisticsRefusals,

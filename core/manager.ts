@@ -2,12 +2,8 @@
 // with, the page sizes and the shape of the dashboard's figures.
 
 export const ManagerTexts = {
-  signInFirst: '请先登录',
-  forbidden: '无权限进行此操作',
-  shopMissing: '店铺不存在',
-  tooManyMembers: '会员数大于1，不能删除',
+  /** A shop that is some user's current one is not removed; the text names the user (its refusals are `ManagerRefusals`). */
   boundShop: (userId: string) => '当前店铺已被【' + userId + '】绑定，不能删除',
-  hasBranches: '当前店铺还有连锁分店，不能删除',
   deleted: '删除成功',
 } as const;
 

@@ -10,6 +10,7 @@
 import type { PoolClient } from 'pg';
 
 import { ManagerTexts, MANAGER_PAGE_SIZE, dashboardSections, type InstallationFigures } from '../../core/manager';
+import { ManagerRefusals, Refusals, type Refusal } from '../../core/errors';
 import { literalPattern } from '../../core/pattern';
 import { CLASS_FIELDS } from '../../core/schema';
 import { getPool } from '../db';
@@ -24,16 +25,19 @@ function fail(code: number, message: string): never {
   throw new Parse.Error(code, message);
 }
 
+function refuse({ code, text }: Refusal): never {
+  fail(code, text);
+}
+
 /** Refuses every caller but a signed-in super user (or the server itself, with the master key). */
 export async function assertSuper(request: Pick<FunctionRequest, 'user' | 'master'>): Promise<void> {
-  const Parse = cloudParse();
   if (request.master) return;
-  if (!request.user?.id) fail(Parse.Error.INVALID_SESSION_TOKEN, ManagerTexts.signInFirst);
+  if (!request.user?.id) refuse(Refusals.signIn);
   const { rows } = await getPool().query<{ super: boolean | null }>(
     'SELECT "super" FROM "_User" WHERE "objectId" = $1',
     [request.user.id],
   );
-  if (rows[0]?.super !== true) fail(Parse.Error.OPERATION_FORBIDDEN, ManagerTexts.forbidden);
+  if (rows[0]?.super !== true) refuse(ManagerRefusals.superOnly);
 }
 
 /** The installation's time zone, the shops' one: "today" starts at its midnight. */
@@ -184,21 +188,20 @@ export interface DeletedShop {
 
 async function deleteShopTx(client: PoolClient, shopId: string): Promise<DeletedShop> {
   const Parse = cloudParse();
-  const refuse = (message: string) => fail(Parse.Error.SCRIPT_FAILED, message);
   const shop = await client.query('SELECT "objectId" FROM "Shop" WHERE "objectId" = $1 FOR UPDATE', [shopId]);
-  if (!shop.rowCount) refuse(ManagerTexts.shopMissing);
+  if (!shop.rowCount) refuse(Refusals.noSuchShop);
   const members = await client.query<{ n: string }>(
     'SELECT count(*) AS n FROM "Member" WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE',
     [shopId],
   );
-  if (Number(members.rows[0].n) > 1) refuse(ManagerTexts.tooManyMembers);
+  if (Number(members.rows[0].n) > 1) refuse(ManagerRefusals.tooManyMembers);
   const bound = await client.query<{ objectId: string }>(
     'SELECT "objectId" FROM "_User" WHERE "currentShop" = $1 ORDER BY "createdAt" LIMIT 1',
     [shopId],
   );
-  if (bound.rowCount) refuse(ManagerTexts.boundShop(bound.rows[0].objectId));
+  if (bound.rowCount) fail(Parse.Error.SCRIPT_FAILED, ManagerTexts.boundShop(bound.rows[0].objectId));
   const branches = await client.query('SELECT 1 FROM "Shop" WHERE "mainShop" = $1 LIMIT 1', [shopId]);
-  if (branches.rowCount) refuse(ManagerTexts.hasBranches);
+  if (branches.rowCount) refuse(ManagerRefusals.hasBranches);
 
   const tables = await client.query<{ name: string }>(
     'SELECT c AS name FROM unnest($1::text[]) AS c WHERE to_regclass(quote_ident(c)) IS NOT NULL',
@@ -216,10 +219,9 @@ async function deleteShopTx(client: PoolClient, shopId: string): Promise<Deleted
 
 export async function managerDeleteShop(request: FunctionRequest<{ shopId?: unknown }>): Promise<DeletedShop> {
   await assertSuper(request);
-  const Parse = cloudParse();
   const shopId = request.params.shopId;
   if (typeof shopId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(shopId)) {
-    fail(Parse.Error.INVALID_VALUE, ManagerTexts.shopMissing);
+    refuse(Refusals.noSuchShop);
   }
   const client = await getPool().connect();
   try {

@@ -15,6 +15,7 @@ import { Picker } from '../../platform/picker';
 import { AclService } from '../../services/AclService';
 import { ManagerService, ManagerTexts, MEMBER_COUNT_CHOICES } from '../../services/ManagerService';
 import { ShopService } from '../../services/ShopService';
+import { translateMessage } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
 
@@ -60,7 +61,7 @@ export default function ManagerShopPage() {
       await ManagerService.deleteShop(record.id!);
     } catch (error) {
       Ui.hideLoading();
-      Ui.toast((error as Error)?.message || String(error));
+      Ui.toast(translateMessage(error));
       return;
     }
     Ui.hideLoading();

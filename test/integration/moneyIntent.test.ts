@@ -6,6 +6,7 @@ import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
 import {
   errorCode,
+  ManagerRefusals,
   MarketingRefusals,
   MemberAccountRefusals,
   Refusals,
@@ -182,6 +183,7 @@ describe('refusals by code', () => {
       () => ({ filterParams: period }),
       StatisticsRefusals.periodInverted,
     ],
+    ['a caller who is no super user', 'managerDeleteShop', (shopId) => ({ shopId }), ManagerRefusals.superOnly],
   ])('%s answers with its code and text; the app shows the table text', async (_name, name, params, refusal) => {
     const shop = await makeShop();
     useShop(shop);
