@@ -1,5 +1,7 @@
 import {
   isRefusal,
+  SmsRefusals,
+  UserRefusals,
   ManagerRefusals,
   MarketingRefusals,
   MemberAccountRefusals,
@@ -23,6 +25,8 @@ describe('refusals by code', () => {
       MemberAccountRefusals,
       StatisticsRefusals,
       ManagerRefusals,
+      UserRefusals,
+      SmsRefusals,
     ])
       for (const [name, refusal] of Object.entries(table)) expect(Refusals[name as RefusalName]).toBe(refusal);
   });

@@ -1,7 +1,8 @@
 // Refusals by code: every refusal the server answers with, its code and the Chinese text the user sees. The
 // server throws them (`Parse.Error(code, text)`), the app recognises them by code alone and never by text.
 // Codes below 1000 are Parse's own; ours start at 4100 (4100–4199 the shops and the movements on a card, 4200
-// marketing, 4220 members' own accounts, 4240 statistics, 4260 the administrator console). A code is never reused for another meaning.
+// marketing, 4220 members' own accounts, 4240 statistics, 4260 the administrator console,
+// 4280 accounts, 4300 SMS codes). A code is never reused for another meaning.
 import {
   DESC_MAX_LENGTH,
   MAX_PERIOD_DAYS,
@@ -104,19 +105,41 @@ export const StatisticsRefusals = {
 
 /** The refusals of the administrator console's functions (super users only). */
 export const ManagerRefusals = {
-  /** Anyone but a super user (Parse's "forbidden"). */
-  superOnly: { code: ParseCodes.forbidden, text: '无权限进行此操作' },
   tooManyMembers: { code: 4260, text: '会员数大于1，不能删除' },
   hasBranches: { code: 4261, text: '当前店铺还有连锁分店，不能删除' },
+} as const satisfies Record<string, Refusal>;
+
+/** The refusals of accounts: sign-in steps and what a client may write on its user. */
+export const UserRefusals = {
+  phoneTaken: { code: 4280, text: '手机号已被其他账号绑定，请检查' },
+  /** Trial accounts are switched off on this server (Parse's "not found"). */
+  noTryout: { code: ParseCodes.objectNotFound, text: '暂无体验账号' },
+} as const satisfies Record<string, Refusal>;
+
+/** The refusals of sending and checking SMS codes. */
+export const SmsRefusals = {
+  badPhone: { code: 4300, text: '手机号格式不正确' },
+  badTemplate: { code: 4301, text: '短信模板不存在' },
+  codeTooFrequent: { code: 4302, text: '验证码发送过于频繁，请稍后再试' },
+  codeDailyLimit: { code: 4303, text: '今日验证码发送次数已达上限，请明天再试' },
+  smsSendFailed: { code: 4304, text: '短信发送失败，请稍后重试' },
+  missingCode: { code: 4305, text: '请输入验证码' },
+  codeExpired: { code: 4306, text: '验证码已失效，请重新获取' },
+  wrongCode: { code: 4307, text: '验证码错误' },
+  tooManyAttempts: { code: 4308, text: '验证码错误次数过多，请重新获取' },
 } as const satisfies Record<string, Refusal>;
 
 export const Refusals = {
   ...MovementRefusals,
   ...ManagerRefusals,
+  ...UserRefusals,
+  ...SmsRefusals,
   ...MarketingRefusals,
   ...MemberAccountRefusals,
   ...StatisticsRefusals,
   forbidden: { code: ParseCodes.forbidden, text: '无权限访问，请联系店铺管理员' },
+  /** What only the server or a super user may do (a reserved field, the administrator console). */
+  operationForbidden: { code: ParseCodes.forbidden, text: '无权限进行此操作' },
   signIn: { code: ParseCodes.invalidSessionToken, text: '请先登录' },
   scanUsed: { code: ParseCodes.validation, text: '此二维码已失效' },
   inviteMissing: { code: 4101, text: '邀请码不存在' },

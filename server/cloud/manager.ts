@@ -37,7 +37,7 @@ export async function assertSuper(request: Pick<FunctionRequest, 'user' | 'maste
     'SELECT "super" FROM "_User" WHERE "objectId" = $1',
     [request.user.id],
   );
-  if (rows[0]?.super !== true) refuse(ManagerRefusals.superOnly);
+  if (rows[0]?.super !== true) refuse(Refusals.operationForbidden);
 }
 
 /** The installation's time zone, the shops' one: "today" starts at its midnight. */

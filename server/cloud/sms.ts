@@ -17,7 +17,8 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
 
-import { LIMIT_CODE, LimitError, takeSmsSend, TOO_FREQUENT } from '../limits';
+import { Refusals, SmsRefusals as R, type Refusal } from '../../core/errors';
+import { LimitError, takeSmsSend } from '../limits';
 import type { ParseServerSDK } from './parse';
 
 export type ParseObject = InstanceType<ParseServerSDK['Object']>;
@@ -44,18 +45,6 @@ export const MAX_ATTEMPTS = 5;
 export const MAX_CODES_PER_DAY = 10;
 const CODE_LENGTH = 6;
 
-export const SmsMessages = {
-  badPhone: '手机号格式不正确',
-  badTemplate: '短信模板不存在',
-  tooFrequent: '验证码发送过于频繁，请稍后再试',
-  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
-  sendFailed: '短信发送失败，请稍后重试',
-  missingCode: '请输入验证码',
-  expired: '验证码已失效，请重新获取',
-  wrong: '验证码错误',
-  tooManyAttempts: '验证码错误次数过多，请重新获取',
-} as const;
-
 let registeredParse: ParseServerSDK | undefined;
 
 export function setCloudParse(Parse: ParseServerSDK): void {
@@ -69,9 +58,9 @@ export function cloudParse(): ParseServerSDK {
   return p;
 }
 
-function fail(message: string): never {
+function fail({ code, text }: Refusal): never {
   const Parse = cloudParse();
-  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, message);
+  throw new Parse.Error(code, text);
 }
 
 // ---- settings -------------------------------------------------------------------------------------------
@@ -207,8 +196,8 @@ const sending = new Map<string, Promise<void>>();
 
 /** Sends a new code to the phone for the template. */
 export async function sendVCode(phone: unknown, templateCode: unknown, now?: number): Promise<void> {
-  if (!isPhone(phone)) fail(SmsMessages.badPhone);
-  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
+  if (!isPhone(phone)) fail(R.badPhone);
+  if (!knownTemplate(templateCode)) fail(R.badTemplate);
   const before = sending.get(phone) ?? Promise.resolve();
   const run = before.then(() => sendOne(phone, templateCode, now ?? Date.now()));
   const settled = run.catch(() => undefined);
@@ -223,11 +212,11 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
   const Parse = cloudParse();
 
   const last = await codeQuery(phone).descending('sentAt').first(master);
-  if (last && now - (last.get('sentAt') as Date).getTime() < RESEND_INTERVAL_MS) fail(SmsMessages.tooFrequent);
+  if (last && now - (last.get('sentAt') as Date).getTime() < RESEND_INTERVAL_MS) fail(R.codeTooFrequent);
   const today = await codeQuery(phone)
     .greaterThan('sentAt', new Date(now - 24 * 3600 * 1000))
     .count(master);
-  if (today >= MAX_CODES_PER_DAY) fail(SmsMessages.dailyLimit);
+  if (today >= MAX_CODES_PER_DAY) fail(R.codeDailyLimit);
 
   // Rows older than the daily window have served their purpose.
   const stale = await codeQuery(phone)
@@ -260,7 +249,7 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
   } catch (e) {
     console.warn('sms send error:', (e as Error).message);
     await row.destroy(master).catch(() => undefined);
-    fail(SmsMessages.sendFailed);
+    fail(R.smsSendFailed);
   }
 }
 
@@ -274,24 +263,24 @@ export async function verifyVCode(
   code: unknown,
   now = Date.now(),
 ): Promise<ParseObject> {
-  if (!isPhone(phone)) fail(SmsMessages.badPhone);
-  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
-  if (typeof code !== 'string' || !code) fail(SmsMessages.missingCode);
+  if (!isPhone(phone)) fail(R.badPhone);
+  if (!knownTemplate(templateCode)) fail(R.badTemplate);
+  if (typeof code !== 'string' || !code) fail(R.missingCode);
   const row = await codeQuery(phone)
     .equalTo('templateCode', templateCode)
     .equalTo('uses', 0)
     .greaterThan('expiresAt', new Date(now))
     .descending('sentAt')
     .first(master);
-  if (!row) fail(SmsMessages.expired);
-  if ((row.get('attempts') as number) >= MAX_ATTEMPTS) fail(SmsMessages.tooManyAttempts);
+  if (!row) fail(R.codeExpired);
+  if ((row.get('attempts') as number) >= MAX_ATTEMPTS) fail(R.tooManyAttempts);
   // The attempt is counted (atomically) before the comparison, so parallel guesses cannot exceed the limit.
   row.increment('attempts');
   await row.save(null, master);
   const attempts = row.get('attempts') as number;
-  if (attempts > MAX_ATTEMPTS) fail(SmsMessages.tooManyAttempts);
+  if (attempts > MAX_ATTEMPTS) fail(R.tooManyAttempts);
   if (!sameHash(row.get('codeHash') as string, hashCode(phone, templateCode, code))) {
-    fail(attempts >= MAX_ATTEMPTS ? SmsMessages.tooManyAttempts : SmsMessages.wrong);
+    fail(attempts >= MAX_ATTEMPTS ? R.tooManyAttempts : R.wrongCode);
   }
   // Only wrong codes count: checking the right code and then signing in with it uses no tries.
   row.increment('attempts', -1);
@@ -303,7 +292,7 @@ export async function verifyVCode(
 export async function consumeVCode(row: ParseObject): Promise<void> {
   row.increment('uses');
   await row.save(null, master);
-  if (row.get('uses') !== 1) fail(SmsMessages.expired);
+  if (row.get('uses') !== 1) fail(R.codeExpired);
 }
 
 /** A code of the binding template that this user checked and has not used yet. */
@@ -331,15 +320,12 @@ interface CodeParams {
 
 export async function sendSmsVCode(request: FunctionRequest<CodeParams> & { ip?: string }): Promise<boolean> {
   const { phone, templateCode } = request.params;
-  if (!isPhone(phone)) fail(SmsMessages.badPhone);
-  if (!knownTemplate(templateCode)) fail(SmsMessages.badTemplate);
+  if (!isPhone(phone)) fail(R.badPhone);
+  if (!knownTemplate(templateCode)) fail(R.badTemplate);
   try {
     await takeSmsSend(request.ip ?? '', request.user?.id);
   } catch (error) {
-    if (error instanceof LimitError) {
-      const Parse = cloudParse();
-      throw new Parse.Error(LIMIT_CODE, TOO_FREQUENT);
-    }
+    if (error instanceof LimitError) fail(Refusals.tooFrequent);
     throw error;
   }
   await sendVCode(phone, templateCode);

@@ -14,7 +14,8 @@
 //   `openid`, `authData`), and `phone` only after its binding code was checked by the same user.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { LIMIT_CODE, LimitError, takeTryout, TOO_FREQUENT } from '../limits';
+import { Refusals, SmsRefusals, UserRefusals, type Refusal } from '../../core/errors';
+import { LimitError, takeTryout } from '../limits';
 import { createTryoutVisitor, tryoutOpen } from '../tryout';
 import type { ParseServerSDK } from './parse';
 import { ParseConfig, type ParseServerConfig } from '../parseInternals';
@@ -28,17 +29,8 @@ import {
   type TriggerRequest,
   setCloudParse,
   smsSettings,
-  SmsMessages,
   verifyVCode,
 } from './sms';
-
-export const UserMessages = {
-  noTryout: '暂无体验账号',
-  phoneTaken: '手机号已被其他账号绑定，请检查',
-  signInFirst: '请先登录',
-  forbidden: '无权限进行此操作',
-  tryoutForbidden: '体验账号不支持此操作，请创建账号后尝试',
-} as const;
 
 /** Fields a client may never write on a user. */
 export const RESERVED_USER_FIELDS = [
@@ -60,9 +52,9 @@ const TRYOUT_LOCKED_FIELDS = ['username', 'password', 'email', 'phone', 'ACL'];
 
 const master = { useMasterKey: true } as const;
 
-function fail(code: number, message: string): never {
+function refuse({ code, text }: Refusal): never {
   const Parse = cloudParse();
-  throw new Parse.Error(code, message);
+  throw new Parse.Error(code, text);
 }
 
 // parse-server's own session maker, so a session made here is the same as one made by a password login.
@@ -145,11 +137,11 @@ export async function loginByPhone(request: FunctionRequest<PhoneLoginParams>): 
 
 export async function loginTryout(request: FunctionRequest & { ip?: string }): Promise<{ sessionToken: string }> {
   const Parse = cloudParse();
-  if (!(await tryoutOpen(Parse))) fail(Parse.Error.OBJECT_NOT_FOUND, UserMessages.noTryout);
+  if (!(await tryoutOpen(Parse))) refuse(UserRefusals.noTryout);
   try {
     await takeTryout(request.ip ?? '');
   } catch (error) {
-    if (error instanceof LimitError) fail(LIMIT_CODE, TOO_FREQUENT);
+    if (error instanceof LimitError) refuse(Refusals.tooFrequent);
     throw error;
   }
   const user = await createTryoutVisitor(Parse, serverPassword());
@@ -158,13 +150,12 @@ export async function loginTryout(request: FunctionRequest & { ip?: string }): P
 }
 
 export async function isPhoneBound(request: FunctionRequest<{ phone?: unknown }>): Promise<boolean> {
-  const Parse = cloudParse();
   const caller = request.user;
-  if (!caller) fail(Parse.Error.INVALID_SESSION_TOKEN, UserMessages.signInFirst);
+  if (!caller) refuse(Refusals.signIn);
   const { phone } = request.params;
-  if (!isPhone(phone)) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.badPhone);
+  if (!isPhone(phone)) refuse(SmsRefusals.badPhone);
   // Only answered for a phone whose binding code this user has just checked, so it lists no numbers.
-  if (!(await findCheckedBinding(phone, caller.id!))) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.expired);
+  if (!(await findCheckedBinding(phone, caller.id!))) refuse(SmsRefusals.codeExpired);
   const holder = await findUserByPhone(phone);
   return !!holder && holder.id !== caller.id;
 }
@@ -185,14 +176,14 @@ export async function beforeSaveUser(request: TriggerRequest<ParseUser>): Promis
   const dirty = user.dirtyKeys();
   // Moving the open id aside (account deletion) removes it; only setting one is reserved.
   const reserved = dirty.filter((k) => RESERVED_USER_FIELDS.includes(k) && !(k === 'openid' && user.get(k) == null));
-  if (reserved.length) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.forbidden);
+  if (reserved.length) refuse(Refusals.operationForbidden);
   if (user.isNew()) {
     // A new account holds no phone: a phone is bound only after its code was checked.
-    if (user.get('phone') !== undefined) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.forbidden);
+    if (user.get('phone') !== undefined) refuse(Refusals.operationForbidden);
     return;
   }
   if (wasTryout(request) && dirty.some((k) => TRYOUT_LOCKED_FIELDS.includes(k))) {
-    fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.tryoutForbidden);
+    refuse(Refusals.tryout);
   }
   if (!dirty.includes('phone')) return;
   const phone = user.get('phone') as unknown;
@@ -200,18 +191,17 @@ export async function beforeSaveUser(request: TriggerRequest<ParseUser>): Promis
   // The stored row as it is (trigger objects may lack the protected fields).
   const stored = await new Parse.Query(Parse.User).get(user.id!, master);
   if (phone === stored.get('phone')) return;
-  if (!isPhone(phone)) fail(Parse.Error.SCRIPT_FAILED, SmsMessages.badPhone);
+  if (!isPhone(phone)) refuse(SmsRefusals.badPhone);
   const binding = await findCheckedBinding(phone, user.id!);
-  if (!binding) fail(Parse.Error.OPERATION_FORBIDDEN, SmsMessages.expired);
+  if (!binding) refuse(SmsRefusals.codeExpired);
   const holder = await findUserByPhone(phone);
-  if (holder && holder.id !== user.id) fail(Parse.Error.SCRIPT_FAILED, UserMessages.phoneTaken);
+  if (holder && holder.id !== user.id) refuse(UserRefusals.phoneTaken);
   await consumeVCode(binding);
 }
 
 export function beforeDeleteUser(request: TriggerRequest<ParseUser>): void {
-  const Parse = cloudParse();
   if (request.master) return;
-  if (request.object.get('tryout') === true) fail(Parse.Error.OPERATION_FORBIDDEN, UserMessages.tryoutForbidden);
+  if (request.object.get('tryout') === true) refuse(Refusals.tryout);
 }
 
 /** Class-level permissions of `_User`: nobody but the master key lists or counts users. */

@@ -6,10 +6,10 @@ import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
 import {
   errorCode,
-  ManagerRefusals,
   MarketingRefusals,
   MemberAccountRefusals,
   Refusals,
+  SmsRefusals,
   StatisticsRefusals,
   type Refusal,
 } from '../../core/errors';
@@ -183,7 +183,14 @@ describe('refusals by code', () => {
       () => ({ filterParams: period }),
       StatisticsRefusals.periodInverted,
     ],
-    ['a caller who is no super user', 'managerDeleteShop', (shopId) => ({ shopId }), ManagerRefusals.superOnly],
+    ['a caller who is no super user', 'managerDeleteShop', (shopId) => ({ shopId }), Refusals.operationForbidden],
+    [
+      'a phone that is none',
+      'checkSmsVCode',
+      () => ({ phone: '1', templateCode: 'x', code: '1' }),
+      SmsRefusals.badPhone,
+    ],
+    ['a phone whose code was not checked', 'isPhoneBound', () => ({ phone: '13800138000' }), SmsRefusals.codeExpired],
   ])('%s answers with its code and text; the app shows the table text', async (_name, name, params, refusal) => {
     const shop = await makeShop();
     useShop(shop);
