@@ -1,4 +1,6 @@
 import {
+  BackupRefusals,
+  ImportRefusals,
   isRefusal,
   SmsRefusals,
   UserRefusals,
@@ -27,6 +29,8 @@ describe('refusals by code', () => {
       ManagerRefusals,
       UserRefusals,
       SmsRefusals,
+      BackupRefusals,
+      ImportRefusals,
     ])
       for (const [name, refusal] of Object.entries(table)) expect(Refusals[name as RefusalName]).toBe(refusal);
   });

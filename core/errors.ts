@@ -2,7 +2,7 @@
 // server throws them (`Parse.Error(code, text)`), the app recognises them by code alone and never by text.
 // Codes below 1000 are Parse's own; ours start at 4100 (4100–4199 the shops and the movements on a card, 4200
 // marketing, 4220 members' own accounts, 4240 statistics, 4260 the administrator console,
-// 4280 accounts, 4300 SMS codes). A code is never reused for another meaning.
+// 4280 accounts, 4300 SMS codes, 4320 backups, 4340 member imports). A code is never reused for another meaning.
 import {
   DESC_MAX_LENGTH,
   MAX_PERIOD_DAYS,
@@ -129,11 +129,30 @@ export const SmsRefusals = {
   tooManyAttempts: { code: 4308, text: '验证码错误次数过多，请重新获取' },
 } as const satisfies Record<string, Refusal>;
 
+/** The refusals of a manual backup by e-mail. */
+export const BackupRefusals = {
+  badEmail: { code: 4320, text: '邮箱格式不正确' },
+  notOwner: { code: 4321, text: '仅支持店铺老板备份' },
+  backupTooFrequent: { code: 4322, text: '手动备份过于频繁，请一分钟后再试' },
+  backupFailed: { code: 4323, text: '备份失败，请稍后重试' },
+} as const satisfies Record<string, Refusal>;
+
+/** The refusals of a member import's steps (a row's own problems are listed by the check, not refused). */
+export const ImportRefusals = {
+  badImportFile: { code: 4340, text: '无法读取该文件，请选择 .xlsx 或 .csv 文件' },
+  importTooLarge: { code: 4341, text: '文件过大，请分批导入（最多50000行）' },
+  importEmpty: { code: 4342, text: '文件中没有会员数据' },
+  importGone: { code: 4343, text: '导入已失效，请重新选择文件' },
+  noColumns: { code: 4344, text: '请选择姓名和手机号所在的列' },
+} as const satisfies Record<string, Refusal>;
+
 export const Refusals = {
   ...MovementRefusals,
   ...ManagerRefusals,
   ...UserRefusals,
   ...SmsRefusals,
+  ...BackupRefusals,
+  ...ImportRefusals,
   ...MarketingRefusals,
   ...MemberAccountRefusals,
   ...StatisticsRefusals,

@@ -27,17 +27,10 @@ import { getPool } from '../db';
 import { MailError, sendMail, type MailAttachment } from '../mail';
 import { aclModuleTranslateMapping, type AclKey } from '../../core/acl';
 import { getCardTypeByValue } from '../../core/enums';
+import { BackupRefusals, Refusals, type Refusal } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
 import { shopTimeZone } from './statistics';
-
-export const BackupMessages = {
-  signIn: '请先登录',
-  badEmail: '邮箱格式不正确',
-  tryout: '体验账号不支持此操作，请创建账号后尝试',
-  noShop: '仅支持店铺老板备份',
-  tooFrequent: '手动备份过于频繁，请一分钟后再试',
-} as const;
 
 export const BACKUP_TYPE = { auto: 1, manual: 2 } as const;
 /** Attachments of one message at most, in bytes. */
@@ -492,7 +485,7 @@ export async function runBackup(
   { recordFailure = true }: { recordFailure?: boolean } = {},
 ): Promise<BackupOutcome> {
   const shops = await ownedShops(run.userId, pool);
-  if (shops.length === 0) throw new MailError(BackupMessages.noShop);
+  if (shops.length === 0) throw new MailError(BackupRefusals.notOwner.text);
   const timeZone = shopTimeZone();
   const day = dayText(timeZone);
   const dir = path.join(tmpdir(), `backup-${randomUUID()}`);
@@ -548,25 +541,26 @@ export async function runBackup(
 
 async function sendBackupEmail(request: FunctionRequest<{ email?: unknown }>): Promise<{ shops: number }> {
   const Parse = cloudParse();
-  const fail = (message: string, code: number = Parse.Error.SCRIPT_FAILED): never => {
-    throw new Parse.Error(code, message);
+  const refuse = ({ code, text }: Refusal): never => {
+    throw new Parse.Error(code, text);
   };
   const user = request.user;
-  if (!user?.id) return fail(BackupMessages.signIn, Parse.Error.INVALID_SESSION_TOKEN);
+  if (!user?.id) return refuse(Refusals.signIn);
   const pool = getPool();
   const flags = await pool.query('SELECT "tryout", "email" FROM "_User" WHERE "objectId" = $1', [user.id]);
-  if (flags.rows[0]?.tryout === true) fail(BackupMessages.tryout);
+  if (flags.rows[0]?.tryout === true) refuse(Refusals.tryout);
   const email = request.params.email ?? flags.rows[0]?.email;
-  if (!isBackupEmail(email)) return fail(BackupMessages.badEmail);
-  if ((await ownedShops(user.id, pool)).length === 0) fail(BackupMessages.noShop);
-  if (!(await claimManualBackup(user.id, pool))) fail(BackupMessages.tooFrequent);
+  if (!isBackupEmail(email)) return refuse(BackupRefusals.badEmail);
+  if ((await ownedShops(user.id, pool)).length === 0) refuse(BackupRefusals.notOwner);
+  if (!(await claimManualBackup(user.id, pool))) refuse(BackupRefusals.backupTooFrequent);
   try {
     const outcome = await runBackup({ userId: user.id, email, type: BACKUP_TYPE.manual }, pool);
     return { shops: outcome.shops.length };
   } catch (error) {
-    if (error instanceof MailError) return fail(error.message);
+    // a failed send says why in its message (the mail server's answer, a size limit)
+    if (error instanceof MailError) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, error.message);
     console.error('sendBackupEmail', error);
-    return fail('备份失败，请稍后重试');
+    return refuse(BackupRefusals.backupFailed);
   }
 }
 

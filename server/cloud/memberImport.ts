@@ -25,7 +25,7 @@ import { assertStaffMay, AccessError } from '../access';
 import { getPool } from '../db';
 import { aclModules as K } from '../../core/acl';
 import { CardType, cardTypes } from '../../core/enums';
-import { ownRefusalOf, Refusals } from '../../core/errors';
+import { ImportRefusals as R, ownRefusalOf, Refusals, type Refusal } from '../../core/errors';
 import { isAmount } from '../../core/moneyRules';
 import type { MovementInput, MovementStep } from '../../core/movementProtocol';
 import { COUNT_INSERTS_SETTING } from './members';
@@ -61,11 +61,6 @@ const HEADER_NAMES: Record<ImportField, string[]> = {
 };
 
 export const ImportMessages = {
-  badFile: '无法读取该文件，请选择 .xlsx 或 .csv 文件',
-  tooLarge: '文件过大，请分批导入（最多50000行）',
-  empty: '文件中没有会员数据',
-  noImport: '导入已失效，请重新选择文件',
-  noMapping: '请选择姓名和手机号所在的列',
   missingName: '缺少姓名',
   missingPhone: '缺少手机号',
   badPhone: '手机号格式不正确',
@@ -303,19 +298,19 @@ interface StoredImport {
 
 async function loadImport(pool: pg.Pool, importId: unknown, userId: string): Promise<StoredImport> {
   await ensureImportTable(pool);
-  if (typeof importId !== 'string') fail(ImportMessages.noImport);
+  if (typeof importId !== 'string') fail(R.importGone);
   const res = await pool.query(
     `SELECT shop_id, header, rows FROM member_import
       WHERE id = $1 AND user_id = $2 AND created_at > now() - interval '1 day'`,
     [importId, userId],
   );
-  if (!res.rows[0]) fail(ImportMessages.noImport);
+  if (!res.rows[0]) fail(R.importGone);
   return { shopId: res.rows[0].shop_id, header: res.rows[0].header, rows: res.rows[0].rows };
 }
 
-function fail(message: string): never {
+function fail({ code, text }: Refusal): never {
   const Parse = cloudParse();
-  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, message);
+  throw new Parse.Error(code, text);
 }
 
 /** The shop whose members the real shop shows: its main shop for a branch. */
@@ -327,7 +322,7 @@ async function memberShopOf(pool: pg.Pool, shopId: string): Promise<{ id: string
     [shopId],
   );
   const shop = res.rows[0];
-  if (!shop) fail(ImportMessages.noImport);
+  if (!shop) fail(R.importGone);
   const kind = Number(shop.kind);
   return {
     id: shop.isChainShop === true && shop.mainShop ? shop.mainShop : shop.objectId,
@@ -361,15 +356,14 @@ async function phonesOf(db: pg.Pool | pg.PoolClient, shopId: string, phones: str
 
 function parseMapping(value: unknown, columns: number): ImportMapping {
   const mapping: ImportMapping = {};
-  if (!value || typeof value !== 'object') fail(ImportMessages.noMapping);
+  if (!value || typeof value !== 'object') fail(R.noColumns);
   for (const field of IMPORT_FIELDS) {
     const index = (value as Record<string, unknown>)[field];
     if (index === undefined || index === null || index === -1) continue;
-    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= columns)
-      fail(ImportMessages.noMapping);
+    if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= columns) fail(R.noColumns);
     mapping[field] = index as number;
   }
-  if (mapping.name === undefined || mapping.phone === undefined) fail(ImportMessages.noMapping);
+  if (mapping.name === undefined || mapping.phone === undefined) fail(R.noColumns);
   return mapping;
 }
 
@@ -380,11 +374,11 @@ function phoneColumn(rows: Cell[][], mapping: ImportMapping): string[] {
 // ---- the three steps ------------------------------------------------------------------------------------
 
 async function authorize(userId: string | undefined, shopId: unknown): Promise<string> {
-  if (typeof shopId !== 'string' || !shopId) fail(ImportMessages.noImport);
+  if (typeof shopId !== 'string' || !shopId) fail(R.importGone);
   try {
     await assertStaffMay(userId, shopId, K.member_add);
   } catch (error) {
-    if (error instanceof AccessError) fail(error.message);
+    if (error instanceof AccessError) fail({ code: error.code, text: error.message });
     throw error;
   }
   return shopId as string;
@@ -396,18 +390,18 @@ export async function prepareMemberImport(
   pool: pg.Pool = getPool(),
 ) {
   const shopId = await authorize(userId, params.shopId);
-  if (typeof params.data !== 'string' || typeof params.fileName !== 'string') fail(ImportMessages.badFile);
+  if (typeof params.data !== 'string' || typeof params.fileName !== 'string') fail(R.badImportFile);
   const data = Buffer.from(params.data, 'base64');
-  if (data.length > MAX_FILE_BYTES) fail(ImportMessages.tooLarge);
+  if (data.length > MAX_FILE_BYTES) fail(R.importTooLarge);
   let sheet: Cell[][];
   try {
     sheet = await readSheet(params.fileName, data);
   } catch {
-    fail(ImportMessages.badFile);
+    fail(R.badImportFile);
   }
   const [header = [], ...rows] = sheet.filter((r) => r.some((c) => c !== ''));
-  if (rows.length === 0) fail(ImportMessages.empty);
-  if (rows.length > MAX_ROWS) fail(ImportMessages.tooLarge);
+  if (rows.length === 0) fail(R.importEmpty);
+  if (rows.length > MAX_ROWS) fail(R.importTooLarge);
   await ensureImportTable(pool);
   const id = randomUUID();
   await pool.query("DELETE FROM member_import WHERE created_at < now() - interval '1 day'");

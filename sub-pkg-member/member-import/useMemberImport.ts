@@ -14,6 +14,7 @@ import {
   type RowProblem,
 } from '../../services/MemberImportService';
 import { ShopService } from '../../services/ShopService';
+import { translateMessage } from '../../services/UserService';
 
 export const ImportTexts = {
   pick: '选择文件',
@@ -33,10 +34,6 @@ export const ImportTexts = {
 
 type Step = 'pick' | 'mapping' | 'checked' | 'running' | 'done';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
-
 export function useMemberImport() {
   const [step, setStep] = useState<Step>('pick');
   const [fileName, setFileName] = useState('');
@@ -46,7 +43,7 @@ export function useMemberImport() {
   const [progress, setProgress] = useState<{ done: number; total: number }>({ done: 0, total: 0 });
   const [summary, setSummary] = useState<{ imported: number; skipped: RowProblem[] }>();
 
-  const fail = (error: unknown) => Ui.showModal({ content: messageOf(error), showCancel: false });
+  const fail = (error: unknown) => Ui.showModal({ content: translateMessage(error), showCancel: false });
 
   const choose = async () => {
     const shop = ShopService.currentShop(true);

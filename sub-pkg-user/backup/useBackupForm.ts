@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { Ui } from '../../components/Ui';
-import { UserService } from '../../services/UserService';
+import { translateMessage, UserService } from '../../services/UserService';
 import { FieldChecks } from '../../services/FieldChecks';
 import { Store } from '../../store';
 
@@ -33,10 +33,6 @@ export const BackupTexts = {
 
 /** The address check refused the address (the user has been told). */
 class BadAddress extends Error {}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 export function useBackupForm() {
   const { data: user, revalidate } = UserService.useAccount();
@@ -78,7 +74,7 @@ export function useBackupForm() {
     } catch (error) {
       if (!(error instanceof BadAddress)) {
         Ui.hideLoading(true);
-        await Ui.showModal({ content: messageOf(error), showCancel: false });
+        await Ui.showModal({ content: translateMessage(error), showCancel: false });
       }
     } finally {
       const fresh = await revalidate();
@@ -91,7 +87,7 @@ export function useBackupForm() {
     try {
       await checkAddress();
     } catch (error) {
-      if (!(error instanceof BadAddress)) await Ui.showModal({ content: messageOf(error), showCancel: false });
+      if (!(error instanceof BadAddress)) await Ui.showModal({ content: translateMessage(error), showCancel: false });
       return;
     }
     const answer = await Ui.showModal({ content: BackupTexts.askBefore + email + BackupTexts.askAfter });
@@ -101,7 +97,7 @@ export function useBackupForm() {
       await Store.run('sendBackupEmail', { email });
     } catch (error) {
       Ui.hideLoading();
-      await Ui.showModal({ content: messageOf(error), showCancel: false });
+      await Ui.showModal({ content: translateMessage(error), showCancel: false });
       return;
     }
     Ui.hideLoading();

@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
 import {
+  BackupRefusals,
   errorCode,
+  ImportRefusals,
   MarketingRefusals,
   MemberAccountRefusals,
   Refusals,
@@ -191,6 +193,13 @@ describe('refusals by code', () => {
       SmsRefusals.badPhone,
     ],
     ['a phone whose code was not checked', 'isPhoneBound', () => ({ phone: '13800138000' }), SmsRefusals.codeExpired],
+    ['an e-mail address that is none', 'sendBackupEmail', () => ({ email: 'x' }), BackupRefusals.badEmail],
+    [
+      'an import file that is no text',
+      'prepareMemberImport',
+      (shopId) => ({ shopId, fileName: 'a.csv', data: 5 }),
+      ImportRefusals.badImportFile,
+    ],
   ])('%s answers with its code and text; the app shows the table text', async (_name, name, params, refusal) => {
     const shop = await makeShop();
     useShop(shop);
