@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { dialogs } from '../platform/dialogs';
+import { ShopService } from '../services/ShopService';
 import { UserService } from '../services/UserService';
 import { Store } from '../store';
 import { GlobalService } from './GlobalService';
@@ -59,6 +60,7 @@ describe('GlobalService.switchShop', () => {
   it('asks, then saves the new current shop and tells the user', async () => {
     const { user, saved } = signedInUser();
     const toast = jest.spyOn(dialogs, 'showToast');
+    const read = jest.spyOn(ShopService, 'loadCurrentShop').mockResolvedValue();
     jest.useFakeTimers();
     try {
       const switching = GlobalService.switchShop({ objectId: 's2', name: '二号店' });
@@ -69,6 +71,8 @@ describe('GlobalService.switchShop', () => {
       await switching;
       expect(saved).toHaveBeenCalledTimes(1);
       expect(user.get('currentShop').id).toBe('s2');
+      // the plain form's shop is read, so that a branch resolves to its main shop
+      expect(read).toHaveBeenCalledTimes(1);
       jest.advanceTimersByTime(100);
       expect(toast).toHaveBeenCalledWith('已切换到店铺【二号店】', expect.any(Number));
     } finally {

@@ -70,9 +70,9 @@ async function switchShop(shop: ShopLike): Promise<void> {
   if (!user) throw new Error('switchShop: nobody is signed in');
   user.set('currentShop', asRecord(shop));
   await user.save();
+  Ui.toast('已切换到店铺【' + name + '】');
   // a shop given in plain form is a bare pointer until read: a branch resolves to its main shop once it is
   await ShopService.loadCurrentShop();
-  Ui.toast('已切换到店铺【' + name + '】');
 }
 
 export const GlobalService = { init, currentShop, switchShop };
