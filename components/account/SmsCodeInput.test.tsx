@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { remainingSeconds, SmsCodeInput, vCodeTimeKey } from './SmsCodeInput';
@@ -53,7 +53,7 @@ describe('SmsCodeInput', () => {
     ['13812345678', false],
     ['138123456789', true],
   ])('the code button for %p is disabled: %p', async (phone, off) => {
-    await render(<Harness phone={phone} onSend={jest.fn(() => Promise.resolve())} />);
+    await renderAsync(<Harness phone={phone} onSend={jest.fn(() => Promise.resolve())} />);
     await settle();
     expect(screen.getByText('获取验证码')).toBeTruthy();
     expect(disabled()).toBe(off);
@@ -61,15 +61,15 @@ describe('SmsCodeInput', () => {
 
   it('counts down after a successful request, stores its time, and then offers "重新获取"', async () => {
     const onSend = jest.fn(() => Promise.resolve());
-    await render(<Harness phone="13812345678" onSend={onSend} />);
+    await renderAsync(<Harness phone="13812345678" onSend={onSend} />);
     await settle();
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     await settle();
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(screen.getByText('已获取60s')).toBeTruthy();
     expect(disabled()).toBe(true);
     expect(await AsyncStorage.getItem(vCodeTimeKey('login'))).toBe(String(Date.now()));
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     expect(onSend).toHaveBeenCalledTimes(1);
     for (let i = 0; i < 60; i++) await act(async () => void jest.advanceTimersByTime(1000));
     expect(screen.getByText('重新获取')).toBeTruthy();
@@ -77,23 +77,25 @@ describe('SmsCodeInput', () => {
   });
 
   it('does not start the countdown when the request fails', async () => {
-    await render(<Harness phone="13812345678" onSend={() => Promise.reject(new Error('短信发送失败，请稍后重试'))} />);
+    await renderAsync(
+      <Harness phone="13812345678" onSend={() => Promise.reject(new Error('短信发送失败，请稍后重试'))} />,
+    );
     await settle();
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     await settle();
     expect(screen.getByText('获取验证码')).toBeTruthy();
     expect(await AsyncStorage.getItem(vCodeTimeKey('login'))).toBeNull();
   });
 
   it('leaving after 20 s and opening again shows "已获取40s", counting down', async () => {
-    const first = await render(<Harness phone="13812345678" onSend={() => Promise.resolve()} />);
+    const first = await renderAsync(<Harness phone="13812345678" onSend={() => Promise.resolve()} />);
     await settle();
-    await fireEvent.press(button());
+    await fireEventAsync.press(button());
     await settle();
     for (let i = 0; i < 20; i++) await act(async () => void jest.advanceTimersByTime(1000));
-    await first.unmount();
+    await first.unmountAsync();
 
-    await render(<Harness phone="" onSend={() => Promise.resolve()} />);
+    await renderAsync(<Harness phone="" onSend={() => Promise.resolve()} />);
     await settle();
     expect(screen.getByText('已获取40s')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
@@ -102,7 +104,7 @@ describe('SmsCodeInput', () => {
 
   it('keeps one guard per code kind', async () => {
     await AsyncStorage.setItem(vCodeTimeKey('login'), String(Date.now() - 10_000));
-    await render(<Harness phone="13812345678" vCodeType="other" onSend={() => Promise.resolve()} />);
+    await renderAsync(<Harness phone="13812345678" vCodeType="other" onSend={() => Promise.resolve()} />);
     await settle();
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Router } from '../../app/router';
@@ -68,12 +68,12 @@ describe('card product lists', () => {
   it('without the permission: no "添加", taps and long presses do nothing', async () => {
     records = [stored];
     const sheet = jest.spyOn(Ui, 'showActionSheet').mockResolvedValue(-1);
-    await render(onScreen(<StoredTypePage />));
+    await renderAsync(onScreen(<StoredTypePage />));
     expect(screen.getByText('折扣比例：0.8')).toBeTruthy();
     expect(screen.getByText('备注：老客')).toBeTruthy();
     expect(screen.queryByTestId('type-list-add')).toBeNull();
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
-    await fireEvent(screen.getByTestId('common-list-row-0'), 'longPress');
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
+    await fireEventAsync(screen.getByTestId('common-list-row-0'), 'longPress');
     expect(Router.navigate).not.toHaveBeenCalled();
     expect(sheet).not.toHaveBeenCalled();
   });
@@ -82,16 +82,16 @@ describe('card product lists', () => {
     records = [stored];
     const onSelect = jest.fn();
     testRoute.data = { selectable: true, onSelect };
-    await render(onScreen(<StoredTypePage />));
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await renderAsync(onScreen(<StoredTypePage />));
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ name: '八折卡' }), stored);
   });
 
   it('with the permission: "添加" opens the editor and a tap edits', async () => {
     records = [stored];
     granted = ['stored_type'];
-    await render(onScreen(<StoredTypePage />));
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await renderAsync(onScreen(<StoredTypePage />));
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
     expect(Router.navigate).toHaveBeenCalledWith('/pages/stored-type-create/index', {
       type: 0,
       data: { editItem: expect.objectContaining({ objectId: 'p1' }) },
@@ -107,10 +107,10 @@ describe('card product lists', () => {
     const row = Store.Object.fromJSON({ className: 'Employee', objectId: 'e1', acl: ['stored_type'], manager: false });
     const read = jest.spyOn(Store, 'getItems').mockResolvedValue([row]);
     records = [stored];
-    await render(onScreen(<StoredTypePage />));
+    await renderAsync(onScreen(<StoredTypePage />));
     expect(await screen.findByTestId('type-list-add')).toBeTruthy();
     expect(read).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
     expect(Router.navigate).toHaveBeenCalledWith('/pages/stored-type-create/index', expect.anything());
   });
 
@@ -124,13 +124,13 @@ describe('card product lists', () => {
         price: 999,
       }),
     ];
-    await render(onScreen(<AgingTypePage />));
+    await renderAsync(onScreen(<AgingTypePage />));
     expect(screen.getByText('120个月')).toBeTruthy();
     expect(screen.getByText('售价：999元')).toBeTruthy();
   });
 
   it('a default rule carries the corner tag', async () => {
-    await render(<RuleRow item={{ name: '一倍', ratio: 1, enabled: true }} />);
+    await renderAsync(<RuleRow item={{ name: '一倍', ratio: 1, enabled: true }} />);
     expect(screen.getByText('积分比例：1')).toBeTruthy();
     expect(screen.getByText('默认')).toBeTruthy();
   });
@@ -141,10 +141,10 @@ describe('stored-value product editor', () => {
     testRoute.data = { editItem: stored.toJSON() };
     jest.spyOn(Store, 'getOne').mockResolvedValue(undefined);
     const save = jest.spyOn(Store, 'saveItems').mockResolvedValue([stored] as never);
-    await render(<StoredTypeCreatePage />);
+    await renderAsync(<StoredTypeCreatePage />);
     expect(screen.getByTestId('type-recharge-input').props.value).toBe('1000');
     expect(screen.getByTestId('type-giveaway-input').props.value).toBe('100');
-    await fireEvent.press(screen.getByTestId('editor-save'));
+    await fireEventAsync.press(screen.getByTestId('editor-save'));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(save).toHaveBeenCalledWith('StoredType', [
       expect.objectContaining({

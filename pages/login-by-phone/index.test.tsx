@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { dialogs } from '../../platform/dialogs';
@@ -42,33 +42,33 @@ async function flush(ms = 0) {
 }
 
 async function type(testID: string, text: string) {
-  await fireEvent.changeText(screen.getByTestId(testID), text);
+  await fireEventAsync.changeText(screen.getByTestId(testID), text);
 }
 
 describe('phone sign-in screen', () => {
   it('asks for a code with the login template, and signs in only after the agreement and a valid code', async () => {
-    await render(<LoginByPhonePage />);
+    await renderAsync(<LoginByPhonePage />);
     await type('phone-input', '13812345678');
-    await fireEvent.press(screen.getByText('获取验证码'));
+    await fireEventAsync.press(screen.getByText('获取验证码'));
     await flush();
     expect(send).toHaveBeenCalledWith('13812345678', SMS_TEMPLATES.login);
     await type('sms-code-input', '123456');
 
-    await fireEvent.press(screen.getByTestId('submit'));
+    await fireEventAsync.press(screen.getByTestId('submit'));
     // the next tap comes after the buttons' 1000 ms rule
     await flush(1000);
     expect(toasts).toEqual(['请先阅读并同意《用户协议与隐私政策》']);
     expect(check).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByTestId('agreement-checkbox'));
+    await fireEventAsync.press(screen.getByTestId('agreement-checkbox'));
     check.mockRejectedValueOnce(new Error('验证码错误'));
-    await fireEvent.press(screen.getByTestId('submit'));
+    await fireEventAsync.press(screen.getByTestId('submit'));
     // the next tap comes after the buttons' 1000 ms rule
     await flush(1000);
     expect(toasts).toContain('验证码错误');
     expect(logIn).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByTestId('submit'));
+    await fireEventAsync.press(screen.getByTestId('submit'));
     // the next tap comes after the buttons' 1000 ms rule
     await flush(1000);
     expect(check).toHaveBeenLastCalledWith('13812345678', SMS_TEMPLATES.login, '123456');
@@ -77,27 +77,27 @@ describe('phone sign-in screen', () => {
 
   it('shows the message of a failed request and does not start the wait', async () => {
     send.mockRejectedValueOnce(new Error('验证码发送过于频繁，请稍后再试'));
-    await render(<LoginByPhonePage />);
+    await renderAsync(<LoginByPhonePage />);
     await type('phone-input', '13812345678');
-    await fireEvent.press(screen.getByText('获取验证码'));
+    await fireEventAsync.press(screen.getByText('获取验证码'));
     await flush(200);
     expect(toasts).toEqual(['验证码发送过于频繁，请稍后再试']);
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
 
   it('the agreement checkbox ticks without opening the policy; the rest of the row opens it', async () => {
-    await render(<LoginByPhonePage />);
+    await renderAsync(<LoginByPhonePage />);
     const box = screen.getByTestId('agreement-checkbox');
-    await fireEvent.press(box);
+    await fireEventAsync.press(box);
     expect(screen.getByTestId('agreement-checkbox').props.accessibilityState.checked).toBe(true);
     expect(Router.toPrivacyPolicy).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('《用户协议与隐私政策》'));
+    await fireEventAsync.press(screen.getByText('《用户协议与隐私政策》'));
     expect(Router.toPrivacyPolicy).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('agreement-checkbox').props.accessibilityState.checked).toBe(true);
   });
 
   it('the login button waits for both the phone and the code', async () => {
-    await render(<LoginByPhonePage />);
+    await renderAsync(<LoginByPhonePage />);
     const off = () => screen.getByTestId('submit').props.accessibilityState.disabled;
     expect(off()).toBe(true);
     await type('phone-input', '13812345678');
@@ -112,14 +112,14 @@ describe('the resend guard between the two screens', () => {
     ['phone sign-in to bind phone', LoginByPhonePage, BindPhonePage],
     ['bind phone to phone sign-in', BindPhonePage, LoginByPhonePage],
   ])('%s', async (_case, First, Second) => {
-    const first = await render(<First />);
+    const first = await renderAsync(<First />);
     await type('phone-input', '13812345678');
-    await fireEvent.press(screen.getByText('获取验证码'));
+    await fireEventAsync.press(screen.getByText('获取验证码'));
     await flush();
     for (let i = 0; i < 15; i++) await flush(1000);
-    await first.unmount();
+    await first.unmountAsync();
 
-    await render(<Second />);
+    await renderAsync(<Second />);
     await flush();
     expect(screen.getByText('已获取45s')).toBeTruthy();
     await type('phone-input', '13912345678');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Router } from '../../app/router';
@@ -63,41 +63,41 @@ async function flush() {
 }
 
 async function fillPerson() {
-  await fireEvent.changeText(screen.getByTestId('member-name-input'), '李四');
-  await fireEvent.press(screen.getByText('性别'));
-  await fireEvent.press(screen.getByText('男'));
-  await fireEvent.press(screen.getByText('确定'));
+  await fireEventAsync.changeText(screen.getByTestId('member-name-input'), '李四');
+  await fireEventAsync.press(screen.getByText('性别'));
+  await fireEventAsync.press(screen.getByText('男'));
+  await fireEventAsync.press(screen.getByText('确定'));
   await flush();
-  await fireEvent.changeText(screen.getByTestId('member-phone-input'), '13812345678');
+  await fireEventAsync.changeText(screen.getByTestId('member-phone-input'), '13812345678');
 }
 
 describe('enrolment form', () => {
   it('a new member starts on the WeChat tab; the hand form refuses an empty required field first', async () => {
-    await render(<MemberCreatePage />);
+    await renderAsync(<MemberCreatePage />);
     expect(screen.getByText('微信扫码立即成为本店会员')).toBeTruthy();
     expect(screen.getByText('默认卡类型：储值卡')).toBeTruthy();
-    await fireEvent.press(screen.getByText('手动添加'));
+    await fireEventAsync.press(screen.getByText('手动添加'));
     await fillPerson();
-    await fireEvent.press(screen.getByTestId('member-save'));
+    await fireEventAsync.press(screen.getByTestId('member-save'));
     await flush();
     expect(toasts).toEqual(['卡号不能为空']);
   });
 
   it('switching the kind resets the discount to 0, so a stored-value card then needs a discount', async () => {
-    await render(<MemberCreatePage />);
-    await fireEvent.press(screen.getByText('手动添加'));
-    await fireEvent.changeText(screen.getByTestId('member-info-cardNo-input'), 'A1');
+    await renderAsync(<MemberCreatePage />);
+    await fireEventAsync.press(screen.getByText('手动添加'));
+    await fireEventAsync.changeText(screen.getByTestId('member-info-cardNo-input'), 'A1');
     await fillPerson();
     expect(screen.getByTestId('member-discount-input').props.value).toBe('1');
     sheetAnswers = [CardType.count, CardType.stored];
-    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await fireEventAsync.press(screen.getByTestId('member-card-type'));
     await flush();
     expect(screen.getByText('充值次数')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await fireEventAsync.press(screen.getByTestId('member-card-type'));
     await flush();
     expect(modals).toEqual(['计次卡|按次消费，每次消费扣除余额次数', '储值卡|按折扣计算消费金额']);
     expect(screen.getByTestId('member-discount-input').props.value).toBe('0');
-    await fireEvent.press(screen.getByTestId('member-save'));
+    await fireEventAsync.press(screen.getByTestId('member-save'));
     await flush();
     expect(toasts).toEqual(['折扣不正确']);
   });
@@ -114,11 +114,11 @@ describe('enrolment form', () => {
         balance: 50,
       },
     };
-    await render(<MemberCreatePage />);
+    await renderAsync(<MemberCreatePage />);
     expect(screen.queryByText('微信会员')).toBeNull();
     expect(screen.queryByText('充值金额')).toBeNull();
     sheetAnswers = [CardType.count];
-    await fireEvent.press(screen.getByTestId('member-card-type'));
+    await fireEventAsync.press(screen.getByTestId('member-card-type'));
     await flush();
     expect(modals[0]).toBe('|切换卡类型将清空已有余额，确认切换吗？');
     // a changed kind brings the opening recharge back

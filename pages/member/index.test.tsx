@@ -1,5 +1,5 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Router } from '../../app/router';
@@ -77,12 +77,12 @@ function lastSearch(): unknown {
 describe('member list', () => {
   it('names the searchable fields in the placeholder and searches 300 ms after the last keystroke', async () => {
     jest.useFakeTimers();
-    await render(<MemberPage />);
+    await renderAsync(<MemberPage />);
     const box = screen.getByTestId('member-search');
     expect(box.props.placeholder).toBe('输入姓名、手机号、卡号搜索');
-    await fireEvent.changeText(box, '1');
+    await fireEventAsync.changeText(box, '1');
     await act(async () => jest.advanceTimersByTime(200));
-    await fireEvent.changeText(box, '13');
+    await fireEventAsync.changeText(box, '13');
     await act(async () => jest.advanceTimersByTime(299));
     expect(lastSearch()).toBeUndefined();
     await act(async () => jest.advanceTimersByTime(1));
@@ -92,17 +92,17 @@ describe('member list', () => {
   });
 
   it('opens the detail on a tap; without edit and delete rights a long press opens nothing', async () => {
-    await render(<MemberPage />);
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await renderAsync(<MemberPage />);
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
     expect(Router.toMemberDetail).toHaveBeenCalledWith({ params: { id: 'm1' } });
-    await fireEvent(screen.getByTestId('common-list-row-0'), 'longPress');
+    await fireEventAsync(screen.getByTestId('common-list-row-0'), 'longPress');
     expect(sheet).not.toHaveBeenCalled();
   });
 
   it('offers only the options the user holds', async () => {
     granted = ['member_delete'];
-    await render(<MemberPage />);
-    await fireEvent(screen.getByTestId('common-list-row-0'), 'longPress');
+    await renderAsync(<MemberPage />);
+    await fireEventAsync(screen.getByTestId('common-list-row-0'), 'longPress');
     expect(sheet).toHaveBeenCalledWith({ itemList: ['删除'] });
   });
 
@@ -110,12 +110,12 @@ describe('member list', () => {
     const onSelect = jest.fn();
     testRoute.data = { selectable: true, onSelect };
     // on a screen, the list reads its selection from the screen's data
-    await render(
+    await renderAsync(
       <NavigationRouteContext.Provider value={{ key: 'member-1', name: 'pages/member/index' }}>
         <MemberPage />
       </NavigationRouteContext.Provider>,
     );
-    await fireEvent.press(screen.getByTestId('common-list-row-0'));
+    await fireEventAsync.press(screen.getByTestId('common-list-row-0'));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ objectId: 'm1' }), member);
     expect(Router.toMemberDetail).not.toHaveBeenCalled();
   });
@@ -123,7 +123,9 @@ describe('member list', () => {
 
 describe('member row', () => {
   it('marks a bound account and falls back to its avatar', async () => {
-    await render(<MemberItem item={{ name: '赵六', phone: '13900000000', user: { avatar: 'https://x/a.png' } }} />);
+    await renderAsync(
+      <MemberItem item={{ name: '赵六', phone: '13900000000', user: { avatar: 'https://x/a.png' } }} />,
+    );
     expect(screen.getByTestId('member-wechat')).toBeTruthy();
     expect(memberAvatar({ avatar: 'https://x/own.png', user: { avatar: 'https://x/a.png' } })).toBe(
       'https://x/own.png',

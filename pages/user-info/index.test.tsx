@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Ui } from '../../components/Ui';
@@ -32,11 +32,11 @@ afterEach(async () => {
 describe('account info', () => {
   it('saves all three editable fields, the unchanged ones too, and stays', async () => {
     jest.spyOn(Ui, 'selectAndUploadImage').mockResolvedValue('http://files/b.png');
-    await render(<UserInfoPage />);
-    await fireEvent.press(screen.getByTestId('avatar-row'));
+    await renderAsync(<UserInfoPage />);
+    await fireEventAsync.press(screen.getByTestId('avatar-row'));
     await settle();
     expect(user.save).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByTestId('save'));
+    await fireEventAsync.press(screen.getByTestId('save'));
     await settle();
     expect(user.values).toMatchObject({ avatar: 'http://files/b.png', nick: '老王', email: 'wang@shop.cn' });
     expect(user.set.mock.calls.map((c) => c[0]).sort()).toEqual(['avatar', 'email', 'nick']);
@@ -48,10 +48,10 @@ describe('account info', () => {
     ['an empty e-mail address and an empty name', '', '', true],
     ['an invalid e-mail address', '老王', 'wang@my-shop.cn', false],
   ])('with %s', async (_case, nick, email, saved) => {
-    await render(<UserInfoPage />);
-    await fireEvent.changeText(screen.getByTestId('nick-input'), nick);
-    await fireEvent.changeText(screen.getByTestId('email-input'), email);
-    await fireEvent.press(screen.getByTestId('save'));
+    await renderAsync(<UserInfoPage />);
+    await fireEventAsync.changeText(screen.getByTestId('nick-input'), nick);
+    await fireEventAsync.changeText(screen.getByTestId('email-input'), email);
+    await fireEventAsync.press(screen.getByTestId('save'));
     await settle();
     if (saved) {
       expect(user.values).toMatchObject({ nick: '', email: '' });
@@ -64,9 +64,9 @@ describe('account info', () => {
 
   it('asks before changing a phone, and opens the bind-phone screen directly without one', async () => {
     user.values.phone = '13812345678';
-    await render(<UserInfoPage />);
+    await renderAsync(<UserInfoPage />);
     expect(screen.getByText('13812345678')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('phone'));
+    await fireEventAsync.press(screen.getByTestId('phone'));
     await settle();
     const modal = dialogs.getState().modals[0];
     expect(modal.content).toBe('是否要更换手机号？');
@@ -75,12 +75,12 @@ describe('account info', () => {
 
     // back from the bind-phone screen: the row shows the present phone
     user.values.phone = '13912345678';
-    await screen.rerender(<UserInfoPage />);
+    await screen.rerenderAsync(<UserInfoPage />);
     expect(screen.getByText('13912345678')).toBeTruthy();
 
     delete user.values.phone;
-    await screen.rerender(<UserInfoPage />);
-    await fireEvent.press(screen.getByTestId('phone'));
+    await screen.rerenderAsync(<UserInfoPage />);
+    await fireEventAsync.press(screen.getByTestId('phone'));
     await settle();
     expect(Router.toBindPhone).toHaveBeenCalledTimes(1);
   });
@@ -88,9 +88,9 @@ describe('account info', () => {
   it('the trial account can neither save nor delete the account', async () => {
     jest.spyOn(UserService, 'forbidTryoutUser').mockRejectedValue(new Error('refused'));
     const destroy = jest.spyOn(UserService, 'destroyAccount').mockResolvedValue(undefined);
-    await render(<UserInfoPage />);
-    await fireEvent.press(screen.getByTestId('save'));
-    await fireEvent.press(screen.getByTestId('destroy'));
+    await renderAsync(<UserInfoPage />);
+    await fireEventAsync.press(screen.getByTestId('save'));
+    await fireEventAsync.press(screen.getByTestId('destroy'));
     await settle();
     expect(user.save).not.toHaveBeenCalled();
     expect(destroy).not.toHaveBeenCalled();

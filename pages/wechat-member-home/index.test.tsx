@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CardType } from '../../core/enums';
@@ -34,10 +34,10 @@ afterEach(() => jest.restoreAllMocks());
 describe('member home', () => {
   it('without cards: the empty card, 0张, no self-checkout, and the code entry does nothing', async () => {
     withCards([]);
-    await render(<WechatMemberHomePage />);
+    await renderAsync(<WechatMemberHomePage />);
     screen.getByText('0张');
     expect(screen.queryByText('刷卡结账')).toBeNull();
-    await fireEvent.press(screen.getByText('我的二维码'));
+    await fireEventAsync.press(screen.getByText('我的二维码'));
     await settle();
     expect(routerCalls().filter(([name]) => name === 'toMyQrcode')).toEqual([]);
   });
@@ -49,13 +49,13 @@ describe('member home', () => {
     ['a shop that turned it off', CardType.count, { member_self_help: false }, false],
   ])('offers self-checkout for %s: %s', async (_what, cardType, setting, offered) => {
     withCards([card(0, cardType, setting)]);
-    await render(<WechatMemberHomePage />);
+    await renderAsync(<WechatMemberHomePage />);
     expect(!!screen.queryByText('刷卡结账')).toBe(offered);
   });
 
   it('counts all cards though the pager shows five', async () => {
     withCards(Array.from({ length: 7 }, (_, i) => card(i, CardType.stored)));
-    await render(<WechatMemberHomePage />);
+    await renderAsync(<WechatMemberHomePage />);
     screen.getByText('7张');
     expect(screen.getAllByTestId(/^card-dot-/)).toHaveLength(5);
   });
@@ -64,7 +64,7 @@ describe('member home', () => {
     autoCheckout.flag = true;
     autoCheckout.shopId = 'S2';
     withCards([card(0, CardType.stored), card(1, CardType.aging), card(2, CardType.count)]);
-    await render(<WechatMemberHomePage />);
+    await renderAsync(<WechatMemberHomePage />);
     await settle();
     expect(autoCheckout.flag).toBe(false);
     screen.getByText('店2');
@@ -76,7 +76,7 @@ describe('member home', () => {
     autoCheckout.flag = true;
     autoCheckout.shopId = 'S1';
     withCards([card(0, CardType.stored), card(1, CardType.aging)]);
-    await render(<WechatMemberHomePage />);
+    await renderAsync(<WechatMemberHomePage />);
     await settle();
     expect(autoCheckout.flag).toBe(false);
     expect(screen.queryByTestId('self-checkout')).toBeNull();

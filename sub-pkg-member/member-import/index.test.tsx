@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AclService } from '../../services/AclService';
@@ -38,20 +38,20 @@ describe('member import screen', () => {
       progress(2, 3);
       return new Promise((resolve) => (finish = resolve));
     });
-    await render(<MemberImportPage />);
-    await fireEvent.press(screen.getByTestId('import-pick'));
+    await renderAsync(<MemberImportPage />);
+    await fireEventAsync.press(screen.getByTestId('import-pick'));
     await settle();
     expect(MemberImportService.prepare).toHaveBeenCalledWith('s1', '会员.xlsx', 'AAAA');
     expect(screen.getByText('会员姓名')).toBeTruthy();
     expect(screen.getByTestId('import-field-score')).toHaveTextContent('积分积分');
     expect(screen.getByTestId('import-field-sex')).toHaveTextContent('性别不导入');
 
-    await fireEvent.press(screen.getByTestId('import-check'));
+    await fireEventAsync.press(screen.getByTestId('import-check'));
     await settle();
     expect(MemberImportService.check).toHaveBeenCalledWith('i1', { name: 0, phone: 1, score: 2 });
     expect(screen.getByTestId('import-checked')).toHaveTextContent('共3行，可导入2行，1行有问题');
 
-    await fireEvent.press(screen.getByTestId('import-start'));
+    await fireEventAsync.press(screen.getByTestId('import-start'));
     await settle();
     expect(screen.getByText('正在导入 2 / 3')).toBeTruthy();
     await act(async () => finish({ imported: 2, skipped: [{ row: 3, reasons: ['手机号格式不正确'] }] }));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { RecordService } from '../../services/RecordService';
@@ -48,7 +48,7 @@ const lastWhere = () => {
 
 it('opens preset by the data, merges a returned range and opens the member of a tapped row', async () => {
   testRoute.data = { filterParams: { changeField: 'score' } };
-  await render(<BusinessRecordPage />);
+  await renderAsync(<BusinessRecordPage />);
   expect(screen.getByText('积分变化')).toBeOnTheScreen();
   expect(screen.getByText('全部店员')).toBeOnTheScreen();
   expect(screen.getByText('【张三】消费累计积分')).toBeOnTheScreen();
@@ -60,17 +60,17 @@ it('opens preset by the data, merges a returned range and opens the member of a 
     endDate: '2026-03-02',
     endTime: '09:00',
   });
-  await fireEvent.press(screen.getByTestId('record-range'));
+  await fireEventAsync.press(screen.getByTestId('record-range'));
   await act(async () => {});
   expect(Object.keys(lastWhere().createdAt)).toEqual(['$gte', '$lte']);
   expect(lastWhere().changeField).toBe('score');
 
   // leaving the filter screen without applying changes nothing
   const before = JSON.stringify(lastWhere());
-  await fireEvent.press(screen.getByTestId('record-range'));
+  await fireEventAsync.press(screen.getByTestId('record-range'));
   await act(async () => {});
   expect(JSON.stringify(lastWhere())).toBe(before);
 
-  await fireEvent.press(screen.getByText('【张三】消费累计积分'));
+  await fireEventAsync.press(screen.getByText('【张三】消费累计积分'));
   expect(Router.toMemberDetail).toHaveBeenCalledWith({ params: { id: 'm1' } });
 });

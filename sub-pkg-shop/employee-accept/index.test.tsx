@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { GlobalService } from '../../app/GlobalService';
@@ -36,7 +36,7 @@ describe('invitation acceptance screen', () => {
     testRoute.params = { inviteCode: 'code1' };
     const read = jest.spyOn(ShopService, 'getInvite').mockResolvedValue(found);
     const restart = jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
-    await render(<EmployeeAcceptPage />);
+    await renderAsync(<EmployeeAcceptPage />);
     await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
     expect(read).toHaveBeenCalledWith('code1');
     expect(shown).toEqual([message]);
@@ -46,7 +46,7 @@ describe('invitation acceptance screen', () => {
     testRoute.params = { inviteCode: 'code1' };
     jest.spyOn(ShopService, 'getInvite').mockResolvedValue(invite({}));
     const restart = jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
-    await render(<EmployeeAcceptPage />);
+    await renderAsync(<EmployeeAcceptPage />);
     await waitFor(() => expect(screen.getByText('扫码店')).toBeOnTheScreen());
     expect(screen.getByText('邀请你加入店铺')).toBeOnTheScreen();
     expect(screen.getByTestId('accept-invite').props.accessibilityState?.disabled).toBe(false);
@@ -57,7 +57,7 @@ describe('invitation acceptance screen', () => {
   it('without a code: "-" and a disabled button, after "邀请码不存在"', async () => {
     testRoute.params = {};
     jest.spyOn(GlobalService, 'init').mockResolvedValue(undefined);
-    await render(<EmployeeAcceptPage />);
+    await renderAsync(<EmployeeAcceptPage />);
     await waitFor(() => expect(shown).toEqual(['邀请码不存在']));
     expect(screen.getByText('-')).toBeOnTheScreen();
     expect(screen.getByTestId('accept-invite').props.accessibilityState?.disabled).toBe(true);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { LIGHT_RED, lineChartOption } from '../../components/stats/chartOption';
@@ -35,7 +35,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function open() {
-  await render(<StatisticsDashboardPage />);
+  await renderAsync(<StatisticsDashboardPage />);
   await act(async () => {});
 }
 
@@ -54,21 +54,21 @@ it('shows today with its captions, zeros for absent figures and empty charts wit
   expect(screen.getByText('chart  | 积分累积: 积分消费:')).toBeOnTheScreen();
   expect(useDashboard).toHaveBeenLastCalledWith(undefined);
 
-  await fireEvent.press(screen.getByText('积分记录'));
+  await fireEventAsync.press(screen.getByText('积分记录'));
   expect(Router.shop.toBusinessRecord).toHaveBeenLastCalledWith({ data: { filterParams: { changeField: 'score' } } });
-  await fireEvent.press(screen.getByText('查看详情'));
+  await fireEventAsync.press(screen.getByText('查看详情'));
   expect(Router.toMember).toHaveBeenCalled();
 });
 
 it('a chosen period replaces the bar text and captions, and "积分记录" passes it on; nothing chosen changes nothing', async () => {
   await open();
   Router.statistics.toFilter.mockResolvedValueOnce(null);
-  await fireEvent.press(screen.getByTestId('stats-filter'));
+  await fireEventAsync.press(screen.getByTestId('stats-filter'));
   await act(async () => {});
   expect(screen.getByText('统计时间：当天')).toBeOnTheScreen();
 
   Router.statistics.toFilter.mockResolvedValueOnce(range);
-  await fireEvent.press(screen.getByTestId('stats-filter'));
+  await fireEventAsync.press(screen.getByTestId('stats-filter'));
   await act(async () => {});
   expect(screen.getByText('2026-03-01 08:00 至 2026-03-02 23:59')).toBeOnTheScreen();
   expect(useDashboard).toHaveBeenLastCalledWith(range);
@@ -76,7 +76,7 @@ it('a chosen period replaces the bar text and captions, and "积分记录" passe
     expect(screen.getByText(caption)).toBeOnTheScreen();
   }
   expect(screen.queryByText('今日充值')).toBeNull();
-  await fireEvent.press(screen.getByText('积分记录'));
+  await fireEventAsync.press(screen.getByText('积分记录'));
   expect(Router.shop.toBusinessRecord).toHaveBeenLastCalledWith({
     data: { filterParams: { ...range, changeField: 'score' } },
   });

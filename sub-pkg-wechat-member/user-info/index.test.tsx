@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Ui } from '../../components/Ui';
@@ -26,10 +26,10 @@ describe('member settings', () => {
   it('saves all three fields when only the picture changed', async () => {
     const user = signedIn({ nick: '小明', phone: '13800000000', avatar: 'old.png' });
     jest.spyOn(Ui, 'selectAndUploadImage').mockResolvedValue('new.png');
-    await render(<MemberSettingsPage />);
-    await fireEvent.press(screen.getByTestId('avatar-row'));
+    await renderAsync(<MemberSettingsPage />);
+    await fireEventAsync.press(screen.getByTestId('avatar-row'));
     await settle();
-    await fireEvent.press(screen.getByTestId('save'));
+    await fireEventAsync.press(screen.getByTestId('save'));
     await settle();
     expect(user.values).toMatchObject({ avatar: 'new.png', nick: '小明', phone: '13800000000' });
     expect(user.set).toHaveBeenCalledWith('phone', '13800000000');
@@ -42,8 +42,8 @@ describe('member settings', () => {
     [{ nick: '', phone: '13800000000' }, '姓名不能为空'],
   ])('refuses %j with "%s"', async (fields, message) => {
     const user = signedIn(fields);
-    await render(<MemberSettingsPage />);
-    await fireEvent.press(screen.getByTestId('save'));
+    await renderAsync(<MemberSettingsPage />);
+    await fireEventAsync.press(screen.getByTestId('save'));
     await settle();
     expect(Ui.toast).toHaveBeenCalledWith(message);
     expect(user.save).not.toHaveBeenCalled();
@@ -53,8 +53,8 @@ describe('member settings', () => {
     const user = signedIn({ nick: '小明', phone: '13800000000' });
     const failure = Object.assign(new Error('XMLHttpRequest failed'), { code: 100 });
     user.save.mockRejectedValueOnce(failure);
-    await render(<MemberSettingsPage />);
-    await fireEvent.press(screen.getByTestId('save'));
+    await renderAsync(<MemberSettingsPage />);
+    await fireEventAsync.press(screen.getByTestId('save'));
     await settle();
     expect(Ui.toast).toHaveBeenCalledWith(translateMessage(failure));
     expect(Ui.toast).not.toHaveBeenCalledWith('保存成功');
