@@ -833,7 +833,8 @@ export async function applyLocked(
   const { values, objects, outcomes } = applySteps(member, input.steps);
   rules(member, values, now);
   const write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member));
-  const sent = db.query<{ doc: StoredResult }>(write.text, write.params);
+  // The write is planned once per connection: planning it afresh would hold the member's lock the while.
+  const sent = db.query<{ doc: StoredResult }>(prepared(write.text, write.params));
   const written = await (commitBehind ? commitBehind(sent) : sent);
   countCommit();
   return answerOf(written.rows[0].doc, context.schema, false);
