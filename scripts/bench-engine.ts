@@ -21,6 +21,7 @@ import {
   round,
   runBench,
   serveLoadThread,
+  settled,
   threadedLoad,
   withBenchServer,
   type BenchKit,
@@ -170,6 +171,7 @@ async function main(): Promise<void> {
     const latencies: number[] = [];
     const rawTimes: number[] = [];
     const client = await db.connect();
+    await settled();
     const BLOCK = 50;
     try {
       for (let i = 0; i < WARMUP; i++) {

@@ -1,6 +1,6 @@
 // What the benchmark scripts share: a server of their own with its database, the signed REST calls they
 // make against it, and the figures they print.
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -147,4 +147,47 @@ export function serveLoadThread<T, C>(run: (part: T, context: C) => Promise<void
     );
   });
   parentPort!.postMessage({ step: 'ready' });
+}
+
+/** CPU time (ms) used so far by the processes this one started (the server, its workers, its database). */
+function childrenCpuMs(): number {
+  const parent = new Map<string, string>();
+  const cpu = new Map<string, number>();
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      parent.set(pid, fields[1]);
+      cpu.set(pid, (Number(fields[11]) + Number(fields[12])) * 10);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const mine = new Set([String(process.pid)]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [child, of] of parent)
+      if (mine.has(of) && !mine.has(child)) {
+        mine.add(child);
+        grew = true;
+      }
+  }
+  mine.delete(String(process.pid));
+  return [...mine].reduce((sum, pid) => sum + (cpu.get(pid) ?? 0), 0);
+}
+
+/**
+ * Waits until the server has settled after its start: for some seconds its workers go on compiling and
+ * collecting in the background (about a core in all, seen here), which is no part of a running server's
+ * figures. Settled: under a tenth of a core over a second; at most a minute. Linux only (reads /proc).
+ */
+export async function settled(): Promise<void> {
+  if (process.platform !== 'linux') return;
+  const until = Date.now() + 60_000;
+  for (let before = childrenCpuMs(); Date.now() < until;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = childrenCpuMs();
+    if (now - before < 100) return;
+    before = now;
+  }
 }
