@@ -92,8 +92,14 @@ function newObjectId(): string {
   return id;
 }
 
-/** A store object id made by PostgreSQL, for rows written many at a time. */
-const SQL_OBJECT_ID = `substr(translate(encode(uuid_send(gen_random_uuid()), 'base64'), '+/=', 'pQz'), 1, 10)`;
+/**
+ * Store object ids made by PostgreSQL for rows written many at a time, one per member: a keyed hash of the
+ * member's id under a random key of the statement (`keyParam`), so they are as unique and as unguessable as
+ * random ids without drawing strong random bytes for every row. Base64 letters and digits, '+' and '/' read as
+ * 'p' and 'Q' (the first ten characters of 16 bytes hold no padding).
+ */
+const sqlObjectId = (keyParam: string, member: string) =>
+  `substr(replace(replace(encode(decode(md5(${keyParam} || ${member}), 'hex'), 'base64'), '+', 'p'), '/', 'Q'), 1, 10)`;
 
 /**
  * The shop whose members a marketing action of `shopId` concerns (the main shop of a branch), after checking
@@ -168,17 +174,22 @@ export async function resetShopScores(
              FROM target t WHERE m."objectId" = t."objectId"
            RETURNING m."objectId" AS member, t."score" AS old
          )`;
+    // The rows go in member order, so the member index of the record table takes them page after page rather
+    // than one page at random each (about a fifth of the statement's time for a large shop); the sort stays in
+    // memory for this transaction.
+    await db.query(`SET LOCAL work_mem = '64MB'`);
     const zeroed = await db.query<{ n: string }>(
       `WITH ${zeroing}, rows AS (
          INSERT INTO "CostRecord" ("objectId", "createdBy", "member", "shop", "type", "costTypeName", "changeField",
                                    "oldValue", "changeValue", "newValue", "unit", "createdAt", "updatedAt")
-         SELECT ${SQL_OBJECT_ID}, $2, member, $1, 4, '积分清零', 'score',
+         SELECT ${sqlObjectId('$3', 'member')}, $2, member, $1, 4, '积分清零', 'score',
                 old::text, -old, '0', '分', clock_timestamp(), clock_timestamp()
            FROM zeroed
+          ORDER BY member
          RETURNING 1
        )
        SELECT count(*) AS n FROM rows`,
-      [shop, userId],
+      [shop, userId, randomBytes(16).toString('hex')],
     );
     return { recordId, shopId: shop, members: Number(zeroed.rows[0]?.n ?? 0) };
   });
