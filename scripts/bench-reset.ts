@@ -10,6 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 
+import { zeroingStatement } from '../server/cloud/marketing';
 import { pointer, round, runBench, withBenchServer, type BenchKit } from './benchKit';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -51,29 +52,19 @@ function scoreMovement(kit: BenchKit, session: string, shopId: string, memberId:
   );
 }
 
-/** Where the reset's time goes: each part of its statement on its own, rolled back. */
-async function explainReset(db: pg.Pool, shopId: string): Promise<void> {
-  const parts: [string, string][] = [
-    ['lock', `SELECT "objectId" FROM "Member" WHERE "shop" = $1 AND "score" <> 0 FOR UPDATE`],
-    ['update', `UPDATE "Member" SET "score" = 0, "updatedAt" = clock_timestamp() WHERE "shop" = $1`],
-    [
-      'rows',
-      `INSERT INTO "CostRecord" ("objectId", "member", "shop", "type", "changeField", "oldValue", "changeValue", "newValue", "createdAt", "updatedAt")
-       SELECT md5(random()::text), "objectId", $1, 4, 'score', '1', -1, '0', now(), now() FROM "Member" WHERE "shop" = $1`,
-    ],
-  ];
-  for (const [label, sql] of parts) {
-    const c = await db.connect();
-    try {
-      await c.query('BEGIN');
-      const t = performance.now();
-      const plan = await c.query(`EXPLAIN (ANALYZE, BUFFERS, WAL) ${sql}`, [shopId]);
-      console.log(`${label}: ${Math.round(performance.now() - t)} ms`);
-      console.log(plan.rows.map((r) => r['QUERY PLAN']).join('\n'));
-    } finally {
-      await c.query('ROLLBACK');
-      c.release();
-    }
+/** Where the reset's time goes: the plan of its statement, per part with its WAL, rolled back. */
+async function explainReset(db: pg.Pool, shopId: string, userId: string): Promise<void> {
+  const c = await db.connect();
+  try {
+    await c.query('BEGIN');
+    const statement = await zeroingStatement(c, shopId, userId);
+    const t = performance.now();
+    const plan = await c.query({ ...statement, text: `EXPLAIN (ANALYZE, BUFFERS, WAL) ${statement.text}` });
+    console.log(`statement: ${Math.round(performance.now() - t)} ms`);
+    console.log(plan.rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n'));
+  } finally {
+    await c.query('ROLLBACK');
+    c.release();
   }
 }
 
@@ -86,7 +77,7 @@ async function main(): Promise<void> {
 
     console.log(`seeding ${MEMBERS} members…`);
     await seed(db, shopId);
-    if (process.env.BENCH_EXPLAIN) await explainReset(db, shopId);
+    if (process.env.BENCH_EXPLAIN) await explainReset(db, shopId, owner.id);
     const hot = (
       await db.query<{ objectId: string }>(
         `SELECT "objectId" FROM "Member" WHERE "shop" = $1 ORDER BY "createdAt" DESC LIMIT $2`,

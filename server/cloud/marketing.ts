@@ -17,7 +17,7 @@
 // Both write through the shop's chain-resolved shop (a branch's members are its main shop's), and need the
 // marketing key in a live staff row of that shop or of one of its branches. Trial accounts are refused.
 import { randomBytes } from 'node:crypto';
-import type { Pool, PoolClient } from 'pg';
+import type { Pool, PoolClient, QueryConfig } from 'pg';
 
 import { aclModules as K } from '../../core/acl';
 import { NotificationType } from '../../core/enums';
@@ -141,6 +141,48 @@ export interface ResetResult {
   members: number;
 }
 
+/**
+ * The statement that zeroes the scores of a shop's members and writes their rows, answering their number `n`;
+ * run in the caller's transaction, whose memory for sorting it raises.
+ */
+export async function zeroingStatement(db: PoolClient, shop: string, userId: string | undefined): Promise<QueryConfig> {
+  // PostgreSQL 18 answers the value before the update itself (RETURNING OLD); earlier versions read it under
+  // a lock taken first. Either way a row changed by a movement meanwhile is read again as committed.
+  const zeroing = (await returnsOld(db))
+    ? `zeroed AS (
+         UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
+          WHERE m."shop" = $1 AND m."deleteFlag" IS NOT TRUE AND m."score" IS NOT NULL AND m."score" <> 0
+         RETURNING m."objectId" AS member, OLD."score" AS old
+       )`
+    : `target AS (
+         SELECT "objectId", "score" FROM "Member"
+          WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE AND "score" IS NOT NULL AND "score" <> 0
+          ORDER BY "objectId"
+          FOR UPDATE
+       ), zeroed AS (
+         UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
+           FROM target t WHERE m."objectId" = t."objectId"
+         RETURNING m."objectId" AS member, t."score" AS old
+       )`;
+  // The rows go in member order, so the member index of the record table takes them page after page rather
+  // than one page at random each (about a fifth of the statement's time for a large shop). Every member is then
+  // zeroed, and locked, before the first row is written. The sort stays in memory for this transaction.
+  await db.query(`SET LOCAL work_mem = '64MB'`);
+  return {
+    text: `WITH ${zeroing}, rows AS (
+       INSERT INTO "CostRecord" ("objectId", "createdBy", "member", "shop", "type", "costTypeName", "changeField",
+                                 "oldValue", "changeValue", "newValue", "unit", "createdAt", "updatedAt")
+       SELECT ${sqlObjectId('$3', 'member')}, $2, member, $1, 4, '积分清零', 'score',
+              old::text, -old, '0', '分', clock_timestamp(), clock_timestamp()
+         FROM zeroed
+        ORDER BY member
+       RETURNING 1
+     )
+     SELECT count(*) AS n FROM rows`,
+    values: [shop, userId, randomBytes(16).toString('hex')],
+  };
+}
+
 export async function resetShopScores(
   userId: string | undefined,
   shopId: unknown,
@@ -156,41 +198,7 @@ export async function resetShopScores(
        VALUES ($1, $2, '积分清零', $3, clock_timestamp(), clock_timestamp())`,
       [recordId, shop, userId],
     );
-    // PostgreSQL 18 answers the value before the update itself (RETURNING OLD); earlier versions read it under
-    // a lock taken first. Either way a row changed by a movement meanwhile is read again as committed.
-    const zeroing = (await returnsOld(db))
-      ? `zeroed AS (
-           UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
-            WHERE m."shop" = $1 AND m."deleteFlag" IS NOT TRUE AND m."score" IS NOT NULL AND m."score" <> 0
-           RETURNING m."objectId" AS member, OLD."score" AS old
-         )`
-      : `target AS (
-           SELECT "objectId", "score" FROM "Member"
-            WHERE "shop" = $1 AND "deleteFlag" IS NOT TRUE AND "score" IS NOT NULL AND "score" <> 0
-            ORDER BY "objectId"
-            FOR UPDATE
-         ), zeroed AS (
-           UPDATE "Member" m SET "score" = 0, "updatedAt" = clock_timestamp()
-             FROM target t WHERE m."objectId" = t."objectId"
-           RETURNING m."objectId" AS member, t."score" AS old
-         )`;
-    // The rows go in member order, so the member index of the record table takes them page after page rather
-    // than one page at random each (about a fifth of the statement's time for a large shop); the sort stays in
-    // memory for this transaction.
-    await db.query(`SET LOCAL work_mem = '64MB'`);
-    const zeroed = await db.query<{ n: string }>(
-      `WITH ${zeroing}, rows AS (
-         INSERT INTO "CostRecord" ("objectId", "createdBy", "member", "shop", "type", "costTypeName", "changeField",
-                                   "oldValue", "changeValue", "newValue", "unit", "createdAt", "updatedAt")
-         SELECT ${sqlObjectId('$3', 'member')}, $2, member, $1, 4, '积分清零', 'score',
-                old::text, -old, '0', '分', clock_timestamp(), clock_timestamp()
-           FROM zeroed
-          ORDER BY member
-         RETURNING 1
-       )
-       SELECT count(*) AS n FROM rows`,
-      [shop, userId, randomBytes(16).toString('hex')],
-    );
+    const zeroed = await db.query<{ n: string }>(await zeroingStatement(db, shop, userId));
     return { recordId, shopId: shop, members: Number(zeroed.rows[0]?.n ?? 0) };
   });
 }
