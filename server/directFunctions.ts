@@ -8,7 +8,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { ParseServerSDK } from './cloud/parse';
 import { DEFAULT_ALLOWED_HEADERS, ParseAuth, recentParseConfig, triggers } from './parseInternals';
-import { deferredReplayCheck, refuseReplay, REPLAY_CODE, REPLAY_MESSAGE, settleDeferredReplay } from './replay';
+import { deferredReplayCheck, passedReplayCheck, REPLAY_CODE, REPLAY_MESSAGE, settleDeferredReplay } from './replay';
 
 /** The body keys of Parse's JSON-in-body form that carry the request's headers, not parameters. */
 const HEADER_KEYS = new Set([
@@ -111,15 +111,7 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
       const error = triggers.resolveError(thrown);
       answer = { status: httpStatusOf(error.code, Parse()), body: { code: error.code, error: error.message } };
     }
-    if (check) {
-      let fresh: boolean;
-      try {
-        fresh = await check;
-      } catch (error) {
-        return pass(error);
-      }
-      if (!fresh) return refuseReplay(res);
-    }
+    if (check && !(await passedReplayCheck(check, res, pass))) return;
     res.status(answer.status).json(answer.body);
   };
 }

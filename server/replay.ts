@@ -63,7 +63,7 @@ export function deferredReplayCheck(req: Request): Promise<boolean> | undefined 
 }
 
 /** The answer to a request whose id was seen. */
-export function refuseReplay(res: Response): void {
+function refuseReplay(res: Response): void {
   refuse(res, 400, REPLAY_MESSAGE, REPLAY_CODE);
 }
 
@@ -93,15 +93,24 @@ export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boo
       (req as DeferredRequest).replayFresh = remembered;
       return next();
     }
-    let fresh: boolean;
-    try {
-      fresh = await remembered;
-    } catch (error) {
-      return next(error);
-    }
-    if (!fresh) return refuseReplay(res);
-    next();
+    if (await passedReplayCheck(remembered, res, next)) next();
   };
+}
+
+/**
+ * Awaits the check of a request id: true when the id is new; otherwise the request has been answered (refused as
+ * a repeat, or its error passed on) and the caller stops.
+ */
+export async function passedReplayCheck(check: Promise<boolean>, res: Response, next: NextFunction): Promise<boolean> {
+  let fresh: boolean;
+  try {
+    fresh = await check;
+  } catch (error) {
+    next(error);
+    return false;
+  }
+  if (!fresh) refuseReplay(res);
+  return fresh;
 }
 
 /** Before a deferred request goes on to a handler that knows nothing of it: the check, as for any write. */
@@ -109,12 +118,5 @@ export async function settleDeferredReplay(req: Request, res: Response, next: Ne
   const check = deferredReplayCheck(req);
   if (!check) return next();
   delete (req as DeferredRequest).replayFresh;
-  let fresh: boolean;
-  try {
-    fresh = await check;
-  } catch (error) {
-    return next(error);
-  }
-  if (!fresh) return refuseReplay(res);
-  next();
+  if (await passedReplayCheck(check, res, next)) next();
 }
