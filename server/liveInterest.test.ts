@@ -75,6 +75,19 @@ describe('interest between processes', () => {
     expect(fresh.watched('Member', `${id}x`)).toBe(false);
   });
 
+  it('a process whose listening connection was lost asks again when it is back', async () => {
+    const id = `r${Date.now()}`;
+    const subs = new Map<string, { query?: Record<string, unknown> }>();
+    await process(new Map([['Member', subs]]));
+    const other = await process();
+    // The listening connection goes; what is told meanwhile does not reach the listener.
+    await pool.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN ${INTEREST_CHANNEL}_test%'`,
+    );
+    subs.set('h', { query: { objectId: id } });
+    expect(await until(() => other.watched('Member', id))).toBe(true);
+  });
+
   it('a subscription that is gone is forgotten by the others', async () => {
     const id = `g${Date.now()}`;
     const subs = new Map([['h', { query: { objectId: id } }]]);

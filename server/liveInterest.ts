@@ -97,7 +97,7 @@ export async function startLiveInterest(
   { startupMs = STARTUP_MS, checkMs = CHECK_MS }: { startupMs?: number; checkMs?: number } = {},
 ): Promise<LiveInterest> {
   const me = randomUUID();
-  const startedAt = Date.now();
+  let startedAt = Date.now();
   const publisher = bus.createPublisher();
   const subscriber = bus.createSubscriber();
   const others = new Map<string, { interest: Interest; until: number }>();
@@ -153,6 +153,12 @@ export async function startLiveInterest(
     if (message.ask && told.size > 0) tell(told);
   });
   subscriber.subscribe(INTEREST_CHANNEL);
+  // Back after a lost connection, what others told meanwhile was missed: everything is published again until
+  // they have answered anew.
+  subscriber.on('reconnect', () => {
+    startedAt = Date.now();
+    tell(own(), { ask: true });
+  });
   await subscriber.connect();
   tell(new Map(), { ask: true });
 

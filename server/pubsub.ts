@@ -156,7 +156,7 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
       emitter.subscribe = (channel: string) => void channels.add(channel);
       emitter.unsubscribe = (channel: string) => void channels.delete(channel);
       emitter.connect = async () => {
-        detach ??= await sharedListener(uri).add(CHANNEL, hear);
+        detach ??= await sharedListener(uri).add(CHANNEL, hear, () => emitter.emit('reconnect'));
       };
       emitter.close = async () => {
         const d = detach;
@@ -169,6 +169,8 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
 }
 
 type Hearer = (payload: string | undefined) => void;
+/** Told when the listening connection is back after it was lost (messages meanwhile were missed). */
+type Rejoined = () => void;
 
 /**
  * One listening connection per process and database for all buses: PostgreSQL wakes every listening
@@ -178,7 +180,7 @@ type Hearer = (payload: string | undefined) => void;
  */
 interface SharedListener {
   /** Attaches a hearer of `channel`; resolves once the LISTEN holds (messages committed after it arrive). */
-  add(channel: string, hear: Hearer): Promise<() => Promise<void>>;
+  add(channel: string, hear: Hearer, rejoined?: Rejoined): Promise<() => Promise<void>>;
 }
 
 const sharedListeners = new Map<string, SharedListener>();
@@ -187,6 +189,8 @@ function sharedListener(uri: string): SharedListener {
   const known = sharedListeners.get(uri);
   if (known) return known;
   const hearers = new Map<string, Set<Hearer>>();
+  const rejoiners = new Set<Rejoined>();
+  let connectedBefore = false;
   let client: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
   let delay = 250;
@@ -212,6 +216,8 @@ function sharedListener(uri: string): SharedListener {
         for (const channel of hearers.keys()) await c.query(`LISTEN ${channel}`);
         client = c;
         delay = 250;
+        if (connectedBefore) for (const rejoined of rejoiners) rejoined();
+        connectedBefore = true;
         return c;
       } catch (error) {
         connecting = undefined;
@@ -223,16 +229,18 @@ function sharedListener(uri: string): SharedListener {
     })());
 
   const listener: SharedListener = {
-    async add(channel, hear) {
+    async add(channel, hear, rejoined) {
       if (!/^[a-z_]+$/.test(channel)) throw new Error(`bad channel name ${channel}`);
       let set = hearers.get(channel);
       const fresh = !set;
       if (!set) hearers.set(channel, (set = new Set()));
       set.add(hear);
+      if (rejoined) rejoiners.add(rejoined);
       const c = await connect();
       if (fresh && client === c) await c.query(`LISTEN ${channel}`);
       return async () => {
         set.delete(hear);
+        if (rejoined) rejoiners.delete(rejoined);
         if (set.size > 0) return;
         hearers.delete(channel);
         if (hearers.size > 0) {
