@@ -23,9 +23,16 @@ export function signedText({ url, requestPayload, requestId, rawPayload }: Signe
   return `{"url":${JSON.stringify(url)},"requestPayload":${rawPayload || '{}'},"requestId":${JSON.stringify(requestId)}}`;
 }
 
+let sha256Hex = (text: string): string => bytesToHex(sha256(utf8ToBytes(text)));
+
+/** A platform's own SHA-256 (lower-case hex of UTF-8 text) in place of the portable one, e.g. the server's. */
+export function setSha256Hex(digest: (text: string) => string): void {
+  sha256Hex = digest;
+}
+
 /** SHA-256 of the signed text, lower-case hex. */
 export function getRequestedWith(parts: SignedParts): string {
-  return bytesToHex(sha256(utf8ToBytes(signedText(parts))));
+  return sha256Hex(signedText(parts));
 }
 
 export function checkRequestedWith(requestedWith: string, parts: SignedParts): boolean {

@@ -1,12 +1,13 @@
 // One HTTP server on one port: the web app at "/", the Parse API at "/member"
 // behind the request-signature check, and the live queries on the same server.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import ParseServer from 'parse-server';
-import { checkParseRequestMiddlewares } from '../core/signing';
+import { checkParseRequestMiddlewares, setSha256Hex } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
 import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
 import { COMMIT_MOVEMENT, SERVICE_UNAVAILABLE } from '../core/movementProtocol';
@@ -231,6 +232,9 @@ function loopbackHost(host: string): string {
   if (host === '::' || host === '::1') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
 }
+
+// The request check hashes every request: with the platform's SHA-256 rather than the portable one.
+setSha256Hex((text) => createHash('sha256').update(text, 'utf8').digest('hex'));
 
 export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
