@@ -182,7 +182,19 @@ function reachableDataFolder(wanted: string): string {
   const place = path.join(SHARED_HOME, `data-${createHash('sha256').update(wanted).digest('hex').slice(0, 16)}`);
   mkdirSync(SHARED_HOME, { recursive: true, mode: 0o755 });
   const note = `${wanted}.location`;
-  if (!existsSync(note)) writeFileSync(note, place + '\n');
+  if (!existsSync(note)) {
+    // A data folder without its note is a new one. A database already at its place was made for a folder of
+    // the same path that has been removed (a project deleted and cloned again), and its password went with
+    // that folder: it is kept aside, never reused and never deleted.
+    const runner = readPid(path.join(place, 'postmaster.pid'));
+    if (existsSync(place) && !(runner && processAlive(runner))) {
+      const aside = `${place}-removed-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      renameSync(place, aside);
+      rmSync(`${place}.owner`, { force: true });
+      console.warn(`embedded database: the database of a removed data folder at this path was kept in ${aside}`);
+    }
+    writeFileSync(note, place + '\n');
+  }
   return place;
 }
 

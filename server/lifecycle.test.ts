@@ -146,9 +146,22 @@ asRoot(
       expect(execFileSync('stat', ['-c', '%a', closed], { encoding: 'utf8' }).trim()).toBe('700');
     } finally {
       await server.stop();
-      rmSync(place, { recursive: true, force: true });
+    }
+    // The folder removed and made again at the same path (a project cloned again): its new secrets start a new
+    // database, and the old one is kept aside.
+    rmSync(dataDir, { recursive: true, force: true });
+    const again = await startServer({ DATA_DIR: dataDir });
+    const kept = readdirSync(path.dirname(place)).filter((name) => name.startsWith(`${path.basename(place)}-removed-`));
+    try {
+      expect((await health(again)).body).toEqual({ status: 'ok', database: 'ok' });
+      expect(kept).toHaveLength(1);
+      expect(existsSync(path.join(path.dirname(place), kept[0], 'PG_VERSION'))).toBe(true);
+    } finally {
+      await again.stop();
+      for (const name of [path.basename(place), ...kept])
+        rmSync(path.join(path.dirname(place), name), { recursive: true, force: true });
       rmSync(`${place}.owner`, { force: true });
     }
   },
-  120_000,
+  180_000,
 );
