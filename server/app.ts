@@ -17,7 +17,6 @@ import { postgresPubSub } from './pubsub';
 import { INTEREST_CHANNEL, startLiveInterest, type SubscriptionTable } from './liveInterest';
 import { publishLiveSave } from './liveEvents';
 import { callsFunction, directFunctions } from './directFunctions';
-import { forgetParseConfig } from './parseInternals';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
@@ -366,8 +365,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   });
   const Parse = ParseSDK!;
   const parseApp = builtApp!;
-  forgetParseConfig();
-  publishLiveSave.attach(Parse, config.appId);
+  publishLiveSave.attach(config.appId);
   scheduleTryoutRemoval(getPool());
   const nightlyBackup = startNightlyBackup();
 

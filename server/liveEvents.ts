@@ -1,19 +1,15 @@
 // Changes written with SQL (movement commits) told to live query subscribers the way a save through the store
 // tells them: the object after and before, with the class's permissions, to the live query publisher of this
 // server; the live query servers (of every process) then apply the subscribers' access rules as for any save.
-import type { ParseServerSDK } from './cloud/parse';
 import { liveInterest } from './liveInterest';
 import { recentParseConfig } from './parseInternals';
 
-let attached: { Parse: ParseServerSDK; appId: string } | undefined;
+let appId: string | undefined;
 const PERMISSIONS_MS = 10_000;
 const permissions = new Map<string, { value: unknown; until: number }>();
 
-type Encoded = { className: string; objectId: string; [key: string]: unknown };
-
-interface Publisher {
-  parsePublisher: { publish(channel: string, message: string): unknown };
-}
+/** An object in Parse's full JSON form, as the commit encodes its rows. */
+type Encoded = { __type: 'Object'; className: string; objectId: string; [key: string]: unknown };
 
 /** The class's permissions as the schema gives them, those of the last seconds (a commit publishes often). */
 async function classPermissions(
@@ -28,30 +24,28 @@ async function classPermissions(
 }
 
 export const publishLiveSave = {
-  /** Set once the server runs: the SDK of the cloud code and the application id. */
-  attach(Parse: ParseServerSDK, appId: string): void {
-    attached = { Parse, appId };
+  /** Set once the server runs: the application id. */
+  attach(application: string): void {
+    appId = application;
     permissions.clear();
   },
 
   /**
    * Tells the subscribers of `current`'s class about its save; `original` is the object before. The message
-   * is the one Parse Server's publisher sends after a save (the objects in their full JSON form), built from
-   * the encoded rows directly.
+   * is the one Parse Server's publisher sends after a save; the encoded rows are already the objects' full JSON
+   * form (with `__type` and `className`).
    */
   async publish(current: Encoded, original?: Encoded): Promise<void> {
-    if (!attached) return;
+    if (!appId) return;
     const interest = liveInterest();
     if (interest && !interest.watched(current.className, current.objectId)) return;
-    const config = recentParseConfig(attached.appId);
+    const config = recentParseConfig(appId);
     const controller = config?.liveQueryController;
     if (!config || !controller?.hasLiveQuery(current.className)) return;
-    const full = (json: Encoded) => ({ ...json, __type: 'Object', className: json.className });
-    const message: Record<string, unknown> = { currentParseObject: full(current) };
-    if (original) message.originalParseObject = full(original);
+    const message: Record<string, unknown> = { currentParseObject: current };
+    if (original) message.originalParseObject = original;
     const classLevelPermissions = await classPermissions(config.database, current.className);
     if (classLevelPermissions) message.classLevelPermissions = classLevelPermissions;
-    const publisher = (controller as unknown as { liveQueryPublisher: Publisher }).liveQueryPublisher;
-    publisher.parsePublisher.publish(`${attached.appId}afterSave`, JSON.stringify(message));
+    controller.liveQueryPublisher.parsePublisher.publish(`${appId}afterSave`, JSON.stringify(message));
   },
 };

@@ -11,7 +11,8 @@ export interface ParseServerConfig {
   allowOrigin?: string | string[];
   liveQueryController?: {
     hasLiveQuery(className: string): boolean;
-    onAfterSave(className: string, current: unknown, original: unknown, perms: unknown): void;
+    /** The publisher a save's message goes through (`<appId>afterSave`, the objects in their full JSON form). */
+    liveQueryPublisher: { parsePublisher: { publish(channel: string, message: string): unknown } };
   };
   database: { loadSchema(): Promise<{ getClassLevelPermissions(className: string): unknown }> };
 }
@@ -55,9 +56,4 @@ export function recentParseConfig(appId: string): ParseServerConfig | undefined 
   if (config) recent.set(appId, { config, until: now + CONFIG_MS });
   else recent.delete(appId);
   return config;
-}
-
-/** Forgets the configurations kept (a server that starts again in the same process). */
-export function forgetParseConfig(): void {
-  recent.clear();
 }

@@ -85,7 +85,10 @@ export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boo
     res.on('finish', () => {
       if (res.statusCode >= 500)
         void remembered
-          .then(() => pool().query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id]))
+          .then(async (fresh) => {
+            // Only the request that remembered the id forgets it.
+            if (fresh) await pool().query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id]);
+          })
           .catch(() => undefined);
     });
     if (deferred(req)) {

@@ -48,7 +48,7 @@ import {
   type MovementRow,
   type MovementStep,
 } from '../../core/movementProtocol';
-import { AccessError, accessOf, accessSelect, assertMovementAllowed, loadAccess, type AccessContext } from '../access';
+import { AccessError, accessOf, accessSelect, assertMovementAllowed, type AccessContext } from '../access';
 import { getPool, isDatabaseUnavailable, prepared } from '../db';
 import { publishLiveSave } from '../liveEvents';
 import type { ParseServerSDK } from './parse';
@@ -1128,7 +1128,7 @@ export async function readMember(
     loadMemberSchema(pool),
   ]);
   const row = (found.rows[0] ?? {}) as Record<string, unknown>;
-  const { member, setting, version, seen } = found.rows[0] ?? {};
+  const { member, setting, version, seen } = row as { member?: Record<string, unknown> } & Record<string, unknown>;
   return {
     member: liveMember(member ? fromJson(member, schema) : undefined),
     schema,
@@ -1138,7 +1138,7 @@ export async function readMember(
     chosen: new Map(
       chosen.map((c, i) => [chosenKey(c.className, c.id), (row[`chosen${i}`] ?? undefined) as Record<string, unknown>]),
     ),
-    ...(callerId !== undefined && found.rows[0] ? { access: accessOf(callerId, (row.access ?? {}) as never) } : {}),
+    ...(callerId !== undefined ? { access: accessOf(callerId, (row.access ?? {}) as never) } : {}),
   };
 }
 
@@ -1156,16 +1156,13 @@ export async function commitIntent(
   { beforeWrite }: { beforeWrite?: () => Promise<void> } = {},
 ): Promise<MovementResult> {
   const caller = callerOf(actor);
-  // Before the lock, side by side: the member with its shop's switches, whether the id was seen, and the
-  // records the operator chose.
-  // The caller's staff rows come with the member (or, for a member that is not there, on their own).
+  // Before the lock, in one statement: the member with its shop's switches, whether the id was seen, the
+  // records the operator chose and the caller's staff rows.
   const reading = readMember(intent.memberId, pool, intent.movementId, {
     chosen: chosenRecords(intent),
     callerId: caller.system ? undefined : caller.userId,
   });
-  const access = caller.system
-    ? undefined
-    : reading.then((c) => c.access ?? loadAccess(caller.userId, pool, { cards: false }));
+  const access = caller.system ? undefined : reading.then((c) => c.access!);
   access?.catch(() => undefined);
   const [context, facts] = await Promise.all([
     reading,

@@ -24,6 +24,7 @@ export interface RestOptions {
 export interface Answer {
   status: number;
   body: Record<string, any>;
+  headers: Headers;
 }
 
 export async function rest(
@@ -54,5 +55,5 @@ export async function rest(
   } catch {
     parsed = { text };
   }
-  return { status: res.status, body: parsed };
+  return { status: res.status, body: parsed, headers: res.headers };
 }

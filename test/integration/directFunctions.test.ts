@@ -57,6 +57,9 @@ describe('a commit answered beside the pipeline answers as the pipeline does', (
     expect(Object.keys(direct.body.result).sort()).toEqual(Object.keys(pipeline.body.result).sort());
     expect(direct.body.result.member.balance).toBe(99);
     expect(pipeline.body.result.member.balance).toBe(98);
+    // Which way answered: Parse Server's own app tags its answers, the direct route does not.
+    expect(direct.headers.get('etag')).toBeNull();
+    expect(pipeline.headers.get('etag')).not.toBeNull();
   });
 
   it.each<[string, () => Record<string, unknown>, () => RawOptions]>([
@@ -79,7 +82,7 @@ test('a commit sent again with its request id is refused as a repeat, and is wri
   const first = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
   const again = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
   expect(first.status).toBe(200);
-  expect(again).toEqual({
+  expect({ status: again.status, body: again.body }).toEqual({
     status: 400,
     body: { code: Refusals.requestRepeated.code, error: Refusals.requestRepeated.text },
   });
