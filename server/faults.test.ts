@@ -86,40 +86,56 @@ afterAll(async () => {
   await database?.stop();
 });
 
-test('a commit whose connection is terminated while it waits on the lock fails clearly; its resend commits once', async () => {
-  const memberId = await create('Member', { name: 'm', cardType: 0, balance: 100, shop: pointer('Shop', shopId) });
-  const blocker = await sql.connect();
-  const movement = checkout(memberId, 30);
-  let answer: Awaited<ReturnType<typeof commit>>;
-  try {
-    await blocker.query('BEGIN');
-    await blocker.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
-    const pending = commit(movement);
-    let waiting: number | undefined;
-    await waitFor('the commit to wait on the lock', async () => {
-      const res = await sql.query(
-        `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FOR UPDATE OF m%'`,
-      );
-      waiting = res.rows[0]?.pid;
-      return waiting !== undefined;
+// A checkout waits for the member's lock in its one statement, whose outcome is unknown when its connection
+// is lost (the app sends it again); on a balance beyond the plain form of amounts it takes the locked way,
+// where the wait is before anything is written (certainly not committed).
+test.each([
+  { way: 'its one statement', opening: 100, waits: 'WITH m AS (UPDATE "Member"%', code: 1 },
+  { way: 'the locked way', opening: 1e13, waits: '%FOR UPDATE OF m%', code: 141 },
+])(
+  'a commit whose connection is terminated while it waits on the lock in $way fails clearly; its resend commits once',
+  async ({ opening, waits, code }) => {
+    const memberId = await create('Member', {
+      name: 'm',
+      cardType: 0,
+      balance: opening,
+      shop: pointer('Shop', shopId),
     });
-    await sql.query('SELECT pg_terminate_backend($1)', [waiting]);
-    answer = await pending;
-  } finally {
-    await blocker.query('ROLLBACK');
-    blocker.release();
-  }
-  expect(answer.body).toEqual({ code: 141, error: SERVICE_UNAVAILABLE });
-  expect((await health()).body).toMatchObject({ status: 'ok', database: 'ok' });
+    const blocker = await sql.connect();
+    const movement = checkout(memberId, 30);
+    let answer: Awaited<ReturnType<typeof commit>>;
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
+      const pending = commit(movement);
+      let waiting: number | undefined;
+      await waitFor('the commit to wait on the lock', async () => {
+        const res = await sql.query(
+          `SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE $1`,
+          [waits],
+        );
+        waiting = res.rows[0]?.pid;
+        return waiting !== undefined;
+      });
+      await sql.query('SELECT pg_terminate_backend($1)', [waiting]);
+      answer = await pending;
+    } finally {
+      await blocker.query('ROLLBACK');
+      blocker.release();
+    }
+    expect(answer.body).toEqual({ code, error: SERVICE_UNAVAILABLE });
+    expect((await health()).body).toMatchObject({ status: 'ok', database: 'ok' });
 
-  const first = await commit(movement);
-  const again = await commit(movement);
-  expect(first.body.result.replayed).toBe(false);
-  expect(again.body.result.replayed).toBe(true);
-  const stored = await ledger(memberId);
-  expect(stored.rows).toHaveLength(1);
-  expectChained(100, stored);
-}, 60_000);
+    const first = await commit(movement);
+    const again = await commit(movement);
+    expect(first.body.result.replayed).toBe(false);
+    expect(again.body.result.replayed).toBe(true);
+    const stored = await ledger(memberId);
+    expect(stored.rows).toHaveLength(1);
+    expectChained(opening, stored);
+  },
+  60_000,
+);
 
 test('PostgreSQL stopped and started again: clear answers meanwhile, then the server serves without a restart', async () => {
   const memberId = await create('Member', { name: 'm', cardType: 0, balance: 50, shop: pointer('Shop', shopId) });

@@ -419,11 +419,25 @@ async function pruneMovementIds(pool: Pool): Promise<void> {
 
 let ready: Promise<void> | undefined;
 
+/**
+ * Whether a commit's plain numeric steps are applied by the database to the values as stored (the one statement
+ * then waits for the member's row lock and holds it only while it runs): needs PostgreSQL 18 (`RETURNING old`).
+ * Off, or on an older database, such a commit that meets a concurrent one takes the locked way.
+ */
+let storedArithmetic = { wanted: true, supported: false };
+
+/** Turns the database's arithmetic of commits on or off (tests compare both ways). */
+export function useStoredArithmetic(on: boolean): void {
+  storedArithmetic = { ...storedArithmetic, wanted: on };
+}
+
 /** Makes sure the movement table exists (the classes' fields come from the server's schema set-up). */
 export function prepareMovements(pool: Pool = getPool()): Promise<void> {
   if (!ready) {
     ready = (async () => {
       await ensureMovementTable(pool);
+      const { rows } = await pool.query<{ v: string }>(`SELECT current_setting('server_version_num') AS v`);
+      storedArithmetic = { ...storedArithmetic, supported: Number(rows[0]?.v) >= 180000 };
       await pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
     })();
     ready.catch(() => {
@@ -638,47 +652,176 @@ function writeStatement(
   values: Map<string, number | string>,
   objects: Map<string, Record<string, unknown>>,
   rows: Record<string, unknown>[],
-  version?: string,
+  guard?: { version: string } | { stored: StoredSteps },
 ): { text: string; params: unknown[] } {
   const params: unknown[] = [input.memberId];
   const p = (value: unknown) => {
     params.push(value);
     return `$${params.length}`;
   };
+  const stored = guard && 'stored' in guard ? storedStepsSql(guard.stored, p) : undefined;
   const sets: string[] = [];
-  for (const [field, value] of values) {
-    if (!field.includes('.')) sets.push(`${quoteIdent(field)} = ${p(value)}`);
+  if (stored) sets.push(...stored.sets);
+  else {
+    for (const [field, value] of values) {
+      if (!field.includes('.')) sets.push(`${quoteIdent(field)} = ${p(value)}`);
+    }
+    for (const [column, obj] of objects) sets.push(`${quoteIdent(column)} = ${p(JSON.stringify(obj))}::jsonb`);
   }
-  for (const [column, obj] of objects) sets.push(`${quoteIdent(column)} = ${p(JSON.stringify(obj))}::jsonb`);
   sets.push('"updatedAt" = clock_timestamp()');
-  // Guarded, the member is taken only when it is that version and no one else holds it: a member being moved
-  // by another commit is left to the locked way at once, rather than waited for here and then found changed.
-  const target =
-    version === undefined
-      ? '$1'
-      : `(SELECT "objectId" FROM "Member" WHERE "objectId" = $1 AND xmin = ${p(version)}::xid
+  let where = `"objectId" = $1`;
+  let returning = '*';
+  // Guarded by its version, the member is taken only when it is that version and no one else holds it: a
+  // member being moved by another commit is left to the locked way at once, rather than waited for here and
+  // then found changed.
+  if (guard && 'version' in guard)
+    where = `"objectId" = (SELECT "objectId" FROM "Member" WHERE "objectId" = $1 AND xmin = ${p(guard.version)}::xid
            AND "deleteFlag" IS NOT TRUE FOR UPDATE SKIP LOCKED)`;
-  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE "objectId" = ${target} RETURNING *)`];
+  if (stored) {
+    where += ` AND ${stored.conditions.join(' AND ')}`;
+    returning = `"Member".*, to_jsonb(old) AS "_before"`;
+  }
+  const memberJson = stored ? `to_jsonb(m) - '_before'` : 'to_jsonb(m)';
+  const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE ${where} RETURNING ${returning})`];
   let rowsJson = `'[]'::jsonb`;
   if (rows.length > 0) {
     const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+    if (stored) for (const c of ['oldValue', 'newValue', 'balance']) if (!columns.includes(c)) columns.push(c);
     // The rows travel as one JSON array, typed by the table itself; each row gets its own time, so the rows of
-    // a member follow the commit order.
+    // a member follow the commit order. Applied by the database, a row's values come from the member as stored.
     const order = p(rows.map((row) => row.objectId));
     const list = p(JSON.stringify(rows.map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])))));
+    const column = (c: string) => stored?.rowColumns.get(c) ?? `j.${quoteIdent(c)}`;
     parts.push(`r AS (INSERT INTO "CostRecord" (${columns.map(quoteIdent).join(', ')}, "createdAt", "updatedAt")
-      SELECT ${columns.map((c) => `j.${quoteIdent(c)}`).join(', ')}, clock_timestamp(), clock_timestamp()
-        FROM jsonb_populate_recordset(NULL::"CostRecord", ${list}::jsonb) WITH ORDINALITY j
-       WHERE EXISTS (SELECT 1 FROM m) ORDER BY j.ordinality RETURNING *)`);
+      SELECT ${columns.map(column).join(', ')}, clock_timestamp(), clock_timestamp()
+        FROM jsonb_populate_recordset(NULL::"CostRecord", ${list}::jsonb) WITH ORDINALITY j, m
+       ORDER BY j.ordinality RETURNING *)`);
     rowsJson = `(SELECT jsonb_agg(to_jsonb(r) ORDER BY array_position(${order}::text[], r."objectId")) FROM r)`;
   }
   parts.push(
-    `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT to_jsonb(m) FROM m), 'rows', ${rowsJson}) AS doc
+    `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT ${memberJson} FROM m), 'rows', ${rowsJson}) AS doc
             WHERE EXISTS (SELECT 1 FROM m))`,
   );
   parts.push(`mv AS (INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result)
       SELECT ${p(input.movementId)}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
-  return { text: `WITH ${parts.join(',\n')}\nSELECT doc FROM a`, params };
+  const before = stored ? `, (SELECT "_before" FROM m) AS before` : '';
+  return { text: `WITH ${parts.join(',\n')}\nSELECT doc${before} FROM a`, params };
+}
+
+// ---- steps applied by the database ------------------------------------------------------------------------
+
+/** The numeric fields whose steps the database applies itself. */
+const STORED_ARITHMETIC_FIELDS = new Set(['balance', 'score', 'paid']);
+/** Amounts of at most two places, the form of every amount a shop types; larger or finer ones take the way of JS. */
+const PLAIN_AMOUNT = /^-?\d{1,13}(\.\d{1,2})?$/;
+const STORED_BOUND = '1e13';
+
+/** A movement whose steps the database applies to the member as stored, under the lock of its one statement. */
+interface StoredSteps {
+  kind: MovementKind;
+  steps: MovementStep[];
+  /** The member as read: its steps, rules and the caller's right were figured on these facts. */
+  member: Record<string, unknown>;
+}
+
+/** The facts of the member that a commit's steps and the caller's right were figured on, besides its values. */
+const FIGURED_ON = ['shop', 'user', 'cardType', 'expirationDate'] as const;
+
+/**
+ * Whether the database can apply the steps itself: plain changes of the member's numbers by amounts of at most
+ * two places (what a checkout, recharge, redemption or balance adjustment moves), on a member whose facts it can
+ * compare. The sums are then the same as the rules' (exact decimal sums of amounts of two places).
+ */
+function storedStepsOf(input: MovementInput, member: Record<string, unknown>): StoredSteps | undefined {
+  if (!storedArithmetic.wanted || !storedArithmetic.supported) return undefined;
+  if (input.kind === 'reverse' || input.kind === 'deposit' || input.steps.length === 0) return undefined;
+  for (const step of input.steps) {
+    if (!STORED_ARITHMETIC_FIELDS.has(step.field) || step.value !== undefined) return undefined;
+    if (typeof step.delta !== 'number' || !PLAIN_AMOUNT.test(String(step.delta))) return undefined;
+    // A value not of the plain form as read will not be as stored either (the statement checks again).
+    const value = member[step.field] ?? 0;
+    if (typeof value !== 'number' || !PLAIN_AMOUNT.test(String(value))) return undefined;
+  }
+  for (const key of FIGURED_ON) {
+    const v = member[key];
+    if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') return undefined;
+  }
+  return { kind: input.kind, steps: input.steps, member };
+}
+
+/** A value of the member as a decimal (its shortest printed form), or 0 when it has none. */
+const decimalOf = (text: string) => `coalesce((${text})::numeric, 0)`;
+/** A decimal printed as the rules print a number. */
+const printed = (decimal: string) => `(${decimal})::float8::text`;
+
+/**
+ * The statement's parts for steps applied by the database: the member's new values from its stored ones, the
+ * conditions under which it applies them (the member still as the steps were figured for, its stored values of
+ * the plain form, the stored rules met on the values after the steps), and each row's values from the member as
+ * stored (`m."_before"`). When a condition fails the statement writes nothing and the locked way decides.
+ */
+function storedStepsSql(
+  { kind, steps, member }: StoredSteps,
+  p: (value: unknown) => string,
+): { sets: string[]; conditions: string[]; rowColumns: Map<string, string> } {
+  const deltas = steps.map((step) => p(String(step.delta)));
+  // Each step's value before and after, as SQL over a value of the member as stored.
+  const chain = (base: (field: string) => string) => {
+    const current = new Map<string, string>();
+    return steps.map((step, i) => {
+      const first = !current.has(step.field);
+      const before = current.get(step.field) ?? decimalOf(base(step.field));
+      const sum = `(${before} + ${deltas[i]}::numeric)`;
+      const after = step.whole ? `trunc${sum}` : sum;
+      current.set(step.field, after);
+      return { before, after, first };
+    });
+  };
+  const inUpdate = chain((field) => `${quoteIdent(field)}::text`);
+  const fields = [...new Set(steps.map((s) => s.field))];
+  const last = (field: string) => inUpdate[steps.map((s) => s.field).lastIndexOf(field)].after;
+
+  const sets = fields.map((field) => `${quoteIdent(field)} = (${last(field)})::float8`);
+  const conditions = ['"deleteFlag" IS NOT TRUE'];
+  for (const key of FIGURED_ON) {
+    if (key in member) conditions.push(`${quoteIdent(key)} IS NOT DISTINCT FROM ${p(member[key] ?? null)}`);
+  }
+  conditions.push(`(("paid" IS NULL AND "balance" IS NULL) = ${p(member.paid == null && member.balance == null)})`);
+  for (const field of fields) {
+    const stored = decimalOf(`${quoteIdent(field)}::text`);
+    conditions.push(`round(${stored}, 2) = ${stored}`, `abs(${stored}) < ${STORED_BOUND}`);
+  }
+  for (const { after } of inUpdate) conditions.push(`abs(${after}) < ${STORED_BOUND}`);
+  // The rules of the values as stored, on the values after the steps.
+  const cardType = member.cardType;
+  if (kind === 'cost' && (cardType === CARD_STORED || cardType === CARD_COUNT) && fields.includes('balance'))
+    conditions.push(`${last('balance')} >= 0`);
+  if (kind === 'redeem' && fields.includes('score')) conditions.push(`${last('score')} >= 0`);
+
+  // The rows' values: the steps that have a row, in order, from the member as it was before the statement.
+  const inRows = chain((field) => `m."_before"->>'${field}'`);
+  const withRow = steps.map((step, i) => ({ step, i })).filter(({ step }) => step.row);
+  const byRow = (value: (step: MovementStep, i: number) => string | undefined, otherwise: string) =>
+    `CASE j.ordinality ${withRow
+      .map(({ step, i }, n) => `WHEN ${n + 1} THEN ${value(step, i) ?? otherwise}`)
+      .join(' ')} ELSE ${otherwise} END`;
+  const rowColumns = new Map<string, string>([
+    [
+      'oldValue',
+      byRow((step, i) => {
+        const text = printed(inRows[i].before);
+        return inRows[i].first && step.emptyWhenAbsent
+          ? `CASE WHEN m."_before"->>'${step.field}' IS NULL THEN '' ELSE ${text} END`
+          : text;
+      }, 'j."oldValue"'),
+    ],
+    ['newValue', byRow((_step, i) => printed(inRows[i].after), 'j."newValue"')],
+    [
+      'balance',
+      byRow((step, i) => (step.row?.balanceIsNewValue ? `(${inRows[i].after})::float8` : undefined), 'j."balance"'),
+    ],
+  ]);
+  return { sets, conditions, rowColumns };
 }
 
 /** The database went away at COMMIT: the movement may or may not be stored; a resend with its id settles it. */
@@ -706,20 +849,23 @@ export async function applyMovement(
   // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
   // answer is the one to give. On another member or for another caller, the id is taken.
   const onDuplicateMovement = () => replayAfterRace(input, caller, context, pool);
+  const short = await writeUnlocked(pool, input, caller, context, rules, onDuplicateMovement);
   const answer =
-    (await writeUnlocked(pool, input, caller, context, rules, onDuplicateMovement)) ??
+    short?.answer ??
     (await inTransaction(pool, (db, tx) => applyLocked(db, input, caller, context, rules, tx.commitBehind), {
       onDuplicateMovement,
     }));
-  if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
+  if (!answer.replayed) tellSubscribers(answer, short?.before ?? context.member, context.schema);
   return answer;
 }
 
 /**
- * The short way of a commit: the steps applied to the member as read, written by one statement that holds
- * only while the member's row is still the version read. The row is then locked only for that statement and
- * its commit. Answers undefined, having written nothing, when the member changed since it was read (or the
- * steps or rules refuse the member as read, which may be out of date): the locked way decides then.
+ * The short way of a commit, one statement that locks the member's row only while it runs and commits. Plain
+ * numeric steps are applied by the database to the values as stored (the statement waits for a concurrent
+ * commit of the member and goes on from its values), while the member is as the steps were figured for and
+ * the stored rules hold; other steps are applied to the member as read, written only while its row is still
+ * the version read. Answers undefined, having written nothing, when that does not hold (or the steps or rules
+ * refuse the member as read, which may be out of date): the locked way decides then.
  */
 async function writeUnlocked(
   pool: Pool,
@@ -728,14 +874,22 @@ async function writeUnlocked(
   context: MovementContext,
   rules: StoredRules,
   onDuplicateMovement: () => Promise<MovementResult>,
-): Promise<MovementResult | undefined> {
+): Promise<{ answer: MovementResult; before?: Record<string, unknown> } | undefined> {
   if (context.version === undefined || input.steps.length === 0) return undefined;
   const member = context.member;
   let write: { text: string; params: unknown[] };
   try {
     const { values, objects, outcomes } = applySteps(member, input.steps);
     rules(member, values, new Date());
-    write = writeStatement(input, caller, values, objects, rowsOf(input, caller, outcomes, member), context.version);
+    const stored = storedStepsOf(input, member);
+    write = writeStatement(
+      input,
+      caller,
+      values,
+      objects,
+      rowsOf(input, caller, outcomes, member),
+      stored ? { stored } : { version: context.version },
+    );
   } catch {
     return undefined;
   }
@@ -744,17 +898,23 @@ async function writeUnlocked(
   const db = await pool.connect();
   let broken: Error | undefined;
   try {
-    const written = await db.query<{ doc: StoredResult }>(prepared(write.text, write.params));
+    const written = await db.query<{ doc: StoredResult; before?: Record<string, unknown> }>(
+      prepared(write.text, write.params),
+    );
     if (!written.rows.length) return undefined;
     countCommit();
-    return answerOf(written.rows[0].doc, context.schema, false);
+    const { doc, before } = written.rows[0];
+    return {
+      answer: answerOf(doc, context.schema, false),
+      ...(before ? { before: fromJson(before, context.schema) } : {}),
+    };
   } catch (error) {
     if (isDatabaseUnavailable(error)) {
       broken = error as Error;
       throw new OutcomeUnknown(error);
     }
     const { code, constraint } = error as { code?: string; constraint?: string };
-    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) return onDuplicateMovement();
+    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) return { answer: await onDuplicateMovement() };
     if (code === '23505' && constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
     throw error;
   } finally {

@@ -1,6 +1,10 @@
 // One signed request straight to a server's REST API, the way the app's client sends it (a POST of JSON text
 // carrying `_method`, signed like every request of the app). Shared by the integration tests, the access
-// probes and the benchmarks, each against the server it talks to.
+// probes and the benchmarks, each against the server it talks to. Sent with undici's plain request (the
+// client Node's fetch is built on, without fetch's stream layer, which costs more per request than a
+// checkout's commit on the server: benchmarks would count it as the server's).
+import { request } from 'undici';
+
 import { signedHeaders } from '../../store/requestHeaders';
 
 export interface Endpoint {
@@ -39,7 +43,7 @@ export async function rest(
   if (options.session) data._SessionToken = options.session;
   if (options.master) data._MasterKey = ep.masterKey;
   const body = JSON.stringify(data);
-  const res = await fetch(url, {
+  const res = await request(url, {
     method: 'POST',
     headers: {
       'Content-Type': 'text/plain',
@@ -48,12 +52,16 @@ export async function rest(
     },
     body,
   });
-  const text = await res.text();
+  const text = await res.body.text();
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) headers.append(name, one);
+  }
   let parsed: Record<string, any>;
   try {
     parsed = JSON.parse(text);
   } catch {
     parsed = { text };
   }
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status: res.statusCode, body: parsed, headers };
 }
