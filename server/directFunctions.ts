@@ -8,7 +8,7 @@
 import type { NextFunction, Request, Response } from 'express';
 import type { ParseServerSDK } from './cloud/parse';
 import { DEFAULT_ALLOWED_HEADERS, ParseAuth, recentParseConfig, triggers } from './parseInternals';
-import { deferredReplayCheck, passedReplayCheck, REPLAY_CODE, REPLAY_MESSAGE, settleDeferredReplay } from './replay';
+import { deferredReplay, passedReplayCheck, REPLAY_CODE, REPLAY_MESSAGE, settleDeferredReplay } from './replay';
 
 /** The body keys of Parse's JSON-in-body form that carry the request's headers, not parameters. */
 const HEADER_KEYS = new Set([
@@ -46,9 +46,10 @@ export function callsFunction(names: readonly string[]): (req: Request) => boole
 }
 
 /**
- * The route. The replay check of its requests is deferred to it (`replayGuard`): a function runs its reads
- * while the request id is remembered, and `request.beforeWrite()` awaits the check before anything is
- * written; the answer waits for it too, so a request sent again is refused as before.
+ * The route. The replay check of its requests is deferred to it (`replayGuard`): a function may remember the
+ * request id in a statement of its own (`request.rememberRequest()` hands the check over, once) or have it
+ * remembered while it reads, and `request.beforeWrite()` awaits the check before anything is written; the
+ * answer waits for it too, so a request sent again is refused as before.
  */
 export function directFunctions(appId: string, names: readonly string[], Parse: () => ParseServerSDK) {
   const wanted = new Set(names);
@@ -74,7 +75,7 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
     }
     if (!auth?.user) return next();
 
-    const check = deferredReplayCheck(req);
+    const replay = deferredReplay(req);
     const params: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(body)) if (!HEADER_KEYS.has(key)) params[key] = value;
     const request: Record<string, unknown> = {
@@ -89,8 +90,9 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
       ip: req.ip,
       functionName: name,
       context: {},
+      rememberRequest: () => replay?.take(),
       beforeWrite: async () => {
-        if (check && !(await check)) throw new (Parse().Error)(REPLAY_CODE, REPLAY_MESSAGE);
+        if (replay && !(await replay.check())) throw new (Parse().Error)(REPLAY_CODE, REPLAY_MESSAGE);
       },
     };
     const origin = req.headers.origin;
@@ -111,7 +113,7 @@ export function directFunctions(appId: string, names: readonly string[], Parse: 
       const error = triggers.resolveError(thrown);
       answer = { status: httpStatusOf(error.code, Parse()), body: { code: error.code, error: error.message } };
     }
-    if (check && !(await passedReplayCheck(check, res, pass))) return;
+    if (replay && !(await passedReplayCheck(replay.check(), res, pass))) return;
     res.status(answer.status).json(answer.body);
   };
 }

@@ -55,11 +55,26 @@ function refuse(res: Response, status: number, message: string, code: number) {
   res.status(status).json({ code, error: message });
 }
 
-type DeferredRequest = Request & { replayFresh?: Promise<boolean> };
+/**
+ * The id check of a request whose handler takes it (`deferred`). The handler may make the check part of a
+ * statement of its own (`take`: the id to remember, with `rememberSql`, and where to tell whether it was
+ * new), or have it made now (`check`, which also awaits a taken check's outcome).
+ */
+export interface DeferredReplay {
+  take(): { id: string; settle(fresh: boolean | Error): void } | undefined;
+  check(): Promise<boolean>;
+}
 
-/** The check of a request whose handler takes it later (`deferred`): whether its id is new. */
-export function deferredReplayCheck(req: Request): Promise<boolean> | undefined {
-  return (req as DeferredRequest).replayFresh;
+type DeferredRequest = Request & { replay?: DeferredReplay };
+
+/** The statement part that remembers a request id (given as the parameter `param`): one row when it is new. */
+export function rememberSql(param: string): string {
+  return `INSERT INTO ${REPLAY_TABLE} (id) VALUES (${param}) ON CONFLICT (id) DO NOTHING RETURNING 1`;
+}
+
+/** The deferred check of a request whose handler takes it, if any. */
+export function deferredReplay(req: Request): DeferredReplay | undefined {
+  return (req as DeferredRequest).replay;
 }
 
 /** The answer to a request whose id was seen. */
@@ -68,10 +83,11 @@ function refuseReplay(res: Response): void {
 }
 
 /**
- * Behind the signature check: refuses a write whose request id was seen within the window. For requests that
- * `deferred` picks, the id is remembered while the request goes on, and its handler takes the check
- * (`deferredReplayCheck`): it reads what it needs meanwhile and awaits the check before it writes or answers.
- * Any step that passes such a request on to another handler settles the check first (`settleDeferredReplay`).
+ * Behind the signature check: refuses a write whose request id was seen within the window. Requests that
+ * `deferred` picks go on at once, and their handler takes the check (`deferredReplay`): it reads what it
+ * needs meanwhile (remembering the id in the same statement, if it likes) and awaits the check before it
+ * writes or answers. Any step that passes such a request on to another handler settles the check first
+ * (`settleDeferredReplay`).
  */
 export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boolean = () => false) {
   return async (req: Request, res: Response, next: NextFunction) => {
@@ -79,11 +95,27 @@ export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boo
     const id = req.get(REQUEST_ID_KEY) ?? '';
     // The signature check let only signed requests through; an id is short text.
     if (!id || id.length > 128) return refuse(res, 400, 'bad request id', 107);
-    const remembered = pool()
-      .query(prepared(`INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING`, [id]))
-      .then(({ rowCount }) => rowCount === 1);
+    let settle!: (fresh: boolean | Error) => void;
+    const remembered = new Promise<boolean>((resolve, reject) => {
+      settle = (fresh) => (fresh instanceof Error ? reject(fresh) : resolve(fresh));
+    });
+    remembered.catch(() => undefined);
+    let taken = false;
+    const take = () => {
+      if (taken) return undefined;
+      taken = true;
+      return { id, settle };
+    };
+    const check = () => {
+      const own = take();
+      if (own)
+        pool()
+          .query(prepared(rememberSql('$1'), [id]))
+          .then(({ rowCount }) => own.settle(rowCount === 1), own.settle);
+      return remembered;
+    };
     res.on('finish', () => {
-      if (res.statusCode >= 500)
+      if (res.statusCode >= 500 && taken)
         void remembered
           .then(async (fresh) => {
             // Only the request that remembered the id forgets it.
@@ -92,11 +124,10 @@ export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boo
           .catch(() => undefined);
     });
     if (deferred(req)) {
-      remembered.catch(() => undefined);
-      (req as DeferredRequest).replayFresh = remembered;
+      (req as DeferredRequest).replay = { take, check };
       return next();
     }
-    if (await passedReplayCheck(remembered, res, next)) next();
+    if (await passedReplayCheck(check(), res, next)) next();
   };
 }
 
@@ -118,8 +149,8 @@ export async function passedReplayCheck(check: Promise<boolean>, res: Response, 
 
 /** Before a deferred request goes on to a handler that knows nothing of it: the check, as for any write. */
 export async function settleDeferredReplay(req: Request, res: Response, next: NextFunction): Promise<void> {
-  const check = deferredReplayCheck(req);
-  if (!check) return next();
-  delete (req as DeferredRequest).replayFresh;
-  if (await passedReplayCheck(check, res, next)) next();
+  const replay = deferredReplay(req);
+  if (!replay) return next();
+  delete (req as DeferredRequest).replay;
+  if (await passedReplayCheck(replay.check(), res, next)) next();
 }

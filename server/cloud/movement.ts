@@ -51,6 +51,7 @@ import {
 import { AccessError, accessOf, accessSelect, assertMovementAllowed, type AccessContext } from '../access';
 import { getPool, isDatabaseUnavailable, prepared } from '../db';
 import { publishLiveSave } from '../liveEvents';
+import { rememberSql } from '../replay';
 import type { ParseServerSDK } from './parse';
 
 export { COMMIT_MOVEMENT, MovementMessages };
@@ -1263,9 +1264,19 @@ export async function readMember(
   memberId: string,
   pool: Pool = getPool(),
   movementId?: string,
-  { chosen = [], callerId }: { chosen?: ChosenRecord[]; callerId?: string } = {},
+  {
+    chosen = [],
+    callerId,
+    request,
+  }: {
+    chosen?: ChosenRecord[];
+    callerId?: string;
+    /** The request's id, remembered by the same statement (whether it was new is told to `settle`). */
+    request?: { id: string; settle(fresh: boolean | Error): void };
+  } = {},
 ): Promise<MovementContext & { seen: boolean; access?: AccessContext }> {
   await prepareMovements(pool);
+  const params: unknown[] = [memberId, movementId ?? null, ...chosen.map((c) => c.id)];
   // The records chosen by id come along in the same statement, each as JSON (or null when there is none), and
   // so do the caller's account flags and staff rows.
   const alongside = chosen.map(
@@ -1273,20 +1284,29 @@ export async function readMember(
       `, (SELECT to_jsonb(r) FROM (SELECT ${[...columns, 'shop'].map(quoteIdent).join(', ')} FROM ${quoteIdent(className)}
            WHERE "objectId" = $${i + 3} AND "deleteFlag" IS NOT TRUE) r) AS chosen${i}`,
   );
-  if (callerId !== undefined) alongside.push(`, ${accessSelect(chosen.length + 3)} AS access`);
+  if (callerId !== undefined) {
+    params.push(callerId);
+    alongside.push(`, ${accessSelect(params.length)} AS access`);
+  }
+  // Remembering the request id, the statement answers one row even for a member that does not exist.
+  let text = `SELECT to_jsonb(m) AS member, m.xmin::text AS version, s."setting" AS setting,
+                EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen${alongside.join('')}`;
+  if (request) {
+    params.push(request.id);
+    text = `WITH remembered AS (${rememberSql(`$${params.length}`)})
+      ${text}, EXISTS (SELECT 1 FROM remembered) AS fresh_request
+        FROM (SELECT) one LEFT JOIN "Member" m ON m."objectId" = $1 LEFT JOIN "Shop" s ON s."objectId" = m."shop"`;
+  } else text += ` FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop" WHERE m."objectId" = $1`;
   // The member as JSON, so that the prepared statement's result keeps its shape when the class gains a field.
-  const [found, schema] = await Promise.all([
-    pool.query<{ member: Record<string, unknown>; version: string; setting: unknown; seen: boolean }>(
-      prepared(
-        `SELECT to_jsonb(m) AS member, m.xmin::text AS version, s."setting" AS setting,
-                EXISTS (SELECT 1 FROM ${MOVEMENT_TABLE} WHERE movement_id = $2) AS seen${alongside.join('')}
-           FROM "Member" m LEFT JOIN "Shop" s ON s."objectId" = m."shop"
-          WHERE m."objectId" = $1`,
-        [memberId, movementId ?? null, ...chosen.map((c) => c.id), ...(callerId !== undefined ? [callerId] : [])],
-      ),
-    ),
-    loadMemberSchema(pool),
-  ]);
+  const reading = pool.query<{ member: Record<string, unknown>; version: string; setting: unknown; seen: boolean }>(
+    prepared(text, params),
+  );
+  if (request)
+    reading.then(
+      ({ rows }) => request.settle((rows[0] as { fresh_request?: boolean } | undefined)?.fresh_request === true),
+      (error: Error) => request.settle(error),
+    );
+  const [found, schema] = await Promise.all([reading, loadMemberSchema(pool)]);
   const row = (found.rows[0] ?? {}) as Record<string, unknown>;
   const { member, setting, version, seen } = row as { member?: Record<string, unknown> } & Record<string, unknown>;
   return {
@@ -1313,14 +1333,23 @@ export async function commitIntent(
   intent: MovementIntent,
   actor: Actor,
   pool: Pool = getPool(),
-  { beforeWrite }: { beforeWrite?: () => Promise<void> } = {},
+  {
+    beforeWrite,
+    rememberRequest,
+  }: {
+    /** Awaited before anything is written (the request's id check, say). */
+    beforeWrite?: () => Promise<void>;
+    /** The request's id to remember in the read's statement, when its check is handed over. */
+    rememberRequest?: () => { id: string; settle(fresh: boolean | Error): void } | undefined;
+  } = {},
 ): Promise<MovementResult> {
   const caller = callerOf(actor);
   // Before the lock, in one statement: the member with its shop's switches, whether the id was seen, the
-  // records the operator chose and the caller's staff rows.
+  // records the operator chose, the caller's staff rows, and the request's id remembered.
   const reading = readMember(intent.memberId, pool, intent.movementId, {
     chosen: chosenRecords(intent),
     callerId: caller.system ? undefined : caller.userId,
+    request: rememberRequest?.(),
   });
   const access = caller.system ? undefined : reading.then((c) => c.access!);
   access?.catch(() => undefined);
@@ -1384,9 +1413,10 @@ export function registerMovement(Parse: ParseServerSDK): void {
     COMMIT_MOVEMENT,
     async (request) => {
       try {
-        const { beforeWrite } = request as { beforeWrite?: () => Promise<void> };
+        const { beforeWrite, rememberRequest } = request as Parameters<typeof commitIntent>[3] & object;
         return await commitIntent(parseIntent(request.params), { userId: String(request.user!.id) }, undefined, {
           beforeWrite,
+          rememberRequest,
         });
       } catch (error) {
         movementFailure(Parse, COMMIT_MOVEMENT, error);

@@ -88,4 +88,7 @@ test('a commit sent again with its request id is refused as a repeat, and is wri
   });
   const after = (await api(`/classes/Member/${member}`, {}, { master: true, method: 'GET' })).body.balance;
   expect(after).toBe(before - 2);
+  // The id the commit remembered is known to every route: another write sent with it is a repeat too.
+  const other = await api('/classes/Member', { name: 'x' }, { session, requestId });
+  expect(other.body.code).toBe(Refusals.requestRepeated.code);
 });
