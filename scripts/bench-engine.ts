@@ -11,6 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import type pg from 'pg';
+import { Agent, type Dispatcher } from 'undici';
 
 import { workerCount } from '../server/config';
 import { rest, type Endpoint } from '../test/harness/rest';
@@ -77,9 +78,9 @@ function recharge(memberId: string, shopId: string, amount: number, giveaway: nu
   };
 }
 
-async function commit(movement: Record<string, unknown>, session: string): Promise<void> {
+async function commit(movement: Record<string, unknown>, session: string, dispatcher?: Dispatcher): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    const res = await api('/functions/commitMovement', movement, { session });
+    const res = await api('/functions/commitMovement', movement, { session, dispatcher });
     if (res.status === 200) return;
     if (attempt >= 3) throw new Error(`commit failed: ${JSON.stringify(res.body)}`);
   }
@@ -171,18 +172,22 @@ async function main(): Promise<void> {
     const latencies: number[] = [];
     const rawTimes: number[] = [];
     const client = await db.connect();
+    // The sequential client keeps to one connection, as the app at a counter does (a browser sends its next
+    // request on the connection that has just answered). A pool of connections would take them in turn when
+    // the last one is not yet free again, and so each of the server's workers in turn.
+    const oneConnection = new Agent({ connections: 1 });
     await settled();
     const BLOCK = 50;
     try {
       for (let i = 0; i < WARMUP; i++) {
-        await commit(checkout(memberId, shopId, 1), user.session);
+        await commit(checkout(memberId, shopId, 1), user.session, oneConnection);
         await rawCheckout(client, rawMember, shopId, user.id);
       }
       for (let done = 0; done < SEQUENTIAL; done += BLOCK) {
         const n = Math.min(BLOCK, SEQUENTIAL - done);
         for (let i = 0; i < n; i++) {
           const t = performance.now();
-          await commit(checkout(memberId, shopId, 1), user.session);
+          await commit(checkout(memberId, shopId, 1), user.session, oneConnection);
           latencies.push(performance.now() - t);
         }
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -194,6 +199,7 @@ async function main(): Promise<void> {
       }
     } finally {
       client.release();
+      await oneConnection.close();
     }
     latencies.sort((a, b) => a - b);
     rawTimes.sort((a, b) => a - b);

@@ -3,7 +3,7 @@
 // probes and the benchmarks, each against the server it talks to. Sent with undici's plain request (the
 // client Node's fetch is built on, without fetch's stream layer, which costs more per request than a
 // checkout's commit on the server: benchmarks would count it as the server's).
-import { request } from 'undici';
+import { request, type Dispatcher } from 'undici';
 
 import { signedHeaders } from '../../store/requestHeaders';
 
@@ -23,6 +23,8 @@ export interface RestOptions {
   headers?: Record<string, string>;
   /** The request id to sign with, in place of a fresh one (to send a request again). */
   requestId?: string;
+  /** The connections to send on, in place of the shared ones (one connection for a client one after the other). */
+  dispatcher?: Dispatcher;
 }
 
 export interface Answer {
@@ -44,6 +46,7 @@ export async function rest(
   if (options.master) data._MasterKey = ep.masterKey;
   const body = JSON.stringify(data);
   const res = await request(url, {
+    ...(options.dispatcher ? { dispatcher: options.dispatcher } : {}),
     method: 'POST',
     headers: {
       'Content-Type': 'text/plain',
