@@ -35,10 +35,14 @@ export const publishLiveSave = {
    * is the one Parse Server's publisher sends after a save; the encoded rows are already the objects' full JSON
    * form (with `__type` and `className`).
    */
-  async publish(current: Encoded, original?: Encoded): Promise<void> {
-    if (!appId) return;
+  /** Whether a change of the object would be published now (some process's subscriber watches it). */
+  watched(className: string, objectId: string): boolean {
     const interest = liveInterest();
-    if (interest && !interest.watched(current.className, current.objectId)) return;
+    return Boolean(appId) && (!interest || interest.watched(className, objectId));
+  },
+
+  async publish(current: Encoded, original?: Encoded): Promise<void> {
+    if (!appId || !this.watched(current.className, current.objectId)) return;
     const config = recentParseConfig(appId);
     const controller = config?.liveQueryController;
     if (!config || !controller?.hasLiveQuery(current.className)) return;

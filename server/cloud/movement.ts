@@ -660,7 +660,8 @@ function writeStatement(
     params.push(value);
     return `$${params.length}`;
   };
-  const stored = guard && 'stored' in guard ? storedStepsSql(guard.stored, p) : undefined;
+  const storedSteps = guard && 'stored' in guard ? guard.stored : undefined;
+  const stored = storedSteps ? storedStepsSql(storedSteps, p) : undefined;
   const sets: string[] = [];
   if (stored) sets.push(...stored.sets);
   else {
@@ -678,9 +679,14 @@ function writeStatement(
   if (guard && 'version' in guard)
     where = `"objectId" = (SELECT "objectId" FROM "Member" WHERE "objectId" = $1 AND xmin = ${p(guard.version)}::xid
            AND "deleteFlag" IS NOT TRUE FOR UPDATE SKIP LOCKED)`;
-  if (stored) {
+  if (stored && storedSteps) {
     where += ` AND ${stored.conditions.join(' AND ')}`;
-    returning = `"Member".*, to_jsonb(old) AS "_before"`;
+    // The member as it was: whole when a live subscriber hears of the change, else only the values moved.
+    const fields = [...new Set(storedSteps.steps.map((step) => step.field))];
+    const before = storedSteps.watched
+      ? 'to_jsonb(old)'
+      : `jsonb_build_object(${fields.map((f) => `'${f}', old.${quoteIdent(f)}`).join(', ')})`;
+    returning = `"Member".*, ${before} AS "_before"`;
   }
   const memberJson = stored ? `to_jsonb(m) - '_before'` : 'to_jsonb(m)';
   const parts = [`m AS (UPDATE "Member" SET ${sets.join(', ')} WHERE ${where} RETURNING ${returning})`];
@@ -705,7 +711,7 @@ function writeStatement(
   );
   parts.push(`mv AS (INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result)
       SELECT ${p(input.movementId)}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
-  const before = stored ? `, (SELECT "_before" FROM m) AS before` : '';
+  const before = storedSteps?.watched ? `, (SELECT "_before" FROM m) AS before` : '';
   return { text: `WITH ${parts.join(',\n')}\nSELECT doc${before} FROM a`, params };
 }
 
@@ -723,6 +729,8 @@ interface StoredSteps {
   steps: MovementStep[];
   /** The member as read: its steps, rules and the caller's right were figured on these facts. */
   member: Record<string, unknown>;
+  /** Whether a live subscriber watches the member (the member as it was is then answered too). */
+  watched: boolean;
 }
 
 /** The facts of the member that a commit's steps and the caller's right were figured on, besides its values. */
@@ -747,7 +755,7 @@ function storedStepsOf(input: MovementInput, member: Record<string, unknown>): S
     const v = member[key];
     if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') return undefined;
   }
-  return { kind: input.kind, steps: input.steps, member };
+  return { kind: input.kind, steps: input.steps, member, watched: publishLiveSave.watched('Member', input.memberId) };
 }
 
 /** A value of the member as a decimal (its shortest printed form), or 0 when it has none. */
