@@ -33,10 +33,13 @@ const workers = workerCount();
 
 const SEQUENTIAL = Number(process.env.BENCH_SEQUENTIAL ?? 500);
 // Figures of a server that has run a while: its code compiled by the JIT of every worker and its statements
-// prepared on its connections (a server runs for days; its first few hundred requests are slower).
-const WARMUP = 300;
-const WARMUP_PER_CLIENT = 20;
+// prepared on its connections (a server runs for days). Measured here: a worker's CPU per commit falls for its
+// first two to three thousand requests (3.4 ms over the first thousand after its start, 2.0 ms over the third).
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2000);
+
 const CONCURRENT_CLIENTS = 32;
+// As many warm-up requests for every worker before the throughput figures.
+const WARMUP_PER_CLIENT = Math.ceil((WARMUP * workers) / CONCURRENT_CLIENTS);
 const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
 const CHECK_CLIENTS = 50;
 // The throughput clients are spread over threads of their own: one thread's requests would bound the figure.
@@ -142,12 +145,12 @@ async function runClients(clients: LoadClient[], context: LoadContext & { perCli
   );
 }
 
-async function throughput(clients: LoadClient[], context: LoadContext): Promise<number> {
+async function throughput(clients: LoadClient[], context: LoadContext & { perClient?: number }): Promise<number> {
   const parts = Array.from({ length: Math.min(LOAD_THREADS, clients.length) }, (_, t) =>
     clients.filter((_, i) => i % LOAD_THREADS === t),
   );
   const seconds = await threadedLoad(__filename, parts, context);
-  return (clients.length * PER_CLIENT) / seconds;
+  return (clients.length * (context.perClient ?? PER_CLIENT)) / seconds;
 }
 
 async function main(): Promise<void> {
@@ -211,7 +214,7 @@ async function main(): Promise<void> {
       sessions.slice(0, CONCURRENT_CLIENTS).map(async (s) => ({ session: s.session, memberId: await newMember(1e9) })),
     );
     const context: LoadContext = { ep: kit.endpoint, shopId, costTypeId, scoreTypeId };
-    await threadedLoad(__filename, [distinct], { ...context, perClient: WARMUP_PER_CLIENT });
+    await throughput(distinct, { ...context, perClient: WARMUP_PER_CLIENT });
     const perSecondDistinct = await throughput(distinct, context);
     const shared = await newMember(1e9);
     const perSecondShared = await throughput(
