@@ -40,7 +40,8 @@ const WARMUP = Number(process.env.BENCH_WARMUP ?? 2000);
 const CONCURRENT_CLIENTS = 32;
 // As many warm-up requests for every worker before the throughput figures.
 const WARMUP_PER_CLIENT = Math.ceil((WARMUP * workers) / CONCURRENT_CLIENTS);
-const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 40);
+// Long enough that the start and end of the load (threads starting and finishing at slightly different times) weigh little.
+const PER_CLIENT = Number(process.env.BENCH_PER_CLIENT ?? 150);
 const CHECK_CLIENTS = 50;
 // The throughput clients are spread over threads of their own: one thread's requests would bound the figure.
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
