@@ -2,6 +2,7 @@
 // and rows that the rules give when the server applies them itself; a member changed between the read and the
 // write is moved from its stored values, and a member that no longer fits the steps is left to the locked way.
 import { randomUUID } from 'node:crypto';
+import fc from 'fast-check';
 import pg from 'pg';
 
 import { applyMovement, readMember, useStoredArithmetic, type MovementInput } from './cloud/movement';
@@ -29,10 +30,9 @@ afterAll(async () => {
   await pool.end();
 });
 
-async function newMember(
-  values: { balance?: number | null; score?: number | null; paid?: number | null },
-  cardType = 0,
-): Promise<string> {
+type Opening = { balance?: number | null; score?: number | null; paid?: number | null };
+
+async function newMember(values: Opening, cardType = 0): Promise<string> {
   const memberId = id();
   await pool.query(
     `INSERT INTO "Member" ("objectId", name, shop, "cardType", balance, score, paid, "createdAt", "updatedAt")
@@ -125,19 +125,53 @@ describe.each([
     steps: [{ field: 'balance', delta: 5, row: row('price', 5) }],
   },
 ])('$name', ({ kind, opening, steps }) => {
-  it('is written by the database as by the rules', async () => {
-    const byDatabase = await newMember(opening);
-    const byRules = await newMember(opening);
-    expect(await wayOf(() => commit(byDatabase, kind, steps))).toBe('database');
-    useStoredArithmetic(false);
-    try {
-      expect(await wayOf(() => commit(byRules, kind, steps))).toBe('version');
-    } finally {
-      useStoredArithmetic(true);
-    }
-    expect(await stored(byDatabase)).toEqual(await stored(byRules));
-  });
+  it('is written by the database as by the rules', () => expectBothWaysAlike(kind, opening, steps));
 });
+
+/** The same movement on two members alike: applied by the database on one, by the rules on the other. */
+async function expectBothWaysAlike(kind: MovementInput['kind'], opening: Opening, steps: MovementStep[]) {
+  const byDatabase = await newMember(opening);
+  const byRules = await newMember(opening);
+  expect(await wayOf(() => commit(byDatabase, kind, steps))).toBe('database');
+  useStoredArithmetic(false);
+  try {
+    expect(await wayOf(() => commit(byRules, kind, steps))).toBe('version');
+  } finally {
+    useStoredArithmetic(true);
+  }
+  expect(await stored(byDatabase)).toEqual(await stored(byRules));
+}
+
+test('any amounts of two places on any stored values of two places: the database writes what the rules write', async () => {
+  const amount = fc.integer({ min: -1e11, max: 1e11 }).map((cents) => cents / 100);
+  const step = fc.record({
+    field: fc.constantFrom('balance', 'score', 'paid'),
+    delta: amount,
+    whole: fc.boolean(),
+    emptyWhenAbsent: fc.boolean(),
+    withRow: fc.boolean(),
+    balanceIsNewValue: fc.boolean(),
+  });
+  await fc.assert(
+    fc.asyncProperty(
+      fc.record({ balance: fc.option(amount), score: fc.option(amount), paid: fc.option(amount) }),
+      fc.array(step, { minLength: 1, maxLength: 4 }),
+      async (opening, drawn) => {
+        const steps: MovementStep[] = drawn.map(
+          ({ field, delta, whole, emptyWhenAbsent, withRow, balanceIsNewValue }) => ({
+            field,
+            delta,
+            ...(whole ? { whole } : {}),
+            ...(emptyWhenAbsent ? { emptyWhenAbsent } : {}),
+            ...(withRow ? { row: row(field, delta, balanceIsNewValue ? { balanceIsNewValue } : {}) } : {}),
+          }),
+        );
+        await expectBothWaysAlike('adjust', opening, steps);
+      },
+    ),
+    { numRuns: 60 },
+  );
+}, 60_000);
 
 describe('a member changed after it was read', () => {
   const checkout = (amount: number) => [{ field: 'balance', delta: -amount, row: row('price', -amount) }];
