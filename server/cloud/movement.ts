@@ -1283,7 +1283,11 @@ export async function readMember(
     request?: { id: string; settle(fresh: boolean | Error): void };
   } = {},
 ): Promise<MovementContext & { seen: boolean; access?: AccessContext }> {
-  await prepareMovements(pool);
+  // A request id handed over is settled however the read ends, so that nothing waits on it for ever.
+  await prepareMovements(pool).catch((error: Error) => {
+    request?.settle(error);
+    throw error;
+  });
   const params: unknown[] = [memberId, movementId ?? null, ...chosen.map((c) => c.id)];
   // The records chosen by id come along in the same statement, each as JSON (or null when there is none), and
   // so do the caller's account flags and staff rows.
