@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import pg from 'pg';
 
-import { applyMovement, readMember, useStoredArithmetic, type MovementInput } from './cloud/movement';
+import { applyMovement, readMember, setStoredArithmetic, type MovementInput } from './cloud/movement';
 import { MovementMessages, type MovementStep } from '../core/movementProtocol';
 import { databaseClient } from './testkit';
 
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  useStoredArithmetic(true);
+  setStoredArithmetic(true);
   await pool.end();
 });
 
@@ -133,11 +133,11 @@ async function expectBothWaysAlike(kind: MovementInput['kind'], opening: Opening
   const byDatabase = await newMember(opening);
   const byRules = await newMember(opening);
   expect(await wayOf(() => commit(byDatabase, kind, steps))).toBe('database');
-  useStoredArithmetic(false);
+  setStoredArithmetic(false);
   try {
     expect(await wayOf(() => commit(byRules, kind, steps))).toBe('version');
   } finally {
-    useStoredArithmetic(true);
+    setStoredArithmetic(true);
   }
   expect(await stored(byDatabase)).toEqual(await stored(byRules));
 }

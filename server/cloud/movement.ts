@@ -36,7 +36,7 @@ import {
   type OriginalRow,
   type Plan,
 } from '../../core/moneyRules';
-import { MemberFieldType } from '../../core/enums';
+import { CardType, MemberFieldType } from '../../core/enums';
 import { Refusals, type Refusal } from '../../core/errors';
 import {
   COMMIT_MOVEMENT,
@@ -263,10 +263,6 @@ function plus(a: number, b: number): number {
 
 // ---- rules that depend on the stored member -------------------------------------------------------------
 
-const CARD_STORED = 0;
-const CARD_COUNT = 1;
-const CARD_AGING = 2;
-
 export { isExpired };
 
 function checkStoredRules(
@@ -278,11 +274,11 @@ function checkStoredRules(
 ) {
   if (kind === 'cost') {
     const cardType = member.cardType;
-    if (cardType === CARD_STORED || cardType === CARD_COUNT) {
+    if (cardType === CardType.stored || cardType === CardType.count) {
       const balance = after.get('balance');
       if (typeof balance === 'number' && !(balance >= 0)) refuse(MovementMessages.overdrawn);
     }
-    if (cardType === CARD_AGING && isExpired(member.expirationDate, now, timezoneOffset))
+    if (cardType === CardType.aging && isExpired(member.expirationDate, now, timezoneOffset))
       refuse(MovementMessages.expired);
   }
   if (kind === 'redeem') {
@@ -428,7 +424,7 @@ let ready: Promise<void> | undefined;
 let storedArithmetic = { wanted: true, supported: false };
 
 /** Turns the database's arithmetic of commits on or off (tests compare both ways). */
-export function useStoredArithmetic(on: boolean): void {
+export function setStoredArithmetic(on: boolean): void {
   storedArithmetic = { ...storedArithmetic, wanted: on };
 }
 
@@ -537,30 +533,19 @@ export interface MovementContext {
   chosen?: Map<string, Record<string, unknown> | undefined>;
 }
 
+/** The columns of a member that the caller's right depends on, besides its being live and its first recharge. */
+const ACCESS_FACTS = ['shop', 'user', 'cardType'] as const;
+
+/** Whether a member holds no money yet: its opening recharge is the enrolling staff's. */
+const beforeFirstRecharge = (member: Record<string, unknown>) => member.paid == null && member.balance == null;
+
 /** The facts of a member that the caller's right depends on; when they changed meanwhile it is checked again. */
 function accessFacts(member: Record<string, unknown>): string {
   return JSON.stringify([
-    member.shop ?? null,
-    member.user ?? null,
+    ...ACCESS_FACTS.map((key) => member[key] ?? null),
     member.deleteFlag === true,
-    member.cardType ?? null,
-    member.paid == null && member.balance == null,
+    beforeFirstRecharge(member),
   ]);
-}
-
-/** Reads the member and checks the caller's right to move it, before any lock is taken. */
-export async function readMovementContext(
-  input: MovementInput,
-  caller: Caller,
-  pool: Pool = getPool(),
-): Promise<MovementContext> {
-  await prepareMovements(pool);
-  const [found, schema] = await Promise.all([
-    pool.query<Record<string, unknown>>('SELECT * FROM "Member" WHERE "objectId" = $1', [input.memberId]),
-    loadMemberSchema(pool),
-  ]);
-  const member = await authorizeMovement(pool, caller, input, found.rows[0]);
-  return { member, schema };
 }
 
 /** Rules checked against the member as stored, with the values after the steps; a refusal throws. */
@@ -733,8 +718,11 @@ interface StoredSteps {
   watched: boolean;
 }
 
-/** The facts of the member that a commit's steps and the caller's right were figured on, besides its values. */
-const FIGURED_ON = ['shop', 'user', 'cardType', 'expirationDate'] as const;
+/**
+ * The columns of the member that a commit's steps and the caller's right were figured on, besides its values,
+ * its being live and its first recharge (`accessFacts`).
+ */
+const FIGURED_ON = [...ACCESS_FACTS, 'expirationDate'] as const;
 
 /**
  * Whether the database can apply the steps itself: plain changes of the member's numbers by amounts of at most
@@ -795,7 +783,7 @@ function storedStepsSql(
   for (const key of FIGURED_ON) {
     if (key in member) conditions.push(`${quoteIdent(key)} IS NOT DISTINCT FROM ${p(member[key] ?? null)}`);
   }
-  conditions.push(`(("paid" IS NULL AND "balance" IS NULL) = ${p(member.paid == null && member.balance == null)})`);
+  conditions.push(`(("paid" IS NULL AND "balance" IS NULL) = ${p(beforeFirstRecharge(member))})`);
   for (const field of fields) {
     const stored = decimalOf(`${quoteIdent(field)}::text`);
     conditions.push(`round(${stored}, 2) = ${stored}`, `abs(${stored}) < ${STORED_BOUND}`);
@@ -803,7 +791,7 @@ function storedStepsSql(
   for (const { after } of inUpdate) conditions.push(`abs(${after}) < ${STORED_BOUND}`);
   // The rules of the values as stored, on the values after the steps.
   const cardType = member.cardType;
-  if (kind === 'cost' && (cardType === CARD_STORED || cardType === CARD_COUNT) && fields.includes('balance'))
+  if (kind === 'cost' && (cardType === CardType.stored || cardType === CardType.count) && fields.includes('balance'))
     conditions.push(`${last('balance')} >= 0`);
   if (kind === 'redeem' && fields.includes('score')) conditions.push(`${last('score')} >= 0`);
 
@@ -1036,7 +1024,7 @@ async function shopRecord(
   className: string,
   id: string | undefined,
   shopId: unknown | Promise<unknown>,
-  columns: string[],
+  columns: readonly string[],
   withMember?: Promise<MovementContext>,
 ): Promise<Record<string, unknown> | undefined> {
   if (!id) return undefined;
@@ -1066,19 +1054,26 @@ async function shopRecord(
 interface ChosenRecord {
   className: string;
   id: string;
-  columns: string[];
+  columns: readonly string[];
 }
 
 const chosenKey = (className: string, id: string) => `${className}:${id}`;
 
+/** What the rules read of each kind of record an operator chooses by id. */
+const CHOSEN_COLUMNS = {
+  ScoreType: ['ratio'],
+  CostType: ['name', 'price', 'fixed'],
+  GiveawayType: ['ratio'],
+} as const satisfies Record<string, readonly string[]>;
+
 /** The records a checkout or a recharge reads by id, besides the member. */
 function chosenRecords(intent: MovementIntent): ChosenRecord[] {
   const list: (ChosenRecord | undefined)[] = [];
-  const of = (className: string, id: string | undefined, columns: string[]) =>
-    id ? { className, id, columns } : undefined;
-  if (intent.kind === 'cost' || intent.kind === 'recharge') list.push(of('ScoreType', intent.scoreTypeId, ['ratio']));
-  if (intent.kind === 'cost') list.push(of('CostType', intent.costTypeId, ['name', 'price', 'fixed']));
-  if (intent.kind === 'recharge') list.push(of('GiveawayType', intent.giveawayTypeId, ['ratio']));
+  const of = (className: keyof typeof CHOSEN_COLUMNS, id: string | undefined) =>
+    id ? { className, id, columns: CHOSEN_COLUMNS[className] } : undefined;
+  if (intent.kind === 'cost' || intent.kind === 'recharge') list.push(of('ScoreType', intent.scoreTypeId));
+  if (intent.kind === 'cost') list.push(of('CostType', intent.costTypeId));
+  if (intent.kind === 'recharge') list.push(of('GiveawayType', intent.giveawayTypeId));
   return list.filter((c): c is ChosenRecord => c !== undefined);
 }
 
@@ -1134,13 +1129,13 @@ export async function readFacts(
   const [context, scoreRule, item, giveawayRule, product] = await Promise.all([
     read,
     intent.kind === 'cost' || intent.kind === 'recharge'
-      ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, ['ratio'], withMember)
+      ? shopRecord(db, 'ScoreType', intent.scoreTypeId, shop, CHOSEN_COLUMNS.ScoreType, withMember)
       : none,
     intent.kind === 'cost'
-      ? shopRecord(db, 'CostType', intent.costTypeId, shop, ['name', 'price', 'fixed'], withMember)
+      ? shopRecord(db, 'CostType', intent.costTypeId, shop, CHOSEN_COLUMNS.CostType, withMember)
       : none,
     intent.kind === 'recharge'
-      ? shopRecord(db, 'GiveawayType', intent.giveawayTypeId, shop, ['ratio'], withMember)
+      ? shopRecord(db, 'GiveawayType', intent.giveawayTypeId, shop, CHOSEN_COLUMNS.GiveawayType, withMember)
       : none,
     intent.kind === 'recharge' && extra.productClass && extra.productId
       ? shopRecord(db, extra.productClass, extra.productId, shop, ['giveaway'])
