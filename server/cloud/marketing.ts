@@ -26,7 +26,7 @@ import { DESC_MAX_LENGTH, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from '../../cor
 import { AccessError, governingRows, loadAccess, rowMay } from '../access';
 import { getPool } from '../db';
 import { withAdvisoryLock } from '../once';
-import { inTransaction } from './movement';
+import { inTransaction, newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { smsProvider, smsSettings, isPhone } from './sms';
 import { shopTimeZone } from './statistics';
@@ -83,14 +83,6 @@ function refuse({ code, text }: Refusal): never {
 }
 
 const ID_PATTERN = /^[A-Za-z0-9]{1,32}$/;
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function newObjectId(): string {
-  const bytes = randomBytes(10);
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
-}
 
 /**
  * Store object ids made by PostgreSQL for rows written many at a time, one per member: a keyed hash of the
