@@ -13,6 +13,7 @@ import Decimal from 'decimal.js';
 import type pg from 'pg';
 import { Agent, type Dispatcher } from 'undici';
 
+import { newObjectId } from '../server/cloud/movement';
 import { workerCount } from '../server/config';
 import { rest, type Endpoint } from '../test/harness/rest';
 import {
@@ -90,13 +91,6 @@ async function commit(movement: Record<string, unknown>, session: string, dispat
   }
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-function objectId(): string {
-  let s = '';
-  for (let i = 0; i < 10; i++) s += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
-  return s;
-}
-
 /** The writes of one checkout as a bare SQL transaction: lock, update, two rows. */
 async function rawCheckout(client: pg.PoolClient, memberId: string, shopId: string, userId: string): Promise<void> {
   await client.query('BEGIN');
@@ -112,8 +106,8 @@ async function rawCheckout(client: pg.PoolClient, memberId: string, shopId: stri
      VALUES ($1, $3, $4, $5, 2, '洗剪吹', 'price', $6, -1, $7, '元', clock_timestamp(), clock_timestamp()),
             ($2, $3, $4, $5, 4, '消费累计积分', 'score', $8, 1, $9, '分', clock_timestamp(), clock_timestamp())`,
     [
-      objectId(),
-      objectId(),
+      newObjectId(),
+      newObjectId(),
       userId,
       memberId,
       shopId,
