@@ -1,7 +1,11 @@
+import { launcher } from '../browser/browser';
 import { startServer } from './server';
 
 // One real server for the whole run; each test file makes its own users and shops.
 export default async function globalSetup(): Promise<void> {
+  // The npm Chromium unpacks itself into the temporary folder on first use and takes a binary found there as
+  // ready: unpacked here, once, before the test workers start, so that none launches it half-written.
+  await launcher();
   // Every test file signs in and asks for codes from 127.0.0.1: the shared server's per-address limits are
   // wide; the limits themselves are tried on a server of their own (test/integration/abuseLimits.test.ts).
   const server = await startServer({
