@@ -1,7 +1,7 @@
 // The counter when the server goes away during a checkout: the app keeps the movement and sends it again,
 // showing that it retries; the server back within the waits commits it once; back later, the operator's
 // "重试" commits it once. The server here is one of its own, stopped and started on the same port and data.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser?.();
   await server?.stop();
+  rmSync(env.DATA_DIR, { recursive: true, force: true, maxRetries: 3 });
   for (const key of ['TEST_BASE_URL', 'TEST_SERVER_URL', 'TEST_DATA_DIR']) process.env[key] = saved[key];
 });
 

@@ -2,7 +2,7 @@
 // child process, the same way `npm start` does, and waits until it listens.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -61,12 +61,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`server exited with ${code}:\n${log}`));
     });
   });
-  const stop = () =>
+  const exited = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
     });
+  // A data folder made here goes with its server (each holds a database of about 70 MB); one given by the
+  // caller is the caller's.
+  const stop = async () => {
+    await exited();
+    if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
+  };
   return { baseURL, serverURL: `${baseURL}/member`, applicationId, masterKey, dataDir, child, stop };
 }
