@@ -1,6 +1,7 @@
 // Learn more: Expo's metro config docs.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { buildSettingsKey } = require('./scripts/buildSettings.js');
 
 const config = getDefaultConfig(__dirname);
 const shim = path.resolve(__dirname, 'store/crypto-shim.js');
@@ -19,4 +20,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 const inProject = (dir) =>
   new RegExp('^' + path.join(__dirname, dir).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '\\/.*');
 config.resolver.blockList = [inProject('.data'), inProject('dist')];
+// EXPO_PUBLIC_* values are inlined while a file is transformed, so transforms are cached per set of build settings.
+config.cacheVersion = `${config.cacheVersion ?? ''}settings:${buildSettingsKey()}`;
 module.exports = config;

@@ -1,10 +1,14 @@
 // Builds the web app into dist/ with the Expo CLI, without reaching the network. The export is skipped when
 // nothing it is built from changed since the last one (sources, assets, configuration, the lock file and the
-// EXPO_PUBLIC_* settings inlined into the bundle); `--force` (or FORCE_WEB_BUILD=1) exports anyway.
+// build settings of scripts/buildSettings.js); `--force` (or FORCE_WEB_BUILD=1) exports anyway,
+// `--print-hash` prints the hash that check compares.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const { buildSettings } = createRequire(import.meta.url)('./buildSettings.js');
 
 if (process.env.SKIP_WEB_BUILD) {
   console.log('SKIP_WEB_BUILD is set: using the existing web build');
@@ -17,6 +21,7 @@ const STAMP = path.join(OUT, '.source-hash');
 const INPUT_FILES = [
   'index.ts',
   'app.json',
+  'app.config.js',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
@@ -34,7 +39,9 @@ function walk(dir, out) {
 
 /** A hash of everything the export is built from. */
 export function sourceHash() {
-  const files = INPUT_FILES.filter((f) => existsSync(f));
+  // The Expo CLI also reads the settings of .env files in the project folder.
+  const envFiles = readdirSync(ROOT).filter((name) => /^\.env(\..+)?$/.test(name));
+  const files = [...INPUT_FILES, ...envFiles, 'scripts/buildSettings.js'].filter((f) => existsSync(f));
   const dirs = [
     ...INPUT_DIRS,
     ...readdirSync(ROOT).filter((name) => name.startsWith('sub-pkg-') && statSync(name).isDirectory()),
@@ -44,14 +51,14 @@ export function sourceHash() {
   for (const file of files.sort()) {
     hash.update(file).update('\0').update(readFileSync(file)).update('\0');
   }
-  const publicEnv = Object.keys(process.env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((k) => `${k}=${process.env[k]}`);
-  hash.update(publicEnv.join('\n'));
+  hash.update(buildSettings(process.env).join('\n'));
   return hash.digest('hex');
 }
 
+if (process.argv.includes('--print-hash')) {
+  console.log(sourceHash());
+  process.exit(0);
+}
 const force = process.argv.includes('--force') || process.env.FORCE_WEB_BUILD === '1';
 const started = Date.now();
 const hash = sourceHash();
