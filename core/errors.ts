@@ -176,6 +176,8 @@ export const Refusals = {
   requestRepeated: { code: 159, text: '请求重复，已拒绝' },
   badQuery: { code: 102, text: '查询条件不正确' },
   badValue: { code: 111, text: '字段值不正确' },
+  /** A batch carries record writes only; sign-in, sessions, functions and reads go one request each. */
+  notInBatch: { code: ParseCodes.forbidden, text: '此操作不能批量提交' },
 } as const satisfies Record<string, Refusal>;
 
 export type RefusalName = keyof typeof Refusals;

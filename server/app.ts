@@ -27,6 +27,7 @@ import { stopJobs } from './jobs';
 import { passwordSignInGuard, startLimits } from './limits';
 import { replayGuard, startReplayGuard } from './replay';
 import { closeSystemClasses, sessionGuard } from './systemClasses';
+import { batchGuard } from './batchCheck';
 import { bodyShapeGuard, queryGuard, translateQueryErrors } from './queryCheck';
 import { aliveAtUpkeep, ensureSessionIndex } from './aliveAt';
 import { ensureManagerSearch } from './cloud/manager';
@@ -381,6 +382,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       health,
       replayGuard(getPool, callsFunction(DIRECT_FUNCTIONS)),
       restoreUploadBody,
+      batchGuard(mount, config.masterKey),
       passwordSignInGuard(),
       sessionGuard(config.masterKey, () => Parse),
       queryGuard(),

@@ -17,6 +17,7 @@ export const BAD_QUERY_MESSAGE = Refusals.badQuery.text;
 const COMPARISONS = new Set(['$lt', '$lte', '$gt', '$gte', '$ne', '$eq']);
 const REFUSED = new Set(['$text', '$containedBy']);
 const MAX_DEPTH = 12;
+const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 function isTyped(value: object): boolean {
   const type = (value as { __type?: unknown }).__type;
@@ -65,7 +66,9 @@ function checkConstraint(field: string, constraint: Record<string, unknown>, dep
       const problem = checkSubQuery(value, depth);
       if (problem) return problem;
     } else if (op === '$select' || op === '$dontSelect') {
-      const sub = (value as { query?: unknown } | null)?.query;
+      const { query: sub, key } = (value ?? {}) as { query?: unknown; key?: unknown };
+      // The key names a field: it goes into the database's statement, so nothing but a field's name.
+      if (typeof key !== 'string' || !FIELD_NAME.test(key)) return `${field}: ${op} 的字段名不正确`;
       const problem = checkSubQuery(sub, depth);
       if (problem) return problem;
     }

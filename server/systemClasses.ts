@@ -5,10 +5,12 @@
 //   that leave them to the master key; Parse Server keeps refusing the internal ones through its own
 //   routes as well.
 // - `_Session`: a client's list of sessions (`/sessions`, `/classes/_Session`) answers only its current
-//   session; a read by id, a count of them and every write are refused (sign-out is `/logout`).
+//   session; a read by id, a count of them and every write are refused (sign-out is `/logout`), and so is
+//   `/upgradeToRevocableSession` (every session is revocable already).
 import { timingSafeEqual } from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 
+import { Refusals } from '../core/errors';
 import type { ParseServerSDK } from './cloud/parse';
 
 export const CLOSED_CLASSES = ['_Installation', '_Role'];
@@ -59,6 +61,12 @@ function fromRequest(req: Request, header: string, bodyKey: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Whether the request carries the master key (header or body). */
+export function givesMasterKey(req: Request, masterKey: string): boolean {
+  const key = fromRequest(req, 'X-Parse-Master-Key', '_MasterKey');
+  return !!key && same(key, masterKey);
+}
+
 function isRead(req: Request): boolean {
   const override = (req.body as { _method?: unknown } | undefined)?._method;
   if (typeof override === 'string') return override.toUpperCase() === 'GET';
@@ -70,11 +78,16 @@ export function sessionGuard(masterKey: string, Parse: () => ParseServerSDK) {
   return async (req: Request, res: Response, next: NextFunction) => {
     if (req.method === 'OPTIONS') return next();
     const path = req.path.replace(/\/+$/, '');
+    // Sessions here are revocable from the start: there is nothing to upgrade, and Parse Server would answer a
+    // database error.
+    if (path === '/upgradeToRevocableSession' && !givesMasterKey(req, masterKey)) {
+      res.status(400).json({ code: Refusals.operationForbidden.code, error: Refusals.operationForbidden.text });
+      return;
+    }
     const sessionPath =
       path === '/sessions' || path.startsWith('/sessions/') || /^\/classes\/_Session(\/|$)/.test(path);
     if (!sessionPath || path === '/sessions/me') return next();
-    const key = fromRequest(req, 'X-Parse-Master-Key', '_MasterKey');
-    if (key && same(key, masterKey)) return next();
+    if (givesMasterKey(req, masterKey)) return next();
     const body = (req.body ?? {}) as Record<string, unknown>;
     const query = { ...(req.query as Record<string, unknown>), ...body };
     const list = (path === '/sessions' || path === '/classes/_Session') && isRead(req) && !query.count;

@@ -76,6 +76,74 @@ const MALFORMED: [string, Record<string, unknown>][] = [
 ];
 const QUERIED_CLASSES = ['Member', 'Shop', 'CostRecord', 'Employee'];
 
+/** The API's mount path, which the paths inside a batch carry. */
+const apiPath = (w: World) => new URL(w.ep.serverURL).pathname;
+
+type Sub = { method: string; path: string; body?: Record<string, unknown> };
+
+const batch = (w: World, who: Actor, requests: Sub[]) => w.as(who, '/batch', { requests });
+
+/** Whether an answer shows the database's own words (SQL states, relations, columns). */
+const leaksDatabaseText = (a: Answer) =>
+  /relation "|column "|syntax error|violates|duplicate key|\b(22|23|42)[0-9A-Z]{3}\b/i.test(JSON.stringify(a.body));
+
+/** A fresh account of its own (for sign-ins and sessions), with its name, password and session. */
+async function account(w: World) {
+  const username = `b${randomLetters(10)}`;
+  const password = `pw-${randomUUID()}`;
+  const made = await rest(w.ep, '/users', { username, password });
+  return { username, password, session: made.body.sessionToken as string };
+}
+
+const BATCHED: [string, (w: World, who: Actor) => Sub[] | Promise<Sub[]>][] = [
+  [
+    'guess a password 30 times, then sign in,',
+    async (w) => {
+      const { username, password } = await account(w);
+      const guess = (pw: string): Sub => ({
+        method: 'POST',
+        path: `${apiPath(w)}/login`,
+        body: { username, password: pw },
+      });
+      return [...Array.from({ length: 30 }, () => guess('wrong')), guess(password)];
+    },
+  ],
+  [
+    'check a password',
+    async (w) => {
+      const { username, password } = await account(w);
+      return [{ method: 'POST', path: `${apiPath(w)}/verifyPassword`, body: { username, password } }];
+    },
+  ],
+  [
+    'sign up',
+    (w) => [
+      {
+        method: 'POST',
+        path: `${apiPath(w)}/users`,
+        body: { username: `b${randomLetters(10)}`, password: 'pw-123456' },
+      },
+    ],
+  ],
+  ['make a session', (w) => [{ method: 'POST', path: `${apiPath(w)}/sessions`, body: {} }]],
+  ['list sessions', (w) => [{ method: 'GET', path: `${apiPath(w)}/sessions` }]],
+  ['list sessions by a joined path', (w) => [{ method: 'GET', path: `${apiPath(w)}/classes/Member/../../sessions` }]],
+  ['write a session row', (w) => [{ method: 'POST', path: `${apiPath(w)}/classes/_Session`, body: {} }]],
+  [
+    'upgrade to a revocable session',
+    (w) => [{ method: 'POST', path: `${apiPath(w)}/upgradeToRevocableSession`, body: {} }],
+  ],
+  [
+    'call a server function',
+    (w) => [{ method: 'POST', path: `${apiPath(w)}/functions/isPhoneBound`, body: { phone: '13800138000' } }],
+  ],
+  ['read members', (w) => [{ method: 'GET', path: `${apiPath(w)}/classes/Member` }]],
+  [
+    'change a user',
+    (w, who) => [{ method: 'PUT', path: `${apiPath(w)}/users/${w.userId[who]}`, body: { super: true } }],
+  ],
+];
+
 export const HARDENING_CASES: ProbeCase[] = table([
   // Parse Server's own classes.
   ...(['_Installation', '_Role'] as const).flatMap((className): [Actor[], Expect, string, Step][] => [
@@ -143,6 +211,50 @@ export const HARDENING_CASES: ProbeCase[] = table([
     async (w, who) => {
       const me = await w.as(who, '/sessions/me', {}, 'GET');
       return ok(await w.as(who, `/classes/_Session/${me.body.objectId}`, { installationId: 'x' }, 'PUT'));
+    },
+  ],
+
+  // A batch carries record writes only: what has a check of its own is refused inside it.
+  ...BATCHED.map(([what, subs]): [Actor[], Expect, string, Step] => [
+    ['owner'],
+    'refused',
+    `${what} inside a batch`,
+    async (w, who) => {
+      const a = await batch(w, who, await subs(w, who));
+      return ok(a) || leaksDatabaseText(a);
+    },
+  ]),
+  [
+    ['owner'],
+    'allowed',
+    'save two members in one batch (as the SDK saves unsaved children)',
+    async (w, who) => {
+      const made = (name: string) => ({
+        method: 'POST',
+        path: `${apiPath(w)}/classes/Member`,
+        body: { name, cardType: 0, discount: 1, shop: ptrTo('Shop', w.shop.A) },
+      });
+      const a = await batch(w, who, [made(`b-${randomLetters(6)}`), made(`b-${randomLetters(6)}`)]);
+      return ok(a) && (a.body as unknown as { success?: { objectId?: string } }[]).every((r) => r.success?.objectId);
+    },
+  ],
+  [
+    ['owner'],
+    'refused',
+    'upgrade to a revocable session and get a server error or database text',
+    async (w, who) => {
+      const a = await w.as(who, '/upgradeToRevocableSession', {});
+      return a.status !== 400 || leaksDatabaseText(a);
+    },
+  ],
+  [
+    ['owner'],
+    'refused',
+    'answer database text for a $select key with a quote',
+    async (w, who) => {
+      const where = { name: { $select: { query: { className: 'Member', where: {} }, key: "name'x" } } };
+      const a = await w.as(who, '/classes/Member', { where }, 'GET');
+      return a.status !== 400 || leaksDatabaseText(a);
     },
   ],
 
