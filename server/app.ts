@@ -28,6 +28,8 @@ import { passwordSignInGuard, startLimits } from './limits';
 import { replayGuard, startReplayGuard } from './replay';
 import { closeSystemClasses, sessionGuard } from './systemClasses';
 import { batchGuard } from './batchCheck';
+import { SESSION_CHANNEL, startSessionEnds, watchSessionWrites } from './sessionEnds';
+import { recentParseConfig } from './parseInternals';
 import { bodyShapeGuard, queryGuard, translateQueryErrors } from './queryCheck';
 import { aliveAtUpkeep, ensureSessionIndex } from './aliveAt';
 import { ensureManagerSearch } from './cloud/manager';
@@ -285,6 +287,11 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     console.warn('live interest: not heard, every change is published', error.message);
     return undefined;
   });
+  // Sessions ended in one process (sign-out, a password change, a deleted account) end in all of them.
+  const sessionEnds = await startSessionEnds(
+    postgresPubSub(database.uri, getPool(), { channel: SESSION_CHANNEL }),
+    () => (recentParseConfig(config.appId)?.cacheController as { user?: { clear(): unknown } } | undefined)?.user,
+  );
   let ParseSDK: ParseServerSDK | undefined;
   // Several options of Parse Server 9 are missing from its published types.
   const parseOptions: Record<string, unknown> = {
@@ -353,7 +360,10 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     await parseServer.start();
     if (!ParseSDK) throw new Error('Parse Server started without running the cloud code');
     const adapter = parseDatabaseAdapter(parseServer);
-    if (adapter) translateQueryErrors(adapter as never, ParseSDK.Error);
+    if (adapter) {
+      translateQueryErrors(adapter as never, ParseSDK.Error);
+      watchSessionWrites(adapter);
+    }
     // Building the Parse app also routes this process's own SDK calls (cloud code,
     // schema set-up) straight into the server, so they never meet the signature check.
     builtApp = parseServer.app;
@@ -400,6 +410,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   mountDashboard(app, {
     appId: config.appId,
     masterKey: config.masterKey,
+    dashboardKey: config.dashboardKey,
     publicBase: config.publicURL || localURL,
     dataDir: config.dataDir,
     parseApp,
@@ -438,6 +449,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       nightlyBackup.stop();
       setAccessAnnouncer(undefined);
       await accessSubscriber.close();
+      await sessionEnds.stop();
       await interest?.stop();
       httpServer.closeAllConnections?.();
       await Promise.allSettled([

@@ -20,6 +20,11 @@ export interface ServerConfig {
   masterKey: string;
   /** Key for out-of-band maintenance only; generated per start when not given. */
   maintenanceKey: string;
+  /**
+   * The dashboard page's stand-in for the master key, accepted only by /dashboard/api; made per start (by the
+   * primary of a cluster, which hands it to its workers, so that every worker takes the page's key).
+   */
+  dashboardKey: string;
   /** The exported web app (index.html and its assets). */
   webDir: string;
   /** Public base address of the server (for links and codes shown to people); empty means the listening address. */
@@ -169,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appId: env.APP_ID || 'TollvaneMemberServer',
     masterKey: persistentSecret(dataDir, env.MASTER_KEY, 'master-key'),
     maintenanceKey: env.MAINTENANCE_KEY || randomBytes(24).toString('hex'),
+    dashboardKey: env.DASHBOARD_KEY || randomBytes(32).toString('hex'),
     webDir: resolveFromRoot(env.WEB_DIR || 'dist'),
     publicURL: webAppURL(env),
     mountPath,

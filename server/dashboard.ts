@@ -5,9 +5,12 @@
 // - Reachable from loopback only, unless DASHBOARD_USER and DASHBOARD_PASSWORD_HASH (a bcrypt hash) are set;
 //   then everyone must sign in with them, and remote use needs HTTPS (or DASHBOARD_ALLOW_HTTP=1).
 // - The master key never leaves the server. The dashboard's page talks to /dashboard/api, not to the API
-//   itself, with a key made at each start that is worth nothing elsewhere; that path takes only this key,
-//   puts the master key in its place and hands the request to Parse Server inside this process.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+//   itself, with a key made at each start that is worth nothing elsewhere (one for all workers of a cluster);
+//   that path takes only this key, puts the master key in its place and hands the request to Parse Server
+//   inside this process.
+// - "Loopback" is the client's address as the trusted proxy (TRUST_PROXY) reports it: behind a proxy on this
+//   machine every request comes from loopback's socket, and the dashboard then needs its user and password.
+import { timingSafeEqual } from 'node:crypto';
 import express, { type NextFunction, type Request, type Response } from 'express';
 
 import { persistentSecret } from './config';
@@ -31,8 +34,9 @@ export function dashboardSettings(env: NodeJS.ProcessEnv = process.env): Dashboa
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Express's client address: the socket's, or the one the trusted proxy reports. */
 function fromLoopback(req: Request): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+  return LOOPBACK.has(req.ip ?? '');
 }
 
 function sameKey(given: unknown, key: string): boolean {
@@ -43,6 +47,8 @@ function sameKey(given: unknown, key: string): boolean {
 export interface DashboardMount {
   appId: string;
   masterKey: string;
+  /** The page's stand-in key (`ServerConfig.dashboardKey`). */
+  dashboardKey: string;
   /** The address the operator's browser uses for this server (scheme, host, port). */
   publicBase: string;
   dataDir: string;
@@ -54,7 +60,7 @@ export function mountDashboard(app: express.Express, mount: DashboardMount, sett
   if ((settings.user || settings.passwordHash) && !withUsers) {
     console.warn('dashboard: DASHBOARD_USER and DASHBOARD_PASSWORD_HASH go together; loopback only');
   }
-  const dashboardKey = randomBytes(32).toString('hex');
+  const { dashboardKey } = mount;
 
   const loopbackOnly = (req: Request, res: Response, next: NextFunction) => {
     if (withUsers || fromLoopback(req)) return next();

@@ -96,6 +96,7 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
   const env = {
     DATABASE_URI: database.uri,
     MAINTENANCE_KEY: config.maintenanceKey,
+    DASHBOARD_KEY: config.dashboardKey,
   };
 
   const fork = () =>
@@ -164,7 +165,7 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return serve(config, { worker: true });
   const count = workerCount();
   if (count <= 1) return serve(config, { worker: false });
-  // The maintenance key is made once here, so that every worker has the same.
+  // The maintenance key and the dashboard's key are made once here, so that every worker has the same.
   process.env.MAINTENANCE_KEY ||= randomBytes(24).toString('hex');
   return primary({ ...config, maintenanceKey: process.env.MAINTENANCE_KEY }, count);
 }

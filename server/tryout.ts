@@ -8,6 +8,7 @@ import type pg from 'pg';
 
 import type { ParseServerSDK } from './cloud/parse';
 import { scheduleJob } from './jobs';
+import { sessionsEnded } from './sessionEnds';
 import { ensureTryoutShop } from './seed';
 
 export interface TryoutSettings {
@@ -97,6 +98,8 @@ export async function removeExpiredTryouts(pool: pg.Pool, days: number, batch = 
         client.release();
       }
     }
+    // The removed accounts' sessions end in every process (Parse Server caches them for a few seconds).
+    if (users.length) await sessionsEnded();
     if (users.length < batch) return removed;
   }
 }

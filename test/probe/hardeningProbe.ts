@@ -4,6 +4,7 @@
 // (password guesses, SMS sends) need the default limits: `npm run probe:access` runs them on its own server.
 import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
+import { Agent } from 'undici';
 
 import { signedHeaders } from '../../store/requestHeaders';
 import { pointer as ptrTo, randomLetters } from '../harness/random';
@@ -402,6 +403,68 @@ export const LIMIT_CASES: ProbeCase[] = table([
         answers.push(await rest(w.ep, '/functions/sendSmsVCode', { phone, templateCode: 'SMS_LOGIN' }));
       }
       return answers.every(ok);
+    },
+  ],
+]);
+
+// ---- a cluster behind a proxy on the same machine (WORKERS > 1, TRUST_PROXY=loopback) ---------------------
+
+/** One request on a connection of its own, so that the cluster hands it to its next worker. */
+async function onNewConnection(w: World, path: string, payload: Record<string, unknown>, session?: string) {
+  const dispatcher = new Agent({ pipelining: 0 });
+  try {
+    return await rest(w.ep, path, payload, { session, method: 'GET', dispatcher });
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+async function plainGet(url: string, headers: Record<string, string> = {}) {
+  const dispatcher = new Agent({ pipelining: 0 });
+  try {
+    const res = await fetch(url, { headers, dispatcher } as RequestInit);
+    return { status: res.status, text: await res.text() };
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+const dashboardBase = (w: World) => w.ep.serverURL.replace(/\/member$/, '/dashboard');
+const WORKER_ROUNDS = 8;
+
+export const CLUSTER_CASES: ProbeCase[] = table([
+  [
+    ['outsider'],
+    'refused',
+    'read the dashboard configuration through the proxy from another address',
+    async (w) => {
+      const a = await plainGet(`${dashboardBase(w)}/parse-dashboard-config.json`, { 'X-Forwarded-For': '203.0.113.7' });
+      return a.status === 200;
+    },
+  ],
+  [
+    ['outsider'],
+    'allowed',
+    'use the dashboard on this machine, its key taken by every worker',
+    async (w) => {
+      const config = JSON.parse((await plainGet(`${dashboardBase(w)}/parse-dashboard-config.json`)).text);
+      const headers = { 'X-Parse-Application-Id': w.ep.appId, 'X-Parse-Master-Key': config.apps[0].masterKey };
+      for (let i = 0; i < WORKER_ROUNDS; i++)
+        if ((await plainGet(`${dashboardBase(w)}/api/classes/_User?limit=1`, headers)).status !== 200) return false;
+      return true;
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'use a signed-out session on another worker',
+    async (w) => {
+      const { session } = await account(w);
+      for (let i = 0; i < WORKER_ROUNDS; i++) await onNewConnection(w, '/classes/Shop', {}, session);
+      await rest(w.ep, '/logout', {}, { session });
+      for (let i = 0; i < WORKER_ROUNDS; i++)
+        if (ok(await onNewConnection(w, '/classes/Shop', {}, session))) return true;
+      return false;
     },
   ],
 ]);
