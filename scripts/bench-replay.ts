@@ -2,7 +2,8 @@
 // on a server of its own. The table is first filled with a full window's ids (15 minutes at 2 000 writes/s =
 // 1.8 million rows), then 2 000 ids a second are recorded for BENCH_SECONDS (default 20) by 16 clients while
 // the pruning job runs beside them; the figures of the first and the last seconds show whether the cost
-// stays flat. Prints a table and, last, one JSON line.
+// stays flat. BENCH_PREFILL sets the number of ids filled first (default: the full window's, as above). Prints
+// a table and, last, one JSON line.
 import { randomUUID } from 'node:crypto';
 
 import { pruneSeen, REPLAY_TABLE } from '../server/replay';
@@ -12,6 +13,7 @@ const RATE = 2000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CLIENTS = 16;
 const WINDOW_MS = 15 * 60_000;
+const PREFILL = Number(process.env.BENCH_PREFILL ?? Math.round(((RATE * WINDOW_MS) / 1000) * 1.5));
 
 runBench(() =>
   withBenchServer('replay', async ({ db }) => {
@@ -19,7 +21,7 @@ runBench(() =>
     await db.query(
       `INSERT INTO ${REPLAY_TABLE} (id, seen_at)
        SELECT gen_random_uuid()::text, now() - (i * interval '1 millisecond') FROM generate_series(1, $1) i`,
-      [Math.round(((RATE * WINDOW_MS) / 1000) * 1.5)],
+      [PREFILL],
     );
     const perSecond: number[][] = Array.from({ length: SECONDS }, () => []);
     const start = Date.now();

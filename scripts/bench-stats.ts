@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       `SELECT indexname, indexdef FROM pg_indexes
         WHERE tablename IN ('CostRecord', 'Member') AND indexname NOT LIKE '%_pkey'`,
     );
-    for (const ix of indexes) await db.query(`DROP INDEX "${ix.indexname}"`);
+    for (const ix of indexes) await db.query(`DROP INDEX IF EXISTS "${ix.indexname}"`);
     await db.query('ALTER TABLE "Member" DISABLE TRIGGER USER');
     for (let s = 0; s < shops.length; s++) {
       await seedShop(db, shops[s], String(s).padStart(2, '0'));
@@ -96,7 +96,10 @@ async function main(): Promise<void> {
     }
     await db.query('ALTER TABLE "Member" ENABLE TRIGGER USER');
     await db.query("SET maintenance_work_mem = '512MB'");
-    for (const ix of indexes) await db.query(ix.indexdef);
+    // The server makes some of its indexes when it first needs them (a background job after its start may
+    // come while the rows go in): an index that is there again is left as the server made it.
+    for (const ix of indexes)
+      await db.query(ix.indexdef.replace(/^CREATE (UNIQUE )?INDEX /, 'CREATE $1INDEX IF NOT EXISTS '));
     // as after the database's own vacuuming: statistics gathered and the visibility map set
     await db.query('VACUUM ANALYZE "Member"');
     await db.query('VACUUM ANALYZE "CostRecord"');
