@@ -77,15 +77,29 @@ export function switchOn(setting: Record<string, unknown> | null | undefined, ke
   return setting?.[key] !== false;
 }
 
+/** The calendar day ("YYYY-MM-DD") of a moment in a time zone (an IANA name such as "Asia/Shanghai"). */
+export function dayIn(timeZone: string, at: Date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
 /**
- * True once the local day of `expirationDate` has begun (the card is refused on that day itself); a missing or
- * unreadable date never expires. `timezoneOffset` is the device's `Date.getTimezoneOffset()`.
+ * True once the day of `expirationDate` has begun (the card is refused on that day itself); a missing or
+ * unreadable date never expires. `zone` is the shop's time zone (the server's way), or a device's
+ * `Date.getTimezoneOffset()` (a preview on the device).
  */
-export function isExpired(expirationDate: unknown, now: Date, timezoneOffset: number): boolean {
+export function isExpired(expirationDate: unknown, now: Date, zone: number | string): boolean {
   if (typeof expirationDate !== 'string') return false;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(expirationDate.trim());
   if (!m) return false;
-  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + timezoneOffset * 60_000;
+  if (typeof zone === 'string') return dayIn(zone, now) >= `${m[1]}-${m[2]}-${m[3]}`;
+  const startUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + zone * 60_000;
   if (Number.isNaN(startUtc)) return false;
   return now.getTime() > startUtc;
 }
@@ -110,13 +124,26 @@ export function earnedScore(
 }
 
 /**
- * The giveaway of a rule on a recharge: base × ratio in decimal arithmetic (1000 × 0.15 is 150), kept to two
- * decimals like every amount (99.99 × 0.15 gives 15); "" when the base is 0.
+ * The giveaway of a rule on a recharge: base × ratio in decimal arithmetic, rounded half up to the fen
+ * (1000 × 0.15 is 150, 10.05 × 0.1 is 1.01, 99.99 × 0.15 gives 15); "" when the base is 0.
  */
 export function giveawayText(base: number, ratio: number | null | undefined): string {
   if (!base || typeof ratio !== 'number' || !Number.isFinite(base) || !Number.isFinite(ratio)) return '';
-  return numberToFixed(new Decimal(base).times(new Decimal(ratio)).toNumber());
+  return numberToFixed(new Decimal(base).times(new Decimal(ratio)));
 }
+
+/**
+ * A giveaway on a count card in whole uses: a rule's (or a product's) giveaway is rounded down, so 5 uses under
+ * 充100送10 give none; `cut` tells that something was dropped (the confirmation says so).
+ */
+export function wholeUses(giveaway: number): { uses: number; cut: boolean } {
+  if (!Number.isFinite(giveaway)) return { uses: giveaway, cut: false };
+  const uses = Math.floor(giveaway);
+  return { uses, cut: uses !== giveaway };
+}
+
+/** Said in the confirmation of a count-card recharge whose rule gave a part of a use. */
+export const WHOLE_USES_NOTE = '（赠送次数按整次计，不足1次的部分不赠送）';
 
 // ---- intents --------------------------------------------------------------------------------------------
 
@@ -218,6 +245,8 @@ export interface MovementFacts {
   opening?: boolean;
   now: Date;
   timezoneOffset: number;
+  /** The shop's time zone: on the server every day is a day there (the device's offset is not used). */
+  timeZone?: string;
 }
 
 /** A refused plan carries the refusal's text (what the device shows) and its code (what the server answers). */
@@ -275,7 +304,8 @@ export function planCost(intent: Omit<CostIntent, 'movementId' | 'memberId'>, fa
       break;
     }
     case CardType.aging:
-      if (isExpired(member.expirationDate, facts.now, facts.timezoneOffset)) return refused(MoneyMessages.expired);
+      if (isExpired(member.expirationDate, facts.now, facts.timeZone ?? facts.timezoneOffset))
+        return refused(MoneyMessages.expired);
       if (!(isAmount(amount) && amount >= 0)) return refused(MoneyMessages.badAmount);
       confirm = '时段卡有效期内免费，请确认';
       break;
@@ -285,22 +315,30 @@ export function planCost(intent: Omit<CostIntent, 'movementId' | 'memberId'>, fa
     default:
       return refused(MoneyMessages.badAmount);
   }
+  // A row's change is what moved: a period card's visit moves nothing, its price is kept in the row's `price`.
   const deducts = kind === CardType.stored || kind === CardType.count;
+  const change = deducts && moved ? -moved : 0;
   const steps: MovementStep[] = [];
-  const balanceStep: MovementStep = { field: 'balance', delta: deducts && moved ? -moved : 0 };
+  const balanceStep: MovementStep = { field: 'balance', delta: change };
   if (kind !== CardType.score) {
     balanceStep.row = {
       costTypeName: name,
       type: CostRecordType.cost,
       changeField: 'price',
-      changeValue: moved ? -moved : 0,
+      changeValue: change,
       unit: cardUnit(kind),
       desc: intent.desc,
       withShop: true,
+      ...(kind === CardType.aging && moved ? { price: moved } : {}),
     };
   }
   steps.push(balanceStep);
-  if (earned !== 0) steps.push(scoreStep(RowTitles.costScore, earned, intent.desc));
+  if (earned !== 0) {
+    const score = scoreStep(RowTitles.costScore, earned, intent.desc);
+    // A score card's checkout is paid at the counter, not from the card: its row keeps the money received.
+    if (kind === CardType.score && isAmount(amount) && amount > 0) score.row!.paid = amount;
+    steps.push(score);
+  }
   return { confirm, steps };
 }
 
@@ -323,20 +361,26 @@ export function planRecharge(
   const recharge = readNumber(intent.recharge);
   const paid = readNumber(intent.paid);
   const { unit: unitWord } = rechargeWords(kind);
-  const periodSale = facts.opening === true && kind === CardType.aging;
+  const count = kind === CardType.count;
+  // A period card holds no amount of its own at enrolment, nor when one is sold to a card whose kind was
+  // changed (a payment with nothing put on the card): its sale books what was paid and the score it earns.
+  const periodSale = kind === CardType.aging && (facts.opening === true || (recharge === 0 && paid > 0));
   if (!(isAmount(paid) && paid >= 0)) return refused(MoneyMessages.badPaid);
   if (periodSale) {
-    // A period card holds no amount: its sale books what was paid and the score it earns.
     if (!paid) return { steps: [] };
-  } else if (!(isAmount(recharge) && recharge > 0))
-    return refused(kind === CardType.count ? MoneyMessages.badRechargeUses : MoneyMessages.badRechargeAmount);
-  const giveaway = periodSale ? 0 : rechargeGiveaway(intent.giveaway, recharge, facts);
-  if (!(isAmount(giveaway) && giveaway >= 0))
-    return refused(kind === CardType.count ? MoneyMessages.badGiveawayUses : MoneyMessages.badGiveawayAmount);
+  } else if (!(isAmount(recharge) && recharge > 0) || (count && !Number.isInteger(recharge)))
+    return refused(count ? MoneyMessages.badRechargeUses : MoneyMessages.badRechargeAmount);
+  let giveaway = periodSale ? 0 : rechargeGiveaway(intent.giveaway, recharge, facts);
+  let cut = false;
+  if (count && !switchOn(setting, 'recharge_giveaway_custom')) ({ uses: giveaway, cut } = wholeUses(giveaway));
+  if (!(isAmount(giveaway) && giveaway >= 0) || (count && !Number.isInteger(giveaway)))
+    return refused(count ? MoneyMessages.badGiveawayUses : MoneyMessages.badGiveawayAmount);
 
   const unit = cardUnit(kind);
   const gift = giveaway !== 0 ? `，赠送${printNumber(giveaway)}${unitWord}` : '';
-  const confirm = `确认充值${printNumber(recharge)}${unitWord}${gift}`;
+  const confirm = periodSale
+    ? `确认开卡，实付${printNumber(paid)}元`
+    : `确认充值${printNumber(recharge)}${unitWord}${gift}${cut ? WHOLE_USES_NOTE : ''}`;
   const steps: MovementStep[] = [
     {
       field: 'balance',
@@ -377,7 +421,8 @@ export function planRecharge(
 
 export function planRedeem(intent: Pick<RedeemIntent, 'points' | 'itemName' | 'desc'>, facts: MovementFacts): Plan {
   const points = readNumber(intent.points);
-  if (!(isAmount(points) && points > 0)) return refused(MoneyMessages.badPoints);
+  // Points are whole: a part of a point is refused, never cut (the row must equal the change).
+  if (!(isAmount(points) && points > 0 && Number.isInteger(points))) return refused(MoneyMessages.badPoints);
   if (subtract(storedNumber(facts.member.score), points) < 0) return refused(MoneyMessages.scoreOverdrawn);
   return {
     confirm: `兑换项目：${intent.itemName}，兑换积分：${printNumber(points)}，请确认`,
@@ -396,6 +441,7 @@ export function planRedeem(intent: Pick<RedeemIntent, 'points' | 'itemName' | 'd
           isRedeem: true,
           price: points,
           balanceIsNewValue: true,
+          withShop: true,
         },
       },
     ],
@@ -411,7 +457,8 @@ export function builtInFieldSetting(fieldKey: string, cardType: unknown): FieldS
       fieldKey,
       fieldName: '余额',
       fieldUnit: cardType === CardType.count ? '次' : '元',
-      fieldType: FieldType.number,
+      // A count card holds whole uses.
+      fieldType: cardType === CardType.count ? FieldType.integer : FieldType.number,
       memberFieldType: MemberFieldType.info,
     };
   if (fieldKey === 'score')
@@ -446,6 +493,7 @@ export function planAdjust(intent: Pick<AdjustIntent, 'change' | 'text' | 'desc'
     changeField: setting.fieldKey,
     unit: setting.fieldUnit ?? '',
     desc: intent.desc,
+    withShop: true,
   };
   if (!isNumericFieldType(setting.fieldType)) {
     const text = typeof intent.text === 'string' ? intent.text : '';
@@ -480,9 +528,27 @@ export interface OriginalRow {
   costTypeName?: string | null;
   changeField?: string | null;
   changeValue?: number | null;
+  /** The stored value before and after the row's step, as number text. */
+  oldValue?: string | null;
+  newValue?: string | null;
   unit?: string | null;
   paid?: number | null;
+  price?: number | null;
   isRedeem?: boolean | null;
+}
+
+/**
+ * What a row's step moved: its new value less its old one as stored, which is the change itself for every row
+ * that chains (and 0 for an older period-card row that wrote its price as a change that never moved);
+ * `changeValue` only for a row that carries no readable values.
+ */
+export function movedBy(row: OriginalRow): number | undefined {
+  const { oldValue, newValue } = row;
+  if (typeof newValue === 'string' && newValue.trim() !== '' && typeof oldValue === 'string') {
+    const moved = subtract(Number(newValue), oldValue.trim() === '' ? 0 : Number(oldValue));
+    if (Number.isFinite(moved)) return moved;
+  }
+  return typeof row.changeValue === 'number' && Number.isFinite(row.changeValue) ? row.changeValue : undefined;
 }
 
 /** The kind of movement a set of rows was written by: checkout, recharge or redemption, or none of these. */
@@ -497,16 +563,20 @@ export function reversibleKind(rows: readonly OriginalRow[]): 'cost' | 'recharge
 }
 
 /**
- * The compensating steps of a reversal: each original row's change taken back, in the original's order, with a
- * row pointing to it; a recharge's paid amount taken back from the member's paid total.
+ * The compensating steps of a reversal: what each original row's step moved (as stored) taken back, in the
+ * original's order, with a row pointing to it; a recharge's paid amount taken back from the member's paid
+ * total. The rows take back the money received (`paid`) and a period-card visit's price as well, so that every
+ * figure summed over rows nets out.
  */
 export function planReversal(rows: readonly OriginalRow[], desc: string | undefined): Plan {
   const steps: MovementStep[] = [];
   let paid = 0;
   for (const r of rows) {
     const field = r.changeField === 'price' ? 'balance' : r.changeField === 'score' ? 'score' : undefined;
-    if (!field || typeof r.changeValue !== 'number') return refused(MoneyMessages.notReversible);
-    const back = r.changeValue === 0 ? 0 : -r.changeValue;
+    const moved = movedBy(r);
+    if (!field || moved === undefined) return refused(MoneyMessages.notReversible);
+    const back = moved === 0 ? 0 : -moved;
+    const keptPrice = !r.isRedeem && typeof r.price === 'number' && r.price ? { price: -r.price } : {};
     steps.push({
       field,
       delta: back,
@@ -519,12 +589,14 @@ export function planReversal(rows: readonly OriginalRow[], desc: string | undefi
         ...(r.unit != null ? { unit: r.unit } : {}),
         ...(desc === undefined ? {} : { desc }),
         ...(typeof r.paid === 'number' && r.paid ? { paid: -r.paid } : {}),
+        ...keptPrice,
         ...(r.isRedeem ? { isRecharge: false, isRedeem: true, price: back, balanceIsNewValue: true } : {}),
         withShop: true,
         reversalOf: r.objectId,
       },
     });
-    if (typeof r.paid === 'number') paid = add(paid, r.paid);
+    // Only a recharge (or a period card's sale) added its payment to the member's paid total.
+    if (r.type === CostRecordType.recharge && typeof r.paid === 'number') paid = add(paid, r.paid);
   }
   if (paid) steps.push({ field: 'paid', delta: -paid });
   return { steps };
@@ -566,6 +638,7 @@ export function planDeposit(count: number): Plan {
           changeValue: count,
           unit: '',
           desc: '',
+          withShop: true,
         },
       },
     ],

@@ -3,21 +3,21 @@ import { costFieldOrder, discountHint, numberToFixed, pricesFor, quantityFromPri
 
 describe('numberToFixed', () => {
   it.each([
-    [1.005, 2, '1'],
+    [1.005, 2, '1.01'],
     [0.625, 2, '0.63'],
     [80.5, 2, '80.5'],
     [1, 2, '1'],
     [0, 2, '0'],
     [NaN, 2, '0'],
-    [2.675, 2, '2.67'],
+    [2.675, 2, '2.68'],
     [0.125, 2, '0.13'],
     [1.5, 0, '2'],
     [2.5, 0, '3'],
     [100 * 0.8 * 3, 2, '240'],
     [0.1 + 0.2, 2, '0.3'],
-    [-0.625, 2, '-0.62'],
-    [-1.005, 2, '-1'],
-    [-2.5, 0, '-2'],
+    [-0.625, 2, '-0.63'],
+    [-1.005, 2, '-1.01'],
+    [-2.5, 0, '-3'],
     [-0.004, 2, '0'],
     [Infinity, 2, '0'],
   ])('%p with %p decimals gives %p', (value, digits, text) => {
@@ -38,7 +38,7 @@ describe('price rules', () => {
     ['no quantity', item, discounted, '', '', ''],
     ['quantity no number', item, discounted, 'x', '', ''],
     ['no item', undefined, discounted, '1', '', ''],
-    ['decimal price', { price: 19.9 }, { cardType: CardType.stored, discount: 0.85 }, '3', '59.7', '50.74'], // 50.745 is held as 50.74499…,
+    ['decimal price', { price: 19.9 }, { cardType: CardType.stored, discount: 0.85 }, '3', '59.7', '50.75'], // 50.745 exactly, half up
   ])('%s', (_name, it, member, count, originPrice, price) => {
     expect(pricesFor(it, member, count)).toEqual({ originPrice, price });
   });

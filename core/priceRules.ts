@@ -6,17 +6,16 @@ import { CardType } from './enums';
 import { isNumber, readNumber } from './numbers';
 
 /**
- * A price as text with at most `digits` decimals: the nearest multiple of the last decimal to the double's
- * exact value, the larger one on an exact tie (1.005 → "1", since its double lies below 1.005; 0.625 → "0.63"),
- * printed in its shortest form (80.50 → "80.5"). 0 and values that are no number give "0".
+ * An amount as text with at most `digits` decimals, rounded half up (away from zero) in decimal arithmetic: a
+ * number counts as its shortest decimal form, so 1.005 → "1.01" and 10.05 × 0.1 → "1.01" (the double of a
+ * product is never what is rounded); printed in its shortest form (80.50 → "80.5"). 0 and values that are no
+ * finite number give "0".
  */
-export function numberToFixed(value: number, digits = 2): string {
-  if (typeof value !== 'number' || value === 0 || !Number.isFinite(value)) return '0';
-  // toFixed(100) spells the double's exact value; rounding half toward +infinity takes the larger candidate on
-  // a tie for negatives too (-0.625 → "-0.62"; toFixed alone gives "-0.63").
-  const exact = new Decimal(Math.abs(value) < 1e21 ? value.toFixed(100) : value);
-  const shortest = exact.toDecimalPlaces(digits, Decimal.ROUND_HALF_CEIL).toString();
-  return shortest === '-0' ? '0' : String(Number(shortest));
+export function numberToFixed(value: number | Decimal, digits = 2): string {
+  const exact = value instanceof Decimal ? value : typeof value === 'number' ? new Decimal(value) : undefined;
+  if (!exact || !exact.isFinite() || exact.isZero()) return '0';
+  const rounded = exact.toDecimalPlaces(digits, Decimal.ROUND_HALF_UP);
+  return rounded.isZero() ? '0' : rounded.toString();
 }
 
 export interface PricedItem {
@@ -44,8 +43,8 @@ function itemPrice(item: PricedItem): number {
   return typeof item.price === 'number' ? item.price : readNumber(item.price ?? '');
 }
 
-function times(...factors: number[]): number {
-  return factors.reduce((acc, f) => acc.times(new Decimal(f)), new Decimal(1)).toNumber();
+function times(...factors: number[]): Decimal {
+  return factors.reduce((acc, f) => acc.times(new Decimal(f)), new Decimal(1));
 }
 
 export interface Prices {
@@ -90,7 +89,7 @@ export function quantityFromPrice(
     unit = Number(numberToFixed(times(unit, discountOf(member))));
   }
   if (!isNumber(unit) || unit === 0 || !Number.isFinite(unit)) return undefined;
-  return numberToFixed(new Decimal(price).dividedBy(new Decimal(unit)).toNumber());
+  return numberToFixed(new Decimal(price).dividedBy(new Decimal(unit)));
 }
 
 /** The hint shown after the prices were figured again, or nothing. */

@@ -195,6 +195,7 @@ export const MOVEMENT_KEYS = {
   adjustBalance: K.member_price_info_change,
   adjustScore: K.member_score_info_change,
   adjustOther: K.member_edit,
+  reverse: K.member_reverse,
 } as const;
 
 /** The texts of the refusals, by name (their codes are in `Refusals`). */
@@ -870,10 +871,8 @@ function movementKeys(input: MovementInput): (AclKey | 'staff')[] {
             : MOVEMENT_KEYS.adjustOther,
       );
     case 'reverse':
-      // Taking a movement back needs the key of the movement itself.
-      return input.reversedKind && input.reversedKind !== 'reverse'
-        ? movementKeys({ ...input, kind: input.reversedKind })
-        : [];
+      // Taking a movement back has its key of its own, whatever the movement was.
+      return [MOVEMENT_KEYS.reverse];
     default:
       return [];
   }

@@ -3,6 +3,8 @@ import { CostRecordType } from '../core/enums';
 import {
   giveawayText,
   isAmount,
+  isExpired,
+  planCost,
   planMovement,
   planRecharge,
   planReversal,
@@ -57,6 +59,9 @@ describe('the money cases on the device', () => {
     expect(values).toMatchObject(c.expect.after);
     expect(rows).toEqual(c.expect.rows);
     expect(plan.steps.find((s) => s.row?.paid)?.row?.paid).toBe(c.expect.paid);
+    expect(plan.steps.find((s) => s.row?.type === CostRecordType.cost)?.row?.price).toBe(c.expect.price);
+    // every row equals the change its step makes
+    for (const s of plan.steps) if (s.row && s.delta !== undefined) expect(s.row.changeValue).toBe(s.delta);
   });
 });
 
@@ -80,6 +85,27 @@ describe('amounts a movement takes', () => {
     expect(giveawayText(1000, 0.15)).toBe('150');
     expect(giveawayText(99.99, 0.15)).toBe('15');
     expect(giveawayText(0, 0.15)).toBe('');
+  });
+
+  it.each([
+    [10.05, 0.1, '1.01'],
+    [3.45, 0.1, '0.35'],
+    [20.25, 0.1, '2.03'],
+    [0.05, 0.1, '0.01'],
+    [1.005, 1, '1.01'],
+  ])('a giveaway of %p at %p on an exact half fen rounds up to %p', (base, ratio, text) => {
+    expect(giveawayText(base, ratio)).toBe(text);
+  });
+
+  it('every amount from 0.01 to 1000.00 at 0.1 gives its giveaway rounded half up to the fen', () => {
+    const wrong: string[] = [];
+    for (let fen = 1; fen <= 100_000; fen++) {
+      // in whole fen: fen × 0.1 = fen / 10, half up
+      const expected = Math.floor((fen + 5) / 10);
+      const got = giveawayText(fen / 100, 0.1);
+      if (Math.round(Number(got) * 100) !== expected) wrong.push(`${fen / 100} → ${got}`);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
   });
 });
 
@@ -141,6 +167,73 @@ describe('reversal', () => {
   });
 
   it.each([
+    [
+      'an older period-card visit, whose change of -50 never moved',
+      { type: CostRecordType.cost, changeField: 'price', changeValue: -50, oldValue: '0', newValue: '0' },
+      ['balance', 0, 0],
+    ],
+    [
+      'a period-card visit keeping its price',
+      { type: CostRecordType.cost, changeField: 'price', changeValue: 0, oldValue: '0', newValue: '0', price: 50 },
+      ['balance', 0, 0],
+    ],
+    [
+      'an older redemption of "1.5" that took 2 points',
+      { type: CostRecordType.redeem, changeField: 'score', changeValue: -1.5, oldValue: '10', newValue: '8' },
+      ['score', 2, 2],
+    ],
+    [
+      'a checkout of 0.1 from 0.3',
+      { type: CostRecordType.cost, changeField: 'price', changeValue: -0.1, oldValue: '0.3', newValue: '0.2' },
+      ['balance', 0.1, 0.1],
+    ],
+    [
+      'a row without stored values',
+      { type: CostRecordType.cost, changeField: 'price', changeValue: -5 },
+      ['balance', 5, 5],
+    ],
+  ])('takes back what %s moved as stored', (_name, row, [field, delta, change]) => {
+    const plan = planReversal([{ objectId: 'o', ...row }], undefined);
+    if (plan.refusal !== undefined) throw new Error(plan.refusal);
+    expect(plan.steps.map((s) => [s.field, s.delta, s.row?.changeValue])).toEqual([[field, delta, change]]);
+  });
+
+  it("takes back a visit's price and a score card's money received on the rows, and the paid total only for a recharge", () => {
+    const visit = planReversal(
+      [
+        {
+          objectId: 'v',
+          type: CostRecordType.cost,
+          changeField: 'price',
+          changeValue: 0,
+          oldValue: '0',
+          newValue: '0',
+          price: 50,
+        },
+      ],
+      undefined,
+    );
+    const scoreCard = planReversal(
+      [
+        {
+          objectId: 's',
+          type: 4,
+          costTypeName: '消费累计积分',
+          changeField: 'score',
+          changeValue: 2,
+          oldValue: '5',
+          newValue: '7',
+          paid: 40,
+        },
+      ],
+      undefined,
+    );
+    if (visit.refusal !== undefined || scoreCard.refusal !== undefined) throw new Error('refused');
+    expect(visit.steps.map((s) => s.row?.price)).toEqual([-50]);
+    expect(scoreCard.steps.map((s) => [s.field, s.delta, s.row?.paid])).toEqual([['score', -2, -40]]);
+  });
+
+  it.each([
     [[{ objectId: 'c', type: CostRecordType.cost, changeField: 'price', changeValue: -5 }], 'cost'],
     [[{ objectId: 's', type: 4, costTypeName: '消费累计积分', changeField: 'score', changeValue: 2 }], 'cost'],
     [[{ objectId: 'p', type: CostRecordType.redeem, changeField: 'score', changeValue: -5 }], 'redeem'],
@@ -149,6 +242,37 @@ describe('reversal', () => {
     [[], undefined],
   ])('tells the kind of the movement from its rows %#', (rows, kind) => {
     expect(reversibleKind(rows)).toBe(kind);
+  });
+});
+
+describe('expiry in the shop time zone', () => {
+  // 2027-01-04 23:30 UTC is already 2027-01-05 07:30 in Shanghai
+  const at = new Date('2027-01-04T23:30:00Z');
+  it.each([
+    ['2027-01-05', 'Asia/Shanghai', true],
+    ['2027-01-06', 'Asia/Shanghai', false],
+    ['2027-01-05', 'UTC', false],
+    ['2027-01-04', 'UTC', true],
+    [undefined, 'Asia/Shanghai', false],
+    ['soon', 'Asia/Shanghai', false],
+  ])('a card expiring %p is refused at that moment in %p: %p', (date, zone, expired) => {
+    expect(isExpired(date, at, zone)).toBe(expired);
+  });
+
+  it('the shop zone decides whatever the device is set to', () => {
+    // the device's offset says UTC, the shop's zone says the day has begun
+    expect(isExpired('2027-01-05', at, 0)).toBe(false);
+    expect(
+      planCost(
+        { kind: 'cost', costTypeName: '年卡', count: '1', price: '' },
+        {
+          member: { cardType: 2, expirationDate: '2027-01-05' },
+          now: at,
+          timezoneOffset: 0,
+          timeZone: 'Asia/Shanghai',
+        },
+      ).refusal,
+    ).toBe('会员卡已失效，请检查到期时间');
   });
 });
 

@@ -1,5 +1,6 @@
 // Which rows of a member's history may be taken back ("撤销") and with which permission: a checkout, a
-// recharge or a redemption that is not itself a reversal and has not been reversed. The server decides again.
+// recharge or a redemption that is not itself a reversal and has not been reversed, by whoever holds the reversal
+// key. The server decides again.
 import { aclModules, type AclKey } from '../core/acl';
 import { CostRecordType } from '../core/enums';
 
@@ -9,16 +10,16 @@ export interface ReversibleRow {
   reversedMovementId?: string;
 }
 
-const KEYS: Partial<Record<number, AclKey>> = {
-  [CostRecordType.cost]: aclModules.member_cost,
-  [CostRecordType.recharge]: aclModules.member_recharge,
-  [CostRecordType.redeem]: aclModules.member_redeem,
-};
+/** The kinds of movement that may be taken back. */
+const REVERSIBLE_TYPES: readonly number[] = [CostRecordType.cost, CostRecordType.recharge, CostRecordType.redeem];
 
-/** The permission the reversal of the row needs, or undefined when the row cannot be reversed. */
+/**
+ * The permission the reversal of the row needs (one key of its own for every kind), or undefined when the row
+ * cannot be reversed.
+ */
 export function reversalKey(row: ReversibleRow, reversedIds: ReadonlySet<string>): AclKey | undefined {
   if (!row.movementId || row.reversedMovementId || reversedIds.has(row.movementId)) return undefined;
-  return row.type === undefined ? undefined : KEYS[row.type];
+  return row.type !== undefined && REVERSIBLE_TYPES.includes(row.type) ? aclModules.member_reverse : undefined;
 }
 
 export const ReversalTexts = {

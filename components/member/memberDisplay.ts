@@ -1,6 +1,7 @@
 // What the member card shows as text, and the field settings of its two fixed tiles.
 import type { FieldSettingView, MemberFieldSettingView, MemberView } from '../../core/types';
 import { CardType, FieldType, getCardTypeByValue, MemberFieldType } from '../../core/enums';
+import { builtInFieldSetting } from '../../core/moneyRules';
 import { printNumber, storedNumber } from '../../services/numbers';
 
 function amount(value: unknown): string {
@@ -26,14 +27,9 @@ export function memberScoreText(member: MemberView | null | undefined): string {
   return `总积分：${amount(member?.score)}`;
 }
 
+/** The balance as an adjustable field: the one setting the server adjusts it by (whole uses on a count card). */
 export function balanceFieldSetting(member: MemberView): FieldSettingView {
-  return {
-    fieldKey: 'balance',
-    fieldName: '余额',
-    fieldUnit: member.cardType === CardType.count ? '次' : '元',
-    fieldType: FieldType.number,
-    memberFieldType: MemberFieldType.info,
-  };
+  return builtInFieldSetting('balance', member.cardType) as FieldSettingView;
 }
 
 export function scoreFieldSetting(): FieldSettingView {

@@ -79,10 +79,12 @@ it('says which movement was reversed and by which rows, and offers "撤销" only
   expect(screen.getByText(`已撤销（${time}）`)).toBeOnTheScreen();
   expect(screen.getByText(`撤销自 ${time} 的记录`)).toBeOnTheScreen();
 
-  // without the recharge key nothing is offered; a reversed checkout and a reversal's row never
+  // without the reversal key nothing is offered (the keys of the movements themselves do not give it); a
+  // reversed checkout and a reversal's row never
+  keys = ['member_cost', 'member_recharge'];
   await fireEvent.press(screen.getByText('充值'));
   await fireEvent.press(screen.getByText('洗车'));
-  keys = ['member_cost', 'member_recharge'];
+  keys = ['member_reverse'];
   await fireEvent.press(screen.getByText('撤销-洗车'));
   await fireEvent.press(screen.getByText('洗车'));
   expect(sheets).toEqual([]);
@@ -95,9 +97,9 @@ it('says which movement was reversed and by which rows, and offers "撤销" only
 });
 
 it.each([
-  [{ type: 2, movementId: 'a' }, 'member_cost'],
-  [{ type: 1, movementId: 'a' }, 'member_recharge'],
-  [{ type: 3, movementId: 'a' }, 'member_redeem'],
+  [{ type: 2, movementId: 'a' }, 'member_reverse'],
+  [{ type: 1, movementId: 'a' }, 'member_reverse'],
+  [{ type: 3, movementId: 'a' }, 'member_reverse'],
   [{ type: 4, movementId: 'a' }, undefined],
   [{ type: 2 }, undefined],
   [{ type: 2, movementId: 'a', reversedMovementId: 'b' }, undefined],

@@ -1,6 +1,6 @@
 // The member's history: every row of the member, whichever shop wrote it, newest first, with the staff of the
 // member's shop named on the rows they wrote. A reversed movement's rows say so; a tap on a checkout, a
-// recharge or a redemption offers "撤销" to staff holding that movement's key.
+// recharge or a redemption offers "撤销" to staff holding the reversal key.
 import React, { useRef } from 'react';
 
 import { useRouteData } from '../../app/router';

@@ -2,6 +2,7 @@
 // through the server's mail transport. Sent on request by a super user (`sendDaily`, the console's lab) and
 // each day at DAILY_REPORT_HOUR in the installation's time zone, once across all server processes.
 import { dashboardSections, type ManagerDashboard } from '../../core/manager';
+import { dayIn } from '../../core/moneyRules';
 import type pg from 'pg';
 
 import { scheduleJob } from '../jobs';
@@ -53,9 +54,7 @@ export async function sendDailyReport(
 }
 
 /** The day a report belongs to, as "YYYY-MM-DD" in the time zone. */
-export function dayIn(timeZone: string, at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
-}
+export { dayIn };
 
 /** Starts the automatic report (stopped with the server's other jobs): one report a day, whichever process sends it. */
 export function startDailyReport(pool: pg.Pool, settings = dailyReportSettings()): void {

@@ -96,6 +96,8 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     movementId: req.movementId,
     memberId: req.memberId,
     kind: 'deposit',
+    // The member deposits in its card's shop; its row carries that shop.
+    shopId: typeof context.member.shop === 'string' ? context.member.shop : undefined,
     steps: plan.steps,
     timezoneOffset: req.timezoneOffset,
   };

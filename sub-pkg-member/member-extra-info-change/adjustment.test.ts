@@ -109,6 +109,7 @@ describe('adjustment figures', () => {
             unit: '次',
             desc: '多扣',
             price: -2,
+            withShop: true,
           },
         },
       ],
@@ -118,5 +119,12 @@ describe('adjustment figures', () => {
   it.each(['0x10', '1e3', '1.5', '99999999'])('the server refuses a score change of %p', (change) => {
     const plan = planAdjust({ change }, { member: stored, fieldSetting: builtInFieldSetting('score', 0), ...at });
     expect(plan).toEqual({ refusal: '调整数量不正确', code: Refusals.badChange.code });
+  });
+
+  it('the server refuses a part of a use on a count card, and takes a part of a yuan on a stored-value card', () => {
+    const on = (cardType: number, change: string) =>
+      planAdjust({ change }, { member: { cardType }, fieldSetting: builtInFieldSetting('balance', cardType), ...at });
+    expect(on(CardType.count, '0.5')).toEqual({ refusal: '调整数量不正确', code: Refusals.badChange.code });
+    expect(on(CardType.stored, '0.5').refusal).toBeUndefined();
   });
 });

@@ -49,8 +49,9 @@ const disabled = (element: ReturnType<typeof keySwitch>) => element.props.disabl
 afterEach(() => jest.restoreAllMocks());
 
 describe('staff permission screen', () => {
-  it('offers 24 keys in four groups, without score_type', () => {
-    expect(keys).toHaveLength(24);
+  it('offers 25 keys in four groups, the reversal among the member keys, without score_type', () => {
+    expect(keys).toHaveLength(25);
+    expect(aclGroups[0].keys).toContain('member_reverse');
     expect(keys).not.toContain('score_type');
   });
 

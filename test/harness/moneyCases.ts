@@ -26,8 +26,10 @@ export interface MoneyCase {
         after: Record<string, unknown>;
         /** Rows: [costTypeName, changeField, oldValue, changeValue, newValue]. */
         rows: [string, string, string, number, string][];
-        /** The recharge row's paid amount. */
+        /** The money received that a row keeps (a recharge's, a score card's checkout). */
         paid?: number;
+        /** The checkout row's price, where it keeps one (a period card's visit). */
+        price?: number;
       };
 }
 
@@ -111,6 +113,17 @@ export function moneyCases(): MoneyCase[] {
       expect: { confirm: '时段卡有效期内免费，请确认', after: { balance: 0 }, rows: [['年卡', 'price', '0', 0, '0']] },
     },
     {
+      name: 'a period card visit of 50 moves nothing and keeps its price',
+      member: { cardType: CardType.aging, expirationDate: tomorrow(), balance: 0 },
+      intent: { kind: 'cost', costTypeName: '护理', count: '1', price: '50' },
+      expect: {
+        confirm: '时段卡有效期内免费，请确认',
+        after: { balance: 0 },
+        rows: [['护理', 'price', '0', 0, '0']],
+        price: 50,
+      },
+    },
+    {
       name: 'a score card without a rule earns nothing and is refused',
       member: { cardType: CardType.score, score: 5 },
       intent: { kind: 'cost', costTypeName: '奶茶', count: '2', price: '40' },
@@ -122,7 +135,8 @@ export function moneyCases(): MoneyCase[] {
       setting: { shop_cost_score: false },
       scoreRatio: 1,
       intent: { kind: 'cost', costTypeName: '奶茶', count: '2', price: '40' },
-      expect: { after: { score: 7 }, rows: [['消费累计积分', 'score', '5', 2, '7']] },
+      // paid at the counter: its row keeps the money received
+      expect: { after: { score: 7 }, rows: [['消费累计积分', 'score', '5', 2, '7']], paid: 40 },
     },
     {
       name: 'a recharge with the giveaway rule 0.2, paid and score',
@@ -141,6 +155,61 @@ export function moneyCases(): MoneyCase[] {
         ],
         paid: 1000,
       },
+    },
+    {
+      name: 'a giveaway of 10.05 at 0.1 is 1.01: the exact half fen rounds up',
+      member: { cardType: CardType.stored, balance: 0 },
+      setting: { recharge_giveaway_custom: false },
+      giveawayRatio: 0.1,
+      intent: { kind: 'recharge', recharge: '10.05', giveaway: '', paid: '10.05' },
+      expect: {
+        confirm: '确认充值10.05元，赠送1.01元',
+        after: { balance: 11.06, paid: 10.05 },
+        rows: [
+          ['充值', 'price', '0', 10.05, '10.05'],
+          ['充值赠送', 'price', '10.05', 1.01, '11.06'],
+        ],
+        paid: 10.05,
+      },
+    },
+    {
+      name: 'a count card gets whole uses of a rule: 15 at 0.1 gives 1, and says so',
+      member: { cardType: CardType.count, balance: 54 },
+      setting: { recharge_giveaway_custom: false },
+      giveawayRatio: 0.1,
+      intent: { kind: 'recharge', recharge: '15', giveaway: '', paid: '' },
+      expect: {
+        confirm: '确认充值15次，赠送1次（赠送次数按整次计，不足1次的部分不赠送）',
+        after: { balance: 70 },
+        rows: [
+          ['充值', 'price', '54', 15, '69'],
+          ['充值赠送', 'price', '69', 1, '70'],
+        ],
+      },
+    },
+    {
+      name: 'a count card gets no part of a use: 5 at 0.1 gives none',
+      member: { cardType: CardType.count, balance: 54 },
+      setting: { recharge_giveaway_custom: false },
+      giveawayRatio: 0.1,
+      intent: { kind: 'recharge', recharge: '5', giveaway: '', paid: '' },
+      expect: {
+        confirm: '确认充值5次（赠送次数按整次计，不足1次的部分不赠送）',
+        after: { balance: 59 },
+        rows: [['充值', 'price', '54', 5, '59']],
+      },
+    },
+    {
+      name: 'a count card is not recharged with a part of a use',
+      member: { cardType: CardType.count, balance: 1 },
+      intent: { kind: 'recharge', recharge: '2.5', giveaway: '', paid: '' },
+      expect: { refusal: '充值次数不正确' },
+    },
+    {
+      name: 'a count card takes no typed part of a use as giveaway',
+      member: { cardType: CardType.count, balance: 1 },
+      intent: { kind: 'recharge', recharge: '2', giveaway: '0.5', paid: '' },
+      expect: { refusal: '赠送次数不正确' },
     },
     {
       name: 'a typed giveaway counts only where the shop allows it',
@@ -171,6 +240,18 @@ export function moneyCases(): MoneyCase[] {
         after: { score: 0 },
         rows: [['积分兑换-毛巾', 'score', '100', -100, '0']],
       },
+    },
+    {
+      name: 'redeeming 1.5 points is refused: points are whole',
+      member: { cardType: CardType.stored, score: 10 },
+      intent: { kind: 'redeem', points: '1.5', itemName: '毛巾' },
+      expect: { refusal: '兑换积分不正确' },
+    },
+    {
+      name: 'redeeming 0.5 points is refused',
+      member: { cardType: CardType.stored, score: 10 },
+      intent: { kind: 'redeem', points: '0.5', itemName: '毛巾' },
+      expect: { refusal: '兑换积分不正确' },
     },
     {
       name: 'redeeming 101 of 100 points is refused',

@@ -222,7 +222,10 @@ describe('checkout', () => {
         await run;
         expect(dialogs).toEqual(['时段卡有效期内免费，请确认']);
         expect((await storedMember(id)).balance).toBe(50);
-        expect((await rowsOf(id)).map((r) => [r.oldValue, r.changeValue, r.newValue])).toEqual([['50', -30, '50']]);
+        // the balance does not move, so neither does the row; the visit's price is kept beside it
+        expect((await rowsOf(id)).map((r) => [r.oldValue, r.changeValue, r.newValue, r.price])).toEqual([
+          ['50', 0, '50', 30],
+        ]);
       } else {
         await expect(run).rejects.toThrow();
         expect(toasts).toEqual(['会员卡已失效，请检查到期时间']);

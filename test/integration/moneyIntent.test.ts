@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { Ui } from '../../components/Ui';
-import { CardType } from '../../core/enums';
+import { CardType, CostRecordType } from '../../core/enums';
 import {
   BackupRefusals,
   errorCode,
@@ -123,6 +123,9 @@ describe('the money cases through the server', () => {
       c.expect.rows,
     );
     expect(rows.find((r) => r.paid !== undefined)?.paid).toBe(c.expect.paid);
+    expect(rows.find((r) => r.type === CostRecordType.cost)?.price).toBe(c.expect.price);
+    // every row carries the shop where it happened
+    expect(rows.map((r) => r.shop?.objectId)).toEqual(rows.map(() => shop));
     // What the device showed is what was written.
     if (preview.refusal !== undefined) throw new Error(`the preview refused: ${preview.refusal}`);
     expect(preview.confirm).toBe(c.expect.confirm);
@@ -360,7 +363,7 @@ describe('reversal', () => {
     expect((await storedMember(memberId)).balance).toBe(15);
   });
 
-  it('a checkout is taken back only by staff holding the checkout key', async () => {
+  it('a checkout is taken back only by staff holding the reversal key (the checkout key does not give it)', async () => {
     const memberId = await createAsMaster('Member', {
       name: 'r',
       shop: pointer('Shop', shop),
@@ -390,8 +393,9 @@ describe('reversal', () => {
       );
     };
     expect((await reverse(['member_recharge'])).status).not.toBe(200);
+    expect((await reverse(['member_cost'])).status).not.toBe(200);
     expect((await storedMember(memberId)).balance).toBe(6);
-    expect((await reverse(['member_cost'])).status).toBe(200);
+    expect((await reverse(['member_reverse'])).status).toBe(200);
     expect((await storedMember(memberId)).balance).toBe(10);
   });
 });
@@ -423,7 +427,7 @@ describe('lottery ticket deposit', () => {
     expect((await storedMember(lucky)).extra).toEqual({ lottery: '3' });
     const rows = await rowsOf(lucky);
     expect(rows.map((r) => [r.costTypeName, r.changeField, r.oldValue, r.changeValue, r.newValue, r.shop])).toEqual([
-      ['扫码存入彩票', 'lottery', '', 3, '3', undefined],
+      ['扫码存入彩票', 'lottery', '', 3, '3', { __type: 'Pointer', className: 'Shop', objectId: shop }],
     ]);
     const scans = await api('/classes/ScanRecord', { where: { message: code } }, { master: true, method: 'GET' });
     expect(scans.body.results.map((s: Row) => [s.member.objectId, s.unValid, s.relation.objectId])).toEqual([
