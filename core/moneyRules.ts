@@ -566,9 +566,10 @@ export function reversibleKind(rows: readonly OriginalRow[]): 'cost' | 'recharge
  * The compensating steps of a reversal: what each original row's step moved (as stored) taken back, in the
  * original's order, with a row pointing to it; a recharge's paid amount taken back from the member's paid
  * total. The rows take back the money received (`paid`) and a period-card visit's price as well, so that every
- * figure summed over rows nets out.
+ * figure summed over rows nets out. Given the member as stored, a reversal that would leave one of its values
+ * below zero that stands at or above zero now is refused.
  */
-export function planReversal(rows: readonly OriginalRow[], desc: string | undefined): Plan {
+export function planReversal(rows: readonly OriginalRow[], desc: string | undefined, member?: MemberState): Plan {
   const steps: MovementStep[] = [];
   let paid = 0;
   for (const r of rows) {
@@ -599,7 +600,19 @@ export function planReversal(rows: readonly OriginalRow[], desc: string | undefi
     if (r.type === CostRecordType.recharge && typeof r.paid === 'number') paid = add(paid, r.paid);
   }
   if (paid) steps.push({ field: 'paid', delta: -paid });
+  if (member && leavesBelowZero(member, steps)) return refused(MoneyMessages.reversalOverdrawn);
   return { steps };
+}
+
+/** Whether the steps leave one of the member's numbers below zero that stands at or above zero now. */
+function leavesBelowZero(member: MemberState, steps: readonly MovementStep[]): boolean {
+  const after = new Map<string, number>();
+  for (const step of steps) {
+    if (step.delta === undefined) continue;
+    const value = add(after.get(step.field) ?? storedNumber(member[step.field]), step.delta);
+    after.set(step.field, step.whole ? wholePart(value) : value);
+  }
+  return [...after].some(([field, value]) => value < 0 && storedNumber(member[field]) >= 0);
 }
 
 // ---- ticket deposit -------------------------------------------------------------------------------------

@@ -10,13 +10,12 @@ import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares, setSha256Hex } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
 import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
-import { COMMIT_MOVEMENT, SERVICE_UNAVAILABLE } from '../core/movementProtocol';
+import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { withAdvisoryLock } from './once';
 import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './access';
 import { postgresPubSub } from './pubsub';
 import { INTEREST_CHANNEL, startLiveInterest, type SubscriptionTable } from './liveInterest';
 import { publishLiveSave } from './liveEvents';
-import { callsFunction, directFunctions } from './directFunctions';
 import { registerCloud } from './cloud';
 import { SHOP_CODE_PATH, shopCodePicture } from './cloud/members';
 import type { ParseServerSDK } from './cloud/parse';
@@ -41,9 +40,6 @@ import { compressed, pageHeaders, setStaticCaching } from './webServing';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
-
-/** The server functions answered beside Parse Server's pipeline (the counter's commit). */
-const DIRECT_FUNCTIONS = [COMMIT_MOVEMENT];
 
 /** Classes whose changes clients can watch live. */
 export const LIVE_QUERY_CLASSES = ['Member', 'Employee'];
@@ -390,7 +386,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       bodyParsing('20mb'),
       signatureCheck,
       health,
-      replayGuard(getPool, callsFunction(DIRECT_FUNCTIONS)),
+      replayGuard(getPool),
       restoreUploadBody,
       batchGuard(mount, config.masterKey),
       passwordSignInGuard(),
@@ -398,7 +394,6 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       queryGuard(),
       bodyShapeGuard(),
       aliveAtUpkeep(getPool),
-      directFunctions(config.appId, DIRECT_FUNCTIONS, () => Parse),
       parseApp,
     ),
   );

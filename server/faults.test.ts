@@ -86,15 +86,27 @@ afterAll(async () => {
   await database?.stop();
 });
 
-// A checkout waits for the member's lock in its one statement, whose outcome is unknown when its connection
-// is lost (the app sends it again); on a balance beyond the plain form of amounts it takes the locked way,
-// where the wait is before anything is written (certainly not committed).
+// A checkout's one statement, guarded by the member's version, waits for nothing but what it writes (here the
+// ledger table, held by another): its outcome is unknown when its connection is lost (the app sends it
+// again). A member held by another commit is left to the locked way, where the wait is before anything is
+// written (certainly not committed).
 test.each([
-  { way: 'its one statement', opening: 100, waits: 'WITH m AS (UPDATE "Member"%', code: 1 },
-  { way: 'the locked way', opening: 1e13, waits: '%FOR UPDATE OF m%', code: 141 },
+  {
+    way: 'its one statement',
+    hold: 'LOCK TABLE "CostRecord" IN SHARE MODE',
+    waits: 'WITH m AS (UPDATE "Member"%',
+    code: 1,
+  },
+  {
+    way: 'the locked way',
+    hold: 'SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE',
+    waits: '%FOR UPDATE OF m%',
+    code: 141,
+  },
 ])(
-  'a commit whose connection is terminated while it waits on the lock in $way fails clearly; its resend commits once',
-  async ({ opening, waits, code }) => {
+  'a commit whose connection is terminated while it waits on a lock in $way fails clearly; its resend commits once',
+  async ({ hold, waits, code }) => {
+    const opening = 100;
     const memberId = await create('Member', {
       name: 'm',
       cardType: 0,
@@ -106,7 +118,7 @@ test.each([
     let answer: Awaited<ReturnType<typeof commit>>;
     try {
       await blocker.query('BEGIN');
-      await blocker.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
+      await blocker.query(hold, hold.includes('$1') ? [memberId] : []);
       const pending = commit(movement);
       let waiting: number | undefined;
       await waitFor('the commit to wait on the lock', async () => {

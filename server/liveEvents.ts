@@ -30,17 +30,17 @@ export const publishLiveSave = {
     permissions.clear();
   },
 
-  /**
-   * Tells the subscribers of `current`'s class about its save; `original` is the object before. The message
-   * is the one Parse Server's publisher sends after a save; the encoded rows are already the objects' full JSON
-   * form (with `__type` and `className`).
-   */
   /** Whether a change of the object would be published now (some process's subscriber watches it). */
   watched(className: string, objectId: string): boolean {
     const interest = liveInterest();
     return Boolean(appId) && (!interest || interest.watched(className, objectId));
   },
 
+  /**
+   * Tells the subscribers of `current`'s class about its save; `original` is the object before. The message
+   * is the one Parse Server's publisher sends after a save; the encoded rows are already the objects' full JSON
+   * form (with `__type` and `className`).
+   */
   async publish(current: Encoded, original?: Encoded): Promise<void> {
     if (!appId || !this.watched(current.className, current.objectId)) return;
     const config = recentParseConfig(appId);

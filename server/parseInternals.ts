@@ -1,14 +1,11 @@
-// The parts of Parse Server that are not its public interface, in one place: its configuration, its function
-// and trigger table, and its session check. Our server steps that work beside Parse Server's own request
-// pipeline (direct function routes, live events of SQL writes, sessions made on the server) reach them here.
+// The parts of Parse Server that are not its public interface, in one place: its configuration (for the
+// live events of SQL writes, server/liveEvents.ts), its function and trigger table (read at start, to check that
+// no cloud module replaced a guard and that every declared function is registered) and its session maker (for
+// sessions made on the server). Every request, the commit's too, goes through Parse Server's own pipeline.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 export interface ParseServerConfig {
   applicationId: string;
-  cacheController: unknown;
-  loggerController: unknown;
-  allowHeaders?: string[];
-  allowOrigin?: string | string[];
   liveQueryController?: {
     hasLiveQuery(className: string): boolean;
     /** The publisher a save's message goes through (`<appId>afterSave`, the objects in their full JSON form). */
@@ -19,25 +16,17 @@ export interface ParseServerConfig {
 
 export const ParseConfig = require('parse-server/lib/Config') as { get(appId: string): ParseServerConfig | undefined };
 
-export type CloudFunction = (request: Record<string, unknown>) => unknown;
-
 export const triggers = require('parse-server/lib/triggers') as {
   getTrigger(className: string, type: string, applicationId: string): unknown;
-  getFunction(name: string, applicationId: string): CloudFunction | undefined;
-  maybeRunValidator(request: Record<string, unknown>, functionName: string, auth: unknown): Promise<void>;
-  resolveError(error: unknown): { code: number; message: string };
+  getFunction(name: string, applicationId: string): unknown;
 };
 
-export const ParseAuth = require('parse-server/lib/Auth') as {
-  getAuthForSessionToken(options: {
-    config: ParseServerConfig;
-    sessionToken: string;
-    installationId?: string;
-  }): Promise<{ user?: { id: string } }>;
-};
-
-export const { DEFAULT_ALLOWED_HEADERS } = require('parse-server/lib/middlewares') as {
-  DEFAULT_ALLOWED_HEADERS: string;
+/** Parse Server's own session maker, so a session made here is the same as one made by a password login. */
+export const RestWrite = require('parse-server/lib/RestWrite') as {
+  createSession(
+    config: ParseServerConfig,
+    options: { userId: string; createdWith: Record<string, string>; installationId?: string },
+  ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -55,102 +55,35 @@ function refuse(res: Response, status: number, message: string, code: number) {
   res.status(status).json({ code, error: message });
 }
 
-/**
- * The id check of a request whose handler takes it (`deferred`). The handler may make the check part of a
- * statement of its own (`take`: the id to remember, with `rememberSql`, and where to tell whether it was
- * new), or have it made now (`check`, which also awaits a taken check's outcome).
- */
-export interface DeferredReplay {
-  take(): { id: string; settle(fresh: boolean | Error): void } | undefined;
-  check(): Promise<boolean>;
-}
-
-type DeferredRequest = Request & { replay?: DeferredReplay };
-
-/** The statement part that remembers a request id (given as the parameter `param`): one row when it is new. */
-export function rememberSql(param: string): string {
-  return `INSERT INTO ${REPLAY_TABLE} (id) VALUES (${param}) ON CONFLICT (id) DO NOTHING RETURNING 1`;
-}
-
-/** The deferred check of a request whose handler takes it, if any. */
-export function deferredReplay(req: Request): DeferredReplay | undefined {
-  return (req as DeferredRequest).replay;
-}
-
 /** The answer to a request whose id was seen. */
 function refuseReplay(res: Response): void {
   refuse(res, 400, REPLAY_MESSAGE, REPLAY_CODE);
 }
 
-/**
- * Behind the signature check: refuses a write whose request id was seen within the window. Requests that
- * `deferred` picks go on at once, and their handler takes the check (`deferredReplay`): it reads what it
- * needs meanwhile (remembering the id in the same statement, if it likes) and awaits the check before it
- * writes or answers. Any step that passes such a request on to another handler settles the check first
- * (`settleDeferredReplay`).
- */
-export function replayGuard(pool: () => pg.Pool, deferred: (req: Request) => boolean = () => false) {
+/** Behind the signature check: refuses a write whose request id was seen within the window. */
+export function replayGuard(pool: () => pg.Pool) {
   return async (req: Request, res: Response, next: NextFunction) => {
     if (!isWrite(req)) return next();
     const id = req.get(REQUEST_ID_KEY) ?? '';
     // The signature check let only signed requests through; an id is short text.
     if (!id || id.length > 128) return refuse(res, 400, 'bad request id', 107);
-    let settle!: (fresh: boolean | Error) => void;
-    const remembered = new Promise<boolean>((resolve, reject) => {
-      settle = (fresh) => (fresh instanceof Error ? reject(fresh) : resolve(fresh));
-    });
-    remembered.catch(() => undefined);
-    let taken = false;
-    const take = () => {
-      if (taken) return undefined;
-      taken = true;
-      return { id, settle };
-    };
-    const check = () => {
-      const own = take();
-      if (own)
-        pool()
-          .query(prepared(rememberSql('$1'), [id]))
-          .then(({ rowCount }) => own.settle(rowCount === 1), own.settle);
-      return remembered;
-    };
+    let fresh: boolean;
+    try {
+      const { rowCount } = await pool().query(
+        prepared(`INSERT INTO ${REPLAY_TABLE} (id) VALUES ($1) ON CONFLICT (id) DO NOTHING RETURNING 1`, [id]),
+      );
+      fresh = rowCount === 1;
+    } catch (error) {
+      return next(error);
+    }
+    if (!fresh) return refuseReplay(res);
     res.on('finish', () => {
-      if (res.statusCode >= 500 && taken)
-        void remembered
-          .then(async (fresh) => {
-            // Only the request that remembered the id forgets it.
-            if (fresh) await pool().query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id]);
-          })
+      // Only the request that remembered the id forgets it.
+      if (res.statusCode >= 500)
+        void pool()
+          .query(`DELETE FROM ${REPLAY_TABLE} WHERE id = $1`, [id])
           .catch(() => undefined);
     });
-    if (deferred(req)) {
-      (req as DeferredRequest).replay = { take, check };
-      return next();
-    }
-    if (await passedReplayCheck(check(), res, next)) next();
+    next();
   };
-}
-
-/**
- * Awaits the check of a request id: true when the id is new; otherwise the request has been answered (refused as
- * a repeat, or its error passed on) and the caller stops.
- */
-export async function passedReplayCheck(check: Promise<boolean>, res: Response, next: NextFunction): Promise<boolean> {
-  let fresh: boolean;
-  try {
-    fresh = await check;
-  } catch (error) {
-    next(error);
-    return false;
-  }
-  if (!fresh) refuseReplay(res);
-  return fresh;
-}
-
-/** Before a deferred request goes on to a handler that knows nothing of it: the check, as for any write. */
-export async function settleDeferredReplay(req: Request, res: Response, next: NextFunction): Promise<void> {
-  const replay = deferredReplay(req);
-  if (!replay) return next();
-  delete (req as DeferredRequest).replay;
-  if (await passedReplayCheck(replay.check(), res, next)) next();
 }

@@ -27,6 +27,7 @@ import {
   type OpeningIntent,
   type Plan,
 } from '../core/moneyRules';
+import { factsOf, type FactSources } from '../core/movementFacts';
 import { COMMIT_MOVEMENT } from '../core/movementProtocol';
 import { ownRefusalOf, Refusals } from '../core/errors';
 import { ShopService } from './ShopService';
@@ -201,21 +202,9 @@ function idOf(record: PlainOrRecord | null | undefined): string | undefined {
   return (record as StoreRecord).id ?? (record as Record<string, any>).objectId;
 }
 
-function ratioOf(rule: PlainOrRecord | null | undefined): number | undefined {
-  const ratio = read(rule, 'ratio');
-  return typeof ratio === 'number' ? ratio : undefined;
-}
-
 /** What the rules read, from the member as just read and the choices on the form. */
-function factsOf(member: StoreRecord, extra: Partial<MovementFacts> = {}): MovementFacts {
-  const now = new Date();
-  return {
-    member: Store.plainFormOf<'Member'>(member),
-    setting: settingOf(member.get('shop')),
-    now,
-    timezoneOffset: now.getTimezoneOffset(),
-    ...extra,
-  };
+function factsOfMember(member: StoreRecord, chosen: Omit<FactSources, 'member' | 'setting'>): MovementFacts {
+  return factsOf({ member: Store.plainFormOf<'Member'>(member), setting: settingOf(member.get('shop')), ...chosen });
 }
 
 function planned(plan: Plan): Exclude<Plan, { refusal: string }> {
@@ -230,12 +219,7 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
   const plan = planned(
     planCost(
       { kind: 'cost', costTypeName: input.costTypeName, count: input.count, price: input.price, desc: input.desc },
-      factsOf(member, {
-        scoreRatio: ratioOf(input.scoreType),
-        costType: item
-          ? { name: read(item, 'name'), price: read(item, 'price'), fixed: read(item, 'fixed') }
-          : undefined,
-      }),
+      factsOfMember(member, { scoreRule: input.scoreType, costType: item }),
     ),
   );
   if (plan.confirm) await confirm(plan.confirm);
@@ -286,10 +270,7 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
   const { showConfirm = true, ...commitOptions } = options;
   const member = await readMember(input.member.objectId);
   const plan = planned(
-    planRecharge(
-      input,
-      factsOf(member, { scoreRatio: ratioOf(input.scoreType), giveawayRatio: ratioOf(input.giveawayType) }),
-    ),
+    planRecharge(input, factsOfMember(member, { scoreRule: input.scoreType, giveawayRule: input.giveawayType })),
   );
   if (showConfirm && plan.confirm) await confirm(plan.confirm);
   Ui.showLoading();

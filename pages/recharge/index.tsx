@@ -12,6 +12,7 @@ import { GiveawayPicker } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
+import { rechargeWords } from '../../core/moneyRules';
 import { CostRecordService } from '../../services/CostRecordService';
 import { MemberService } from '../../services/MemberService';
 import { isShopSettingOn, settingOf } from '../../core/shopSetting';
@@ -25,10 +26,6 @@ const MEMBER_DETAIL_SCREEN = 'pages/member-detail/index';
 export function memberDetailInStack(): boolean {
   if (!navigationRef.isReady()) return false;
   return (navigationRef.getRootState()?.routes ?? []).some((r) => r.name === MEMBER_DETAIL_SCREEN);
-}
-
-export function rechargeWords(cardType: unknown): { word: string; unit: string } {
-  return cardType === CardType.count ? { word: '次数', unit: '次' } : { word: '金额', unit: '元' };
 }
 
 export default function RechargePage() {

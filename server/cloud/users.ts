@@ -18,7 +18,7 @@ import { Refusals, SmsRefusals, UserRefusals, type Refusal } from '../../core/er
 import { LimitError, takeTryout } from '../limits';
 import { createTryoutVisitor, tryoutOpen } from '../tryout';
 import type { ParseServerSDK } from './parse';
-import { ParseConfig, type ParseServerConfig } from '../parseInternals';
+import { ParseConfig, RestWrite } from '../parseInternals';
 import {
   cloudParse,
   consumeVCode,
@@ -56,16 +56,6 @@ function refuse({ code, text }: Refusal): never {
   const Parse = cloudParse();
   throw new Parse.Error(code, text);
 }
-
-// parse-server's own session maker, so a session made here is the same as one made by a password login.
-interface RestWriteStatic {
-  createSession(
-    config: ParseServerConfig,
-    options: { userId: string; createdWith: Record<string, string>; installationId?: string },
-  ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const RestWrite = require('parse-server/lib/RestWrite') as RestWriteStatic;
 
 export async function createSessionFor(userId: string, authProvider: string, installationId?: string): Promise<string> {
   const Parse = cloudParse();

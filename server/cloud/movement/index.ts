@@ -1,0 +1,121 @@
+// The one commit step of every movement on a member's card: checkouts, recharges, redemptions, manual
+// adjustments, reversals, enrolments with their opening recharge and ticket deposits all end here.
+//
+// The device sends an intent: what the operator chose (core/moneyRules.ts). The server reads the member, its
+// shop's switches and the chosen item, rules, product or field setting, computes the steps with the same pure
+// rules the device used for its previews, checks the caller's keys for them, and writes them: the rules decide
+// on the member as it is when written, and nothing the device computed is written.
+//
+// A movement is a list of steps, each a change of one member value (`balance`, `score`, `paid`, or a key of
+// the member's `extra` or `info` object), optionally described by a `CostRecord` row. The member and all rows
+// are written together in one PostgreSQL transaction; a row's `oldValue` and `newValue` are the stored values
+// before and after its step, so the rows of one member chain exactly in commit order. Either everything is
+// written or nothing.
+//
+// Each movement carries an id (a UUID the device makes once and reuses when it sends the movement again). The
+// id is recorded in the same transaction; a movement that arrives again answers with the first result, marked
+// `replayed`, and changes nothing.
+//
+// Read in order: 1-intent.ts (what arrives), 2-facts.ts (what is read), 3-plan.ts (what the rules decide),
+// 4-ledger.ts (what is written), 5-write.ts (how: one write way), 6-live.ts (who hears of it).
+import type { Pool } from 'pg';
+
+import { isExpired } from '../../../core/moneyRules';
+import { MOVEMENT_NOT_COMMITTED, SERVICE_UNAVAILABLE } from '../../../core/movementProtocol';
+import { getPool, isDatabaseUnavailable } from '../../db';
+import type { ParseServerSDK } from '../parse';
+import {
+  callerOf,
+  COMMIT_MOVEMENT,
+  MovementError,
+  parseIntent,
+  type Actor,
+  type MovementIntent,
+  type MovementResult,
+} from './1-intent';
+import { chosenRecords, readFacts, readMember } from './2-facts';
+import { authorizeMovement, planIntent } from './3-plan';
+import { applyMovement, OutcomeUnknown } from './5-write';
+import { tellSubscribers } from './6-live';
+
+export * from './1-intent';
+export {
+  loadMemberSchema,
+  prepareMovements,
+  readFacts,
+  readMember,
+  type FieldType,
+  type MovementContext,
+} from './2-facts';
+export { authorizeMovement, checkDirection, type Decide } from './3-plan';
+export { newObjectId } from './4-ledger';
+export { applyLocked, applyMovement, inTransaction, OutcomeUnknown, type Transaction } from './5-write';
+export { tellSubscribers } from './6-live';
+export { isExpired };
+
+/**
+ * Commits one intent. Reads the member and what the rules need, computes the steps and checks the caller's
+ * keys for them, then writes them, the rules deciding on the member as it is when written (and a card whose
+ * kind changed meanwhile is refused, to be tried again). Answers with the saved member and rows, or the first
+ * answer when the movement id was seen before. The API for server code as well (score reset, import,
+ * self-checkout).
+ */
+export async function commitIntent(
+  intent: MovementIntent,
+  actor: Actor,
+  pool: Pool = getPool(),
+): Promise<MovementResult> {
+  const caller = callerOf(actor);
+  // Before any write, in one statement: the member with its shop's switches, whether the id was seen, the
+  // records the operator chose and the caller's staff rows.
+  const reading = readMember(intent.memberId, pool, intent.movementId, {
+    chosen: chosenRecords(intent),
+    callerId: caller.system ? undefined : caller.userId,
+  });
+  const access = caller.system ? undefined : reading.then((c) => c.access!);
+  access?.catch(() => undefined);
+  const [context, facts] = await Promise.all([
+    reading,
+    intent.kind === 'reverse' ? undefined : readFacts(pool, reading, intent).catch((error: unknown) => error as Error),
+  ]);
+  // A movement sent again is answered with its first result, whatever the member holds now.
+  if (context.seen) {
+    const base = { movementId: intent.movementId, memberId: intent.memberId, shopId: intent.shopId };
+    return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
+  }
+  if (facts instanceof Error) throw facts;
+  const { input, decide } = await planIntent(pool, intent, facts, context);
+  if (!caller.system) await authorizeMovement(pool, caller, input, context.member, access);
+  const answer = await applyMovement(input, caller, context, pool, decide);
+  if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
+  return answer;
+}
+
+export function movementFailure(Parse: ParseServerSDK, label: string, error: unknown): never {
+  if (error instanceof MovementError) throw new Parse.Error(error.code, error.message);
+  if (error instanceof Parse.Error) throw error;
+  // The answer of COMMIT was lost: the device sends the same movement id again, which settles it.
+  if (error instanceof OutcomeUnknown) {
+    console.log(`${label}: outcome unknown,`, (error.cause as Error).message);
+    throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, SERVICE_UNAVAILABLE);
+  }
+  // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
+  console.log(label, (error as Error).message);
+  if (isDatabaseUnavailable(error)) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, SERVICE_UNAVAILABLE);
+  throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
+}
+
+/** Registers the cloud function `commitMovement`. */
+export function registerMovement(Parse: ParseServerSDK): void {
+  Parse.Cloud.define(
+    COMMIT_MOVEMENT,
+    async (request) => {
+      try {
+        return await commitIntent(parseIntent(request.params), { userId: String(request.user!.id) });
+      } catch (error) {
+        movementFailure(Parse, COMMIT_MOVEMENT, error);
+      }
+    },
+    { requireUser: true },
+  );
+}
