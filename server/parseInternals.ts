@@ -1,11 +1,13 @@
 // The parts of Parse Server that are not its public interface, in one place: its configuration (for the
-// live events of SQL writes, server/liveEvents.ts), its function and trigger table (read at start, to check that
+// live events of SQL writes, server/liveEvents.ts, and its session cache), its function and trigger table (read at start, to check that
 // no cloud module replaced a guard and that every declared function is registered) and its session maker (for
 // sessions made on the server). Every request, the commit's too, goes through Parse Server's own pipeline.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
 export interface ParseServerConfig {
   applicationId: string;
+  /** Its caches; the session cache of a user is emptied when a session ends elsewhere (server/sessionEnds.ts). */
+  cacheController: unknown;
   liveQueryController?: {
     hasLiveQuery(className: string): boolean;
     /** The publisher a save's message goes through (`<appId>afterSave`, the objects in their full JSON form). */
