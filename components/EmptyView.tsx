@@ -4,6 +4,8 @@ import Svg, { Ellipse, Path } from 'react-native-svg';
 import { PictureNote, type PictureNoteProps } from './PictureNote';
 
 export const EMPTY_TEXT = '暂无数据';
+/** Shown by a screen whose record (named in its address) cannot be read: removed, another shop's, or no right. */
+export const UNREADABLE_TEXT = '无法读取该记录，可能已删除或无权查看';
 
 /** An open empty box, drawn in light grey lines. */
 export function EmptyBoxPicture({ size = 64 }: { size?: number }) {
@@ -33,6 +35,11 @@ export type EmptyViewProps = PictureNoteProps;
 /** The empty placeholder: the empty box and a small light grey text; tappable when a handler is given. */
 export function EmptyView({ content = EMPTY_TEXT, ...rest }: EmptyViewProps) {
   return <PictureNote picture={<EmptyBoxPicture size={64} />} content={content} textColor="#b2b2b2" {...rest} />;
+}
+
+/** The placeholder of a screen that cannot read the record its address names. */
+export function UnreadableView(props: Omit<EmptyViewProps, 'content'>) {
+  return <EmptyView content={UNREADABLE_TEXT} {...props} />;
 }
 
 export default EmptyView;

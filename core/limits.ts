@@ -4,6 +4,8 @@
 export const DESC_MAX_LENGTH = 99;
 /** Amounts and counts. */
 export const PRICE_MAX_LENGTH = 7;
+/** A checkout's amounts: room for the largest amount a movement takes, with two decimals ("9999998.99"). */
+export const AMOUNT_MAX_LENGTH = 10;
 /** Names: shops, cost items, card products, profile fields, staff, rules. */
 export const TYPE_NAME_MAX_LENGTH = 20;
 /** A member's name at enrolment. */

@@ -16,6 +16,12 @@ describe('numbers', () => {
     ['1.2.3', NaN],
     ['-5', NaN],
     ['+5', NaN],
+    ['１２', 12],
+    ['50。5', 50.5],
+    ['３．５', 3.5],
+    ['٣', NaN],
+    ['1２', 12],
+    ['12元', NaN],
   ])('reads %p as %p', (text, value) => {
     expect(readNumber(text)).toBe(value);
   });
@@ -23,6 +29,8 @@ describe('numbers', () => {
   it('reads a leading minus only where the field takes one', () => {
     expect(readNumber('-2.5', { negative: true })).toBe(-2.5);
     expect(readNumber('--2', { negative: true })).toBeNaN();
+    expect(readNumber('－２', { negative: true })).toBe(-2);
+    expect(readNumber('－２')).toBeNaN();
   });
 
   it('adds and subtracts in decimal, printing the shortest form', () => {

@@ -1,14 +1,24 @@
 // Numbers typed by the operator and numbers kept on a card.
 //
 // Typed text is read as a decimal number in plain notation only: digits with at most one point, and a leading
-// minus where the field allows it. Empty text is 0; anything else ("0x10", "1e3", "Infinity", "1,5") is NaN,
-// which fails every check. Sums and differences of money, uses and score are done in exact decimal
+// minus where the field allows it. What a Chinese keyboard types for them counts the same: full-width digits,
+// the full-width point and minus, and the ideographic full stop "。" as the point. Empty text is 0; anything
+// else ("0x10", "1e3", "Infinity", "1,5") is NaN, which fails every check, and is never read as some other number. Sums and differences of money, uses and score are done in exact decimal
 // arithmetic and kept as ordinary doubles; printing uses the shortest decimal form (30.50 prints 30.5).
 import Decimal from 'decimal.js';
 
 export type NumberText = string | number | null | undefined;
 
-const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
+const PLAIN_DECIMAL = /^-?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/** Full-width digits, point and minus and the ideographic full stop, as their ASCII forms; other text unchanged. */
+export function asciiNumberText(text: string): string {
+  return text.replace(/[\uff10-\uff19\uff0e\u3002\uff0d]/g, (c) => {
+    if (c === '\u3002' || c === '\uff0e') return '.';
+    if (c === '\uff0d') return '-';
+    return String.fromCharCode(c.charCodeAt(0) - 0xfee0);
+  });
+}
 
 /**
  * Reads typed text (or a stored number) as a number; empty is 0, anything not in plain decimal notation is
@@ -17,7 +27,7 @@ const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 export function readNumber(text: NumberText, { negative = false }: { negative?: boolean } = {}): number {
   if (typeof text === 'number') return text;
   if (text === null || text === undefined) return 0;
-  const trimmed = String(text).trim();
+  const trimmed = asciiNumberText(String(text)).trim();
   if (trimmed === '') return 0;
   if (!PLAIN_DECIMAL.test(trimmed) || (!negative && trimmed.startsWith('-'))) return NaN;
   return Number(trimmed);

@@ -26,7 +26,11 @@ import type { FieldSettingView, MemberView } from '../../core/types';
 /** Opens the adjustment screen of one field of the member. */
 export function openAdjustment(member: MemberView, fieldSetting: FieldSettingView): void {
   Router.member
-    .toMemberExtraInfoChange({ data: { member, fieldSetting } })
+    .toMemberExtraInfoChange({
+      data: { member, fieldSetting },
+      // the address names the member and the field, so that a reload reads them back
+      params: { id: member.objectId ?? '', field: fieldSetting.fieldKey },
+    })
     .catch((e: unknown) => reportError('toMemberExtraInfoChange', e));
 }
 

@@ -7,6 +7,7 @@ import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { PageFrame } from '../../components/PageFrame';
+import { AMOUNT_MAX_LENGTH } from '../../core/limits';
 import { CostTypePicker } from '../../components/pickers/CostTypePicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
 import { useCostForm } from './useCostForm';
@@ -33,7 +34,7 @@ export default function CostCreatePage() {
         key="originPrice"
         label="原价"
         type="digit"
-        maxlength={9}
+        maxlength={AMOUNT_MAX_LENGTH}
         value={values.originPrice}
         onValueChange={form.changeOriginPrice}
         testID="cost-origin-price"
@@ -44,7 +45,7 @@ export default function CostCreatePage() {
         key="price"
         label="结账金额"
         type="digit"
-        maxlength={5}
+        maxlength={AMOUNT_MAX_LENGTH}
         value={values.price}
         onValueChange={form.changePrice}
         testID="cost-price"

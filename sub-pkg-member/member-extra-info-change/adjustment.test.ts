@@ -2,7 +2,15 @@ import { balanceFieldSetting, scoreFieldSetting } from '../../components/member/
 import { CardType, FieldType, MemberFieldType } from '../../core/enums';
 import { Refusals } from '../../core/errors';
 import { builtInFieldSetting, planAdjust } from '../../core/moneyRules';
-import { adjustmentIntent, currentText, newValueText, readAmount, saveDisabled, type Direction } from './adjustment';
+import {
+  adjustmentIntent,
+  currentText,
+  newValueText,
+  readAmount,
+  saveDisabled,
+  signedChange,
+  type Direction,
+} from './adjustment';
 import type { FieldSettingView } from '../../core/types';
 
 const lottery: FieldSettingView = {
@@ -61,23 +69,34 @@ describe('adjustment figures', () => {
   });
 
   it.each([
-    ['3.7', FieldType.integer, 3, '3'],
-    ['3.', FieldType.integer, 3, '3.'],
-    ['abc', FieldType.integer, 0, '0'],
-    ['12.', FieldType.number, 12, '12.'],
-    ['0.1', FieldType.number, 0.1, '0.1'],
-    ['1.0', FieldType.number, 1, '1.0'],
-    ['007', FieldType.number, 7, '7'],
-    ['x', FieldType.number, 0, '0'],
-    ['', FieldType.number, undefined, ''],
-  ] as const)('typing %p into a %s field', (typed, fieldType, amount, text) => {
-    expect(readAmount(typed, { fieldKey: 'k', fieldName: 'k', fieldType })).toEqual({ amount, text });
+    ['3.', FieldType.integer, 3],
+    ['12.', FieldType.number, 12],
+    ['0.1', FieldType.number, 0.1],
+    ['1.0', FieldType.number, 1],
+    ['007', FieldType.number, 7],
+    ['１２', FieldType.integer, 12],
+    ['50。5', FieldType.number, 50.5],
+    ['', FieldType.number, undefined],
+  ] as const)('typing %p into a %s field reads it as typed', (typed, fieldType, amount) => {
+    expect(readAmount(typed, { fieldKey: 'k', fieldName: 'k', fieldType })).toEqual({ amount, text: typed });
   });
 
-  it('typing 3.7 key by key into the score leaves 3, never 37', () => {
-    let shown = '';
-    for (const key of '3.7') shown = readAmount(shown + key, scoreFieldSetting()).text;
-    expect(shown).toBe('3');
+  it.each([
+    ['3.7', FieldType.integer],
+    ['50。5', FieldType.integer],
+    ['abc', FieldType.integer],
+    ['x', FieldType.number],
+    ['0x10', FieldType.number],
+    ['1e3', FieldType.number],
+    ['0.001', FieldType.number],
+    ['12元', FieldType.number],
+  ] as const)('refuses %p in a %s field, keeping the text and reading no other number', (typed, fieldType) => {
+    const setting = { fieldKey: 'k', fieldName: 'k', fieldType };
+    const read = readAmount(typed, setting);
+    expect(read).toEqual({ amount: NaN, text: typed, refusal: '调整数量不正确' });
+    // nothing moves while the amount is refused
+    expect(newValueText({ info: { k: 5 } }, setting, 'increase', read.amount, '')).toBe('5');
+    expect(signedChange(setting, 'increase', read.amount)).toBe(0);
   });
 
   it('asks the server for the signed change, which words the row', () => {

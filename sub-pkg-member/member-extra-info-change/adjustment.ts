@@ -1,6 +1,6 @@
 // The figures of a manual adjustment: the current value's text, the typed amount, the new value's text, and
 // the intent the server applies to the member as stored.
-import { adjustedField, type AdjustIntent } from '../../core/moneyRules';
+import { adjustedField, isAmount, MoneyMessages, type AdjustIntent } from '../../core/moneyRules';
 import { FieldType, MemberFieldType } from '../../core/enums';
 import { add, printNumber, readNumber, storedNumber, subtract } from '../../services/numbers';
 import type { FieldSettingView, MemberView } from '../../core/types';
@@ -27,30 +27,23 @@ export function currentText(member: MemberView, setting: FieldSettingView): stri
   return String(value);
 }
 
-/** A decimal number still being typed ("12.", "0.0"): kept as typed so that decimals can be entered. */
-const DECIMAL_IN_PROGRESS = /^\d+\.\d*$/;
-
-/** A whole number followed by its point, still being typed: the point stays so the next key lands after it. */
-const POINT_IN_PROGRESS = /^\d+\.$/;
+/** The refusal of an amount that is no whole (integer fields) or plain decimal number, as the server words it. */
+export const BAD_AMOUNT_TEXT = MoneyMessages.badChange.text;
 
 /**
- * The amount typed into "调整数量" and the text the input shows for it: for an integer field the leading
- * whole number (0 without one), for a number field the text read as a number (0 when it is none). A point
- * just typed into an integer field stays until the next key, which then falls away with it ("3.7" is 3, and
- * never becomes 37).
+ * The amount typed into "调整数量". The text stays as typed (full-width digits and "。" read as digits and a
+ * point); an amount that is no number, has more than two decimals, or is no whole number in an integer field
+ * is refused with `refusal` and never read as some other number ("3.7" is not 3, "1e3" is not 1).
  */
-export function readAmount(typed: string, setting: FieldSettingView): { amount: number | undefined; text: string } {
-  if (typed.trim() === '') return { amount: undefined, text: '' };
-  if (setting.fieldType === FieldType.integer) {
-    const whole = parseInt(typed, 10);
-    const amount = Number.isNaN(whole) ? 0 : whole;
-    if (POINT_IN_PROGRESS.test(typed.trim())) return { amount, text: typed.trim() };
-    return { amount, text: String(amount) };
-  }
+export function readAmount(
+  typed: string,
+  setting: FieldSettingView,
+): { amount: number | undefined; text: string; refusal?: string } {
+  if (typed.trim() === '') return { amount: undefined, text: typed };
   const n = readNumber(typed);
-  const amount = Number.isFinite(n) ? n : 0;
-  if (DECIMAL_IN_PROGRESS.test(typed.trim()) && Number(typed) === amount) return { amount, text: typed.trim() };
-  return { amount, text: printNumber(amount) };
+  const whole = setting.fieldType === FieldType.integer;
+  if (!isAmount(n) || (whole && !Number.isInteger(n))) return { amount: NaN, text: typed, refusal: BAD_AMOUNT_TEXT };
+  return { amount: n, text: typed };
 }
 
 /** The new value's text: current ± amount in decimal arithmetic, or the typed text of a text field. */
@@ -65,6 +58,7 @@ export function newValueText(
   const current = storedNumber(currentValue(member, setting));
   const base = Number.isNaN(current) ? 0 : current;
   const a = amount ?? 0;
+  if (Number.isNaN(a)) return printNumber(base);
   return printNumber(direction === 'decrease' ? subtract(base, a) : add(base, a));
 }
 
@@ -76,7 +70,7 @@ export function saveDisabled(member: MemberView, setting: FieldSettingView, newT
 
 /** The signed change of the adjustment (0 for text fields). */
 export function signedChange(setting: FieldSettingView, direction: Direction, amount: number | undefined): number {
-  if (!isNumericField(setting) || !amount) return 0;
+  if (!isNumericField(setting) || !amount || Number.isNaN(amount)) return 0;
   return direction === 'decrease' ? -amount : amount;
 }
 

@@ -3,15 +3,20 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Router, useRouteData } from '../../app/router';
+import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput, Tabs } from '../../components/form';
 import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../core/limits';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import { LoadingView } from '../../components/LoadingView';
+import { UnreadableView } from '../../components/EmptyView';
+import { balanceFieldSetting, extraFieldSettings, scoreFieldSetting } from '../../components/member/memberDisplay';
 import { PageFrame } from '../../components/PageFrame';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { Ui } from '../../components/Ui';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
+import { ShopService } from '../../services/ShopService';
 import {
   adjustmentIntent,
   currentText,
@@ -33,22 +38,56 @@ export const AdjustTexts = {
 const INCREASE_COLOR = '#e64340';
 const DECREASE_COLOR = '#07c160';
 
+/**
+ * The member and the field to adjust: as handed over, or read back from the address (`id`, `field`) after a
+ * reload. `unreadable` once it is known that either cannot be had.
+ */
+function useAdjusted(): { member?: MemberView; fieldSetting?: FieldSettingView; unreadable: boolean } {
+  const given = useRouteData<{ member?: MemberView; fieldSetting?: FieldSettingView }>({});
+  const params = useRouteParams();
+  const id = params.id || given.member?.objectId;
+  const { member, record } = MemberService.useMember(id, given.member);
+  const settings = ShopService.useMemberFieldSettings(member.shop?.objectId);
+  const fieldKey = params.field || given.fieldSetting?.fieldKey;
+  if (!id || !fieldKey) return { unreadable: true };
+  if (given.member && given.fieldSetting) return { member, fieldSetting: given.fieldSetting, unreadable: false };
+  if (record === null) return { unreadable: true };
+  if (!record) return { unreadable: false };
+  if (fieldKey === 'balance') return { member, fieldSetting: balanceFieldSetting(member), unreadable: false };
+  if (fieldKey === 'score') return { member, fieldSetting: scoreFieldSetting(), unreadable: false };
+  if (settings === undefined) return { unreadable: false };
+  const fieldSetting = extraFieldSettings(settings).find((s) => s.fieldKey === fieldKey);
+  return { member, fieldSetting, unreadable: !fieldSetting };
+}
+
 export default function MemberExtraInfoChangePage() {
-  const { member, fieldSetting } = useRouteData<{ member?: MemberView; fieldSetting?: FieldSettingView }>({});
+  const { member, fieldSetting, unreadable } = useAdjusted();
   const [direction, setDirection] = useState<Direction>('increase');
   const [amount, setAmount] = useState<number | undefined>(undefined);
   const [amountText, setAmountText] = useState('');
+  const [refusal, setRefusal] = useState<string | undefined>();
   const [typedText, setTypedText] = useState('');
   const [desc, setDesc] = useState('');
   useNavigationBarTitle(fieldSetting ? `${fieldSetting.fieldName}调整` : null);
 
-  if (!member || !fieldSetting) return <PageFrame />;
+  if (unreadable) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
+  if (!member || !fieldSetting) return <LoadingView />;
   const name = fieldSetting.fieldName;
   const numeric = isNumericField(fieldSetting);
   const current = currentText(member, fieldSetting);
   const next = newValueText(member, fieldSetting, direction, amount, typedText);
 
   const save = async () => {
+    if (refusal) {
+      void Ui.toast(refusal);
+      return;
+    }
     const { confirm } = await Ui.showModal({ content: `${name}将调整为${next}，请确认` });
     if (!confirm || !member.objectId) return;
     Ui.showLoading();
@@ -93,8 +132,15 @@ export default function MemberExtraInfoChangePage() {
                 const read = readAmount(typed, fieldSetting);
                 setAmount(read.amount);
                 setAmountText(read.text);
-                return read.text;
+                setRefusal(read.refusal);
               }}
+              BottomComponent={
+                refusal ? (
+                  <Text style={styles.refusal} testID="adjust-amount-refusal">
+                    {refusal}
+                  </Text>
+                ) : null
+              }
               testID="adjust-amount"
             />
           ) : null}
@@ -119,7 +165,7 @@ export default function MemberExtraInfoChangePage() {
         <AclButton
           title="保存"
           round
-          disabled={saveDisabled(member, fieldSetting, next)}
+          disabled={!!refusal || saveDisabled(member, fieldSetting, next)}
           onClick={() => void save()}
           testID="adjust-save"
         />
@@ -137,5 +183,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   warning: { color: '#e64340', fontSize: 14, marginTop: 8 },
+  refusal: { color: '#e64340', fontSize: 13, paddingBottom: 6 },
   bottom: { padding: 12 },
 });

@@ -176,13 +176,19 @@ describe('manual adjustment', () => {
     expect(last.shop).toBeUndefined();
   });
 
-  it('keeps 3 for 3.7 typed key by key into the score, never 37; saves a text field empty at once', async () => {
+  it('refuses 3.7 typed key by key into the score, never reading it as 3 or 37; saves a text field empty at once', async () => {
     const id = await member(owner, { score: 1, extra: { note: 'abc' } });
     await detail(id);
     await page.getByTestId('member-score-tile').click();
     await page.getByTestId('adjust-amount-input').pressSequentially('3.7', { delay: 50 });
-    await expectValue(page, 'adjust-amount-input', '3');
+    await expectValue(page, 'adjust-amount-input', '3.7');
+    await page.getByTestId('adjust-amount-refusal').getByText('调整数量不正确').waitFor();
+    await expectValue(page, 'adjust-new-input', '1');
+    expect(await page.getByTestId('adjust-save').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('adjust-amount-input').press('Backspace');
+    await page.getByTestId('adjust-amount-input').press('Backspace');
     await expectValue(page, 'adjust-new-input', '4');
+    expect(await page.getByTestId('adjust-amount-refusal').count()).toBe(0);
     await page.getByTestId('adjust-save').click();
     await answerDialog(page, '积分将调整为4，请确认');
     await answerDialog(page, '调整成功');
