@@ -10,10 +10,12 @@ import { CardType } from '../../core/enums';
 import { AccessError, assertStaffMayShared } from '../access';
 import { getPool } from '../db';
 import {
+  answerOf,
   applyLocked,
   inTransaction,
   invalid as movementInvalid,
   loadMemberSchema,
+  MOVEMENT_TABLE,
   MovementError,
   movementFailure,
   newObjectId,
@@ -24,6 +26,7 @@ import {
   type MovementContext,
   type MovementInput,
   type MovementResult,
+  type StoredResult,
 } from './movement';
 import type { ParseServerSDK } from './parse';
 
@@ -152,13 +155,13 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
   const answer = await inTransaction(pool, async (db) => {
     // One enrolment per movement id: a repeat waits for the first and answers with its result.
     await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [req.movementId]);
-    const seen = await db.query<{ user_id: string; result: MovementResult }>(
-      'SELECT user_id, result FROM member_movement WHERE movement_id = $1',
+    const seen = await db.query<{ user_id: string; result: StoredResult }>(
+      `SELECT user_id, result FROM ${MOVEMENT_TABLE} WHERE movement_id = $1`,
       [req.movementId],
     );
     if (seen.rows[0]) {
       if (seen.rows[0].user_id !== userId) invalid('movementId already used');
-      return { ...seen.rows[0].result, replayed: true };
+      return answerOf(seen.rows[0].result, await loadMemberSchema(db), true);
     }
     const objectId = newObjectId();
     const inserted = await db.query<Record<string, unknown>>(

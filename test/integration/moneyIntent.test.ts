@@ -19,7 +19,7 @@ import type { ServerFunctionName } from '../../core/functions';
 import { planMovement, type MovementFacts } from '../../core/moneyRules';
 import { UserService } from '../../services';
 import { translateMessage } from '../../services/UserService';
-import { CostRecordService, type MovementRequest } from '../../services/CostRecordService';
+import { CostRecordService, type CommittedMovement, type MovementRequest } from '../../services/CostRecordService';
 import { Store } from '../../store';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 import { moneyCases } from '../harness/moneyCases';
@@ -290,6 +290,35 @@ describe('enrolment with its opening recharge, one server step', () => {
     const opened = await enrol({ recharge: '5000', giveaway: '', paid: '5000' });
     expect(opened.status).toBe(200);
     expect(opened.body.result.member.balance).toBe(5000);
+  });
+
+  it('an enrolment sent again answers with its first answer, marked replayed, and enrols once', async () => {
+    const shop = await makeShop();
+    useShop(shop);
+    const params = {
+      movementId: randomUUID(),
+      memberShopId: shop,
+      shopId: shop,
+      member: profile(CardType.stored, { discount: 1 }),
+      opening: { recharge: '100', giveaway: '', paid: '100' },
+    };
+    // Sent as the app sends it; the store client decodes the answer into records.
+    const send = async () => (await Store.Cloud.run('enrolMember', params)) as CommittedMovement;
+    const first = await send();
+    const again = await send();
+    expect(first.replayed).toBe(false);
+    expect(again.replayed).toBe(true);
+    expect(again.member.id).toBe(first.member.id);
+    expect(again.member.get('balance')).toBe(100);
+    expect(again.rows.map((r) => [r.id, r.get('changeValue')])).toEqual(
+      first.rows.map((r) => [r.id, r.get('changeValue')]),
+    );
+    const found = await api(
+      '/classes/Member',
+      { where: { phone: params.member.phone } },
+      { master: true, method: 'GET' },
+    );
+    expect(found.body.results).toHaveLength(1);
   });
 });
 

@@ -41,6 +41,7 @@ import { tellSubscribers } from './6-live';
 export * from './1-intent';
 export {
   loadMemberSchema,
+  MOVEMENT_TABLE,
   prepareMovements,
   readFacts,
   readMember,
@@ -48,7 +49,7 @@ export {
   type MovementContext,
 } from './2-facts';
 export { authorizeMovement, checkDirection, type Decide } from './3-plan';
-export { newObjectId } from './4-ledger';
+export { answerOf, newObjectId, type StoredResult } from './4-ledger';
 export { applyLocked, applyMovement, inTransaction, OutcomeUnknown, type Transaction } from './5-write';
 export { tellSubscribers } from './6-live';
 export { isExpired };
