@@ -5,12 +5,13 @@ const { buildSettingsKey } = require('./scripts/buildSettings.js');
 
 const config = getDefaultConfig(__dirname);
 const shim = path.resolve(__dirname, 'store/crypto-shim.js');
+const webShim = path.resolve(__dirname, 'store/crypto-shim.web.js');
 const upstream = config.resolver.resolveRequest;
 // The chart library pins a tslib whose module entry breaks under Metro: its plain ES file is used instead.
 const chartTslib = path.resolve(__dirname, 'node_modules/echarts/node_modules/tslib/tslib.es6.js');
 const chartPackages = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'crypto') return { type: 'sourceFile', filePath: shim };
+  if (moduleName === 'crypto') return { type: 'sourceFile', filePath: platform === 'web' ? webShim : shim };
   if (moduleName === 'tslib' && chartPackages.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: chartTslib };
   }

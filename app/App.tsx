@@ -6,11 +6,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import dayjs from 'dayjs';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SWRConfig, type SWRConfiguration } from 'swr';
 
+import { OfflineBanner } from '../components/NetworkNotice';
 import { UiHost } from '../platform/dialogs';
+import { watchDeviceNetwork } from '../platform/network';
 import { ScannerHost } from '../platform/scanner';
 import { UserService } from '../services/UserService';
 import { hideSplash, keepSplash } from '../platform/splash';
@@ -19,8 +21,9 @@ import { linking } from './linking';
 import { AppNavigator, type ScreenMap } from './navigation';
 import { navigationRef } from './router';
 import { routeByPath } from './routes';
-import { screens as defaultScreens } from './screens';
+import { prefetchNextScreens, screens as defaultScreens } from './screens';
 import { reportError } from '../core/report';
+import { setDeviceOnline } from '../store/connectivity';
 
 export const SPLASH_DELAY = 1000;
 export const APP_TITLE = '我的Tollvane';
@@ -34,12 +37,19 @@ export const CACHED_QUERY_DEFAULTS: SWRConfiguration = {
 
 keepSplash();
 
-/** Starts the version check (not awaited) and hides the splash screen 1000 ms after the first show. */
+/**
+ * Starts the version check (not awaited), hides the splash screen 1000 ms after the first show and follows the
+ * device's network for the offline notice.
+ */
 export function useAppStart(): void {
   useEffect(() => {
     CheckUpdateService.check().catch((error: unknown) => reportError('checkUpdate', error));
     const timer = setTimeout(hideSplash, SPLASH_DELAY);
-    return () => clearTimeout(timer);
+    const unwatch = watchDeviceNetwork(setDeviceOnline);
+    return () => {
+      clearTimeout(timer);
+      unwatch();
+    };
   }, []);
 }
 
@@ -71,6 +81,10 @@ export function useSessionRestored(): boolean {
 export default function App({ screens = defaultScreens }: { screens?: ScreenMap }) {
   useAppStart();
   const restored = useSessionRestored();
+  useEffect(() => {
+    // In the browser the next screens' code comes while the first screen is shown.
+    if (restored && Platform.OS === 'web') prefetchNextScreens();
+  }, [restored]);
   if (!restored) return <View style={styles.root} />;
   return (
     <SWRConfig value={CACHED_QUERY_DEFAULTS}>
@@ -83,6 +97,7 @@ export default function App({ screens = defaultScreens }: { screens?: ScreenMap 
           >
             <AppNavigator screens={screens} />
           </NavigationContainer>
+          <OfflineBanner />
           <ScannerHost />
           <UiHost />
           <StatusBar style="dark" />

@@ -1,150 +1,111 @@
-// Which component draws each screen of the catalogue. A screen that is not built yet shows the shared
-// placeholder with its title; a screen's entry in `builtScreens` replaces it.
+// Which component draws each screen of the catalogue. The first screen comes with the app's first script;
+// every other screen belongs to a group (`screenGroups/`) that is fetched when one of its screens is first
+// opened, so that the first screen waits only for what it draws. A screen
+// that is not built yet shows the shared placeholder with its title; a screen's entry in `builtScreens`
+// replaces it.
 import React, { type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import IndexPage from '../pages/index/index';
-import BindPhonePage from '../pages/bind-phone';
-import LoginPage from '../pages/login';
-import LoginByPhonePage from '../pages/login-by-phone';
-import LoginByUsernamePage from '../pages/login-by-username';
-import PrivacyPolicyPage from '../pages/privacy-policy';
-import TestPage from '../pages/test';
-import UserAgreementPage from '../pages/user-agreement';
-import UserInfoPage from '../pages/user-info';
-import AgingTypePage from '../pages/aging-type';
-import AgingTypeCreatePage from '../pages/aging-type-create';
-import CostTypePage from '../pages/cost-type';
-import CostTypeCreatePage from '../pages/cost-type-create';
-import CountTypePage from '../pages/count-type';
-import CountTypeCreatePage from '../pages/count-type-create';
-import StoredTypePage from '../pages/stored-type';
-import StoredTypeCreatePage from '../pages/stored-type-create';
-import GiveawayTypePage from '../sub-pkg-shop/giveaway-type';
-import GiveawayTypeCreatePage from '../sub-pkg-shop/giveaway-type-create';
-import ScoreTypePage from '../sub-pkg-shop/score-type';
-import ScoreTypeCreatePage from '../sub-pkg-shop/score-type-create';
-import ShopPage from '../pages/shop';
-import ShopCreatePage from '../pages/shop-create';
-import EmployeePage from '../sub-pkg-shop/employee';
-import EmployeeAcceptPage from '../sub-pkg-shop/employee-accept';
-import EmployeeCreatePage from '../sub-pkg-shop/employee-create';
-import EmployeeInvitePage from '../sub-pkg-shop/employee-invite';
-import EmployeeSettingPage from '../sub-pkg-shop/employee-setting';
-import EmployeeUpdatePage from '../sub-pkg-shop/employee-update';
-import ShopSettingPage from '../sub-pkg-shop/shop-setting';
-import MemberPage from '../pages/member';
-import MemberCreatePage from '../pages/member-create';
-import CostCreatePage from '../pages/cost-create';
-import HomePage from '../pages/home';
-import MemberDetailPage from '../pages/member-detail';
-import RechargePage from '../pages/recharge';
-import RedeemPage from '../pages/redeem';
-import MemberExtraInfoChangePage from '../sub-pkg-member/member-extra-info-change';
-import ManagerDashboardPage from '../sub-pkg-manager/dashboard';
-import ManagerOperationLogPage from '../sub-pkg-manager/operation-log';
-import ManagerShopPage from '../sub-pkg-manager/shop';
-import ManagerTestPage from '../sub-pkg-manager/test';
-import ManagerUserPage from '../sub-pkg-manager/user';
-import MyQrcodePage from '../sub-pkg-wechat-member/my-qrcode';
-import MePage from '../pages/me';
-import AboutPage from '../pages/about';
-import FeedbackPage from '../pages/feedback';
-import CustomerServicePage from '../pages/customer-service';
-import OtherPlatformPage from '../pages/other-platform';
-import BackupPage from '../sub-pkg-user/backup';
-import BackupRecordPage from '../sub-pkg-user/backup-record';
-import MarketingDashboardPage from '../sub-pkg-marketing/dashboard';
-import NotificationPage from '../sub-pkg-marketing/notification';
-import NotificationCreatePage from '../sub-pkg-marketing/notification-create';
-import MemberCostRecordPage from '../pages/member-cost-record';
-import BusinessRecordPage from '../sub-pkg-shop/business-record';
-import BusinessRecordFilterPage from '../sub-pkg-shop/business-record-filter';
-import StatisticsFilterPage from '../sub-pkg-statistics/filter';
-import StatisticsDashboardPage from '../sub-pkg-statistics/dashboard';
-import BindWechatMemberPage from '../pages/bind-wechat-member';
-import WechatMemberHomePage from '../pages/wechat-member-home';
-import WechatMemberRegisterPage from '../pages/wechat-member-register';
-import MemberCardsPage from '../sub-pkg-wechat-member/cards';
-import WechatMemberCostRecordPage from '../sub-pkg-wechat-member/cost-record';
-import MemberNotificationPage from '../sub-pkg-wechat-member/notification';
-import MemberTicketPage from '../sub-pkg-wechat-member/ticket';
-import MemberSettingsPage from '../sub-pkg-wechat-member/user-info';
-import MemberImportPage from '../sub-pkg-member/member-import';
+import { lazyScreen, prefetchGroup } from './lazyScreen';
 import { routeByPath, routes, type RoutePath } from './routes';
 import type { ScreenMap } from './navigation';
+
+/** The groups of screens fetched on first use, each a script of its own on the web. */
+const groups = {
+  account: () => import('./screenGroups/account'),
+  cardTypes: () => import('./screenGroups/cardTypes'),
+  counter: () => import('./screenGroups/counter'),
+  info: () => import('./screenGroups/info'),
+  manager: () => import('./screenGroups/manager'),
+  marketing: () => import('./screenGroups/marketing'),
+  member: () => import('./screenGroups/member'),
+  memberImport: () => import('./screenGroups/memberImport'),
+  selfService: () => import('./screenGroups/selfService'),
+  shop: () => import('./screenGroups/shop'),
+  shops: () => import('./screenGroups/shops'),
+  statistics: () => import('./screenGroups/statistics'),
+  tabs: () => import('./screenGroups/tabs'),
+  user: () => import('./screenGroups/user'),
+};
+
+/** Fetches the screens that follow the first one (sign-in, the two tabs) while the first one is shown. */
+export function prefetchNextScreens(): void {
+  prefetchGroup(groups.account);
+  prefetchGroup(groups.tabs);
+}
 
 export const NOT_OPEN_TEXT = '该页面尚未开放';
 
 const builtScreens: Partial<Record<RoutePath, ComponentType<any>>> = {
   '/pages/index/index': IndexPage,
-  '/pages/shop/index': ShopPage,
-  '/pages/shop-create/index': ShopCreatePage,
-  '/sub-pkg-shop/employee/index': EmployeePage,
-  '/sub-pkg-shop/employee-create/index': EmployeeCreatePage,
-  '/sub-pkg-shop/employee-invite/index': EmployeeInvitePage,
-  '/sub-pkg-shop/employee-accept/index': EmployeeAcceptPage,
-  '/sub-pkg-shop/employee-update/index': EmployeeUpdatePage,
-  '/sub-pkg-shop/employee-setting/index': EmployeeSettingPage,
-  '/sub-pkg-shop/shop-setting/index': ShopSettingPage,
-  '/sub-pkg-marketing/dashboard/index': MarketingDashboardPage,
-  '/sub-pkg-marketing/notification/index': NotificationPage,
-  '/sub-pkg-marketing/notification-create/index': NotificationCreatePage,
-  '/pages/login/index': LoginPage,
-  '/pages/login-by-username/index': LoginByUsernamePage,
-  '/pages/login-by-phone/index': LoginByPhonePage,
-  '/pages/bind-phone/index': BindPhonePage,
-  '/pages/user-agreement/index': UserAgreementPage,
-  '/pages/privacy-policy/index': PrivacyPolicyPage,
-  '/pages/test/index': TestPage,
-  '/pages/user-info/index': UserInfoPage,
-  '/pages/member/index': MemberPage,
-  '/pages/member-create/index': MemberCreatePage,
-  '/pages/stored-type/index': StoredTypePage,
-  '/pages/stored-type-create/index': StoredTypeCreatePage,
-  '/pages/count-type/index': CountTypePage,
-  '/pages/count-type-create/index': CountTypeCreatePage,
-  '/pages/aging-type/index': AgingTypePage,
-  '/pages/aging-type-create/index': AgingTypeCreatePage,
-  '/pages/cost-type/index': CostTypePage,
-  '/pages/cost-type-create/index': CostTypeCreatePage,
-  '/sub-pkg-shop/score-type/index': ScoreTypePage,
-  '/sub-pkg-shop/score-type-create/index': ScoreTypeCreatePage,
-  '/sub-pkg-shop/giveaway-type/index': GiveawayTypePage,
-  '/sub-pkg-shop/giveaway-type-create/index': GiveawayTypeCreatePage,
-  '/pages/home/index': HomePage,
-  '/pages/member-detail/index': MemberDetailPage,
-  '/pages/cost-create/index': CostCreatePage,
-  '/pages/recharge/index': RechargePage,
-  '/pages/redeem/index': RedeemPage,
-  '/sub-pkg-member/member-extra-info-change/index': MemberExtraInfoChangePage,
-  '/sub-pkg-wechat-member/my-qrcode/index': MyQrcodePage,
-  '/sub-pkg-manager/dashboard/index': ManagerDashboardPage,
-  '/sub-pkg-manager/shop/index': ManagerShopPage,
-  '/sub-pkg-manager/user/index': ManagerUserPage,
-  '/sub-pkg-manager/operation-log/index': ManagerOperationLogPage,
-  '/sub-pkg-manager/test/index': ManagerTestPage,
-  '/pages/me/index': MePage,
-  '/pages/about/index': AboutPage,
-  '/pages/feedback/index': FeedbackPage,
-  '/pages/customer-service/index': CustomerServicePage,
-  '/pages/other-platform/index': OtherPlatformPage,
-  '/sub-pkg-user/backup/index': BackupPage,
-  '/sub-pkg-user/backup-record/index': BackupRecordPage,
-  '/pages/member-cost-record/index': MemberCostRecordPage,
-  '/sub-pkg-shop/business-record/index': BusinessRecordPage,
-  '/sub-pkg-shop/business-record-filter/index': BusinessRecordFilterPage,
-  '/sub-pkg-statistics/filter/index': StatisticsFilterPage,
-  '/sub-pkg-statistics/dashboard/index': StatisticsDashboardPage,
-  '/pages/bind-wechat-member/index': BindWechatMemberPage,
-  '/pages/wechat-member-home/index': WechatMemberHomePage,
-  '/pages/wechat-member-register/index': WechatMemberRegisterPage,
-  '/sub-pkg-wechat-member/cards/index': MemberCardsPage,
-  '/sub-pkg-wechat-member/cost-record/index': WechatMemberCostRecordPage,
-  '/sub-pkg-wechat-member/notification/index': MemberNotificationPage,
-  '/sub-pkg-wechat-member/ticket/index': MemberTicketPage,
-  '/sub-pkg-wechat-member/user-info/index': MemberSettingsPage,
-  '/sub-pkg-member/member-import/index': MemberImportPage,
+  '/pages/shop/index': lazyScreen(groups.shops, 'ShopPage'),
+  '/pages/shop-create/index': lazyScreen(groups.shops, 'ShopCreatePage'),
+  '/sub-pkg-shop/employee/index': lazyScreen(groups.shop, 'EmployeePage'),
+  '/sub-pkg-shop/employee-create/index': lazyScreen(groups.shop, 'EmployeeCreatePage'),
+  '/sub-pkg-shop/employee-invite/index': lazyScreen(groups.shop, 'EmployeeInvitePage'),
+  '/sub-pkg-shop/employee-accept/index': lazyScreen(groups.shop, 'EmployeeAcceptPage'),
+  '/sub-pkg-shop/employee-update/index': lazyScreen(groups.shop, 'EmployeeUpdatePage'),
+  '/sub-pkg-shop/employee-setting/index': lazyScreen(groups.shop, 'EmployeeSettingPage'),
+  '/sub-pkg-shop/shop-setting/index': lazyScreen(groups.shop, 'ShopSettingPage'),
+  '/sub-pkg-marketing/dashboard/index': lazyScreen(groups.marketing, 'MarketingDashboardPage'),
+  '/sub-pkg-marketing/notification/index': lazyScreen(groups.marketing, 'NotificationPage'),
+  '/sub-pkg-marketing/notification-create/index': lazyScreen(groups.marketing, 'NotificationCreatePage'),
+  '/pages/login/index': lazyScreen(groups.account, 'LoginPage'),
+  '/pages/login-by-username/index': lazyScreen(groups.account, 'LoginByUsernamePage'),
+  '/pages/login-by-phone/index': lazyScreen(groups.account, 'LoginByPhonePage'),
+  '/pages/bind-phone/index': lazyScreen(groups.account, 'BindPhonePage'),
+  '/pages/user-agreement/index': lazyScreen(groups.account, 'UserAgreementPage'),
+  '/pages/privacy-policy/index': lazyScreen(groups.account, 'PrivacyPolicyPage'),
+  '/pages/test/index': lazyScreen(groups.account, 'TestPage'),
+  '/pages/user-info/index': lazyScreen(groups.account, 'UserInfoPage'),
+  '/pages/member/index': lazyScreen(groups.counter, 'MemberPage'),
+  '/pages/member-create/index': lazyScreen(groups.counter, 'MemberCreatePage'),
+  '/pages/stored-type/index': lazyScreen(groups.cardTypes, 'StoredTypePage'),
+  '/pages/stored-type-create/index': lazyScreen(groups.cardTypes, 'StoredTypeCreatePage'),
+  '/pages/count-type/index': lazyScreen(groups.cardTypes, 'CountTypePage'),
+  '/pages/count-type-create/index': lazyScreen(groups.cardTypes, 'CountTypeCreatePage'),
+  '/pages/aging-type/index': lazyScreen(groups.cardTypes, 'AgingTypePage'),
+  '/pages/aging-type-create/index': lazyScreen(groups.cardTypes, 'AgingTypeCreatePage'),
+  '/pages/cost-type/index': lazyScreen(groups.cardTypes, 'CostTypePage'),
+  '/pages/cost-type-create/index': lazyScreen(groups.cardTypes, 'CostTypeCreatePage'),
+  '/sub-pkg-shop/score-type/index': lazyScreen(groups.shop, 'ScoreTypePage'),
+  '/sub-pkg-shop/score-type-create/index': lazyScreen(groups.shop, 'ScoreTypeCreatePage'),
+  '/sub-pkg-shop/giveaway-type/index': lazyScreen(groups.shop, 'GiveawayTypePage'),
+  '/sub-pkg-shop/giveaway-type-create/index': lazyScreen(groups.shop, 'GiveawayTypeCreatePage'),
+  '/pages/home/index': lazyScreen(groups.tabs, 'HomePage'),
+  '/pages/member-detail/index': lazyScreen(groups.counter, 'MemberDetailPage'),
+  '/pages/cost-create/index': lazyScreen(groups.counter, 'CostCreatePage'),
+  '/pages/recharge/index': lazyScreen(groups.counter, 'RechargePage'),
+  '/pages/redeem/index': lazyScreen(groups.counter, 'RedeemPage'),
+  '/sub-pkg-member/member-extra-info-change/index': lazyScreen(groups.member, 'MemberExtraInfoChangePage'),
+  '/sub-pkg-wechat-member/my-qrcode/index': lazyScreen(groups.selfService, 'MyQrcodePage'),
+  '/sub-pkg-manager/dashboard/index': lazyScreen(groups.manager, 'ManagerDashboardPage'),
+  '/sub-pkg-manager/shop/index': lazyScreen(groups.manager, 'ManagerShopPage'),
+  '/sub-pkg-manager/user/index': lazyScreen(groups.manager, 'ManagerUserPage'),
+  '/sub-pkg-manager/operation-log/index': lazyScreen(groups.manager, 'ManagerOperationLogPage'),
+  '/sub-pkg-manager/test/index': lazyScreen(groups.manager, 'ManagerTestPage'),
+  '/pages/me/index': lazyScreen(groups.tabs, 'MePage'),
+  '/pages/about/index': lazyScreen(groups.info, 'AboutPage'),
+  '/pages/feedback/index': lazyScreen(groups.info, 'FeedbackPage'),
+  '/pages/customer-service/index': lazyScreen(groups.info, 'CustomerServicePage'),
+  '/pages/other-platform/index': lazyScreen(groups.info, 'OtherPlatformPage'),
+  '/sub-pkg-user/backup/index': lazyScreen(groups.user, 'BackupPage'),
+  '/sub-pkg-user/backup-record/index': lazyScreen(groups.user, 'BackupRecordPage'),
+  '/pages/member-cost-record/index': lazyScreen(groups.counter, 'MemberCostRecordPage'),
+  '/sub-pkg-shop/business-record/index': lazyScreen(groups.shop, 'BusinessRecordPage'),
+  '/sub-pkg-shop/business-record-filter/index': lazyScreen(groups.shop, 'BusinessRecordFilterPage'),
+  '/sub-pkg-statistics/filter/index': lazyScreen(groups.statistics, 'StatisticsFilterPage'),
+  '/sub-pkg-statistics/dashboard/index': lazyScreen(groups.statistics, 'StatisticsDashboardPage'),
+  '/pages/bind-wechat-member/index': lazyScreen(groups.selfService, 'BindWechatMemberPage'),
+  '/pages/wechat-member-home/index': lazyScreen(groups.selfService, 'WechatMemberHomePage'),
+  '/pages/wechat-member-register/index': lazyScreen(groups.selfService, 'WechatMemberRegisterPage'),
+  '/sub-pkg-wechat-member/cards/index': lazyScreen(groups.selfService, 'MemberCardsPage'),
+  '/sub-pkg-wechat-member/cost-record/index': lazyScreen(groups.selfService, 'WechatMemberCostRecordPage'),
+  '/sub-pkg-wechat-member/notification/index': lazyScreen(groups.selfService, 'MemberNotificationPage'),
+  '/sub-pkg-wechat-member/ticket/index': lazyScreen(groups.selfService, 'MemberTicketPage'),
+  '/sub-pkg-wechat-member/user-info/index': lazyScreen(groups.selfService, 'MemberSettingsPage'),
+  '/sub-pkg-member/member-import/index': lazyScreen(groups.memberImport, 'MemberImportPage'),
 };
 
 function placeholderFor(path: string): ComponentType<any> {

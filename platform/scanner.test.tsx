@@ -17,7 +17,8 @@ describe('QR scanner', () => {
     await act(async () => {
       scan = scanQrCode();
     });
-    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    // the camera view is fetched on the first scan
+    expect(await screen.findByTestId('qr-scanner')).toBeTruthy();
     const outcome = scan.catch((e: unknown) => e);
     await act(async () => {
       fireEvent.press(screen.getByTestId('qr-scanner-cancel'));

@@ -1,2 +1,4 @@
 // Phones decode QR codes in the camera module itself; nothing to prepare.
-export function prepareDecoder(): void {}
+export function prepareDecoder(): Promise<void> {
+  return Promise.resolve();
+}

@@ -2,11 +2,18 @@
 // nothing it is built from changed since the last one (sources, assets, configuration, the lock file and the
 // build settings of scripts/buildSettings.js); `--force` (or FORCE_WEB_BUILD=1) exports anyway,
 // `--print-hash` prints the hash that check compares.
+//
+// After the export: the page loads the screens' shared chunk only when a screen needs it (its script tag
+// becomes a prefetch, platform/sharedCode.web.ts), and every text asset gets a brotli (quality 11) and a
+// gzip file beside it, which the server sends as they are (server/webServing.ts).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const { buildSettings } = createRequire(import.meta.url)('./buildSettings.js');
 
@@ -26,6 +33,8 @@ const INPUT_FILES = [
   'metro.config.js',
   'package-lock.json',
   'tsconfig.json',
+  // what is done to the export afterwards
+  'scripts/build-web.mjs',
 ];
 const INPUT_DIRS = ['app', 'core', 'store', 'models', 'services', 'components', 'pages', 'platform', 'assets', 'types'];
 
@@ -79,9 +88,44 @@ const r = spawnSync('node_modules/.bin/expo', ['export', '--platform', 'web', '-
   stdio: 'inherit',
   env,
 });
-if (r.status === 0) {
-  // The QR decoder of browsers without a built-in one loads its .wasm from the app's own address.
-  copyFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', path.join(OUT, 'zxing_reader.wasm'));
-  writeFileSync(STAMP, hash + '\n');
+if (r.status !== 0) process.exit(r.status ?? 1);
+
+// The QR decoder of browsers without a built-in one loads its .wasm from the app's own address.
+copyFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', path.join(OUT, 'zxing_reader.wasm'));
+deferSharedChunk(path.join(OUT, 'index.html'));
+await compressAssets(OUT);
+writeFileSync(STAMP, hash + '\n');
+
+/** The common chunk of the lazily loaded screens is not loaded with the first screen, only named for later. */
+function deferSharedChunk(indexFile) {
+  const html = readFileSync(indexFile, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  const link = `<link rel="prefetch" as="script" href="${found[1]}" data-shared-code />`;
+  writeFileSync(indexFile, html.replace(tag, '').replace('</head>', `${link}</head>`));
 }
-process.exit(r.status ?? 1);
+
+/** Text assets get `.br` (quality 11) and `.gz` files beside them; pictures are compressed already. */
+async function compressAssets(dir) {
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  const files = [];
+  walk(dir, files);
+  const text = files.filter((f) => /\.(js|html|css|json|wasm|ico|svg|txt|webmanifest|map)$/.test(f));
+  await Promise.all(
+    text.map(async (file) => {
+      const body = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzip(body, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gz)]);
+    }),
+  );
+}

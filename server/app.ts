@@ -1,7 +1,6 @@
 // One HTTP server on one port: the web app at "/", the Parse API at "/member"
 // behind the request-signature check, and the live queries on the same server.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -36,7 +35,7 @@ import { startDailyReport } from './cloud/daily';
 import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
-import { compressed, pageHeaders, setStaticCaching } from './webServing';
+import { buildFiles, compressed, pageHeaders } from './webServing';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -192,27 +191,9 @@ const NO_WEB_APP_HINT = `<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"
 </body></html>`;
 
 function webApp(app: express.Express, webDir: string, mountPath: string, httpsOnly: boolean) {
-  const index = path.join(webDir, 'index.html');
   const headers = pageHeaders(httpsOnly);
   app.use((req, res, next) => (req.path.startsWith(mountPath) ? next() : headers(req, res, next)));
-  // Looked up per request, so a build made while the server runs is picked up.
-  app.use(
-    express.static(webDir, {
-      index: 'index.html',
-      fallthrough: true,
-      cacheControl: false,
-      setHeaders: setStaticCaching,
-    }),
-  );
-  // Deep links such as /pages/member-detail/index?id=… open the app, which routes by the address.
-  app.use((req, res, next) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || req.path.startsWith(mountPath)) return next();
-    if (path.extname(req.path) && !req.path.endsWith('/index')) return next();
-    if (!req.accepts('html')) return next();
-    res.setHeader('Cache-Control', 'no-cache');
-    if (existsSync(index)) res.sendFile(index, { cacheControl: false });
-    else res.type('html').send(NO_WEB_APP_HINT);
-  });
+  app.use(buildFiles(webDir, mountPath, NO_WEB_APP_HINT));
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {

@@ -1,3 +1,4 @@
+import { isReachable, noteRequestOutcome, setDeviceOnline } from './connectivity';
 import { installRequestHeaders, requestPath, signedHeaders, type Ajax } from './requestHeaders';
 import { checkRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 
@@ -85,5 +86,39 @@ describe('installRequestHeaders', () => {
     expect(c.ajax).toBe(wrapped);
     await c.ajax('GET', `${SERVER}/health`, undefined);
     expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reachability noted from what requests meet', () => {
+  it('marks the server unreachable only when no server answered, and reachable on any answer', async () => {
+    const outcomes: unknown[] = [
+      'Unable to connect to the Parse API',
+      { ok: true },
+      new TypeError('Failed to fetch'),
+      { code: 101, error: 'Object not found.' },
+    ];
+    const send: Ajax = async () => {
+      const next = outcomes.shift();
+      if (next && typeof next === 'object' && 'ok' in next) return next;
+      throw next;
+    };
+    const c = { ajax: send };
+    installRequestHeaders(c, () => SERVER);
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await c.ajax('POST', `${SERVER}/classes/Member`, '{}').catch(() => undefined);
+      seen.push(isReachable());
+    }
+    // no server, an answer, no server, a refusal (the server did answer)
+    expect(seen).toEqual([false, true, false, true]);
+  });
+
+  it('follows the device going offline and back', () => {
+    setDeviceOnline(false);
+    expect(isReachable()).toBe(false);
+    noteRequestOutcome(true);
+    expect(isReachable()).toBe(false);
+    setDeviceOnline(true);
+    expect(isReachable()).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 import { randomUUID } from 'crypto';
 
 import { getRequestedWith, REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
+import { isConnectionFailure, noteRequestOutcome } from './connectivity';
 
 export type Ajax = (
   method: string,
@@ -60,14 +61,26 @@ const INSTALLED = Symbol.for('member.requestHeaders');
 
 /**
  * Wraps the controller's `ajax`, the one call every request of the client passes through with its final body,
- * so that each request (and each redirect it follows) is signed with a request id of its own.
+ * so that each request (and each redirect it follows) is signed with a request id of its own, and what it met
+ * (an answer or no server) is noted for the connectivity notice.
  */
 export function installRequestHeaders(controller: AjaxController, serverURL: () => string): void {
   const marked = controller as AjaxController & { [INSTALLED]?: boolean };
   if (marked[INSTALLED]) return;
   const send = controller.ajax;
   controller.ajax = function signedAjax(method, url, data, headers, options) {
-    return send.call(controller, method, url, data, { ...headers, ...signedHeaders(url, data, serverURL()) }, options);
+    return send
+      .call(controller, method, url, data, { ...headers, ...signedHeaders(url, data, serverURL()) }, options)
+      .then(
+        (answer) => {
+          noteRequestOutcome(true);
+          return answer;
+        },
+        (reason: unknown) => {
+          noteRequestOutcome(!isConnectionFailure(reason));
+          throw reason;
+        },
+      );
   };
   marked[INSTALLED] = true;
 }

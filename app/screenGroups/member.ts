@@ -1,0 +1,1 @@
+export { default as MemberExtraInfoChangePage } from '../../sub-pkg-member/member-extra-info-change';

@@ -1,0 +1,1 @@
+export { default as MemberImportPage } from '../../sub-pkg-member/member-import';

@@ -1,0 +1,9 @@
+export { default as MyQrcodePage } from '../../sub-pkg-wechat-member/my-qrcode';
+export { default as BindWechatMemberPage } from '../../pages/bind-wechat-member';
+export { default as WechatMemberHomePage } from '../../pages/wechat-member-home';
+export { default as WechatMemberRegisterPage } from '../../pages/wechat-member-register';
+export { default as MemberCardsPage } from '../../sub-pkg-wechat-member/cards';
+export { default as WechatMemberCostRecordPage } from '../../sub-pkg-wechat-member/cost-record';
+export { default as MemberNotificationPage } from '../../sub-pkg-wechat-member/notification';
+export { default as MemberTicketPage } from '../../sub-pkg-wechat-member/ticket';
+export { default as MemberSettingsPage } from '../../sub-pkg-wechat-member/user-info';

@@ -1,0 +1,13 @@
+export { default as GiveawayTypePage } from '../../sub-pkg-shop/giveaway-type';
+export { default as GiveawayTypeCreatePage } from '../../sub-pkg-shop/giveaway-type-create';
+export { default as ScoreTypePage } from '../../sub-pkg-shop/score-type';
+export { default as ScoreTypeCreatePage } from '../../sub-pkg-shop/score-type-create';
+export { default as EmployeePage } from '../../sub-pkg-shop/employee';
+export { default as EmployeeAcceptPage } from '../../sub-pkg-shop/employee-accept';
+export { default as EmployeeCreatePage } from '../../sub-pkg-shop/employee-create';
+export { default as EmployeeInvitePage } from '../../sub-pkg-shop/employee-invite';
+export { default as EmployeeSettingPage } from '../../sub-pkg-shop/employee-setting';
+export { default as EmployeeUpdatePage } from '../../sub-pkg-shop/employee-update';
+export { default as ShopSettingPage } from '../../sub-pkg-shop/shop-setting';
+export { default as BusinessRecordPage } from '../../sub-pkg-shop/business-record';
+export { default as BusinessRecordFilterPage } from '../../sub-pkg-shop/business-record-filter';

@@ -1,0 +1,2 @@
+export { default as ShopPage } from '../../pages/shop';
+export { default as ShopCreatePage } from '../../pages/shop-create';
