@@ -28,14 +28,6 @@ const SEED = process.env.LEDGER_MODEL_SEED ? Number(process.env.LEDGER_MODEL_SEE
  * (names separated by commas) turns entries on for one run, to try a mend before it lands.
  */
 const MENDED = {
-  /** A period-card visit moves no balance and its row changes nothing, so reversing it gives nothing back. */
-  periodVisitRow: false,
-  /** Points are redeemed whole only; "1.5" is refused. */
-  wholePoints: false,
-  /** A giveaway rule's amount is rounded half up to the fen in decimals (10.05 × 0.1 gives 1.01). */
-  giveawayHalfUp: false,
-  /** Uses on a count card are whole: a rule's giveaway of uses is rounded down. */
-  wholeUses: false,
   /** A card-kind change with a balance on the card clears it with a row of its own. */
   cardKindChange: false,
   /** The member's own checkout goes where the shop offers no typed items (a member picks no item). */
@@ -287,11 +279,11 @@ interface RechargeSpec {
 function giveawayOf(s: State, kind: CardKind, typedText: string, recharge: Decimal, rule?: number, product?: number) {
   if (s.setting.recharge_giveaway_custom) return typed(typedText);
   if (rule !== undefined) {
+    // Half up to the fen in decimals (10.05 × 0.1 gives 1.01); whole uses on a count card, rounded down.
     const exact = recharge.times(GIVEAWAY_RATIOS[rule]);
-    if (kind === Kind.count && MENDED.wholeUses) return exact.floor();
-    return exact.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+    return kind === Kind.count ? exact.floor() : exact.toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
   }
-  if (product !== undefined) return D(product);
+  if (product !== undefined) return kind === Kind.count ? D(product).floor() : D(product);
   return D(0);
 }
 
@@ -306,15 +298,19 @@ function modelRecharge(
   if (!(isAmount(paid) && paid.gte(0))) return { code: Code.badPaid };
   const ratio = r.rule === undefined ? undefined : SCORE_RATIOS[r.rule];
   const rows: ModelRow[] = [];
-  if (opening && m.kind === Kind.aging) {
-    // A period card's sale: what was paid, and the score it earns; the card holds no amount.
+  const recharge = typed(r.recharge);
+  // A period card's sale (at enrolment, or paid with nothing put on the card): what was paid and the score it
+  // earns; the card holds no amount.
+  if (m.kind === Kind.aging && (opening || (recharge?.isZero() && paid.gt(0)))) {
     rows.push(move(m, '时段卡开卡', 'price', D(0)));
   } else {
-    const recharge = typed(r.recharge);
+    // A count card holds whole uses.
     const count = m.kind === Kind.count;
-    if (!(isAmount(recharge) && recharge.gt(0))) return { code: count ? Code.badRechargeUses : Code.badRecharge };
+    if (!(isAmount(recharge) && recharge.gt(0)) || (count && !recharge.isInteger()))
+      return { code: count ? Code.badRechargeUses : Code.badRecharge };
     const giveaway = giveawayOf(s, m.kind, r.giveaway, recharge, r.giveawayRule, product);
-    if (!(isAmount(giveaway) && giveaway.gte(0))) return { code: count ? Code.badGiveawayUses : Code.badGiveaway };
+    if (!(isAmount(giveaway) && giveaway.gte(0)) || (count && !giveaway.isInteger()))
+      return { code: count ? Code.badGiveawayUses : Code.badGiveaway };
     rows.push(move(m, '充值', 'price', recharge));
     if (!giveaway.isZero()) rows.push(move(m, '充值赠送', 'price', giveaway));
   }
@@ -345,7 +341,9 @@ function modelAdjust(s: State, m: ModelMember, field: FieldKey, change: string, 
     rows = [{ title, field, old, change: '0', next: change }];
   } else {
     const c = typed(change, true);
-    if (!isAmount(c) || (f.whole && !c.isInteger())) return { code: Code.badChange };
+    // The score, and the balance of a count card (uses), are whole.
+    const whole = f.whole || (field === 'balance' && m.kind === Kind.count);
+    if (!isAmount(c) || (whole && !c.isInteger())) return { code: Code.badChange };
     rows = [move(m, title, field, c)];
   }
   record(s, m, rows, movementId, D(0), false);
@@ -530,8 +528,6 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
         prepare(s) {
           const m = pickOf(s.members, pick);
           if (!m) return undefined;
-          // A period-card visit with a price is written wrongly until its mend is in (its row changes).
-          if (!MENDED.periodVisitRow && m.kind === Kind.aging && !typed(price)?.isZero()) return undefined;
           if (self && !MENDED.selfCheckoutWithoutItems && !s.setting.cost_type_custom) return undefined;
           const movementId = randomUUID();
           return {
@@ -566,29 +562,6 @@ const rechargeText = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom('', '0', 'x', '-1', '0.001', '10000000') },
 );
 
-/** Amounts whose giveaway under every rule needs no rounding: what a rule may meet until its rounding is mended. */
-const needsNoRounding = (text: string, ratios: number[]) => {
-  const d = typed(text);
-  return !d || ratios.every((r) => d.times(r).decimalPlaces() <= 2);
-};
-
-function rechargeFits(s: State, kind: CardKind, r: RechargeSpec): boolean {
-  if (r.giveawayRule !== undefined && !s.setting.recharge_giveaway_custom) {
-    if (!MENDED.giveawayHalfUp && !needsNoRounding(r.recharge, [GIVEAWAY_RATIOS[r.giveawayRule]])) return false;
-    if (
-      !MENDED.wholeUses &&
-      kind === Kind.count &&
-      !typed(r.recharge)?.times(GIVEAWAY_RATIOS[r.giveawayRule]).isInteger()
-    )
-      return false;
-  }
-  if (!MENDED.wholeUses && kind === Kind.count) {
-    if (!(typed(r.recharge)?.isInteger() ?? true)) return false;
-    if (s.setting.recharge_giveaway_custom && !(typed(r.giveaway)?.isInteger() ?? true)) return false;
-  }
-  return true;
-}
-
 const rechargeSpec: fc.Arbitrary<RechargeSpec> = fc.record({
   recharge: rechargeText,
   giveaway: fc.oneof(fc.constant(''), rechargeText),
@@ -603,7 +576,7 @@ const rechargeMove: fc.Arbitrary<MemberMove> = fc
     label: `recharge(m${pick}, ${JSON.stringify(r)})`,
     prepare(s) {
       const m = pickOf(s.members, pick);
-      if (!m || !rechargeFits(s, m.kind, r)) return undefined;
+      if (!m) return undefined;
       const movementId = randomUUID();
       return {
         label: this.label,
@@ -642,7 +615,6 @@ const redeemMove: fc.Arbitrary<MemberMove> = fc
     prepare(s) {
       const m = pickOf(s.members, pick);
       if (!m) return undefined;
-      if (!MENDED.wholePoints && !(typed(points)?.isInteger() ?? true)) return undefined;
       const movementId = randomUUID();
       return {
         label: this.label,
@@ -859,8 +831,8 @@ class Enrol implements Cmd {
     private readonly e: EnrolSpec,
     private readonly client: number,
   ) {}
-  check(s: Readonly<State>) {
-    return !this.e.opening || this.e.kind === Kind.aging || rechargeFits(s as State, this.e.kind, this.e.opening);
+  check() {
+    return true;
   }
   async run(s: State, r: Real) {
     const { e } = this;
@@ -1242,7 +1214,7 @@ it('holds the ledger equal to an independent model over random movements from se
       async (setting, first, cmds) => {
         const world = await newWorld(setting);
         const state: State = { setting, members: [], movements: [], codes: [] };
-        for (const c of first) if (c.check(state)) await c.run(state, { world });
+        for (const c of first) await c.run(state, { world });
         await fc.asyncModelRun(() => ({ model: state, real: { world } }), cmds);
         await checkLedger(world, state);
       },
