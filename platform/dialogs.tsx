@@ -271,10 +271,7 @@ export function UiHost() {
 
   return (
     <View style={styles.host}>
-      {sheet ? <ActionSheetView entry={sheet} /> : null}
-      {current.modals.map((entry) => (
-        <ModalView key={entry.id} entry={entry} />
-      ))}
+      {/* under the dialogs: a dialog shown while work is running (a refusal, a question) can be answered */}
       {current.loading ? (
         // not pass-through: a second tap during the work it covers must not reach the screen
         <View style={styles.center} testID="loading-mask">
@@ -284,6 +281,10 @@ export function UiHost() {
           </View>
         </View>
       ) : null}
+      {sheet ? <ActionSheetView entry={sheet} /> : null}
+      {current.modals.map((entry) => (
+        <ModalView key={entry.id} entry={entry} />
+      ))}
       {current.toast ? (
         <View style={[styles.center, styles.passThrough]}>
           <View style={styles.toast} accessibilityLiveRegion="polite">

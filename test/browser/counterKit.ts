@@ -125,7 +125,7 @@ export const goto = (page: Page, path: string) => page.goto(baseURL() + path);
 export async function answerDialog(
   page: Page,
   content: string | RegExp,
-  button: '确定' | '取消' = '确定',
+  button: '确定' | '取消' | '我知道了' = '确定',
 ): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: content });
   await dialog.waitFor();

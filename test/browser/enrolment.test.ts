@@ -91,3 +91,24 @@ it('"充1000送200" with the shop rule 0.1 gives the product’s 200: the member
     ['充值累计积分', 1000],
   ]);
 });
+
+it('a phone the shop has already: the refusal is answered above the spinner, the form stays and saves another phone', async () => {
+  const taken = freshPhone();
+  await create(
+    'Member',
+    { shop: pointer('Shop', owner.shopId), name: '老会员', phone: taken, cardType: 0, discount: 1 },
+    owner.session,
+  );
+  await startForm('新会员');
+  await page.getByTestId('member-phone-input').fill(taken);
+  await page.getByTestId('member-save').click();
+  // a real tap: it fails while anything covers the button
+  await answerDialog(page, `【${taken}】已存在`, '我知道了');
+  await page.getByTestId('loading-mask').waitFor({ state: 'detached' });
+  await expectValue(page, 'member-name-input', '新会员');
+  await page.getByTestId('member-phone-input').fill(freshPhone());
+  // past the buttons' double-tap guard of one second
+  await page.waitForTimeout(1000);
+  const id = await save();
+  expect((await storedMember(id)).name).toBe('新会员');
+});
