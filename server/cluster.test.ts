@@ -1,6 +1,7 @@
 // One start of several workers behind a proxy on the same machine (TRUST_PROXY=loopback): every worker takes
 // the dashboard page's key, the dashboard follows the client's address as the proxy reports it, and a
-// session that ends in one worker ends in all of them before the answer. Each request here goes on a
+// session that ends in one worker ends in all of them before the answer, and parallel SMS sends in several
+// workers pass no limit together. Each request here goes on a
 // connection of its own, so that the cluster hands them to its workers in turn.
 import { randomUUID } from 'node:crypto';
 import { Agent } from 'undici';
@@ -180,5 +181,19 @@ describe('a session that ends in one worker ends in all of them before the answe
     expect(statuses(await reads(user.session))).toEqual(Array(SPREAD).fill(200));
     const ended = await end(user, other);
     expect(statuses(await reads(ended)).filter((s) => s === 200)).toEqual([]);
+  });
+});
+
+describe('SMS sends in parallel, from several addresses, in several workers', () => {
+  let phones = 0;
+  const freshPhone = () => `137${String(Date.now() % 1e4).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
+  const send = (phone: string, address: string) =>
+    once('/functions/sendSmsVCode', { phone, templateCode: 'SMS_LOGIN' }, { headers: { 'X-Forwarded-For': address } });
+
+  it('send one code a minute to a phone', async () => {
+    const phone = freshPhone();
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => send(phone, `10.9.0.${i + 1}`)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.code === 4302)).toHaveLength(7);
   });
 });

@@ -8,7 +8,10 @@
 //     attempt is answered half a second later per failure (at most 3 s). A successful sign-in gives back its
 //     account's and address's counts.
 //   - SMS codes: per client address SMS_PER_ADDRESS (10) an hour, per signed-in account SMS_PER_ACCOUNT (10) an
-//     hour, for the whole installation SMS_PER_DAY (2000) a day; on top of the per-phone rules of sms.ts.
+//     hour, for the whole installation SMS_PER_DAY (2000) a day; per phone the rules of sms.ts (one code a
+//     minute, a few a day), counted in `sms_phone_send`.
+// Each count is taken by one statement (an upsert that returns the new count, or no row when refused), so
+// parallel requests in any number of processes cannot pass a limit together.
 //   - trial accounts: per client address TRYOUT_PER_ADDRESS (10) an hour.
 // Refusals answer Parse error 155 with "操作过于频繁，请稍后再试".
 import type { NextFunction, Request, Response } from 'express';
@@ -19,6 +22,7 @@ import { Refusals } from '../core/errors';
 import type { LimitSettings } from './config';
 
 export const LIMIT_TABLE = 'rate_limit';
+export const PHONE_SEND_TABLE = 'sms_phone_send';
 export const TOO_FREQUENT = Refusals.tooFrequent.text;
 export const LIMIT_CODE = Refusals.tooFrequent.code;
 
@@ -41,6 +45,7 @@ interface Limiters {
 }
 
 let limiters: Limiters | undefined;
+let phonePool: pg.Pool | undefined;
 
 /** Creates the counters' table and the limiters; run once at start, before requests are served. */
 export async function startLimits(pool: pg.Pool, settings: LimitSettings): Promise<void> {
@@ -52,6 +57,14 @@ export async function startLimits(pool: pg.Pool, settings: LimitSettings): Promi
       // Another process created it at the same moment.
       if (error.code !== '23505' && error.code !== '42P07') throw error;
     });
+  await pool
+    .query(
+      `CREATE UNLOGGED TABLE IF NOT EXISTS ${PHONE_SEND_TABLE} (phone text PRIMARY KEY, last_sent timestamptz NOT NULL, day_start timestamptz NOT NULL, day_count integer NOT NULL)`,
+    )
+    .catch((error: { code?: string }) => {
+      if (error.code !== '23505' && error.code !== '42P07') throw error;
+    });
+  phonePool = pool;
   const make = (keyPrefix: string, points: number, duration: number, blockDuration = 0, clear = false) =>
     new RateLimiterPostgres({
       storeClient: pool,
@@ -94,6 +107,50 @@ export async function takeSmsSend(address: string, userId: string | undefined): 
   await take(l.smsAddress, address || 'unknown');
   if (userId) await take(l.smsAccount, userId);
   await take(l.smsDay, 'all');
+}
+
+export type PhoneSend = 'sent' | 'tooSoon' | 'dayFull';
+
+/**
+ * Counts one code sent to the phone at `now`: refused ('tooSoon') within `intervalMs` of the phone's last one,
+ * and ('dayFull') when `perDay` were sent since the phone's day began (its first code of the last 24 hours).
+ */
+export async function takePhoneSend(phone: string, now: Date, intervalMs: number, perDay: number): Promise<PhoneSend> {
+  if (!phonePool) throw new Error('limits used before startLimits()');
+  const newDay = `s.day_start <= $2::timestamptz - interval '1 day'`;
+  const taken = await phonePool.query(
+    `INSERT INTO ${PHONE_SEND_TABLE} AS s (phone, last_sent, day_start, day_count) VALUES ($1, $2, $2, 1)
+     ON CONFLICT (phone) DO UPDATE SET
+       last_sent = excluded.last_sent,
+       day_start = CASE WHEN ${newDay} THEN excluded.last_sent ELSE s.day_start END,
+       day_count = CASE WHEN ${newDay} THEN 1 ELSE s.day_count + 1 END
+     WHERE s.last_sent <= $2::timestamptz - $3 * interval '1 millisecond' AND (${newDay} OR s.day_count < $4)
+     RETURNING day_count`,
+    [phone, now, intervalMs, perDay],
+  );
+  if (taken.rowCount) return 'sent';
+  const { rows } = await phonePool.query<{ soon: boolean }>(
+    `SELECT last_sent > $2::timestamptz - $3 * interval '1 millisecond' AS soon FROM ${PHONE_SEND_TABLE} WHERE phone = $1`,
+    [phone, now, intervalMs],
+  );
+  return rows[0]?.soon ? 'tooSoon' : 'dayFull';
+}
+
+/** Moves the phone's last send back to `sentAt` (when its code was moved back). */
+export async function movePhoneSendBack(phone: string, sentAt: Date): Promise<void> {
+  await phonePool?.query(`UPDATE ${PHONE_SEND_TABLE} SET last_sent = least(last_sent, $2) WHERE phone = $1`, [
+    phone,
+    sentAt,
+  ]);
+}
+
+/** Gives back a count taken at `sent` whose message did not go out (the phone may ask again at once). */
+export async function givePhoneSendBack(phone: string, sent: Date): Promise<void> {
+  await phonePool?.query(
+    `UPDATE ${PHONE_SEND_TABLE} SET last_sent = '-infinity', day_count = greatest(day_count - 1, 0)
+      WHERE phone = $1 AND last_sent = $2`,
+    [phone, sent],
+  );
 }
 
 /** Counts one trial account made for the address. */

@@ -18,7 +18,7 @@ import path from 'node:path';
 import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
 
 import { Refusals, SmsRefusals as R, type Refusal } from '../../core/errors';
-import { LimitError, takeSmsSend } from '../limits';
+import { givePhoneSendBack, LimitError, movePhoneSendBack, takePhoneSend, takeSmsSend } from '../limits';
 import type { ParseServerSDK } from './parse';
 
 export type ParseObject = InstanceType<ParseServerSDK['Object']>;
@@ -191,32 +191,21 @@ function codeQuery(phone: string) {
   return new Parse.Query(SMS_CODE_CLASS).equalTo('phone', phone);
 }
 
-// Sends for one phone run one after the other, so the resend guard holds against parallel requests.
-const sending = new Map<string, Promise<void>>();
-
 /** Sends a new code to the phone for the template. */
 export async function sendVCode(phone: unknown, templateCode: unknown, now?: number): Promise<void> {
   if (!isPhone(phone)) fail(R.badPhone);
   if (!knownTemplate(templateCode)) fail(R.badTemplate);
-  const before = sending.get(phone) ?? Promise.resolve();
-  const run = before.then(() => sendOne(phone, templateCode, now ?? Date.now()));
-  const settled = run.catch(() => undefined);
-  sending.set(phone, settled);
-  void settled.then(() => {
-    if (sending.get(phone) === settled) sending.delete(phone);
-  });
-  return run;
+  return sendOne(phone, templateCode, now ?? Date.now());
 }
 
 async function sendOne(phone: string, templateCode: string, now: number): Promise<void> {
   const Parse = cloudParse();
 
-  const last = await codeQuery(phone).descending('sentAt').first(master);
-  if (last && now - (last.get('sentAt') as Date).getTime() < RESEND_INTERVAL_MS) fail(R.codeTooFrequent);
-  const today = await codeQuery(phone)
-    .greaterThan('sentAt', new Date(now - 24 * 3600 * 1000))
-    .count(master);
-  if (today >= MAX_CODES_PER_DAY) fail(R.codeDailyLimit);
+  // The phone's count is taken first, in one statement: parallel sends in any process cannot pass it together.
+  const sentAt = new Date(now);
+  const taken = await takePhoneSend(phone, sentAt, RESEND_INTERVAL_MS, MAX_CODES_PER_DAY);
+  if (taken === 'tooSoon') fail(R.codeTooFrequent);
+  if (taken === 'dayFull') fail(R.codeDailyLimit);
 
   // Rows older than the daily window have served their purpose.
   const stale = await codeQuery(phone)
@@ -249,6 +238,7 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
   } catch (e) {
     console.warn('sms send error:', (e as Error).message);
     await row.destroy(master).catch(() => undefined);
+    await givePhoneSendBack(phone, sentAt).catch(() => undefined);
     fail(R.smsSendFailed);
   }
 }
@@ -357,4 +347,10 @@ export function registerSms(Parse: ParseServerSDK): void {
   Parse.Cloud.beforeFind(SMS_CODE_CLASS, masterOnly);
   Parse.Cloud.beforeSave(SMS_CODE_CLASS, masterOnly);
   Parse.Cloud.beforeDelete(SMS_CODE_CLASS, masterOnly);
+  // The operator moving a code's time back (so that the phone may have a new one now) moves the phone's count.
+  Parse.Cloud.afterSave(SMS_CODE_CLASS, async ({ object, original }: TriggerRequest) => {
+    const sentAt = object.get('sentAt') as Date | undefined;
+    const before = original?.get('sentAt') as Date | undefined;
+    if (sentAt && before && sentAt < before) await movePhoneSendBack(object.get('phone') as string, sentAt);
+  });
 }

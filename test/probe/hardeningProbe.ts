@@ -436,6 +436,31 @@ export const CLUSTER_CASES: ProbeCase[] = table([
   [
     ['outsider'],
     'refused',
+    'have other than one of 8 parallel codes for one phone, from 8 addresses, sent',
+    async (w) => {
+      const phone = `136${String(Date.now() % 1e8).padStart(8, '0')}`;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const dispatcher = new Agent({ pipelining: 0 });
+          try {
+            return await rest(
+              w.ep,
+              '/functions/sendSmsVCode',
+              { phone, templateCode: 'SMS_LOGIN' },
+              { headers: { 'X-Forwarded-For': `10.8.0.${i + 1}` }, dispatcher },
+            );
+          } finally {
+            await dispatcher.close();
+          }
+        }),
+      );
+      // Exactly one goes out; none would mean the probe sent nothing at all.
+      return answers.filter(ok).length !== 1;
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
     'read the dashboard configuration through the proxy from another address',
     async (w) => {
       const a = await plainGet(`${dashboardBase(w)}/parse-dashboard-config.json`, { 'X-Forwarded-For': '203.0.113.7' });
