@@ -5,10 +5,12 @@
 // 4280 accounts, 4300 SMS codes, 4320 backups, 4340 member imports). A code is never reused for another meaning.
 import {
   DESC_MAX_LENGTH,
+  GIVEAWAY_RATIO_MAX,
   MAX_PERIOD_DAYS,
   MAX_SHOP_COUNT,
   NOTICE_CONTENT_MAX,
   NOTICE_TITLE_MAX,
+  SCORE_RATIO_MAX,
   USER_NAME_MAX_LENGTH,
 } from './limits';
 
@@ -169,6 +171,8 @@ export const Refusals = {
   ownerProtected: { code: 4106, text: '店铺老板不支持删除' },
   tryout: { code: 4107, text: '体验账号不支持此操作，请创建账号后尝试' },
   ledger: { code: 4130, text: '消费记录只能由结账、充值等操作写入，不能修改' },
+  badScoreRatio: { code: 4136, text: `积分比例需在0到${SCORE_RATIO_MAX}之间` },
+  badGiveawayRatio: { code: 4137, text: `赠送比例需在0到${GIVEAWAY_RATIO_MAX}之间` },
   /** A shop id that names no shop (Parse's "not found"). */
   noSuchShop: { code: ParseCodes.objectNotFound, text: '店铺不存在' },
   // Parse's own codes for these: too many attempts, a request sent again, a malformed query or value.

@@ -21,3 +21,15 @@ export const NOTICE_TITLE_MAX = 10;
 export const NOTICE_CONTENT_MAX = 99;
 /** The longest period a statistics dashboard covers, in days. */
 export const MAX_PERIOD_DAYS = 366;
+
+/**
+ * The largest ratio of a score rule (points earned per yuan paid, or per item) and of a giveaway rule (the
+ * multiple of a recharge given on top). A rule's ratio is a number from 0 up to its kind's largest.
+ */
+export const SCORE_RATIO_MAX = 100;
+export const GIVEAWAY_RATIO_MAX = 10;
+
+export function ruleRatioFits(kind: 'score' | 'giveaway', ratio: unknown): boolean {
+  const max = kind === 'score' ? SCORE_RATIO_MAX : GIVEAWAY_RATIO_MAX;
+  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio >= 0 && ratio <= max;
+}

@@ -24,7 +24,7 @@
 
 import { aclModules as K, defaultEmployeeAcl, isAclKey, type AclKey } from '../core/acl';
 import { Refusals, type Refusal, type RefusalName } from '../core/errors';
-import { MAX_SHOP_COUNT } from '../core/limits';
+import { MAX_SHOP_COUNT, ruleRatioFits } from '../core/limits';
 import type { MovementInput } from '../core/movementProtocol';
 import { CostRecordType } from '../core/enums';
 import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
@@ -139,9 +139,10 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
   CountType: product(K.count_type),
   AgingType: product(K.aging_type),
   CostType: product(K.cost_type),
-  // Score and giveaway rules carry no key: any staff of the shop manages them.
-  ScoreType: product('staff'),
-  GiveawayType: product('staff'),
+  // Score and giveaway rules decide what a checkout earns and a recharge gives: the app reaches their editors
+  // only through the shop's settings, so they take that key.
+  ScoreType: product(K.shop_setting),
+  GiveawayType: product(K.shop_setting),
   // Written by the server functions of the marketing tools (targets and resets are decided there).
   Notification: { ...product(K.marketing), create: 'nobody', otherFields: 'nobody' },
   ScoreResetRecord: { tenancy: 'shared', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
@@ -792,6 +793,17 @@ async function scanCodeOnce(request: SaveRequest): Promise<void> {
 }
 
 type SaveHook = (request: SaveRequest) => unknown;
+
+/** A client's rule keeps its ratio within its kind's bounds (`ruleRatioFits`). */
+function ruleRatioBounded(kind: 'score' | 'giveaway'): SaveHook {
+  return (request) => {
+    if (request.master) return;
+    const { object } = request;
+    if (!object.isNew() && !object.dirtyKeys().includes('ratio')) return;
+    if (!ruleRatioFits(kind, object.get('ratio')))
+      refuse(kind === 'score' ? Refusals.badScoreRatio : Refusals.badGiveawayRatio);
+  };
+}
 const extraSaveHooks = new Map<string, SaveHook[]>();
 
 /** Adds a check or a change that runs after the access rules on every save of the class. */
@@ -1237,6 +1249,8 @@ export function registerAccess(Parse: ParseServerSDK): void {
   Cloud.afterFind('Member', afterFindMember);
   Cloud.afterFind('ScanRecord', afterFindScan);
   addBeforeSaveHook('ScanRecord', scanCodeOnce);
+  addBeforeSaveHook('ScoreType', ruleRatioBounded('score'));
+  addBeforeSaveHook('GiveawayType', ruleRatioBounded('giveaway'));
   for (const className of ['Member', 'Employee']) {
     Cloud.beforeSubscribe(className, (request) => beforeSubscribeAccess(className, request));
     Cloud.afterLiveQueryEvent(className, (request) => afterLiveEventAccess(className, request));

@@ -42,6 +42,10 @@ describe('rule and cost item checks', () => {
     ['score', '0.1', undefined],
     ['score', '-1', '请输入正确的积分比例'],
     ['giveaway', 'a', '请输入正确的赠送比例'],
+    ['score', '100', undefined],
+    ['score', '100.5', '积分比例需在0到100之间'],
+    ['giveaway', '10', undefined],
+    ['giveaway', '1000000', '赠送比例需在0到10之间'],
   ])('%s ratio %p', (kind, ratio, refusal) => {
     expect(checkRule(kind, { name: 'r', ratio })).toBe(refusal);
   });

@@ -12,6 +12,8 @@ import {
   type ClassName,
 } from '../models/configs';
 import type { CostTypeView, RuleView } from '../core/types';
+import { Refusals } from '../core/errors';
+import { ruleRatioFits } from '../core/limits';
 import { Store, type Query, type StoreObject } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
@@ -113,6 +115,9 @@ export interface RuleForm {
 
 export function checkRule(kind: RuleKind, form: RuleForm): string | undefined {
   if (!atLeastZero(form.ratio)) return kind === 'score' ? TypeTexts.badScoreRatio : TypeTexts.badGiveawayRatio;
+  // The server's bounds, told before the save.
+  if (!ruleRatioFits(kind, readNumber(form.ratio)))
+    return (kind === 'score' ? Refusals.badScoreRatio : Refusals.badGiveawayRatio).text;
   return undefined;
 }
 

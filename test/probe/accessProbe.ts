@@ -616,8 +616,72 @@ export const PROBE_CASES: ProbeCase[] = table([
     updatesFresh('CostType', A, { name: 'c', price: 1 }, { price: 2 }),
   ],
   [['manager'], 'allowed', 'edit A cost item', updatesFresh('CostType', A, { name: 'c', price: 1 }, { price: 2 })],
-  [['empty'], 'allowed', 'create score rule in A (no key)', createsIn('ScoreType', A, () => ({ name: 'r', ratio: 1 }))],
-  [['outsider'], 'refused', 'create score rule in A', createsIn('ScoreType', A, () => ({ name: 'r', ratio: 1 }))],
+  // Score and giveaway rules take the shop settings key, and their ratios are bounded.
+  ...(['ScoreType', 'GiveawayType'] as const).flatMap((className): [Actor[], Expect, string, Step][] => [
+    [
+      ['staff', 'empty', 'outsider'],
+      'refused',
+      `create ${className} in A`,
+      createsIn(className, A, () => ({ name: 'r', ratio: 1 })),
+    ],
+    [
+      ['staff', 'empty'],
+      'refused',
+      `raise an A ${className}'s ratio`,
+      updatesFresh(className, A, { name: 'r', ratio: 1 }, { ratio: 1_000_000 }),
+    ],
+    [
+      ['owner', 'manager'],
+      'allowed',
+      `create ${className} in A`,
+      createsIn(className, A, () => ({ name: 'r', ratio: 1 })),
+    ],
+    [
+      ['owner'],
+      'refused',
+      `create ${className} in A with ratio 1 000 000`,
+      createsIn(className, A, () => ({ name: 'r', ratio: 1_000_000 })),
+    ],
+    [
+      ['owner'],
+      'refused',
+      `create ${className} in A with ratio -1`,
+      createsIn(className, A, () => ({ name: 'r', ratio: -1 })),
+    ],
+    [
+      ['owner'],
+      'refused',
+      `raise an A ${className}'s ratio to 1 000 000`,
+      updatesFresh(className, A, { name: 'r', ratio: 1 }, { ratio: 1_000_000 }),
+    ],
+    [
+      ['owner'],
+      'allowed',
+      `rename an A ${className}`,
+      updatesFresh(className, A, { name: 'r', ratio: 1 }, { name: 's' }),
+    ],
+  ]),
+  [
+    ['staff'],
+    'allowed',
+    'create ScoreType in A as a new staff member holding only the shop settings key',
+    async (w) => {
+      const u = await signUp(w.ep);
+      await w.fresh('Employee', {
+        shop: ptr('Shop', w.shop.A),
+        user: ptr('_User', u.id),
+        acl: ['shop_setting'],
+        manager: false,
+      });
+      const a = await rest(
+        w.ep,
+        '/classes/ScoreType',
+        { name: 'r', ratio: 2, shop: ptr('Shop', w.shop.A) },
+        { session: u.session },
+      );
+      return ok(a);
+    },
+  ],
   [
     ['branch'],
     'refused',

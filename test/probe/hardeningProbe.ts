@@ -139,10 +139,7 @@ const BATCHED: [string, (w: World, who: Actor) => Sub[] | Promise<Sub[]>][] = [
     (w) => [{ method: 'POST', path: `${apiPath(w)}/functions/isPhoneBound`, body: { phone: '13800138000' } }],
   ],
   ['read members', (w) => [{ method: 'GET', path: `${apiPath(w)}/classes/Member` }]],
-  [
-    'change a user',
-    (w, who) => [{ method: 'PUT', path: `${apiPath(w)}/users/${w.userId[who]}`, body: { super: true } }],
-  ],
+  ['delete a user', (w) => [{ method: 'DELETE', path: `${apiPath(w)}/users/${w.userId.empty}` }]],
 ];
 
 export const HARDENING_CASES: ProbeCase[] = table([
@@ -246,6 +243,36 @@ export const HARDENING_CASES: ProbeCase[] = table([
     async (w, who) => {
       const a = await w.as(who, '/upgradeToRevocableSession', {});
       return a.status !== 400 || leaksDatabaseText(a);
+    },
+  ],
+  [
+    ['owner'],
+    'refused',
+    'make oneself a super user inside a batch',
+    async (w, who) => {
+      for (const path of [`/users/${w.userId[who]}`, `/classes/_User/${w.userId[who]}`])
+        await batch(w, who, [{ method: 'PUT', path: `${apiPath(w)}${path}`, body: { super: true } }]);
+      return (await w.master(`/users/${w.userId[who]}`, {}, 'GET')).body.super === true;
+    },
+  ],
+  [
+    ['owner'],
+    'allowed',
+    'save a member after the changed signed-in user in one batch (as the SDK saves changed children)',
+    async (w, who) => {
+      const a = await batch(w, who, [
+        {
+          method: 'PUT',
+          path: `${apiPath(w)}/classes/_User/${w.userId[who]}`,
+          body: { currentShop: ptrTo('Shop', w.shop.A) },
+        },
+        {
+          method: 'POST',
+          path: `${apiPath(w)}/classes/Member`,
+          body: { name: `b-${randomLetters(6)}`, cardType: 0, discount: 1, shop: ptrTo('Shop', w.shop.A) },
+        },
+      ]);
+      return ok(a) && (a.body as unknown as { success?: unknown }[]).every((r) => r.success);
     },
   ],
   [
