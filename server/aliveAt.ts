@@ -4,6 +4,9 @@
 // gone out and never fails the request. Clients cannot write the field themselves (server/cloud/users.ts).
 import type { NextFunction, Request, Response } from 'express';
 import type pg from 'pg';
+import { logger } from './log';
+
+const log = logger('aliveAt');
 
 export const ALIVE_INTERVAL_MS = 60_000;
 const MAX_REMEMBERED = 10_000;
@@ -43,7 +46,7 @@ export function aliveAtUpkeep(pool: () => pg.Pool) {
         if (touched.size >= MAX_REMEMBERED) touched.clear();
         touched.set(token, now);
         res.once('finish', () => {
-          touchSession(pool(), token).catch((error: unknown) => console.warn('aliveAt', (error as Error).message));
+          touchSession(pool(), token).catch((error: unknown) => log.warn({ err: error }, 'session upkeep failed'));
         });
       }
     }

@@ -36,6 +36,9 @@ import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
 import { buildFiles, compressed, pageHeaders } from './webServing';
+import { keepOutOfLog, logger, parseLoggerAdapter, parseLogLevel, requestContext } from './log';
+
+const log = logger('server');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
@@ -217,8 +220,10 @@ setSha256Hex((text) => createHash('sha256').update(text, 'utf8').digest('hex'));
 
 export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
+  keepOutOfLog(config.masterKey, config.maintenanceKey);
   const app = express();
   app.disable('x-powered-by');
+  app.use(requestContext);
   // Answers of the API are never asked for again by their tag; hashing each body costs every request.
   app.set('etag', false);
   app.use(compressed());
@@ -254,14 +259,14 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     if (from !== String(process.pid)) accessChangedElsewhere();
   });
   accessSubscriber.subscribe(ACCESS_CHANNEL);
-  await accessSubscriber.connect().catch((error: Error) => console.warn('access changes: not heard', error.message));
+  await accessSubscriber.connect().catch((error: Error) => log.warn({ err: error }, 'access changes: not heard'));
   setAccessAnnouncer(() => accessPublisher.publish(ACCESS_CHANNEL, String(process.pid)));
   // What the live query subscribers of every process watch: changes written with SQL nobody watches go unsent.
   const interest = await startLiveInterest(
     postgresPubSub(database.uri, getPool(), { channel: INTEREST_CHANNEL }),
     () => live.server?.subscriptions,
   ).catch((error: Error) => {
-    console.warn('live interest: not heard, every change is published', error.message);
+    log.warn({ err: error }, 'live interest: not heard, every change is published');
     return undefined;
   });
   // Sessions ended in one process (sign-out, a password change, a deleted account) end in all of them.
@@ -312,10 +317,9 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     protectedFieldsSaveResponseExempt: true,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     liveQuery: { classNames: LIVE_QUERY_CLASSES, ...pubSub },
-    logLevel: config.logLevel,
-    silent: config.logLevel === 'silent',
-    // Parse Server's own log files live with the rest of the server's data.
-    logsFolder: path.join(config.dataDir, 'logs'),
+    // Parse Server's lines go through the server's logger (one format, request ids, redaction).
+    loggerAdapter: parseLoggerAdapter(),
+    logLevel: parseLogLevel,
     // Parse Server would log every failed call with its parameters (phones, codes typed); cloud/logging.ts
     // logs the function and the error instead. Refusals of triggers are the caller's business, not the log's.
     logLevels: {
@@ -396,12 +400,12 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     // The database is away (a restart, a lost connection): a clear answer that the app retries.
     if (isDatabaseUnavailable(error)) {
-      console.error('request failed, database unavailable:', (error as Error).message);
+      log.error({ err: error }, 'request failed, database unavailable');
       if (!res.headersSent) res.status(503).json({ code: 1, error: SERVICE_UNAVAILABLE });
       return;
     }
     const status = Number((error as { status?: number })?.status) || 500;
-    if (status >= 500) console.error('request error', error);
+    if (status >= 500) log.error({ err: error }, 'request error');
     if (!res.headersSent)
       res
         .status(status)

@@ -35,8 +35,6 @@ export interface ServerConfig {
   assetsDir: string;
   /** Addresses allowed to use the master key. */
   masterKeyIps: string[];
-  /** Parse Server log level ("error", "warn", "info", "verbose"). */
-  logLevel: string;
   /** Express `trust proxy` value naming the proxy in front of the server; false when none. */
   trustProxy: boolean | string | number;
   /** Limits on sign-in guesses and SMS sends. */
@@ -69,6 +67,49 @@ export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1, got "${text}"`);
   return n;
+}
+
+const LOG_LEVELS: Record<string, { pino: string; parse: string }> = {
+  silent: { pino: 'silent', parse: 'error' },
+  fatal: { pino: 'fatal', parse: 'error' },
+  error: { pino: 'error', parse: 'error' },
+  warn: { pino: 'warn', parse: 'warn' },
+  info: { pino: 'info', parse: 'info' },
+  // Parse Server logs each request and answer at its "verbose" level.
+  debug: { pino: 'debug', parse: 'verbose' },
+  verbose: { pino: 'debug', parse: 'verbose' },
+  trace: { pino: 'trace', parse: 'silly' },
+  silly: { pino: 'trace', parse: 'silly' },
+};
+
+/**
+ * LOG_LEVEL: the least severe lines written (`silent`, `fatal`, `error`, `warn`, `info`, `debug`, `trace`;
+ * Parse Server's `verbose` and `silly` are taken as `debug` and `trace`). Default `info`.
+ */
+export function logLevelSetting(env: Record<string, string | undefined> = process.env): {
+  pino: string;
+  parse: string;
+} {
+  const text = (env.LOG_LEVEL || 'info').trim().toLowerCase();
+  const level = Object.prototype.hasOwnProperty.call(LOG_LEVELS, text) ? LOG_LEVELS[text] : undefined;
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${Object.keys(LOG_LEVELS).join(', ')}, got "${env.LOG_LEVEL}"`);
+  return level;
+}
+
+/** Settings whose values are secrets: never in a log line. */
+const SECRET_SETTINGS = [
+  'MASTER_KEY',
+  'MAINTENANCE_KEY',
+  'SMTP_PASSWORD',
+  'SMS_WEBHOOK_TOKEN',
+  'SMS_CODE_SECRET',
+  'DASHBOARD_PASSWORD_HASH',
+];
+
+/** The secret values given in the environment (the lottery shops' secrets one by one). */
+export function secretSettingValues(env: Record<string, string | undefined> = process.env): string[] {
+  const lottery = (env.LOTTERY_TICKET_SECRETS ?? '').split(',').map((pair) => pair.slice(pair.indexOf('=') + 1).trim());
+  return [...SECRET_SETTINGS.map((name) => env[name] ?? ''), ...lottery].filter(Boolean);
 }
 
 function resolveFromRoot(p: string): string {
@@ -166,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolveFromRoot(env.DATA_DIR || '.data');
   mkdirSync(dataDir, { recursive: true });
   const mountPath = '/member';
+  logLevelSetting(env);
   return {
     port: parsePort(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -183,7 +225,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((s: string) => s.trim())
       .filter(Boolean),
-    logLevel: env.LOG_LEVEL || 'warn',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     limits: limitSettings(env),
     replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,

@@ -14,6 +14,9 @@ import { timingSafeEqual } from 'node:crypto';
 import express, { type NextFunction, type Request, type Response } from 'express';
 
 import { persistentSecret } from './config';
+import { logger } from './log';
+
+const log = logger('dashboard');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const ParseDashboard = require('parse-dashboard') as (config: object, options: object) => express.Express;
@@ -58,7 +61,7 @@ export interface DashboardMount {
 export function mountDashboard(app: express.Express, mount: DashboardMount, settings = dashboardSettings()): void {
   const withUsers = !!(settings.user && settings.passwordHash);
   if ((settings.user || settings.passwordHash) && !withUsers) {
-    console.warn('dashboard: DASHBOARD_USER and DASHBOARD_PASSWORD_HASH go together; loopback only');
+    log.warn('DASHBOARD_USER and DASHBOARD_PASSWORD_HASH go together; loopback only');
   }
   const { dashboardKey } = mount;
 

@@ -5,6 +5,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { persistentSecret, type ServerConfig } from './config';
 import { EmbeddedDatabase, freePort } from './embeddedPostgres';
+import { keepOutOfLog, logger } from './log';
+
+const log = logger('db');
 
 const DATABASE_NAME = 'member';
 
@@ -29,22 +32,23 @@ function superviseEmbedded(instance: EmbeddedDatabase) {
     if (cluster !== instance) return;
     try {
       await instance.start();
-      console.log('embedded PostgreSQL is running again');
+      log.info('embedded PostgreSQL is running again');
       delay = 500;
     } catch (error) {
-      console.error(`embedded PostgreSQL did not start again: ${(error as Error).message}`);
+      log.error({ err: error }, 'embedded PostgreSQL did not start again');
       delay = Math.min(delay * 2, 10_000);
       setTimeout(() => void restart(), delay).unref();
     }
   };
   instance.options.onExit = (code, signal) => {
-    console.error(`embedded PostgreSQL stopped (${signal ?? `exit ${code}`}); starting it again`);
+    log.error({ code, signal }, 'embedded PostgreSQL stopped; starting it again');
     setTimeout(() => void restart(), delay).unref();
   };
 }
 
 async function startEmbedded(config: ServerConfig): Promise<string> {
   const password = persistentSecret(config.dataDir, undefined, 'pg-password');
+  keepOutOfLog(password);
   const instance = new EmbeddedDatabase({
     dataDir: path.join(config.dataDir, 'pg'),
     password,
@@ -91,7 +95,7 @@ export function getPool(): pg.Pool {
     pool = new pg.Pool({ connectionString: current.uri, max: 10, connectionTimeoutMillis: 5_000 });
     const onError = (error: Error & { code?: string }) => {
       // 57P01: the connection was ended by PostgreSQL (shutting down, or terminated by an administrator).
-      if (error.code !== '57P01') console.error('pg connection error', error.message);
+      if (error.code !== '57P01') log.error({ err: error }, 'pg connection error');
     };
     // Idle connections report to the pool; a connection in use reports on itself, and an error event without
     // a listener would end the process. The query in flight fails on its own and the pool drops the connection.

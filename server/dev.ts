@@ -10,6 +10,9 @@ import { randomBytes } from 'node:crypto';
 import { loadConfig, workerCount, type ServerConfig } from './config';
 import { startServer, type RunningApp } from './app';
 import { startDatabase, stopDatabase } from './db';
+import { logger } from './log';
+
+const log = logger('launcher');
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
@@ -38,14 +41,14 @@ function onSignals(shutdown: (signal: string) => void): void {
 function quietWhileStopping(): void {
   process.removeAllListeners('uncaughtException');
   process.on('uncaughtException', (error: Error & { code?: string }) => {
-    if (error.code !== ADMIN_SHUTDOWN) console.error('error while stopping:', error.message);
+    if (error.code !== ADMIN_SHUTDOWN) log.error({ err: error }, 'error while stopping');
   });
 }
 
 function startFailed(error: unknown): never {
   const message = (error as Error)?.message ?? String(error);
-  console.error(`start failed: ${message.split('\n')[0]}`);
-  if (process.env.PG_LOG) console.error(error);
+  log.fatal(`start failed: ${message.split('\n')[0]}`);
+  log.debug({ err: error }, 'start failed');
   process.exit(1);
 }
 
@@ -56,13 +59,13 @@ async function serve(config: ServerConfig, { worker }: { worker: boolean }): Pro
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    if (!worker) console.log(`${signal}: stopping`);
+    if (!worker) log.info(`${signal}: stopping`);
     quietWhileStopping();
     try {
       if (running) await running.stop();
       else await stopDatabase();
     } catch (error) {
-      console.error('shutdown error:', (error as Error).message);
+      log.error({ err: error }, 'shutdown error');
     }
     process.exit(0);
   };
@@ -78,8 +81,8 @@ async function serve(config: ServerConfig, { worker }: { worker: boolean }): Pro
     process.send?.({ ready: running.localURL, serverURL: running.serverURL });
     return;
   }
-  console.log(`API: ${running.serverURL} (health: ${running.localURL}${config.mountPath}/health)`);
-  console.log(`ready: ${running.localURL}`);
+  log.info(`API: ${running.serverURL} (health: ${running.localURL}${config.mountPath}/health)`);
+  log.info(`ready: ${running.localURL}`);
 }
 
 /** The primary of a cluster of `count` workers. */
@@ -114,15 +117,18 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
         workers.delete(worker);
         if (stopping) return;
         if (!ready) return reject(new Error(`a worker did not start (${signal ?? `exit ${code}`})`));
-        console.error(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
-        setTimeout(() => void fork().catch((error: Error) => console.error(error.message)), 1_000).unref();
+        log.error({ worker: worker.process.pid, code, signal }, 'a worker ended; starting another');
+        setTimeout(
+          () => void fork().catch((error: Error) => log.error({ err: error }, 'a worker did not start')),
+          1_000,
+        ).unref();
       });
     });
 
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: stopping`);
+    log.info(`${signal}: stopping`);
     quietWhileStopping();
     await Promise.all(
       [...workers].map(
@@ -135,7 +141,7 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
           }),
       ),
     );
-    await stopDatabase().catch((error: Error) => console.error('shutdown error:', error.message));
+    await stopDatabase().catch((error: Error) => log.error({ err: error }, 'shutdown error'));
     process.exit(0);
   };
   onSignals((signal) => void shutdown(signal));
@@ -144,8 +150,8 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
     const first = await fork();
     await Promise.all(Array.from({ length: count - 1 }, () => fork()));
     if (stopping) return;
-    console.log(`API: ${first.serverURL} (health: ${first.ready}${config.mountPath}/health, ${count} workers)`);
-    console.log(`ready: ${first.ready}`);
+    log.info(`API: ${first.serverURL} (health: ${first.ready}${config.mountPath}/health, ${count} workers)`);
+    log.info(`ready: ${first.ready}`);
   } catch (error) {
     stopping = true;
     for (const worker of workers) worker.process.kill('SIGTERM');

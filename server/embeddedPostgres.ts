@@ -28,6 +28,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { logger } from './log';
+
+const log = logger('postgres');
 
 export const DATABASE_USER = 'postgres';
 const RUN_AS = 'postgres';
@@ -191,7 +194,7 @@ function reachableDataFolder(wanted: string): string {
       const aside = `${place}-removed-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       renameSync(place, aside);
       rmSync(`${place}.owner`, { force: true });
-      console.warn(`embedded database: the database of a removed data folder at this path was kept in ${aside}`);
+      log.warn({ aside }, 'the database of a removed data folder at this path was kept aside');
     }
     writeFileSync(note, place + '\n');
   }
@@ -330,7 +333,7 @@ export class EmbeddedDatabase {
       throw new DatabaseStartError(
         `another server (process ${owner}) is using the database in ${dataPath}; stop it first or use another DATA_DIR`,
       );
-    console.log(`stopping the PostgreSQL (process ${pid}) left running on ${dataPath} by a server that is gone`);
+    log.info({ pid, dataPath }, 'stopping the PostgreSQL left running by a server that is gone');
     try {
       process.kill(pid, 'SIGINT');
     } catch {
@@ -432,7 +435,7 @@ export class EmbeddedDatabase {
     const watchdog = spawn(process.execPath, ['-e', WATCHDOG, String(child.pid)], {
       stdio: ['pipe', 'ignore', 'ignore'],
     });
-    watchdog.on('error', (error) => console.error('PostgreSQL watchdog:', oneLine(error)));
+    watchdog.on('error', (error) => log.error({ err: error }, 'PostgreSQL watchdog failed'));
     watchdog.stdin!.on('error', () => undefined);
     // Neither keeps the server's event loop alive.
     watchdog.unref();

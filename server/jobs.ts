@@ -4,6 +4,9 @@ import { Cron } from 'croner';
 import type pg from 'pg';
 
 import { tryAdvisoryLock } from './once';
+import { logger } from './log';
+
+const log = logger('jobs');
 
 const running: Cron[] = [];
 
@@ -22,7 +25,7 @@ export function scheduleJob(
     try {
       await tryAdvisoryLock(`job:${name}`, work, pool);
     } catch (error) {
-      console.error(`job ${name} failed:`, (error as Error).message);
+      log.error({ err: error, job: name }, 'job failed');
     }
   });
   running.push(job);

@@ -14,7 +14,7 @@ describe('mail transports', () => {
 
   it('the development outbox writes the whole message as an .eml file', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const sent = await sendMail(
       {
         to: 'owner@example.com',
@@ -29,7 +29,8 @@ describe('mail transports', () => {
     const mail = await simpleParser(readFileSync(sent.file!));
     expect(mail.subject).toBe('数据备份');
     expect(mail.attachments[0].content.equals(attachment)).toBe(true);
-    expect(console.log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 
   describe('through a local SMTP server', () => {

@@ -18,6 +18,9 @@ import type { Readable } from 'node:stream';
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import { PROJECT_ROOT } from './config';
+import { logger } from './log';
+
+const log = logger('mail');
 
 export interface MailSettings {
   transport: 'outbox' | 'smtp';
@@ -104,7 +107,7 @@ async function sendToOutbox(message: MailMessage, settings: MailSettings): Promi
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const file = path.join(settings.outboxDir, `${stamp}-${randomUUID().slice(0, 8)}.eml`);
   await pipeline(info.message, createWriteStream(file, { mode: 0o600 }));
-  console.log(`mail outbox: to ${message.to} "${message.subject}" -> ${file}`);
+  log.info({ to: message.to, subject: message.subject, file }, 'mail outbox: message written');
   return { messageId: info.messageId, file };
 }
 

@@ -11,6 +11,9 @@ import type pg from 'pg';
 import { BACKUP_TYPE, ensureBackupTables, isBackupEmail, runBackup, shopTimeZone } from './cloud/backup';
 import { getPool } from './db';
 import type { ParseServerSDK } from './cloud/parse';
+import { logger } from './log';
+
+const log = logger('nightlyBackup');
 
 export interface NightlyOptions {
   /** The night, "YYYY-MM-DD" in the shop time zone; today's by default. */
@@ -89,7 +92,7 @@ export async function runNightlyBackup(options: NightlyOptions = {}): Promise<Ni
       } catch (error) {
         if (last) {
           summary.failed += 1;
-          console.warn(`nightly backup ${day}: account ${account.id} failed:`, (error as Error).message);
+          log.warn({ err: error, day, account: account.id }, 'nightly backup of an account failed');
           return;
         }
         await sleep(retryDelayMs);
@@ -100,7 +103,7 @@ export async function runNightlyBackup(options: NightlyOptions = {}): Promise<Ni
     day,
     JSON.stringify(summary),
   ]);
-  console.log(`nightly backup ${day}: ${summary.sent} sent, ${summary.failed} failed, of ${summary.accounts} accounts`);
+  log.info(summary, 'nightly backup done');
   return summary;
 }
 
@@ -114,7 +117,7 @@ export function startNightlyBackup(env: Record<string, string | undefined> = pro
     () =>
       runNightlyBackup().then(
         () => undefined,
-        (error: unknown) => console.error('nightly backup', error),
+        (error: unknown) => log.error({ err: error }, 'nightly backup failed'),
       ),
   );
   return { stop: () => job.stop() };

@@ -10,6 +10,9 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { tryAdvisoryLock, withAdvisoryLock } from './once';
+import { logger } from './log';
+
+const log = logger('live');
 
 const LIVE_CHANNEL = 'member_live';
 const TABLE = 'member_live_message';
@@ -115,7 +118,7 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
         publish(channel: string, message: string) {
           chain = chain
             .then(() => send(channel, message))
-            .catch((error: Error) => console.error('live query publish failed:', error.message));
+            .catch((error: Error) => log.error({ err: error }, 'live query publish failed'));
         },
         /** After the messages sent so far. */
         async close() {
@@ -151,7 +154,7 @@ export function postgresPubSub(uri: string, pool: pg.Pool, options: PubSubOption
         if (message !== undefined) emitter.emit('message', channel, message);
       };
       const hear = (payload: string | undefined) =>
-        void deliver(payload).catch((error: Error) => console.error('live query message lost:', error.message));
+        void deliver(payload).catch((error: Error) => log.error({ err: error }, 'live query message lost'));
 
       emitter.subscribe = (channel: string) => void channels.add(channel);
       emitter.unsubscribe = (channel: string) => void channels.delete(channel);
@@ -268,5 +271,5 @@ async function prune(pool: pg.Pool): Promise<void> {
         KEEP_SECONDS,
       ]),
     pool,
-  ).catch((error: Error) => console.error('live query prune failed:', error.message));
+  ).catch((error: Error) => log.error({ err: error }, 'live query prune failed'));
 }

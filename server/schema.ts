@@ -8,6 +8,9 @@ import { ensureMemberSearch } from './cloud/members';
 import { ensureStatisticsIndexes } from './cloud/statistics';
 import type { ParseServerSDK } from './cloud/parse';
 import { secureAccessClasses } from './access';
+import { logger } from './log';
+
+const log = logger('schema');
 
 type SchemaField = { type: string; targetClass?: string };
 
@@ -31,8 +34,8 @@ async function syncClass(Parse: ParseServerSDK, className: string): Promise<void
     const have = existing?.[name];
     if (have) {
       if (!sameType(have, spec)) {
-        console.warn(
-          `schema: ${className}.${name} is ${have.type}, expected ${typeof spec === 'string' ? spec : spec.type}; left as it is`,
+        log.warn(
+          `${className}.${name} is ${have.type}, expected ${typeof spec === 'string' ? spec : spec.type}; left as it is`,
         );
       }
       continue;
@@ -57,7 +60,7 @@ async function ensureIndexes(pool: pg.Pool): Promise<void> {
   for (const [className, name, cols, onlySet] of CLASS_INDEXES) {
     const parts = cols.map((c) => (c.startsWith('-') ? { col: c.slice(1), dir: ' DESC' } : { col: c, dir: '' }));
     if (!parts.every((p) => columns.has(`${className}.${p.col}`))) {
-      console.warn(`schema: index ${name} skipped, a column is missing`);
+      log.warn({ index: name }, 'index skipped, a column is missing');
       continue;
     }
     const where = onlySet ? ` WHERE ${quote(parts[0].col)} IS NOT NULL` : '';

@@ -10,6 +10,9 @@ import type { ParseServerSDK } from './cloud/parse';
 import { scheduleJob } from './jobs';
 import { sessionsEnded } from './sessionEnds';
 import { ensureTryoutShop } from './seed';
+import { logger } from './log';
+
+const log = logger('tryout');
 
 export interface TryoutSettings {
   /** Days a trial account lives; 0 switches trials off. */
@@ -108,6 +111,6 @@ export function scheduleTryoutRemoval(pool: pg.Pool, settings = tryoutSettings()
   if (settings.days <= 0) return;
   scheduleJob(pool, 'tryout-removal', settings.sweep, async () => {
     const removed = await removeExpiredTryouts(pool, settings.days);
-    if (removed) console.log(`tryout: removed ${removed} expired trial account(s)`);
+    if (removed) log.info({ removed }, 'expired trial accounts removed');
   });
 }

@@ -31,6 +31,9 @@ import { BackupRefusals, Refusals, type Refusal } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
 import { shopTimeZone } from './statistics';
+import { logger } from '../log';
+
+const log = logger('backup');
 
 export const BACKUP_TYPE = { auto: 1, manual: 2 } as const;
 /** Attachments of one message at most, in bytes. */
@@ -526,7 +529,7 @@ export async function runBackup(
       const message = error instanceof MailError ? error.message : String(error);
       if (recordFailure)
         await writeRecord(run, { shops: listed, failed: true, message, sizes, mails: 0 }).catch((e: unknown) =>
-          console.error('backup: failure record not written', e),
+          log.error({ err: e }, 'failure record not written'),
         );
       throw error;
     }
@@ -559,7 +562,7 @@ async function sendBackupEmail(request: FunctionRequest<{ email?: unknown }>): P
   } catch (error) {
     // a failed send says why in its message (the mail server's answer, a size limit)
     if (error instanceof MailError) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, error.message);
-    console.error('sendBackupEmail', error);
+    log.error({ err: error }, 'sendBackupEmail failed');
     return refuse(BackupRefusals.backupFailed);
   }
 }

@@ -2,6 +2,9 @@
 // parameters (they hold phones, codes and other personal data). Refusals (Parse errors a caller caused)
 // are warnings; anything else is an error with its stack.
 import type { ParseServerSDK } from './parse';
+import { logger } from '../log';
+
+const log = logger('functions');
 
 type Handler = (request: { user?: { id?: string } }) => unknown;
 
@@ -17,8 +20,8 @@ export function logFunctionFailures(Parse: ParseServerSDK): void {
         } catch (error) {
           const who = request.user?.id ?? '-';
           if (error instanceof Parse.Error)
-            console.warn(`function ${name} refused (user ${who}): ${error.code} ${error.message}`);
-          else console.error(`function ${name} failed (user ${who}):`, error);
+            log.warn({ function: name, user: who, code: error.code, reason: error.message }, 'function refused');
+          else log.error({ function: name, user: who, err: error }, 'function failed');
           throw error;
         }
       },

@@ -17,6 +17,9 @@ import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
 import { shopTimeZone } from './statistics';
+import { logger } from '../log';
+
+const log = logger('manager');
 
 const master = { useMasterKey: true } as const;
 
@@ -243,7 +246,7 @@ export async function ensureManagerSearch(): Promise<void> {
   try {
     await pool.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
   } catch (error) {
-    console.warn('manager: pg_trgm is not available, searches run without their indexes', error);
+    log.warn({ err: error }, 'pg_trgm is not available, searches run without their indexes');
     return;
   }
   await pool.query(

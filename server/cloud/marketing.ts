@@ -30,6 +30,9 @@ import { inTransaction, newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { smsProvider, smsSettings, isPhone } from './sms';
 import { shopTimeZone } from './statistics';
+import { logger } from '../log';
+
+const log = logger('marketing');
 
 export interface MarketingSettings {
   /** Seconds between two notices of one shop. */
@@ -381,7 +384,7 @@ export function kickDelivery(pool: Pool = getPool(), settings = marketingSetting
           /* next batch */
         }
       } catch (error) {
-        console.warn('notice delivery:', (error as Error).message);
+        log.warn({ err: error }, 'notice delivery failed');
       }
     } while (again);
   })().finally(() => {
@@ -430,7 +433,7 @@ export async function deliverBatch(pool: Pool, settings = marketingSettings(), s
             });
             sent = true;
           } catch (error) {
-            console.warn('notice sms failed:', (error as Error).message);
+            log.warn({ err: error }, 'notice sms failed');
           }
         }
         outcomes.push({ target, sent });

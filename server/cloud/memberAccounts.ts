@@ -23,6 +23,9 @@ import { assertStaffMay } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest, type ParseUser } from './sms';
+import { logger } from '../log';
+
+const log = logger('memberAccounts');
 
 export const BIND_TOKEN_TTL_MS = 10 * 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,64}$/;
@@ -239,7 +242,7 @@ export async function bindMember(
       .query(`UPDATE "${BIND_TOKEN_CLASS}" SET "usedAt" = NULL, "usedBy" = NULL WHERE "tokenHash" = $1`, [
         hashToken(token as string),
       ])
-      .catch((error: unknown) => console.error('bindMember: the token could not be given back', error));
+      .catch((error: unknown) => log.error({ err: error }, 'bindMember: the token could not be given back'));
   try {
     const member = await liveMember(memberId);
     if (!member) refused(R.noCard);

@@ -32,6 +32,9 @@ import { COUNT_INSERTS_SETTING } from './members';
 import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, isPhone, type FunctionRequest } from './sms';
+import { logger } from '../log';
+
+const log = logger('memberImport');
 
 export const IMPORT_FIELDS = [
   'name',
@@ -587,7 +590,7 @@ export async function writeRows(
         continue;
       } catch (error) {
         if (part.length === 1) {
-          console.log('member import: row', part[0].row, (error as Error).message);
+          log.info({ row: part[0].row, err: error }, 'member import: row skipped');
           skipped.push({ row: part[0].row, reasons: [reasonOf(error)] });
           continue;
         }
@@ -597,7 +600,7 @@ export async function writeRows(
           await write([row]);
           imported += 1;
         } catch (error) {
-          console.log('member import: row', row.row, (error as Error).message);
+          log.info({ row: row.row, err: error }, 'member import: row skipped');
           skipped.push({ row: row.row, reasons: [reasonOf(error)] });
         }
       }

@@ -21,6 +21,9 @@ import { handedOutBase, webAppURL } from '../config';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 import { codeAddress } from './wxacode';
+import { logger } from '../log';
+
+const log = logger('members');
 
 /** A profile field key that may name an index expression: letters, digits and underscores only. */
 export const SAFE_FIELD_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,40}$/;
@@ -71,7 +74,7 @@ async function hasTrigram(pool: pg.Pool): Promise<boolean> {
     await pool.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
     return true;
   } catch (error) {
-    console.warn('members: pg_trgm is not available, substring search runs without its indexes', error);
+    log.warn({ err: error }, 'pg_trgm is not available, substring search runs without its indexes');
     return false;
   }
 }
@@ -261,7 +264,9 @@ export function registerMembers(Parse: ParseServerSDK): void {
     (request) => {
       const key = request.object.get('fieldKey');
       if (request.object.get('searchable') !== true || typeof key !== 'string') return;
-      ensureInfoIndex(getPool(), key).catch((error: unknown) => console.warn('members: info index', key, error));
+      ensureInfoIndex(getPool(), key).catch((error: unknown) =>
+        log.warn({ err: error, key }, 'profile field index not made'),
+      );
     },
   );
 }

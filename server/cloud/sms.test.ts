@@ -12,7 +12,7 @@ describe('SMS providers', () => {
     const settings = smsSettings({ DATA_DIR: dir });
     expect(settings.provider).toBe('outbox');
     expect(settings.outboxFile).toBe(path.join(dir, 'sms-outbox.jsonl'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const provider = smsProvider(settings);
     await provider.send({ phone: '13812345678', templateCode: 'SMS_LOGIN', code: '012345' });
     await provider.send({ phone: '13912345678', templateCode: 'SMS_BIND', code: '999999' });

@@ -20,6 +20,9 @@ import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
 import { Refusals, SmsRefusals as R, type Refusal } from '../../core/errors';
 import { givePhoneSendBack, LimitError, movePhoneSendBack, takePhoneSend, takeSmsSend } from '../limits';
 import type { ParseServerSDK } from './parse';
+import { logger } from '../log';
+
+const log = logger('sms');
 
 export type ParseObject = InstanceType<ParseServerSDK['Object']>;
 export type ParseUser = InstanceType<ParseServerSDK['User']>;
@@ -110,7 +113,7 @@ function outboxProvider(file: string): SmsProvider {
   return {
     async send({ phone, templateCode, code, params, text: given }) {
       const text = given ?? messageText(code ?? '');
-      console.log(`sms outbox: a [${templateCode}] message to …${phone.slice(-4)} is in ${file}`);
+      log.info({ templateCode, phoneEnd: phone.slice(-4), file }, 'sms outbox: message written');
       await mkdir(path.dirname(file), { recursive: true });
       const line = JSON.stringify({ time: new Date().toISOString(), phone, templateCode, code, params, text });
       await appendFile(file, line + '\n', { mode: 0o600 });
@@ -236,7 +239,7 @@ async function sendOne(phone: string, templateCode: string, now: number): Promis
   try {
     await smsProvider().send({ phone, templateCode, code });
   } catch (e) {
-    console.warn('sms send error:', (e as Error).message);
+    log.warn({ err: e }, 'sms send failed');
     await row.destroy(master).catch(() => undefined);
     await givePhoneSendBack(phone, sentAt).catch(() => undefined);
     fail(R.smsSendFailed);
@@ -337,7 +340,7 @@ export async function checkSmsVCode(request: FunctionRequest<CodeParams>): Promi
 export function registerSms(Parse: ParseServerSDK): void {
   setCloudParse(Parse);
   if (smsSettings().provider === 'outbox' && process.env.NODE_ENV === 'production') {
-    console.warn('sms: SMS_PROVIDER is "outbox": codes are written to the outbox file, not sent');
+    log.warn('SMS_PROVIDER is "outbox": codes are written to the outbox file, not sent');
   }
   Parse.Cloud.define('sendSmsVCode', sendSmsVCode);
   Parse.Cloud.define('checkSmsVCode', checkSmsVCode);

@@ -35,6 +35,9 @@ import { MAX_PERIOD_DAYS } from '../../core/limits';
 import { assertStaffMay } from '../access';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
+import { logger } from '../log';
+
+const log = logger('statistics');
 
 export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
 export const CHART_DAYS = 7;
@@ -76,7 +79,7 @@ export function shopTimeZone(env: Record<string, string | undefined> = process.e
     new Intl.DateTimeFormat('en', { timeZone: zone });
     return zone;
   } catch {
-    console.warn(`SHOP_TIME_ZONE "${zone}" is not a time zone; using ${DEFAULT_SHOP_TIME_ZONE}`);
+    log.warn(`SHOP_TIME_ZONE "${zone}" is not a time zone; using ${DEFAULT_SHOP_TIME_ZONE}`);
     return DEFAULT_SHOP_TIME_ZONE;
   }
 }

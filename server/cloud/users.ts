@@ -31,6 +31,9 @@ import {
   smsSettings,
   verifyVCode,
 } from './sms';
+import { logger } from '../log';
+
+const log = logger('users');
 
 /** Fields a client may never write on a user. */
 export const RESERVED_USER_FIELDS = [
@@ -224,7 +227,7 @@ export async function secureUserClass(Parse: ParseServerSDK): Promise<void> {
   };
   await database.adapter.ensureUniqueness('_User', { fields: {} }, ['phone']).catch((error: unknown) => {
     // Data from before this rule may hold a phone twice; the checks of every binding and sign-in still apply.
-    console.warn('users: phone numbers are not unique yet:', (error as Error).message);
+    log.warn({ err: error }, 'phone numbers are not unique yet');
   });
 }
 

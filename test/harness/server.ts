@@ -45,7 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }, 120_000);
     const onData = (b: Buffer) => {
       log += b.toString();
-      const m = /ready: (http:\/\/[^\s/]+)/.exec(log);
+      const m = /ready: (http:\/\/[^\s/"]+)/.exec(log);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);

@@ -11,6 +11,9 @@ import { factsOf } from '../../../core/movementFacts';
 import { accessOf, accessSelect, type AccessContext } from '../../access';
 import { getPool, prepared } from '../../db';
 import { ErrorCodes, invalid, MovementError, type MovementIntent } from './1-intent';
+import { logger } from '../../log';
+
+const log = logger('movement');
 
 export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -97,7 +100,7 @@ export function prepareMovements(pool: Pool = getPool()): Promise<void> {
   if (!ready) {
     ready = (async () => {
       await ensureMovementTable(pool);
-      await pruneMovementIds(pool).catch((error: Error) => console.log('movement prune', error.message));
+      await pruneMovementIds(pool).catch((error: Error) => log.warn({ err: error }, 'movement id prune failed'));
     })();
     ready.catch(() => {
       ready = undefined;
@@ -110,7 +113,7 @@ export function prepareMovements(pool: Pool = getPool()): Promise<void> {
 export function countCommit(): void {
   if (++commitsSincePrune >= 10_000) {
     commitsSincePrune = 0;
-    pruneMovementIds(getPool()).catch((error: Error) => console.log('movement prune', error.message));
+    pruneMovementIds(getPool()).catch((error: Error) => log.warn({ err: error }, 'movement id prune failed'));
   }
 }
 

@@ -5,6 +5,9 @@ import { publishLiveSave } from '../../liveEvents';
 import type { EncodedObject, MovementResult } from './1-intent';
 import type { FieldType } from './2-facts';
 import { encodeRow } from './4-ledger';
+import { logger } from '../../log';
+
+const log = logger('movement');
 
 /** The ACL of a stored row, as the store writes it in an object's JSON (none when the row has none). */
 function aclOf(row: Record<string, unknown>): Record<string, { read?: true; write?: true }> | undefined {
@@ -34,5 +37,5 @@ export function tellSubscribers(
     publishLiveSave.publish(withAcl(answer.member), original),
     ...answer.rows.map((row) => publishLiveSave.publish(row)),
   ];
-  Promise.all(events).catch((error: Error) => console.log('movement live event', error.message));
+  Promise.all(events).catch((error: Error) => log.warn({ err: error }, 'movement live event failed'));
 }

@@ -37,6 +37,9 @@ import { chosenRecords, readFacts, readMember } from './2-facts';
 import { authorizeMovement, planIntent } from './3-plan';
 import { applyMovement, OutcomeUnknown } from './5-write';
 import { tellSubscribers } from './6-live';
+import { logger } from '../../log';
+
+const log = logger('movement');
 
 export * from './1-intent';
 export {
@@ -97,11 +100,11 @@ export function movementFailure(Parse: ParseServerSDK, label: string, error: unk
   if (error instanceof Parse.Error) throw error;
   // The answer of COMMIT was lost: the device sends the same movement id again, which settles it.
   if (error instanceof OutcomeUnknown) {
-    console.log(`${label}: outcome unknown,`, (error.cause as Error).message);
+    log.warn({ err: error.cause, step: label }, 'outcome unknown');
     throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, SERVICE_UNAVAILABLE);
   }
   // Rolled back: nothing of the movement was written. Not a 5xx, so the client does not resend blindly.
-  console.log(label, (error as Error).message);
+  log.warn({ err: error, step: label }, 'rolled back');
   if (isDatabaseUnavailable(error)) throw new Parse.Error(Parse.Error.SCRIPT_FAILED, SERVICE_UNAVAILABLE);
   throw new Parse.Error(Parse.Error.SCRIPT_FAILED, MOVEMENT_NOT_COMMITTED);
 }
