@@ -10,9 +10,9 @@ import { randomBytes } from 'node:crypto';
 import { loadConfig, workerCount, type ServerConfig } from './config';
 import { startServer, type RunningApp } from './app';
 import { startDatabase, stopDatabase } from './db';
-import { logger } from './log';
+import { launcherLogger } from './log';
 
-const log = logger('launcher');
+const log = launcherLogger();
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';

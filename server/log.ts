@@ -127,6 +127,14 @@ export function logger(part: string): pino.Logger {
   return log.child({ part });
 }
 
+/**
+ * The launcher's logger: its lines (ready, workers, stopping, a failed start) are written at any LOG_LEVEL,
+ * since tools and operators wait for them.
+ */
+export function launcherLogger(): pino.Logger {
+  return log.child({ part: 'launcher' }, { level: log.levelVal < 30 ? log.level : 'info' });
+}
+
 /** The level Parse Server is given, so that it hands over what LOG_LEVEL asks for and no more. */
 export const parseLogLevel = level.parse;
 

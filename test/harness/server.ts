@@ -45,6 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }, 120_000);
     const onData = (b: Buffer) => {
       log += b.toString();
+      if (process.env.SERVER_LOG) process.stdout.write(b);
       const m = /ready: (http:\/\/[^\s/"]+)/.exec(log);
       if (m) {
         clearTimeout(timer);
