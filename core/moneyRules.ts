@@ -3,8 +3,9 @@
 // the confirmation text and the steps with their rows. Pure functions, shared by the app (previews and
 // confirmation texts) and the server (the commit), so that what the operator confirms is what is written.
 //
-// The server is the judge: it runs `planMovement` again under the member's row lock with the values it read
-// itself, and only the steps it computed are applied. The app's run only decides what to show.
+// The server is the judge: it runs these rules itself on the member as it is when written (the member as read,
+// written only while its row is unchanged, or the member as locked), and only the steps it computed are
+// applied. The app's run only decides what to show.
 import Decimal from 'decimal.js';
 
 import { CardType, CostRecordType, FieldType, MemberFieldType } from './enums';
