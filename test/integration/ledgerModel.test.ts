@@ -36,6 +36,16 @@ const MENDED = {
   concurrentReversals: false,
   /** A sheet's score is whole points: "2.5" is refused as no valid score. */
   wholeImportedScores: false,
+  /**
+   * A caller with no right in the shop is refused before the rules run: the refusal never tells what the card
+   * holds ("余额不足", "积分余额不足", its kind, its expiry).
+   */
+  strangersRefusedFirst: false,
+  /**
+   * A movement sent again while its first send is still being written is answered with the first's result,
+   * never refused by the rules on the values the first one moved ("余额不足" for a checkout that was written).
+   */
+  retryWhileRunning: false,
 };
 for (const name of (process.env.LEDGER_MODEL_MENDED ?? '').split(',').filter(Boolean)) {
   if (!(name in MENDED)) throw new Error(`LEDGER_MODEL_MENDED: no entry ${name}`);
@@ -400,6 +410,8 @@ interface World {
   owner: Account;
   /** A member's own account, bound to the cards the sequence binds. */
   holder: Account;
+  /** An account that is neither staff of the shop nor holds a card of it. */
+  stranger: Account;
   items: string[];
   scoreRules: string[];
   giveawayRules: string[];
@@ -409,6 +421,7 @@ interface World {
 let owner: Account;
 let clerk: Account;
 let holder: Account;
+let stranger: Account;
 
 async function master(className: string, fields: Record<string, unknown>): Promise<string> {
   const res = await api(`/classes/${className}`, fields, { master: true });
@@ -450,11 +463,22 @@ async function newWorld(setting: Setting): Promise<World> {
     staff: [owner, clerk],
     owner,
     holder,
+    stranger,
     items,
     scoreRules,
     giveawayRules,
     products: { [Kind.stored]: stored, [Kind.count]: count },
   };
+}
+
+/**
+ * Who sends: a counter (0, 1: the shop's two staff accounts), or with `STRANGER` an account with no right in the
+ * shop; a member's own movements (his checkout, his tickets) come from his account.
+ */
+const STRANGER = -1;
+function sessionOf(w: World, client: number, own = false): string {
+  if (client === STRANGER) return w.stranger.session;
+  return own ? w.holder.session : w.staff[client % w.staff.length].session;
 }
 
 type Answer = { ok: true; rows: Record<string, any>[]; result: Record<string, any> } | { ok: false; code: number };
@@ -547,7 +571,7 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
                   price,
                   scoreTypeId: spec.rule === undefined ? undefined : w.scoreRules[spec.rule],
                 },
-                self ? w.holder.session : w.staff[client % w.staff.length].session,
+                sessionOf(w, client, self),
               ),
             expect: (st) => modelCost(st, memberOf(st, m.id), spec, movementId),
           };
@@ -595,7 +619,7 @@ const rechargeMove: fc.Arbitrary<MemberMove> = fc
               giveawayTypeId: r.giveawayRule === undefined ? undefined : w.giveawayRules[r.giveawayRule],
               scoreTypeId: r.rule === undefined ? undefined : w.scoreRules[r.rule],
             },
-            w.staff[client % w.staff.length].session,
+            sessionOf(w, client),
           ),
         expect: (st) => modelRecharge(st, memberOf(st, m.id), r, movementId),
       };
@@ -622,7 +646,7 @@ const redeemMove: fc.Arbitrary<MemberMove> = fc
           send(
             'commitMovement',
             { kind: 'redeem', movementId, memberId: m.id, shopId: w.shopId, points, itemName: '毛巾' },
-            w.staff[client % w.staff.length].session,
+            sessionOf(w, client),
           ),
         expect: (st) => modelRedeem(st, memberOf(st, m.id), points, '毛巾', movementId),
       };
@@ -660,7 +684,7 @@ const adjustMove: fc.Arbitrary<MemberMove> = fc
               memberFieldType: f.extra ? 1 : 0,
               ...(f.numeric ? { change } : { text: change }),
             },
-            w.staff[client % w.staff.length].session,
+            sessionOf(w, client),
           ),
         expect: (st) => modelAdjust(st, memberOf(st, m.id), field, change, movementId),
       };
@@ -684,11 +708,11 @@ const depositMove: fc.Arbitrary<MemberMove> = fc
       const movementId = randomUUID();
       return {
         label: this.label,
-        send: (w) =>
+        send: (w, client) =>
           send(
             'depositTickets',
             { movementId, memberId: m.id, code, timezoneOffset: SHANGHAI_OFFSET },
-            w.holder.session,
+            sessionOf(w, client, true),
           ),
         expect: (st) => modelDeposit(st, memberOf(st, m.id), code, tickets, movementId),
       };
@@ -717,7 +741,7 @@ const reverseMove: fc.Arbitrary<MemberMove> = fc.nat({ max: 99 }).map((pick) => 
             shopId: w.shopId,
             originalMovementId: original.id,
           },
-          w.staff[client % w.staff.length].session,
+          sessionOf(w, client),
         ),
       expect: (st) =>
         modelReverse(
@@ -808,6 +832,56 @@ class AtOnce implements Cmd {
   }
   toString() {
     return `atOnce(${this.moves.map((m) => m.label).join(' | ')})`;
+  }
+}
+
+/** A movement from someone with no right in the shop: refused, whatever the card holds, and nothing written. */
+class Stranger implements Cmd {
+  private prepared?: Prepared;
+  constructor(private readonly m: MemberMove) {}
+  check(s: Readonly<State>) {
+    this.prepared = this.m.prepare(s as State);
+    if (!MENDED.strangersRefusedFirst && this.prepared && 'code' in this.prepared.expect(clone(s as State)))
+      return false;
+    return this.prepared !== undefined;
+  }
+  async run(_s: State, r: Real) {
+    const p = this.prepared!;
+    same(`stranger ${p.label}`, outcomeOf(await p.send(r.world, STRANGER)), { code: Code.forbidden });
+  }
+  toString() {
+    return `stranger(${this.m.label})`;
+  }
+}
+
+/**
+ * One movement sent twice at once with its one movement id (a retry whose first answer was lost): applied once,
+ * both answers the same.
+ */
+class Twice implements Cmd {
+  private prepared?: Prepared;
+  constructor(
+    private readonly m: MemberMove,
+    private readonly client: number,
+  ) {}
+  check(s: Readonly<State>) {
+    this.prepared = this.m.prepare(s as State);
+    if (!this.prepared) return false;
+    if (MENDED.retryWhileRunning) return true;
+    // Until then: only movements that the values they move would not refuse a second time.
+    const trial = clone(s as State);
+    const first = this.prepared.expect(trial);
+    const second = this.prepared.expect(trial);
+    return 'code' in first ? 'code' in second && second.code === first.code : !('code' in second);
+  }
+  async run(s: State, r: Real) {
+    const p = this.prepared!;
+    const [a, b] = (await Promise.all([p.send(r.world, this.client), p.send(r.world, this.client)])).map(outcomeOf);
+    same(`${p.label} (sent again)`, b, a);
+    same(p.label, a, p.expect(s));
+  }
+  toString() {
+    return `twice(${this.m.label})`;
   }
 }
 
@@ -1130,6 +1204,8 @@ const commands: fc.Arbitrary<Cmd>[] = [
   fc.tuple(oneMove, client).map(([mv, c]) => new One(mv, c)),
   fc.array(oneMove, { minLength: 2, maxLength: 4 }).map((moves) => new AtOnce(moves)),
   fc.array(oneMove, { minLength: 2, maxLength: 4 }).map((moves) => new AtOnce(moves)),
+  fc.tuple(oneMove, client).map(([mv, c]) => new Twice(mv, c)),
+  oneMove.map((mv) => new Stranger(mv)),
   fc.array(importLine, { minLength: 1, maxLength: 3 }).map((lines) => new Import(lines)),
   fc.constant(new Reset()),
   fc
@@ -1195,7 +1271,7 @@ async function checkLedger(w: World, s: State): Promise<void> {
 // ---- the run --------------------------------------------------------------------------------------------
 
 beforeAll(async () => {
-  [owner, clerk, holder] = await Promise.all([signUpRaw(), signUpRaw(), signUpRaw()]);
+  [owner, clerk, holder, stranger] = await Promise.all([signUpRaw(), signUpRaw(), signUpRaw(), signUpRaw()]);
 });
 
 const settingArb: fc.Arbitrary<Setting> = fc.record(
