@@ -32,6 +32,8 @@ export interface ServerFunctionParams {
   createNotification: { shopId?: string } & Record<string, unknown>;
   previewNotificationTargets: Record<string, unknown>;
   notificationWays: Record<string, unknown>;
+  // The SMS messages of movements that were not sent (refused by the shop's daily limit, or failed), newest first.
+  memberMessageFailures: { shopId?: string; skip?: number; limit?: number };
   // Members' own accounts (core/memberAccounts.ts): binding a card, registering in a shop.
   createMemberBindToken: { memberId?: string };
   memberBindingInfo: Record<string, unknown>;

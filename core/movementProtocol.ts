@@ -85,4 +85,6 @@ export interface MovementInput {
   /** A reversal: the kind of the movement taken back (its key is the one needed) and its id. */
   reversedKind?: MovementKind;
   reversedMovementId?: string;
+  /** No message to the member (the opening balances of an import). */
+  quiet?: boolean;
 }

@@ -156,6 +156,15 @@ export const CLASS_FIELDS: Record<string, Record<string, FieldSpec>> = {
     smsSent: 'Number',
     smsFailed: 'Number',
   },
+  /** The message of one movement to the member's own account (written by the server's delivery job). */
+  MemberMessage: {
+    user: ptr('_User'),
+    member: ptr('Member'),
+    shop: ptr('Shop'),
+    movementId: 'String',
+    title: 'String',
+    text: 'String',
+  },
   MemberFieldSetting: {
     shop: ptr('Shop'),
     memberFieldType: 'Number',
@@ -212,5 +221,6 @@ export const CLASS_INDEXES: [className: string, name: string, columns: string[],
   ['Employee', 'Employee_user', ['user']],
   ['OperationLog', 'OperationLog_user_createdAt', ['user', '-createdAt']],
   ['BackupRecord', 'BackupRecord_user_createdAt', ['user', '-createdAt']],
+  ['MemberMessage', 'MemberMessage_user_createdAt', ['user', '-createdAt']],
   ['Shop', 'Shop_mainShop', ['mainShop']],
 ];

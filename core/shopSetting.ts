@@ -37,8 +37,27 @@ export function isShopSettingOn(setting: SettingObject, key: ShopSettingKey): bo
 }
 
 /** A copy of the stored `setting` (empty when absent) with the one key set; the other stored keys kept. */
-export function withShopSetting(setting: SettingObject, key: ShopSettingKey, on: boolean): Record<string, unknown> {
+export function withShopSetting(
+  setting: SettingObject,
+  key: ShopSettingKey | ShopOptInKey,
+  on: boolean,
+): Record<string, unknown> {
   const copy = setting && typeof setting === 'object' ? { ...setting } : {};
   copy[key] = on;
   return copy;
+}
+
+/**
+ * Switches that are off unless stored exactly true (they cost the shop something), kept in the same `setting`
+ * object: the SMS message of each movement on a member's card.
+ */
+export const shopOptInMapping = Object.freeze({
+  sms_movement_notice: '短信余额提醒',
+} as const);
+
+export type ShopOptInKey = keyof typeof shopOptInMapping;
+
+/** Whether an opt-in switch is on: only a stored true is on. */
+export function isShopOptInOn(setting: SettingObject, key: ShopOptInKey): boolean {
+  return Boolean(setting && typeof setting === 'object' && setting[key] === true);
 }

@@ -177,6 +177,8 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
   },
   OperationLog: { tenancy: 'user', create: 'signedIn', otherFields: 'nobody', flagDeleted: 'nobody' },
   BackupRecord: { tenancy: 'user', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
+  // A member account's own messages, one per movement on its cards, written by the server alone.
+  MemberMessage: { tenancy: 'user', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
   ScanRecord: {
     tenancy: 'shared',
     memberAccounts: 'own',
@@ -1251,7 +1253,7 @@ export function registerAccess(Parse: ParseServerSDK): void {
   addBeforeSaveHook('ScanRecord', scanCodeOnce);
   addBeforeSaveHook('ScoreType', ruleRatioBounded('score'));
   addBeforeSaveHook('GiveawayType', ruleRatioBounded('giveaway'));
-  for (const className of ['Member', 'Employee']) {
+  for (const className of ['Member', 'Employee', 'MemberMessage']) {
     Cloud.beforeSubscribe(className, (request) => beforeSubscribeAccess(className, request));
     Cloud.afterLiveQueryEvent(className, (request) => afterLiveEventAccess(className, request));
   }

@@ -35,6 +35,7 @@ import { startDailyReport } from './cloud/daily';
 import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
+import { scheduleMemberMessages } from './cloud/memberMessages';
 import { buildFiles, compressed, pageHeaders } from './webServing';
 import { keepOutOfLog, logger, parseLoggerAdapter, parseLogLevel, requestContext } from './log';
 
@@ -44,7 +45,7 @@ const log = logger('server');
 const FileSystemAdapter = require('@parse/fs-files-adapter') as new (options?: object) => object;
 
 /** Classes whose changes clients can watch live. */
-export const LIVE_QUERY_CLASSES = ['Member', 'Employee'];
+export const LIVE_QUERY_CLASSES = ['Member', 'Employee', 'MemberMessage'];
 
 /** The fixed pages below `/member/assets?name=…`; only these names are served. */
 const ASSET_PAGES: Record<string, string> = {
@@ -359,6 +360,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const parseApp = builtApp!;
   publishLiveSave.attach(config.appId);
   scheduleTryoutRemoval(getPool());
+  scheduleMemberMessages(getPool());
   const nightlyBackup = startNightlyBackup();
 
   const mount = config.mountPath;

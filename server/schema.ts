@@ -4,6 +4,7 @@
 import type pg from 'pg';
 import { CLASS_FIELDS, CLASS_INDEXES, classFields, type FieldSpec } from '../core/schema';
 import { prepareMarketing } from './cloud/marketing';
+import { prepareMemberMessages } from './cloud/memberMessages';
 import { ensureMemberSearch } from './cloud/members';
 import { ensureStatisticsIndexes } from './cloud/statistics';
 import type { ParseServerSDK } from './cloud/parse';
@@ -85,6 +86,7 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await ensureIndexes(pool);
   await ensureMemberSearch(pool);
   await prepareMarketing(pool);
+  await prepareMemberMessages(pool);
   await ensureStatisticsIndexes(pool);
   await dropRetiredIndexes(pool);
   await secureAccessClasses(Parse);

@@ -14,6 +14,7 @@ import { registerManager } from './manager';
 import { registerMarketing } from './marketing';
 import { registerMemberAccounts } from './memberAccounts';
 import { registerMemberImport } from './memberImport';
+import { registerMemberMessages } from './memberMessages';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
@@ -37,6 +38,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerManager(Parse);
   registerDaily(Parse);
   registerMarketing(Parse);
+  registerMemberMessages(Parse);
   registerStatistics(Parse);
   registerBackup(Parse);
   registerNightlyBackup(Parse);

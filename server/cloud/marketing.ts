@@ -100,7 +100,11 @@ const sqlObjectId = (keyParam: string, member: string) =>
  * The shop whose members a marketing action of `shopId` concerns (the main shop of a branch), after checking
  * that the caller holds the marketing key there or in one of its branches.
  */
-async function marketingShop(db: PoolClient | Pool, userId: string | undefined, shopId: unknown): Promise<string> {
+export async function marketingShop(
+  db: PoolClient | Pool,
+  userId: string | undefined,
+  shopId: unknown,
+): Promise<string> {
   if (!userId) refuse(Refusals.signIn);
   if (typeof shopId !== 'string' || !ID_PATTERN.test(shopId)) refuse(Refusals.noSuchShop);
   const shop = await db.query<{ isChainShop: boolean | null; mainShop: string | null }>(
@@ -221,9 +225,45 @@ export async function prepareMarketing(pool: Pool = getPool()): Promise<void> {
       await pool.query(
         `CREATE INDEX IF NOT EXISTS ${TARGET_TABLE}_pending ON ${TARGET_TABLE} (notification_id) WHERE status = ${TargetStatus.pending}`,
       );
+      await pool.query(`CREATE TABLE IF NOT EXISTS ${SMS_DAY_TABLE} (
+        shop text NOT NULL,
+        day date NOT NULL,
+        sent integer NOT NULL,
+        PRIMARY KEY (shop, day)
+      )`);
     },
     pool,
   );
+}
+
+// ---- the shop's daily SMS limit -------------------------------------------------------------------------
+
+const SMS_DAY_TABLE = 'shop_sms_day';
+
+/**
+ * Takes `count` messages of the shop's daily SMS limit (notices and movement messages alike), in the caller's
+ * transaction when given one: all of them when they fit in what is left of the shop's day, none otherwise
+ * (false). One statement, so parallel takers never pass the limit together.
+ */
+export async function takeShopSms(
+  db: PoolClient | Pool,
+  shop: string,
+  count: number,
+  settings: MarketingSettings = marketingSettings(),
+): Promise<boolean> {
+  if (count <= 0) return true;
+  if (count > settings.smsDailyLimit) return false;
+  const taken = await db.query(
+    `INSERT INTO ${SMS_DAY_TABLE} AS d (shop, day, sent) VALUES ($1, (now() AT TIME ZONE $3)::date, $2)
+     ON CONFLICT (shop, day) DO UPDATE SET sent = d.sent + EXCLUDED.sent WHERE d.sent + EXCLUDED.sent <= $4`,
+    [shop, count, settings.timeZone, settings.smsDailyLimit],
+  );
+  return taken.rowCount === 1;
+}
+
+/** Days of the daily counts before this many days ago are dropped. */
+export async function pruneShopSmsDays(pool: Pool = getPool(), days = 7): Promise<void> {
+  await pool.query(`DELETE FROM ${SMS_DAY_TABLE} WHERE day < (now())::date - $1::int`, [days]);
 }
 
 /** Which members a way reaches, as an SQL condition on the member table `m`. */
@@ -343,15 +383,7 @@ export async function createNotification(
     const targetCount = Number(inserted.rows[0].n);
     if (targetCount === 0) refuse(R.noTargets);
 
-    if (type === NotificationType.sms) {
-      const today = await db.query<{ n: string | null }>(
-        `SELECT sum(n."targetCount") AS n FROM "Notification" n
-          WHERE n."shop" = $1 AND n."type" = $2 AND n."deleteFlag" IS NOT TRUE
-            AND (n."createdAt" AT TIME ZONE $3)::date = (now() AT TIME ZONE $3)::date`,
-        [shop, NotificationType.sms, settings.timeZone],
-      );
-      if (Number(today.rows[0].n ?? 0) + targetCount > settings.smsDailyLimit) refuse(R.smsDailyLimit);
-    }
+    if (type === NotificationType.sms && !(await takeShopSms(db, shop, targetCount, settings))) refuse(R.smsDailyLimit);
 
     await db.query(
       `INSERT INTO "Notification" ("objectId", "type", "shop", "createdBy", "title", "content", "startTime", "endTime",
@@ -475,18 +507,23 @@ export const CREATE_NOTIFICATION = 'createNotification';
 export const PREVIEW_NOTIFICATION_TARGETS = 'previewNotificationTargets';
 export const NOTIFICATION_WAYS = 'notificationWays';
 
+type MarketingRequest = { user?: { id?: string }; params: Record<string, unknown> };
+
+/** A marketing function: its refusals answered as Parse errors with their codes. */
+export const wrapMarketing =
+  <T>(Parse: ParseServerSDK, work: (request: MarketingRequest) => Promise<T>) =>
+  async (request: MarketingRequest): Promise<T> => {
+    try {
+      return await work(request);
+    } catch (error) {
+      if (error instanceof MarketingError || error instanceof AccessError)
+        throw new Parse.Error(error.code, error.message);
+      throw error;
+    }
+  };
+
 export function registerMarketing(Parse: ParseServerSDK): void {
-  const wrap =
-    <T>(work: (request: { user?: { id?: string }; params: Record<string, unknown> }) => Promise<T>) =>
-    async (request: { user?: { id?: string }; params: Record<string, unknown> }): Promise<T> => {
-      try {
-        return await work(request);
-      } catch (error) {
-        if (error instanceof MarketingError || error instanceof AccessError)
-          throw new Parse.Error(error.code, error.message);
-        throw error;
-      }
-    };
+  const wrap = <T>(work: (request: MarketingRequest) => Promise<T>) => wrapMarketing(Parse, work);
   const options = { requireUser: true };
   Parse.Cloud.define(
     RESET_SCORES,

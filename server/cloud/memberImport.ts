@@ -537,6 +537,7 @@ async function writeChunk(
       kind: 'recharge',
       shopId: shop.real,
       steps,
+      quiet: true,
     };
     await applyLocked(db, input, { userId }, { member: members.get(ids[index])!, schema });
   }

@@ -16,6 +16,7 @@ import {
   type MovementResult,
   type MovementStep,
 } from './1-intent';
+import { outboxInsertSql } from '../memberOutbox';
 import { fromJson, MOVEMENT_TABLE, quoteIdent, type FieldType, type MovementContext } from './2-facts';
 
 // ---- numbers --------------------------------------------------------------------------------------------
@@ -194,8 +195,11 @@ export function writeStatement(
     `a AS (SELECT jsonb_build_object('v', 2, 'member', (SELECT to_jsonb(m) FROM m), 'rows', ${rowsJson}) AS doc
             WHERE EXISTS (SELECT 1 FROM m))`,
   );
+  const movementId = p(input.movementId);
   parts.push(`mv AS (INSERT INTO ${MOVEMENT_TABLE} (movement_id, member_id, user_id, kind, result)
-      SELECT ${p(input.movementId)}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
+      SELECT ${movementId}, $1, ${p(caller.userId)}, ${p(input.kind)}, doc FROM a)`);
+  // The member's message of the movement, stored with it (delivered later: server/cloud/memberMessages.ts).
+  if (!input.quiet) parts.push(`ob AS (${outboxInsertSql(movementId, '$1', 'a')})`);
   return { text: `WITH ${parts.join(',\n')}\nSELECT doc FROM a`, params };
 }
 
