@@ -2,9 +2,9 @@ import { Router } from './router';
 import { routes, SUB_GROUPS, TAB_PATHS, routeByPath } from './routes';
 
 describe('screen catalogue', () => {
-  it('has 68 screens (the catalogue and the member import) with distinct paths, each under its group directory', () => {
-    expect(routes).toHaveLength(68);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(68);
+  it('has 70 screens (the catalogue, the member import, receipts and the member’s messages) with distinct paths, each under its group directory', () => {
+    expect(routes).toHaveLength(70);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(70);
     for (const route of routes) {
       const dir = route.group === 'main' ? 'pages' : SUB_GROUPS[route.group];
       expect(route.path).toMatch(new RegExp(`^/${dir}/[a-z-]+/index$`));

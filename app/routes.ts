@@ -52,6 +52,7 @@ export const routes = [
   { group: 'main', name: 'toMemberCreate', path: '/pages/member-create/index', title: '新增会员' },
   { group: 'main', name: 'toMemberDetail', path: '/pages/member-detail/index', title: '会员详情' },
   { group: 'main', name: 'toRecharge', path: '/pages/recharge/index', title: '充值' },
+  { group: 'main', name: 'toReceipt', path: '/pages/receipt/index', title: '小票' },
   { group: 'main', name: 'toWechatMemberHome', path: '/pages/wechat-member-home/index', title: '我的Tollvane' },
   { group: 'main', name: 'toWechatMemberRegister', path: '/pages/wechat-member-register/index', title: '我的Tollvane' },
   { group: 'main', name: 'toBindWechatMember', path: '/pages/bind-wechat-member/index', title: '绑定微信会员' },
@@ -118,6 +119,7 @@ export const routes = [
     title: '活动通知',
   },
   { group: 'wechatMember', name: 'toTicket', path: '/sub-pkg-wechat-member/ticket/index', title: '优惠券' },
+  { group: 'wechatMember', name: 'toMessages', path: '/sub-pkg-wechat-member/messages/index', title: '消息通知' },
   { group: 'wechatMember', name: 'toUserInfo', path: '/sub-pkg-wechat-member/user-info/index', title: '设置' },
 ] as const satisfies readonly RouteInfo[];
 

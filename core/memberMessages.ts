@@ -117,3 +117,15 @@ export function movementMessage({ shopName, kind, rows, card }: MovementMessageI
   const text = `【${shopName || '-'}】${action}${amount ? `：${amount}` : ''}；${balance}`;
   return { title: MEMBER_MESSAGE_TITLE, action, amount, balance, text };
 }
+
+/** An SMS movement message that was not sent, as the shop's marketing screen lists it. */
+export interface UnsentMessage {
+  /** The movement's id. */
+  objectId: string;
+  memberName: string;
+  phone: string;
+  text: string;
+  /** Why: refused by the shop's daily limit, or failed after its tries. */
+  reason: string;
+  createdAt: string;
+}

@@ -266,6 +266,16 @@ export interface NotificationData extends RecordData {
   smsFailed?: number;
 }
 
+/** The message of one movement, in the member's own account. */
+export interface MemberMessageData extends RecordData {
+  user?: Ref<UserData, '_User'>;
+  member?: Ref<MemberData, 'Member'>;
+  shop?: Ref<ShopData, 'Shop'>;
+  movementId?: string;
+  title?: string;
+  text?: string;
+}
+
 export interface MemberFieldSettingData extends RecordData {
   shop?: Ref<ShopData, 'Shop'>;
   memberFieldType?: MemberFieldType;
@@ -298,6 +308,7 @@ export interface RecordDataByClass {
   ScoreResetRecord: ScoreResetRecordData;
   Notification: NotificationData;
   MemberFieldSetting: MemberFieldSettingData;
+  MemberMessage: MemberMessageData;
 }
 
 // ---- plain forms as screens hold them ----------------------------------------------------------------------
@@ -328,3 +339,4 @@ export type CostRecordView = Partial<Omit<CostRecordData, 'createdAt'>> & {
   createdAt_?: string | Date | DateValue;
 };
 export type NotificationView = Partial<NotificationData>;
+export type MemberMessageView = Partial<MemberMessageData>;

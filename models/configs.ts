@@ -27,6 +27,7 @@ export const BackupRecordConfig = config('BackupRecord', '备份记录');
 export const ScanRecordConfig = config('ScanRecord', '扫码记录');
 export const NotificationConfig = config('Notification', '活动通知');
 export const MemberFieldSettingConfig = config('MemberFieldSetting', '会员字段配置');
+export const MemberMessageConfig = config('MemberMessage', '消息通知');
 
 /** The score reset request has no configuration of its own; its class name is used directly. */
 export const SCORE_RESET_RECORD_CLASS = 'ScoreResetRecord';
@@ -50,6 +51,7 @@ export const modelConfigs = [
   ScanRecordConfig,
   NotificationConfig,
   MemberFieldSettingConfig,
+  MemberMessageConfig,
 ] as const;
 
 /** Name of every record class of the store, the score reset request included. */

@@ -263,11 +263,13 @@ export interface CreateRechargeInput {
 export interface RechargeOptions extends CommitOptions {
   /** Ask the operator to confirm (default true). */
   showConfirm?: boolean;
+  /** Told the committed movement (its rows carry the movement id, for its receipt). */
+  onCommitted?: (movement: CommittedMovement) => void;
 }
 
 /** A top-up of the member's card; answers with the saved member. Fails (after its toast, or on cancel) when refused. */
 async function createRecharge(input: CreateRechargeInput, options: RechargeOptions = {}): Promise<StoreRecord> {
-  const { showConfirm = true, ...commitOptions } = options;
+  const { showConfirm = true, onCommitted, ...commitOptions } = options;
   const member = await readMember(input.member.objectId);
   const plan = planned(
     planRecharge(input, factsOfMember(member, { scoreRule: input.scoreType, giveawayRule: input.giveawayType })),
@@ -289,6 +291,7 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
       },
       commitOptions,
     );
+    onCommitted?.(committed);
     return committed.member;
   } finally {
     Ui.hideLoading();

@@ -2,6 +2,7 @@
 // notice's targets, zeroes the scores with a ledger row per member); the app asks, previews and reports.
 import { Ui } from '../components/Ui';
 import { getNotificationTypeByValue, NotificationType, notificationType } from '../core/enums';
+import type { UnsentMessage } from '../core/memberMessages';
 import type { NotificationView } from '../core/types';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
@@ -19,6 +20,7 @@ export const MarketingFunctions = {
   create: 'createNotification',
   preview: 'previewNotificationTargets',
   ways: 'notificationWays',
+  unsent: 'memberMessageFailures',
 } as const;
 
 export interface TargetPreview {
@@ -48,6 +50,18 @@ export function noticeLines(notice: NotificationView, createdAtText: string): st
 
 function shopId(): string | undefined {
   return ShopService.currentShop()?.id;
+}
+
+export const UNSENT_SHOWN = 20;
+
+/** The newest SMS movement messages of the shop that were not sent (nothing without the marketing key). */
+function useUnsentMessages(): UnsentMessage[] | undefined {
+  const id = shopId();
+  const { data } = Store.useFunction<UnsentMessage[]>(id ? MarketingFunctions.unsent : null, {
+    shopId: id,
+    limit: UNSENT_SHOWN,
+  });
+  return Array.isArray(data) ? data : undefined;
 }
 
 /** Asks, then zeroes every member score of the current shop on the server. Resolves true when done. */
@@ -102,5 +116,6 @@ export const MarketingService = {
   useNotificationWays,
   useTargetPreview,
   createNotification,
+  useUnsentMessages,
   wayName: (value: unknown) => getNotificationTypeByValue(value)?.name ?? '',
 };

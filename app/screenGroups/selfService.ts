@@ -7,3 +7,4 @@ export { default as WechatMemberCostRecordPage } from '../../sub-pkg-wechat-memb
 export { default as MemberNotificationPage } from '../../sub-pkg-wechat-member/notification';
 export { default as MemberTicketPage } from '../../sub-pkg-wechat-member/ticket';
 export { default as MemberSettingsPage } from '../../sub-pkg-wechat-member/user-info';
+export { default as MemberMessagesPage } from '../../sub-pkg-wechat-member/messages';

@@ -20,6 +20,7 @@ import {
   unitDiscountApplies,
 } from '../../services/priceRules';
 import { ShopService } from '../../services/ShopService';
+import { successWithReceipt } from '../../components/receipt/openReceipt';
 
 export const COST_SUCCESS = '消费成功';
 /** The discount hint follows the recomputation after this delay. */
@@ -118,7 +119,7 @@ export function useCostForm() {
   const submit = async () => {
     if (!id) return;
     try {
-      await CostRecordService.createCost({
+      const committed = await CostRecordService.createCost({
         member: { objectId: id },
         price,
         count,
@@ -127,7 +128,8 @@ export function useCostForm() {
         costTypeName: name,
         desc,
       });
-      await Ui.showModal({ content: COST_SUCCESS, showCancel: false });
+      const movementId = committed.rows[0]?.get('movementId') as string | undefined;
+      if (await successWithReceipt(COST_SUCCESS, id, movementId)) return;
       Router.back().catch((e: unknown) => reportError('costCreate.back', e));
     } catch (error) {
       reportError('createCost', error);

@@ -8,7 +8,7 @@ import { CostRecordService } from '../../services/CostRecordService';
 import { RecordService } from '../../services/RecordService';
 import { reversalKey } from '../../services/reversalRules';
 import { Store } from '../../store';
-import { testRoute } from '../../test/harness/router';
+import { routerCalls, testRoute } from '../../test/harness/router';
 import MemberCostRecordPage from '.';
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
@@ -45,7 +45,10 @@ const reversal = row({
 
 let sheets: string[][];
 let keys: string[];
+/** The option the operator picks in the row's sheet (none when the sheet lacks it). */
+let pick: string;
 beforeEach(() => {
+  pick = '撤销';
   sheets = [];
   keys = [];
   testRoute.data = { member: { objectId: 'm1', shop: { objectId: 's1' } } };
@@ -65,7 +68,7 @@ beforeEach(() => {
   jest.spyOn(AclService, 'checkAclAsync').mockResolvedValue(undefined as never);
   jest.spyOn(Ui, 'showActionSheet').mockImplementation(async (o) => {
     sheets.push(o.itemList);
-    return 0;
+    return o.itemList.indexOf(pick);
   });
   jest.spyOn(Ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false });
   jest.spyOn(Ui, 'toast').mockResolvedValue('' as never);
@@ -79,21 +82,31 @@ it('says which movement was reversed and by which rows, and offers "撤销" only
   expect(screen.getByText(`已撤销（${time}）`)).toBeOnTheScreen();
   expect(screen.getByText(`撤销自 ${time} 的记录`)).toBeOnTheScreen();
 
-  // without the reversal key nothing is offered (the keys of the movements themselves do not give it); a
-  // reversed checkout and a reversal's row never
+  // every row offers its receipt; without the reversal key nothing more (the keys of the movements themselves
+  // do not give it), a reversed checkout and a reversal's row never "撤销"
   keys = ['member_cost', 'member_recharge'];
   await fireEvent.press(screen.getByText('充值'));
   await fireEvent.press(screen.getByText('洗车'));
   keys = ['member_reverse'];
   await fireEvent.press(screen.getByText('撤销-洗车'));
   await fireEvent.press(screen.getByText('洗车'));
-  expect(sheets).toEqual([]);
+  expect(sheets).toEqual([['打印小票'], ['打印小票'], ['打印小票'], ['打印小票']]);
+  expect(reverse).not.toHaveBeenCalled();
 
+  sheets = [];
   await fireEvent.press(screen.getByText('充值'));
   await act(async () => {});
-  expect(sheets).toEqual([['撤销']]);
+  expect(sheets).toEqual([['打印小票', '撤销']]);
   expect(reverse).toHaveBeenCalledWith('m1', 'mv2');
   expect(Ui.toast).toHaveBeenCalledWith('撤销成功');
+});
+
+it('opens the receipt of a row’s movement', async () => {
+  pick = '打印小票';
+  await render(<MemberCostRecordPage />);
+  await fireEvent.press(screen.getByText('撤销-洗车'));
+  await act(async () => {});
+  expect(routerCalls()).toContainEqual(['toReceipt', { params: { memberId: 'm1', movementId: 'mv3' } }]);
 });
 
 it.each([

@@ -10,6 +10,7 @@ import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { PageFrame } from '../../components/PageFrame';
 import { GiveawayPicker } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
+import { successWithReceipt } from '../../components/receipt/openReceipt';
 import { Ui } from '../../components/Ui';
 import { CardType } from '../../core/enums';
 import { rechargeWords } from '../../core/moneyRules';
@@ -47,17 +48,21 @@ export default function RechargePage() {
   const submit = async () => {
     if (!id) return;
     try {
-      const saved = await CostRecordService.createRecharge({
-        member: { objectId: id, cardType: member.cardType as CardType | undefined },
-        recharge,
-        giveaway,
-        paid,
-        scoreType: rule,
-        giveawayType: giveawayRule,
-        desc,
-      });
+      let movementId: string | undefined;
+      const saved = await CostRecordService.createRecharge(
+        {
+          member: { objectId: id, cardType: member.cardType as CardType | undefined },
+          recharge,
+          giveaway,
+          paid,
+          scoreType: rule,
+          giveawayType: giveawayRule,
+          desc,
+        },
+        { onCommitted: (movement) => (movementId = movement.rows[0]?.get('movementId') as string | undefined) },
+      );
       const balance = printNumber(storedNumber(saved.get('balance')));
-      await Ui.showModal({ content: `充值成功，余额${balance}${unit}`, showCancel: false });
+      if (await successWithReceipt(`充值成功，余额${balance}${unit}`, id, movementId)) return;
       if (memberDetailInStack()) {
         Router.back().catch((e: unknown) => reportError('recharge.back', e));
       } else {

@@ -10,8 +10,11 @@ import { MenuList } from '../../components/MenuList';
 import { PageFrame } from '../../components/PageFrame';
 import { CardCarousel } from '../../components/wechatMember/CardCarousel';
 import { SelfCheckoutPanel } from '../../components/wechatMember/SelfCheckoutPanel';
+import { MemberMessageItem } from '../../components/wechatMember/MemberMessageItem';
 import { CardType } from '../../core/enums';
+import { MemberMessageTexts } from '../../core/memberMessages';
 import { AdSlot } from '../../platform/ads';
+import { MemberMessageService } from '../../services/MemberMessageService';
 import { selfCheckoutAllowed, SelfCheckoutTexts } from '../../services/selfCheckout';
 import { depositTickets } from '../../services/ticketDeposit';
 import { autoCheckout, WechatMemberService } from '../../services/WechatMemberService';
@@ -21,6 +24,7 @@ export const MemberHomeTexts = {
   cards: '会员卡',
   qrcode: '我的二维码',
   records: '消费记录',
+  messages: MemberMessageTexts.screen,
   notices: '活动通知',
   tickets: '优惠券',
   settings: '设置',
@@ -56,6 +60,10 @@ export function useMemberHome() {
 export default function WechatMemberHomePage() {
   const home = useMemberHome();
   const { cards, current } = home;
+  // the newest message, live: a movement at the counter shows here while the screen is open
+  const { messages } = MemberMessageService.useMyMessages();
+  const latest = messages?.[0];
+  const toMessages = () => go('toMessages', () => Router.wechatMember.toMessages());
   const records = () => ({ members: cards ?? [] });
 
   const closeSheet = () => home.sheet.current?.close();
@@ -81,6 +89,12 @@ export default function WechatMemberHomePage() {
         await WechatMemberService.requestSubscribeMessage({ recharge: true, cost: true, accountChange: true });
         go('toCostRecord', () => Router.wechatMember.toCostRecord({ data: records() }));
       },
+    },
+    {
+      title: MemberHomeTexts.messages,
+      extra: messages?.length ? `${messages.length}条` : '',
+      arrow: true,
+      onClick: toMessages,
     },
     {
       title: MemberHomeTexts.notices,
@@ -113,6 +127,11 @@ export default function WechatMemberHomePage() {
           }}
         />
         {current ? <ExtraFieldGrid member={current} editable={false} /> : null}
+        {latest ? (
+          <View style={styles.menu} testID="latest-message">
+            <MemberMessageItem message={latest} onPress={toMessages} />
+          </View>
+        ) : null}
         <MenuList items={items} style={styles.menu} testID="member-menu" />
         <MenuList
           items={[

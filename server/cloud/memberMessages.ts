@@ -19,7 +19,13 @@
 // and the COMMIT) is sent again: the provider is told the movement id (`params.id`) to drop such a repeat.
 import type { Pool, PoolClient } from 'pg';
 
-import { movementMessage, MemberMessageTexts, type MessageCard, type MessageRow } from '../../core/memberMessages';
+import {
+  movementMessage,
+  MemberMessageTexts,
+  type MessageCard,
+  type MessageRow,
+  type UnsentMessage,
+} from '../../core/memberMessages';
 import { isShopOptInOn } from '../../core/shopSetting';
 import { getPool } from '../db';
 import { scheduleJob } from '../jobs';
@@ -394,15 +400,6 @@ export async function pruneMemberMessages(pool: Pool = getPool()): Promise<void>
 }
 
 // ---- the marketing screen's list ------------------------------------------------------------------------
-
-export interface UnsentMessage {
-  objectId: string;
-  memberName: string;
-  phone: string;
-  text: string;
-  reason: string;
-  createdAt: string;
-}
 
 const PAGE_MAX = 50;
 

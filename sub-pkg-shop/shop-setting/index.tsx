@@ -1,4 +1,4 @@
-// The seven switches of one shop, each written at once, and the ways to the score and giveaway rules.
+// The switches of one shop, each written at once, and the ways to the score and giveaway rules.
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,16 @@ import { PageFrame } from '../../components/PageFrame';
 import { SwitchGroup, type SwitchRow } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
 import { ShopService } from '../../services/ShopService';
-import { isShopSettingOn, shopSettingMapping, withShopSetting, type ShopSettingKey } from '../../core/shopSetting';
+import { MemberMessageTexts } from '../../core/memberMessages';
+import {
+  isShopOptInOn,
+  isShopSettingOn,
+  shopOptInMapping,
+  shopSettingMapping,
+  withShopSetting,
+  type ShopOptInKey,
+  type ShopSettingKey,
+} from '../../core/shopSetting';
 import type { ShopData } from '../../core/types';
 import type { StoreObject } from '../../store';
 
@@ -25,7 +34,7 @@ export const ShopSettingTexts = {
 /** Writes one switch of the shop as a copy of its `setting`; nothing before the shop has been read. */
 export async function changeShopSetting(
   shop: StoreObject | null | undefined,
-  key: ShopSettingKey,
+  key: ShopSettingKey | ShopOptInKey,
   on: boolean,
 ): Promise<void> {
   if (!shop) return;
@@ -38,7 +47,7 @@ export default function ShopSettingPage() {
   const { record: shop, revalidate } = ShopService.useShop(data?.shop?.objectId);
   const setting = shop?.get('setting') as Record<string, unknown> | undefined;
 
-  const change = (key: ShopSettingKey) =>
+  const change = (key: ShopSettingKey | ShopOptInKey) =>
     Ui.wrapLoading(async (on: boolean) => {
       try {
         await changeShopSetting(shop, key, on);
@@ -51,6 +60,12 @@ export default function ShopSettingPage() {
     key,
     title: shopSettingMapping[key],
     checked: isShopSettingOn(setting, key),
+    onChange: (on) => void change(key)(on),
+  });
+  const optInRow = (key: ShopOptInKey): SwitchRow => ({
+    key,
+    title: shopOptInMapping[key],
+    checked: isShopOptInOn(setting, key),
     onChange: (on) => void change(key)(on),
   });
   const open = (label: string, go: () => Promise<unknown>) => () => {
@@ -96,6 +111,8 @@ export default function ShopSettingPage() {
             switchRow('shop_cost_score'),
           ]}
         />
+        <SwitchGroup header={MemberMessageTexts.messageGroup} rows={[optInRow('sms_movement_notice')]} />
+        <Text style={styles.note}>{MemberMessageTexts.smsSwitchHint}</Text>
       </ScrollView>
     </PageFrame>
   );
@@ -108,4 +125,5 @@ const styles = StyleSheet.create({
   logo: { width: 48, height: 48, borderRadius: 24, marginRight: 12 },
   name: { fontSize: 17, fontWeight: '500', color: '#222222' },
   hint: { marginTop: 10, fontSize: 12, color: '#999999' },
+  note: { marginHorizontal: 16, marginTop: 6, fontSize: 12, color: '#999999' },
 });

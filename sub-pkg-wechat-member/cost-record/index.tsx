@@ -1,9 +1,11 @@
-// The member's records: the rows of all his cards, newest first, each with its card's shop.
+// The member's records: the rows of all his cards, newest first, each with its card's shop; a tap opens the
+// row's receipt.
 import React from 'react';
 
 import { AD_UNIT_IDS, CommonList } from '../../components/CommonList';
 import { PageFrame } from '../../components/PageFrame';
 import { CostRecordItem } from '../../components/records/CostRecordItem';
+import { openReceipt } from '../../components/receipt/openReceipt';
 import { CostRecordConfig } from '../../models/configs';
 import { WechatMemberService } from '../../services/WechatMemberService';
 
@@ -27,6 +29,7 @@ export default function MemberCostRecordPage() {
           q.limit(20);
           return q;
         }}
+        onClickItem={(item) => openReceipt(item)}
         renderItem={(item) => <CostRecordItem item={item} showShopName />}
       />
     </PageFrame>
