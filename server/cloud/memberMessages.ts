@@ -30,6 +30,7 @@ import { isShopOptInOn } from '../../core/shopSetting';
 import { getPool } from '../db';
 import { scheduleJob } from '../jobs';
 import { publishLiveSave } from '../liveEvents';
+import { logger } from '../log';
 import { withAdvisoryLock } from '../once';
 import {
   marketingSettings,
@@ -45,6 +46,8 @@ import { isPhone, smsProvider, smsSettings } from './sms';
 import { OUTBOX_TABLE } from './memberOutbox';
 
 /** A row's delivery: waiting (or waiting to be tried again), finished, or given up. */
+const log = logger('member-messages');
+
 export const OutboxStatus = { pending: 0, done: 1, failed: 2 } as const;
 /** The SMS of a row: not asked for, sent, refused by the shop's daily limit, failed, counted and not yet sent. */
 export const SmsState = { none: 0, sent: 1, refused: 2, failed: 3, counted: 4 } as const;
@@ -310,7 +313,7 @@ export async function deliverMemberMessages(pool: Pool, settings = messageSettin
     }
     for (const [shop, wanting] of smsWanted) await countSms(db, shop, wanting, settings.marketing);
     const refused = outcomes.filter((o) => o.sms === SmsState.refused && smsWanted.has(o.shopId ?? ''));
-    if (refused.length) console.warn(`member messages: ${refused.length} SMS refused by the shops' daily limit`);
+    if (refused.length) log.warn({ refused: refused.length }, "member messages: SMS refused by the shops' daily limit");
 
     const phones = new Map(due.rows.map((c) => [c.movement_id, c.phone]));
     const sending = outcomes.filter((o) => o.sms === SmsState.counted);
@@ -331,6 +334,7 @@ export async function deliverMemberMessages(pool: Pool, settings = messageSettin
             o.sms = SmsState.sent;
           } catch (error) {
             o.error = (error as Error).message.slice(0, 200);
+            log.warn({ err: error, tries: o.attempts + 1 }, 'member message sms failed');
           }
         }
       };
@@ -376,7 +380,7 @@ export async function deliverMemberMessages(pool: Pool, settings = messageSettin
   for (const message of published) {
     publishLiveSave
       .publish(encodeMessage(message))
-      .catch((error: Error) => console.warn('member message live event:', error.message));
+      .catch((error: Error) => log.warn({ err: error }, 'member message live event failed'));
   }
   return claimed;
 }
