@@ -13,6 +13,7 @@ import { SWRConfig, type SWRConfiguration } from 'swr';
 import { OfflineBanner } from '../components/NetworkNotice';
 import { UiHost } from '../platform/dialogs';
 import { watchDeviceNetwork } from '../platform/network';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { ScannerHost } from '../platform/scanner';
 import { UserService } from '../services/UserService';
 import { hideSplash, keepSplash } from '../platform/splash';
@@ -38,14 +39,15 @@ export const CACHED_QUERY_DEFAULTS: SWRConfiguration = {
 keepSplash();
 
 /**
- * Starts the version check (not awaited), hides the splash screen 1000 ms after the first show and follows the
- * device's network for the offline notice.
+ * Starts the version check (not awaited), hides the splash screen 1000 ms after the first show, follows the
+ * device's network for the offline notice and, in the browser, registers the service worker.
  */
 export function useAppStart(): void {
   useEffect(() => {
     CheckUpdateService.check().catch((error: unknown) => reportError('checkUpdate', error));
     const timer = setTimeout(hideSplash, SPLASH_DELAY);
     const unwatch = watchDeviceNetwork(setDeviceOnline);
+    registerServiceWorker();
     return () => {
       clearTimeout(timer);
       unwatch();

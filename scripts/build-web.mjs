@@ -4,11 +4,13 @@
 // `--print-hash` prints the hash that check compares.
 //
 // After the export: the page loads the screens' shared chunk only when a screen needs it (its script tag
-// becomes a prefetch, platform/sharedCode.web.ts), and every text asset gets a brotli (quality 11) and a
-// gzip file beside it, which the server sends as they are (server/webServing.ts).
+// becomes a prefetch, platform/sharedCode.web.ts); the web app manifest and its icons (from assets/) and the
+// service worker (web/service-worker.js, with this build's version and shell) are written; and every text
+// asset gets a brotli (quality 11) and a gzip file beside it, which the server sends as they are
+// (server/webServing.ts).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -36,7 +38,20 @@ const INPUT_FILES = [
   // what is done to the export afterwards
   'scripts/build-web.mjs',
 ];
-const INPUT_DIRS = ['app', 'core', 'store', 'models', 'services', 'components', 'pages', 'platform', 'assets', 'types'];
+const INPUT_DIRS = [
+  'app',
+  'core',
+  'store',
+  'models',
+  'services',
+  'components',
+  'pages',
+  'platform',
+  'assets',
+  'types',
+  'public',
+  'web',
+];
 
 function walk(dir, out) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -93,6 +108,8 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 // The QR decoder of browsers without a built-in one loads its .wasm from the app's own address.
 copyFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', path.join(OUT, 'zxing_reader.wasm'));
 deferSharedChunk(path.join(OUT, 'index.html'));
+writeManifest(OUT);
+writeServiceWorker(OUT, hash);
 await compressAssets(OUT);
 writeFileSync(STAMP, hash + '\n');
 
@@ -104,6 +121,50 @@ function deferSharedChunk(indexFile) {
   if (!found) return;
   const link = `<link rel="prefetch" as="script" href="${found[1]}" data-shared-code />`;
   writeFileSync(indexFile, html.replace(tag, '').replace('</head>', `${link}</head>`));
+}
+
+/** The web app manifest: the app's Chinese name, its icons, standalone, the theme colour (app.json `web`). */
+function writeManifest(dir) {
+  const { expo } = JSON.parse(readFileSync('app.json', 'utf8'));
+  mkdirSync(path.join(dir, 'icons'), { recursive: true });
+  copyFileSync('assets/logo-192.png', path.join(dir, 'icons/icon-192.png'));
+  copyFileSync('assets/logo.png', path.join(dir, 'icons/icon-512.png'));
+  const manifest = {
+    name: expo.name,
+    short_name: expo.web.shortName ?? expo.name,
+    description: expo.web.description,
+    lang: expo.web.lang,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: expo.orientation,
+    theme_color: expo.web.themeColor,
+    background_color: expo.web.backgroundColor,
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    ],
+  };
+  writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+}
+
+/**
+ * The service worker of this build: its version is the build's source hash (a new build is a new worker, which
+ * replaces the old shell), its shell the page, the scripts the page loads, the shared chunk and the groups of
+ * the screens that follow the first one (sign-in, the tabs: app/screenGroups/account.ts and tabs.ts), the
+ * manifest and the icons.
+ */
+function writeServiceWorker(dir, version) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const pageFiles = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+  const scripts = readdirSync(path.join(dir, '_expo/static/js/web'))
+    .filter((name) => /^(account|tabs)-[0-9a-f]+\.js$/.test(name))
+    .map((name) => `/_expo/static/js/web/${name}`);
+  const shell = [...new Set(['/', ...pageFiles, ...scripts, '/icons/icon-512.png'])];
+  const source = readFileSync('web/service-worker.js', 'utf8')
+    .replace("'__VERSION__'", JSON.stringify(version.slice(0, 16)))
+    .replace('__SHELL__', JSON.stringify(shell));
+  writeFileSync(path.join(dir, 'sw.js'), source);
 }
 
 /** Text assets get `.br` (quality 11) and `.gz` files beside them; pictures are compressed already. */

@@ -1,4 +1,4 @@
-// Draws the app's pictures (logo, tab icons, default avatar) into assets/ as PNG files.
+// Draws the app's pictures (logo and its small form, tab icons, default avatar) into assets/ as PNG files.
 // One flat style: brand blue #2386FF, grey #8a8a8a for unselected icons, round joins, no gradients.
 // Shapes are signed distance functions, rasterised with one pixel of anti-aliasing and written with zlib.
 //   node scripts/draw-assets.mjs
@@ -189,9 +189,10 @@ function tabIcons() {
 }
 
 // App logo: a white membership card on a blue rounded square, with a stripe, a member badge and two lines.
+// Drawn at 512 (the app icon) and at 192 (the web app's small icon), from the same shapes.
 function logo() {
   const S = 512;
-  save('logo.png', S, [
+  const layers = [
     [roundRect(0, 0, S, S, 112), BLUE],
     [roundRect(96, 150, 416, 362, 28), WHITE],
     [roundRect(96, 196, 416, 232, 0), BLUE],
@@ -199,7 +200,15 @@ function logo() {
     [circle(170, 296, 34), SOFT_BLUE],
     [roundRect(230, 272, 360, 290, 9), SOFT_BLUE],
     [roundRect(230, 306, 318, 324, 9), SOFT_BLUE],
-  ]);
+  ];
+  save('logo.png', S, layers);
+  const small = 192;
+  const k = small / S;
+  save(
+    'logo-192.png',
+    small,
+    layers.map(([shape, colour]) => [(x, y) => shape(x / k, y / k) * k, colour]),
+  );
 }
 
 // Default avatar: a pale blue square with a person in soft blue (shown cropped round by the screens).
