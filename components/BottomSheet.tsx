@@ -1,8 +1,16 @@
 // A panel that slides up over a dimmed screen; its owner shows and closes it through a ref.
 // Closing takes 500 ms: while it runs, a second close and any show are ignored. The sheet covers its screen
-// (mount it at the screen's root), below the app's dialogs, toasts and loading indicator, which stay usable
+// (it is drawn in its screen's `SheetLayer`, wherever it is mounted), below the app's dialogs, toasts and loading indicator, which stay usable
 // over it; the Android back key closes it.
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -18,6 +26,9 @@ import {
 } from 'react-native';
 
 import { CloseIcon } from './form/icons';
+import { useSheetLayer } from './SheetLayer';
+
+let nextSheetId = 1;
 
 export const SHEET_CLOSE_DURATION = 500;
 export const SHEET_HEIGHT_RATIO = 0.6;
@@ -128,10 +139,10 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
     return () => sub.remove();
   }, [visible, close]);
 
-  if (!visible) return null;
-
+  const layer = useSheetLayer();
+  const [id] = useState(() => nextSheetId++);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
-  return (
+  const drawn = visible ? (
     <View style={[styles.fill, styles.layer]}>
       <Animated.View style={[styles.fill, { opacity: progress }]}>
         <Pressable style={[styles.fill, styles.mask]} onPress={close} testID={`${testID}-mask`} accessible={false} />
@@ -155,7 +166,13 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
         </Pressable>
       </Animated.View>
     </View>
-  );
+  ) : null;
+  // drawn in the screen's layer on every render, so that it follows its owner's state
+  useLayoutEffect(() => {
+    layer?.set(id, drawn);
+  });
+  useEffect(() => () => layer?.set(id, null), [layer, id]);
+  return layer ? null : drawn;
 });
 
 function noop() {}

@@ -1,5 +1,5 @@
 // The frame of every screen: sizes the screen, keeps content clear of the status bar and the gesture bar,
-// and writes the "open page" log entry once.
+// writes the "open page" log entry once, and holds the layer its bottom sheets are drawn in.
 import { NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -7,6 +7,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { SystemInfo } from '../platform/deviceInfo';
 import { OperationLogService } from '../services/OperationLogService';
 import { useSystemInfo } from './ScreenKit';
+import { SheetLayerProvider, SheetLayerView, useNewSheetLayer } from './SheetLayer';
 import { Ui } from './Ui';
 
 export const PAGE_BACKGROUND = '#f5f5f5';
@@ -72,13 +73,17 @@ export function PageFrame({
 
   const height = pageFrameHeight(info, { tabPage, withHeader });
   const bottom = safeArea ? safeAreaBottomHeight(info) : 0;
+  const layer = useNewSheetLayer();
   return (
     // The computed height is the frame's basis; inside a navigator it grows or shrinks to the space given.
-    <View style={[styles.frame, height !== undefined && { height }, style]} testID="page-frame">
-      {!withHeader && !immerseStatusBar ? <View style={{ height: info?.statusBarHeight ?? 0 }} /> : null}
-      {children}
-      {bottom > 0 ? <View style={{ height: bottom }} testID="page-frame-safe-area" /> : null}
-    </View>
+    <SheetLayerProvider layer={layer}>
+      <View style={[styles.frame, height !== undefined && { height }, style]} testID="page-frame">
+        {!withHeader && !immerseStatusBar ? <View style={{ height: info?.statusBarHeight ?? 0 }} /> : null}
+        {children}
+        {bottom > 0 ? <View style={{ height: bottom }} testID="page-frame-safe-area" /> : null}
+        <SheetLayerView layer={layer} />
+      </View>
+    </SheetLayerProvider>
   );
 }
 
