@@ -43,6 +43,8 @@ export const RowTitles = {
   adjustSuffix: '调整',
   deposit: '扫码存入彩票',
   reversalPrefix: '撤销-',
+  /** The opening rows of an imported member ("导入期初余额", "导入期初次数", "导入期初积分"). */
+  importOpening: '导入期初',
 } as const;
 
 /** The refusals of the money rules, each with its code and text (the table is core/errors.ts). */

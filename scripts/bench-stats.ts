@@ -35,12 +35,11 @@ async function seedShop(db: pg.Pool, shopId: string, tag: string): Promise<void>
   for (let from = 1; from <= MOVEMENTS; from += BATCH) {
     const to = Math.min(MOVEMENTS, from + BATCH - 1);
     // kinds by i % 20: 0-7 recharge (paid), 8-14 checkout in yuan, 15-16 count-card checkout, 17 recharge score,
-    // 18 checkout score, 19 redemption (no shop)
+    // 18 checkout score, 19 redemption
     await db.query(
       `INSERT INTO "CostRecord" ("objectId", "createdAt", "updatedAt", "shop", "member", "type", "costTypeName",
                                  "changeField", "changeValue", "unit", "paid", "oldValue", "newValue")
-       SELECT 'r' || $2 || lpad(i::text, 7, '0'), t, t,
-              CASE WHEN k = 19 THEN NULL ELSE $1 END,
+       SELECT 'r' || $2 || lpad(i::text, 7, '0'), t, t, $1,
               'm' || $2 || lpad((1 + (i::bigint * 104729) % $5)::text, 7, '0'),
               CASE WHEN k < 8 THEN 1 WHEN k < 17 THEN 2 WHEN k = 19 THEN 3 ELSE 4 END,
               CASE WHEN k < 8 THEN '充值' WHEN k < 17 THEN '洗车' WHEN k = 17 THEN '充值累计积分'
@@ -164,7 +163,10 @@ async function main(): Promise<void> {
     const { rows } = await db.query(
       `SELECT (SELECT sum("paid"::numeric) FROM "CostRecord" WHERE "shop" = $1 AND "createdAt" >= $2 AND "createdAt" < $3)
                 AS paid,
-              (SELECT sum(-"changeValue"::numeric) FROM "CostRecord" WHERE "shop" = $1 AND "type" = 2
+              (SELECT sum("paid"::numeric) FROM "CostRecord" WHERE "shop" = $1 AND "type" = 1
+                 AND "createdAt" >= $2 AND "createdAt" < $3) AS recharged,
+              (SELECT sum(CASE WHEN "changeValue" <> 0 THEN -"changeValue"::numeric ELSE "price"::numeric END)
+                 FROM "CostRecord" WHERE "shop" = $1 AND "type" = 2 AND "changeField" = 'price'
                  AND "unit" = '元' AND "createdAt" >= $2 AND "createdAt" < $3) AS cost,
               (SELECT count(*) FROM "Member" WHERE "shop" = $1) AS members`,
       [
@@ -175,10 +177,10 @@ async function main(): Promise<void> {
     );
     const want = rows[0];
     figures.rows_correct =
-      got.rechargePrice === Number(want.paid) &&
+      got.rechargePrice === Number(want.recharged) &&
       got.costPrice === Number(want.cost) &&
       got.totalMemberCount === Number(want.members) &&
-      got.totalCost === Number(want.paid) + Number(want.cost);
+      got.totalCost === Number(want.paid);
 
     // How PostgreSQL answers the record page (as Parse Server words it) and the year's sums.
     const explain = async (label: string, sql: string, params: unknown[]) => {
@@ -201,13 +203,6 @@ async function main(): Promise<void> {
         WHERE "shop" = $1 AND "createdAt" >= now() - interval '366 days' AND "deleteFlag" IS NOT TRUE`,
       [shopId],
     );
-    await explain(
-      'year redemptions without shop',
-      `SELECT sum(-r."changeValue") FROM "CostRecord" r JOIN "Member" m ON m."objectId" = r."member"
-        WHERE r."shop" IS NULL AND r."type" = 3 AND r."createdAt" >= now() - interval '366 days' AND m."shop" = $1`,
-      [shopId],
-    );
-
     console.table(Object.entries(figures).map(([figure, value]) => ({ figure, value })));
     console.log(JSON.stringify({ members: MEMBERS, movements: MOVEMENTS, shops: shops.length, ...figures }));
   });

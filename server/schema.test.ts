@@ -2,6 +2,9 @@
 // that the server sets up at start, as the running server has them.
 import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../core/schema';
 import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../core/functions';
+import pg from 'pg';
+
+import { fillRowShops } from './schema';
 import { databaseClient, send, signUp } from './testkit';
 
 describe('schema', () => {
@@ -36,7 +39,7 @@ describe('schema', () => {
       const defs = new Map(rows.map((r) => [r.indexname, r.indexdef]));
       const must = [
         ['Member_shop_createdAt', '(shop, "createdAt" DESC)'],
-        ['CostRecord_shop_createdAt_figures', '(shop, "createdAt")'],
+        ['CostRecord_shop_createdAt_sums', '(shop, "createdAt")'],
         ['CostRecord_member_createdAt', '(member, "createdAt" DESC)'],
         ['Member_phone', '(phone)'],
         ['_User_phone', '(phone)'],
@@ -87,4 +90,41 @@ test('every catalogued server function answers (a result or its own error, never
 test('an unknown function is still "not found"', async () => {
   const res = await send('/functions/noSuchFunction', {});
   expect(res.json.error).toMatch(/Invalid function/);
+});
+
+test("rows of earlier releases without a shop get their member's shop, once", async () => {
+  const c = databaseClient() as unknown as { connectionParameters: pg.ClientConfig };
+  const { host, port, user, password, database } = c.connectionParameters;
+  const pool = new pg.Pool({ host, port, user, password: String(password), database, max: 2 });
+  const tag = Math.random().toString(36).slice(2, 10);
+  try {
+    await pool.query(
+      `INSERT INTO "Member" ("objectId", "shop", "createdAt", "updatedAt") VALUES ($1, $2, now(), now())`,
+      [`m${tag}`, `s${tag}`],
+    );
+    const rows = [
+      [`a${tag}`, null],
+      [`b${tag}`, `branch${tag}`],
+    ];
+    for (const [objectId, shop] of rows)
+      await pool.query(
+        `INSERT INTO "CostRecord" ("objectId", "member", "shop", "type", "costTypeName", "createdAt", "updatedAt")
+         VALUES ($1, $2, $3, 3, '积分兑换-毛巾', now(), now())`,
+        [objectId, `m${tag}`, shop],
+      );
+    // the server did its fill at start; this one stands for a first start over older rows
+    await pool.query(`DELETE FROM server_once WHERE name = 'fill-row-shops'`);
+    await fillRowShops(pool);
+    const { rows: after } = await pool.query(
+      `SELECT "objectId", "shop" FROM "CostRecord" WHERE "member" = $1 ORDER BY "objectId"`,
+      [`m${tag}`],
+    );
+    // a row that names its shop (a branch) keeps it
+    expect(after.map((r) => [r.objectId, r.shop])).toEqual([
+      [`a${tag}`, `s${tag}`],
+      [`b${tag}`, `branch${tag}`],
+    ]);
+  } finally {
+    await pool.end();
+  }
 });

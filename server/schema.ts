@@ -10,6 +10,7 @@ import { ensureStatisticsIndexes } from './cloud/statistics';
 import type { ParseServerSDK } from './cloud/parse';
 import { secureAccessClasses } from './access';
 import { logger } from './log';
+import { runOnce } from './once';
 
 const log = logger('schema');
 
@@ -78,6 +79,26 @@ async function dropRetiredIndexes(pool: pg.Pool): Promise<void> {
   for (const name of RETIRED_INDEXES) await pool.query(`DROP INDEX IF EXISTS ${quote(name)}`);
 }
 
+/**
+ * Rows of earlier releases that name no shop (redemptions, adjustments, ticket deposits were written without
+ * one) get the shop of their member's card, once: every movement row now carries the shop where it happened,
+ * and the business record, the statistics and the backup read rows by shop.
+ */
+export async function fillRowShops(pool: pg.Pool): Promise<void> {
+  await runOnce(
+    'fill-row-shops',
+    'v1',
+    async () => {
+      await pool.query(
+        `UPDATE "CostRecord" r SET "shop" = m."shop"
+         FROM "Member" m
+        WHERE r."shop" IS NULL AND m."objectId" = r."member" AND m."shop" IS NOT NULL`,
+      );
+    },
+    pool,
+  );
+}
+
 export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<void> {
   // _User first: every class points at it through createdBy.
   const classes = Object.keys(CLASS_FIELDS);
@@ -87,6 +108,7 @@ export async function syncSchema(Parse: ParseServerSDK, pool: pg.Pool): Promise<
   await ensureMemberSearch(pool);
   await prepareMarketing(pool);
   await prepareMemberMessages(pool);
+  await fillRowShops(pool);
   await ensureStatisticsIndexes(pool);
   await dropRetiredIndexes(pool);
   await secureAccessClasses(Parse);

@@ -26,7 +26,7 @@ import { getPool } from '../db';
 import { aclModules as K } from '../../core/acl';
 import { CardType, cardTypes } from '../../core/enums';
 import { ImportRefusals as R, ownRefusalOf, Refusals, type Refusal } from '../../core/errors';
-import { isAmount } from '../../core/moneyRules';
+import { isAmount, RowTitles } from '../../core/moneyRules';
 import type { MovementInput, MovementStep } from '../../core/movementProtocol';
 import { COUNT_INSERTS_SETTING } from './members';
 import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './movement';
@@ -84,7 +84,7 @@ export const MAX_BATCH = 1000;
 const CHUNK = 100;
 /** Chunk transactions of one batch written at the same time. */
 const PARALLEL = 4;
-export const OPENING_TITLE = '导入期初';
+export const OPENING_TITLE = RowTitles.importOpening;
 
 function normalise(text: string): string {
   return text.replace(/\s+/g, '').toLowerCase();

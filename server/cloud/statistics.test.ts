@@ -107,15 +107,20 @@ describe('statisticsDashboard', () => {
     await row('2026-03-01T05:00:00Z', inShop(m2, { ...cost, unit: '次', costTypeName: '洗车', changeValue: -2 }));
     await row('2026-03-01T06:00:00Z', inShop(m3, { ...cost, costTypeName: '护理', changeValue: -15 }));
     await row('2026-03-01T07:00:00Z', inShop(m3, { ...cost, costTypeName: '撤销-护理', changeValue: 15 }));
-    // a manual score adjustment is no earned score; a redemption carries no shop
+    // a period card's visit moves nothing and keeps its price of 12: consumption, not money received
+    await row('2026-03-01T06:30:00Z', inShop(m3, { ...cost, costTypeName: '护理', changeValue: 0, price: 12 }));
+    // a score card's checkout of 25 is paid at the counter: money received, and its score earned
+    await row('2026-03-01T06:40:00Z', inShop(m1, { ...score, costTypeName: '消费累计积分', changeValue: 4, paid: 25 }));
+    // a manual score adjustment is no earned score; a redemption counts in the shop where it happened only
     await row('2026-03-01T08:00:00Z', inShop(m1, { ...score, costTypeName: '积分调整', changeValue: 50 }));
-    await row('2026-03-02T01:00:00Z', {
-      member: m1,
-      type: 3,
-      changeField: 'score',
-      costTypeName: '积分兑换-毛巾',
-      changeValue: -10,
-    });
+    const redeem = { type: 3, changeField: 'score', costTypeName: '积分兑换-毛巾' };
+    await row('2026-03-02T01:00:00Z', inShop(m1, { ...redeem, changeValue: -10 }));
+    await row('2026-03-02T01:00:00Z', { shop: other, member: m1, ...redeem, changeValue: -4 });
+    // an imported member's opening rows are no movement of today
+    await row(
+      new Date().toISOString(),
+      inShop(m3, { type: 1, changeField: 'balance', costTypeName: '导入期初余额', changeValue: 20 }),
+    );
     // 03-02 23:59:59.999 local is in the period, 03-03 00:00 local is not
     await row('2026-03-02T15:59:59.999Z', inShop(m1, { ...cost, costTypeName: '洗车', changeValue: -7 }));
     await row('2026-03-02T16:00:00Z', inShop(m1, { ...cost, costTypeName: '洗车', changeValue: -1000 }));
@@ -140,18 +145,19 @@ describe('statisticsDashboard', () => {
       totalMemberScore: 35,
       recentMemberDates: days,
       recentMemberChartsData: [1, 1, 1, 1, 1, 2, 3],
+      // 100 paid in and then spent from the card is 100 of revenue, not 200
       rechargePrice: 90.3,
-      costPrice: 37,
-      totalCost: 127.3,
+      costPrice: 49,
+      totalCost: 115.3,
       recentCostRecordDates: days,
       recentRechargeChartsData: [0, 0, 0, 0, 1000, 90.3, 0],
-      recentCostChartsData: [0, 0, 0, 0, 0, 30, 7],
+      recentCostChartsData: [0, 0, 0, 0, 0, 42, 7],
       rechargeScore: 9,
-      costScore: 3,
+      costScore: 7,
       redeemScore: 10,
       recentScoreDates: days,
       recentRechargeScoreChartsData: [0, 0, 0, 0, 0, 9, 0],
-      recentCostScoreChartsData: [0, 0, 0, 0, 0, 3, 0],
+      recentCostScoreChartsData: [0, 0, 0, 0, 0, 7, 0],
     });
   });
 

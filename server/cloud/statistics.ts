@@ -11,17 +11,20 @@
 // of more than 366 days are refused. The chart series have one point per day for the 7 whole days that end
 // with the period's last day (days without rows are 0), labelled "MM-DD".
 //
-// What each figure means:
-// - aliveMemberCount: members who had at least one movement in the shop today (whatever the period).
+// What each figure means (money is counted once: money received is revenue, spending a card's prepaid balance is
+// consumption, never both):
+// - aliveMemberCount: members who had at least one movement in the shop today (whatever the period), other
+//   than the opening rows of an import.
 // - totalMemberCount, wechatMemberCount: live members now; those with a bound account.
 // - totalMemberBalance: the money on live members' cards now (stored-value, period and score cards; count
 //   cards hold uses, not money). totalMemberScore: the score of live members now.
-// - rechargePrice: money paid in for recharges (and period-card sales) in the period: the rows' `paid`;
-//   giveaways carry none, so they are not revenue.
-// - costPrice: money checked out in the period: the amounts of checkout rows in yuan (stored-value cards, and
-//   period cards where the form gave a price); count-card uses are not money.
-// - totalCost: rechargePrice + costPrice.
-// - rechargeScore, costScore: score earned by recharges, by checkouts; redeemScore: points redeemed.
+// - rechargePrice: money paid in for recharges (and period-card sales) in the period: the recharge rows'
+//   `paid`; giveaways carry none, so they are not revenue.
+// - costPrice (消费金额): money spent from cards in the period: the amounts of checkout rows in yuan
+//   (stored-value cards), and a period card's visit at the price its row keeps; count-card uses are not money.
+// - totalCost (总营业额): money received in the period: every row's `paid` (recharges, period-card sales, and
+//   checkouts paid at the counter rather than from a card, which a score card's checkout is).
+// - rechargeScore, costScore: score earned by recharges, by checkouts; redeemScore: points redeemed in this shop.
 // Reversals keep their original's kind with the opposite sign, so they subtract from every figure.
 // - recentMemberChartsData: live members created by the end of each day.
 import type { Pool } from 'pg';
@@ -167,13 +170,16 @@ const BOUNDS = `
  * below are planned for the real range. */
 const PERIOD_SQL = `WITH ${BOUNDS} SELECT p0, p1 FROM bounds`;
 
+/** What a checkout row spent from a card, in yuan: its change, or for a period card's visit the price it keeps. */
+const SPENT = `CASE WHEN r."changeValue" <> 0 THEN -r."changeValue"::numeric ELSE r."price"::numeric END`;
+const SPENT_FILTER = `r."type" = ${CostRecordType.cost} AND r."changeField" = 'price' AND r."unit" = '元'`;
+
 /** The sums of the period's movement rows of one shop ($1) between $2 and $3. */
 const MOVEMENTS_SQL = `
-  WITH sums AS (
   SELECT
-    sum(r."paid"::numeric) AS "rechargePrice",
-    sum(-r."changeValue"::numeric) FILTER (WHERE r."type" = ${CostRecordType.cost}
-      AND r."changeField" = 'price' AND r."unit" = '元') AS "costPrice",
+    sum(r."paid"::numeric) FILTER (WHERE r."type" = ${CostRecordType.recharge}) AS "rechargePrice",
+    sum(${SPENT}) FILTER (WHERE ${SPENT_FILTER}) AS "costPrice",
+    sum(r."paid"::numeric) AS "totalCost",
     sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($4))
       AS "rechargeScore",
     sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($5))
@@ -181,29 +187,15 @@ const MOVEMENTS_SQL = `
     sum(-r."changeValue"::numeric) FILTER (WHERE r."type" = ${CostRecordType.redeem} AND r."changeField" = 'score')
       AS "redeemScore"
   FROM "CostRecord" r
-  WHERE r."shop" = $1 AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE
-  )
-  SELECT *, coalesce("rechargePrice", 0) + coalesce("costPrice", 0) AS "totalCost" FROM sums`;
-
-/** Points redeemed between $2 and $3 on members of the shop ($1) by rows that name no shop (redemptions). */
-// The shop's members are gathered once and matched by hash: the planner cannot tell how many rows without shop
-// are redemptions and would otherwise look each row's member up one by one.
-const SHOPLESS_REDEEM_SQL = `
-  WITH members AS MATERIALIZED (SELECT "objectId" FROM "Member" WHERE "shop" = $1)
-  SELECT sum(-r."changeValue"::numeric) AS "redeemScore"
-  FROM "CostRecord" r
-  WHERE r."shop" IS NULL AND r."type" = ${CostRecordType.redeem} AND r."changeField" = 'score'
-    AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE
-    AND r."member" IN (SELECT "objectId" FROM members)`;
+  WHERE r."shop" = $1 AND r."createdAt" >= $2 AND r."createdAt" < $3 AND r."deleteFlag" IS NOT TRUE`;
 
 /** One line per chart day: the money and score sums of that day's rows of the shop ($4). */
 const DAILY_SQL = `
   WITH ${BOUNDS},
   sums AS (
     SELECT (r."createdAt" AT TIME ZONE $1)::date AS day,
-      sum(r."paid"::numeric) AS recharge,
-      sum(-r."changeValue"::numeric) FILTER (WHERE r."type" = ${CostRecordType.cost}
-        AND r."changeField" = 'price' AND r."unit" = '元') AS cost,
+      sum(r."paid"::numeric) FILTER (WHERE r."type" = ${CostRecordType.recharge}) AS recharge,
+      sum(${SPENT}) FILTER (WHERE ${SPENT_FILTER}) AS cost,
       sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($5))
         AS "rechargeScore",
       sum(r."changeValue"::numeric) FILTER (WHERE r."changeField" = 'score' AND r."costTypeName" = ANY($6))
@@ -234,24 +226,25 @@ const ALIVE_SQL = `
   WITH ${BOUNDS}
   SELECT count(DISTINCT r."member") AS "aliveMemberCount"
   FROM bounds, "CostRecord" r
-  WHERE r."shop" = $4 AND r."createdAt" >= bounds.t0 AND r."createdAt" < bounds.t1 AND r."deleteFlag" IS NOT TRUE`;
+  WHERE r."shop" = $4 AND r."createdAt" >= bounds.t0 AND r."createdAt" < bounds.t1 AND r."deleteFlag" IS NOT TRUE
+    AND r."costTypeName" NOT LIKE '${RowTitles.importOpening}%'`;
 
 /**
- * The indexes the sums read: a shop's rows by time carrying every column a sum reads, so a year of one shop is
- * read from the index alone rather than from the whole table; and the rows that name no shop (redemptions)
- * by time, summed for the members' shop.
+ * The index the sums read: a shop's rows by time carrying every column a sum reads, so a year of one shop is
+ * read from the index alone rather than from the whole table.
  */
 export async function ensureStatisticsIndexes(db: Queryable): Promise<void> {
   await db.query(
-    `CREATE INDEX IF NOT EXISTS "CostRecord_shop_createdAt_figures" ON "CostRecord" ("shop", "createdAt")
-       INCLUDE ("type", "changeField", "unit", "costTypeName", "changeValue", "paid", "deleteFlag", "member")`,
+    `CREATE INDEX IF NOT EXISTS "CostRecord_shop_createdAt_sums" ON "CostRecord" ("shop", "createdAt")
+       INCLUDE ("type", "changeField", "unit", "costTypeName", "changeValue", "paid", "price", "deleteFlag", "member")`,
   );
-  await db.query(
-    `CREATE INDEX IF NOT EXISTS "CostRecord_shopless_figures" ON "CostRecord" ("createdAt")
-       INCLUDE ("member", "type", "changeField", "changeValue", "deleteFlag") WHERE "shop" IS NULL`,
-  );
-  // its first form, without the summed columns
-  await db.query(`DROP INDEX IF EXISTS "CostRecord_shopless_createdAt"`);
+  // earlier forms: without the price; the redemptions that carried no shop (every row has its shop now)
+  for (const name of [
+    'CostRecord_shop_createdAt_figures',
+    'CostRecord_shopless_figures',
+    'CostRecord_shopless_createdAt',
+  ])
+    await db.query(`DROP INDEX IF EXISTS "${name}"`);
 }
 
 const withReversals = (title: string) => [title, RowTitles.reversalPrefix + title];
@@ -269,7 +262,6 @@ export async function dashboardQueries(
   const scoreTitles = [withReversals(RowTitles.rechargeScore), withReversals(RowTitles.costScore)];
   return [
     { label: 'movements', sql: MOVEMENTS_SQL, params: [shops.real, p0, p1, ...scoreTitles] },
-    { label: 'redemptions without shop', sql: SHOPLESS_REDEEM_SQL, params: [shops.members, p0, p1] },
     { label: 'chart days', sql: DAILY_SQL, params: [...base, shops.real, ...scoreTitles] },
     { label: 'members', sql: MEMBERS_SQL, params: [...base, shops.members] },
     { label: 'members today', sql: ALIVE_SQL, params: [...base, shops.real] },
@@ -284,7 +276,7 @@ export async function dashboardFigures(
   zone: string = shopTimeZone(),
 ): Promise<DashboardResult> {
   const queries = await dashboardQueries(db, shops, period, zone);
-  const [moves, shopless, daily, members, alive] = await Promise.all(queries.map((q) => db.query(q.sql, q.params)));
+  const [moves, daily, members, alive] = await Promise.all(queries.map((q) => db.query(q.sql, q.params)));
   const m = moves.rows[0] ?? {};
   const people = members.rows[0] ?? {};
   const labels = daily.rows.map((r) => r.label as string);
@@ -304,7 +296,7 @@ export async function dashboardFigures(
     recentCostChartsData: daily.rows.map((r) => num(r.cost)),
     rechargeScore: num(m.rechargeScore),
     costScore: num(m.costScore),
-    redeemScore: num(m.redeemScore) + num(shopless.rows[0]?.redeemScore),
+    redeemScore: num(m.redeemScore),
     recentScoreDates: labels,
     recentRechargeScoreChartsData: daily.rows.map((r) => num(r.rechargeScore)),
     recentCostScoreChartsData: daily.rows.map((r) => num(r.costScore)),

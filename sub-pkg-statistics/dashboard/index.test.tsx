@@ -42,8 +42,11 @@ async function open() {
 it('shows today with its captions, zeros for absent figures and empty charts with their captions and legends', async () => {
   await open();
   expect(screen.getByText('统计时间：当天')).toBeOnTheScreen();
-  expect(screen.getAllByText('今日充值')).toHaveLength(2);
-  expect(screen.getAllByText('今日消费')).toHaveLength(2);
+  // money figures say money, score figures say points (earned, never spent)
+  expect(screen.getByText('今日充值')).toBeOnTheScreen();
+  expect(screen.getByText('今日消费')).toBeOnTheScreen();
+  expect(screen.getByText('今日充值积分')).toBeOnTheScreen();
+  expect(screen.getByText('今日消费积分')).toBeOnTheScreen();
   expect(screen.getByText('30.5')).toBeOnTheScreen();
   expect(screen.getByText('12')).toBeOnTheScreen();
   expect(screen.getAllByText('0')).toHaveLength(9);
@@ -51,7 +54,7 @@ it('shows today with its captions, zeros for absent figures and empty charts wit
     expect(screen.getByText(caption)).toBeOnTheScreen();
   }
   expect(screen.getByText('chart 03-01 | 充值金额: 消费金额:7')).toBeOnTheScreen();
-  expect(screen.getByText('chart  | 积分累积: 积分消费:')).toBeOnTheScreen();
+  expect(screen.getByText('chart  | 充值积分: 消费积分:')).toBeOnTheScreen();
   expect(useDashboard).toHaveBeenLastCalledWith(undefined);
 
   await fireEventAsync.press(screen.getByText('积分记录'));

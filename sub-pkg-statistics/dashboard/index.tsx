@@ -75,15 +75,16 @@ export function dashboardSections(r: DashboardFigures, filter: DateRange | undef
       onPress: () =>
         void Router.shop.toBusinessRecord({ data: scoreRecordData(filter) }).catch(log('toBusinessRecord')),
       figures: [
-        { caption: today ? '今日充值' : '充值积分', value: r.rechargeScore },
-        { caption: today ? '今日消费' : '消费积分', value: r.costScore },
+        // points earned by recharges and by checkouts (none of them is spent)
+        { caption: today ? '今日充值积分' : '充值积分', value: r.rechargeScore },
+        { caption: today ? '今日消费积分' : '消费积分', value: r.costScore },
         { caption: '兑换积分', value: r.redeemScore },
       ],
       caption: '最近积分变化曲线',
       labels: r.recentScoreDates,
       series: [
-        { name: '积分累积', data: r.recentRechargeScoreChartsData, color: LIGHT_RED },
-        { name: '积分消费', data: r.recentCostScoreChartsData },
+        { name: '充值积分', data: r.recentRechargeScoreChartsData, color: LIGHT_RED },
+        { name: '消费积分', data: r.recentCostScoreChartsData },
       ],
     },
   ];

@@ -57,9 +57,11 @@ it('a recharge and a checkout appear in the business record and move the dashboa
   await openDashboard(page);
   await page.waitForFunction(() => document.querySelector('[data-testid="figure-今日消费"]')?.textContent === '40');
   expect(await figure(page, '营收', '今日消费').textContent()).toBe('40');
-  expect(await figure(page, '积分', '今日充值').textContent()).toBe('100');
+  // the 100 paid in and then 40 of it spent from the card: 100 received, counted once
+  expect(await figure(page, '营收', '总营业额').textContent()).toBe('100');
+  expect(await figure(page, '积分', '今日充值积分').textContent()).toBe('100');
   // a checkout earns its score by the number of items (the shop switch is on unless turned off)
-  expect(await figure(page, '积分', '今日消费').textContent()).toBe('1');
+  expect(await figure(page, '积分', '今日消费积分').textContent()).toBe('1');
   expect(await figure(page, '会员', '今日会员').textContent()).toBe('1');
   await page.waitForFunction(
     (before) => document.querySelector('[data-testid="chart-营收"]')?.innerHTML !== before,
