@@ -2,6 +2,7 @@
 import { Platform } from 'react-native';
 
 import manifest from '../app.json';
+import { knownTimeZone } from '../core/shopTime';
 
 /** The version of the build, as the app's manifest states it. */
 export const APP_VERSION: string = manifest.expo.version;
@@ -28,6 +29,9 @@ export function backendSettings(): BackendSettings {
     applicationId: process.env.EXPO_PUBLIC_APPLICATION_ID || DEFAULT_APPLICATION_ID,
   };
 }
+
+/** The time zone of the shops' days and times: set it as the server's SHOP_TIME_ZONE is set. */
+export const SHOP_TIME_ZONE = knownTimeZone(process.env.EXPO_PUBLIC_SHOP_TIME_ZONE);
 
 /** Design width of every screen, and the device-ratio table of the layout units. */
 export const DESIGN_WIDTH = 375;

@@ -146,6 +146,7 @@ export const ImportRefusals = {
   importEmpty: { code: 4342, text: '文件中没有会员数据' },
   importGone: { code: 4343, text: '导入已失效，请重新选择文件' },
   noColumns: { code: 4344, text: '请选择姓名和手机号所在的列' },
+  unreadableText: { code: 4345, text: '无法识别文件中的文字，请将文件保存为 UTF-8 或 GBK 编码的 .csv 后再导入' },
 } as const satisfies Record<string, Refusal>;
 
 export const Refusals = {

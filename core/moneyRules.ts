@@ -13,6 +13,7 @@ import { MovementRefusals, type Refusal } from './errors';
 import type { MovementStep } from './movementProtocol';
 import { add, printNumber, readNumber, storedNumber, subtract, wholePart } from './numbers';
 import { numberToFixed } from './priceRules';
+import { dayIn } from './shopTime';
 
 // ---- bounds and numbers ---------------------------------------------------------------------------------
 
@@ -78,18 +79,6 @@ export interface MemberState {
 /** A shop switch: on unless stored exactly false. */
 export function switchOn(setting: Record<string, unknown> | null | undefined, key: string): boolean {
   return setting?.[key] !== false;
-}
-
-/** The calendar day ("YYYY-MM-DD") of a moment in a time zone (an IANA name such as "Asia/Shanghai"). */
-export function dayIn(timeZone: string, at: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /**

@@ -1050,8 +1050,10 @@ const FILL_MEMBER_USERS = 'access.fillMemberUsers';
 
 // `star`: what an include of everything still includes; `filler`: a non-pointer field to include when nothing
 // else is left; `fillFlag`: the request context flag telling the afterFind that the field was asked for.
-// The accounts pointed at by `createdBy` stay bare pointers under an include of everything.
+// The accounts pointed at by `createdBy` stay bare pointers under an include of everything: a record row names
+// its operator to whoever may read the row (the lists show the name of the shop's staff row of that account).
 const HANDED_OVER_INCLUDES: Record<string, { field: string; star: string[]; filler: string; fillFlag?: string }> = {
+  CostRecord: { field: 'createdBy', star: ['shop', 'member', 'reversalOf'], filler: 'costTypeName' },
   InviteRecord: { field: 'shop', star: ['createdBy'], filler: 'unValid' },
   Employee: { field: 'user', star: ['shop', 'inviteRecord'], filler: 'manager', fillFlag: FILL_STAFF_USERS },
   Member: { field: 'user', star: ['shop'], filler: 'name', fillFlag: FILL_MEMBER_USERS },

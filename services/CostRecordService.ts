@@ -149,6 +149,8 @@ async function commitMovement(request: MovementRequest, options: CommitOptions =
     COMMIT_MOVEMENT,
     {
       ...request,
+      // every movement's rows carry the real shop where it happens
+      shopId: request.shopId ?? ShopService.currentShop(true)?.id,
       movementId: request.movementId ?? newMovementId(),
       timezoneOffset: new Date().getTimezoneOffset(),
     },

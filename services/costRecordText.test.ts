@@ -33,7 +33,7 @@ describe('describing a row', () => {
         price: 100,
         balance: 0,
       }),
-      { form: 'current', title: '积分兑换-杯子', amountText: '- 100', balanceText: '余额：0', unit: '分' },
+      { form: 'current', title: '积分兑换-杯子', amountText: '- 100分', balanceText: '余额：0分', unit: '分' },
     ],
     [
       'a current row whose change is 0 reads in the older form',
@@ -82,6 +82,48 @@ describe('describing a row', () => {
       { amountText: '+ 0.3元', giveawayText: '赠送：0.2元' },
     ],
     ['an old row without balance', { costTypeName: 'x', price: 0 }, { amountText: '', balanceText: '账户余额：0元' }],
+    [
+      "a period card's sale shows what was paid",
+      current({
+        type: CostRecordType.recharge,
+        costTypeName: '时段卡开卡',
+        changeValue: 0,
+        newValue: '0',
+        unit: '元',
+        paid: 999,
+      }),
+      { form: 'current', title: '时段卡开卡', amountText: '实付：999元', balanceText: '余额：0元' },
+    ],
+    [
+      "a period card's visit shows its price",
+      current({ costTypeName: '护理', changeValue: 0, newValue: '0', unit: '元', price: 50 }),
+      { form: 'current', amountText: '消费金额：50元', balanceText: '余额：0元' },
+    ],
+    [
+      'a redemption and a score adjustment are in points',
+      current({
+        type: CostRecordType.extra_change,
+        costTypeName: '积分调整',
+        changeField: 'score',
+        changeValue: 5,
+        newValue: '15',
+        unit: '',
+      }),
+      { amountText: '+ 5分', balanceText: '余额：15分' },
+    ],
+    [
+      'an imported opening balance keeps its title',
+      current({
+        type: CostRecordType.recharge,
+        costTypeName: '导入期初余额',
+        changeField: 'balance',
+        changeValue: 80,
+        newValue: '80',
+        unit: '元',
+        isRecharge: true,
+      }),
+      { form: 'current', title: '导入期初余额', amountText: '+ 80元' },
+    ],
   ])('%s', (_name, row, expected) => {
     expect(describeCostRecord(row)).toMatchObject(expected);
   });

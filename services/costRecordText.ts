@@ -18,9 +18,13 @@ export interface RowDescription {
   timeText: string;
 }
 
-/** A row is read in the current form only when its type is set and it moved a named field by a non-zero value. */
+/**
+ * A row is read in the current form when its type is set and it moved a named field by a non-zero value, or
+ * when it moved nothing but keeps the amount it was about (`keptAmount`).
+ */
 export function isCurrentForm(row: CostRecordView): boolean {
   const { type, changeField, changeValue } = row;
+  if (keptAmount(row)) return true;
   return (
     type !== undefined &&
     type !== null &&
@@ -32,6 +36,26 @@ export function isCurrentForm(row: CostRecordView): boolean {
   );
 }
 
+/**
+ * A row that moved nothing but keeps what it was about: a period card's sale (the money paid) or visit (its
+ * price). It reads in the current form, with that amount.
+ */
+function keptAmount(row: CostRecordView): { label: string; amount: number } | undefined {
+  if (row.type === undefined || row.type === null || row.changeValue !== 0 || row.changeField !== 'price')
+    return undefined;
+  const paid = storedNumber(row.paid);
+  if (paid && Number.isFinite(paid)) return { label: '实付', amount: paid };
+  const price = storedNumber(row.price);
+  if (price && Number.isFinite(price)) return { label: '消费金额', amount: price };
+  return undefined;
+}
+
+/** The unit of a row's amounts in the current form: its own, or "分" for a score row that names none. */
+function currentUnit(row: CostRecordView): string {
+  if (row.unit) return row.unit;
+  return row.changeField === 'score' ? '分' : '';
+}
+
 /** The unit of a row or of a card kind: "分" for score cards and redemptions, "次" for count cards, else "元". */
 export function getUnit(row: Pick<CostRecordView, 'cardType' | 'isRedeem'> | null | undefined): string {
   if (row?.cardType === CardType.score || row?.isRedeem === true) return '分';
@@ -41,14 +65,18 @@ export function getUnit(row: Pick<CostRecordView, 'cardType' | 'isRedeem'> | nul
 
 /** The row's title; a list that shows member names passes the name, which goes in front in 【】. */
 export function rowTitle(row: CostRecordView, memberName?: string): string {
-  const title = row.isRecharge === true ? '充值' : (row.costTypeName ?? '');
+  // Only rows of the older form are titled by their flag; a current row has its title (an imported opening
+  // balance also carries the flag).
+  const title = row.isRecharge === true && !isCurrentForm(row) ? '充值' : (row.costTypeName ?? '');
   return memberName !== undefined ? `【${memberName}】${title}` : title;
 }
 
 export function rowAmountText(row: CostRecordView): string {
+  const kept = keptAmount(row);
+  if (kept) return `${kept.label}：${printNumber(kept.amount)}元`;
   if (isCurrentForm(row)) {
     const value = row.changeValue as number;
-    return `${value > 0 ? '+ ' : '- '}${printNumber(Math.abs(value))}${row.unit ?? ''}`;
+    return `${value > 0 ? '+ ' : '- '}${printNumber(Math.abs(value))}${currentUnit(row)}`;
   }
   const price = storedNumber(row.price);
   if (row.cardType === CardType.aging || price === 0 || Number.isNaN(price)) return '';
@@ -59,7 +87,7 @@ export function rowAmountText(row: CostRecordView): string {
 }
 
 export function rowBalanceText(row: CostRecordView): string {
-  if (isCurrentForm(row)) return `余额：${row.newValue ?? ''}${row.unit ?? ''}`;
+  if (isCurrentForm(row)) return `余额：${row.newValue ?? ''}${currentUnit(row)}`;
   const balance = printNumber(storedNumber(row.balance));
   const label = row.isRedeem === true || row.cardType === CardType.score ? '积分余额：' : '账户余额：';
   return `${label}${balance}${getUnit(row)}`;

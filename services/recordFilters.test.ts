@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 import { Store } from '../store';
 import {
   applyBusinessFilter,
@@ -20,22 +18,35 @@ const shop = { __type: 'Pointer', className: 'Shop', objectId: 'S1' };
 describe('business record query', () => {
   it.each([
     ['', {}],
-    ['price', { changeField: 'price', changeValue: { $gt: 0 } }],
-    ['-price', { changeField: 'price', changeValue: { $lt: 0 } }],
+    // a reversal keeps its original's kind, so a reversed recharge is among the recharges
+    ['price', { type: 1, changeField: 'price' }],
+    [
+      '-price',
+      {
+        type: 2,
+        changeField: 'price',
+        $or: [{ changeValue: { $ne: 0 } }, { price: { $exists: true, $ne: 0 } }],
+      },
+    ],
     ['score', { changeField: 'score' }],
   ])('kind %p narrows the real shop rows to %j', (changeField, extra) => {
     expect(whereOf({ changeField })).toEqual({ shop, ...extra });
   });
 
-  it('a range from 08:00 to 09:00 of one day covers that whole day; a staff member narrows by its user', () => {
-    const range = { startDate: '2026-03-01', startTime: '08:00', endDate: '2026-03-01', endTime: '09:00' };
-    const where = whereOf({ ...range, createdBy: { objectId: 'e1', user: { objectId: 'u1' } } });
-    expect(new Date(where.createdAt.$gte.iso).getTime()).toBe(dayjs('2026-03-01 00:00:00.000').valueOf());
-    expect(new Date(where.createdAt.$lte.iso).getTime()).toBe(dayjs('2026-03-01 23:59:59.999').valueOf());
-    expect(where.createdBy).toEqual({ __type: 'Pointer', className: '_User', objectId: 'u1' });
+  it.each([
+    // 07:00–07:27 of 2026-03-01 in Shanghai is 23:00–23:28 (exclusive) UTC of the day before
+    ['Asia/Shanghai', '07:00', '07:27', '2026-02-28T23:00:00.000Z', '2026-02-28T23:28:00.000Z'],
+    ['UTC', '07:00', '07:27', '2026-03-01T07:00:00.000Z', '2026-03-01T07:28:00.000Z'],
+    ['Asia/Shanghai', '00:00', '23:59', '2026-02-28T16:00:00.000Z', '2026-03-01T16:00:00.000Z'],
+  ])('in %s the range %s–%s runs from the start minute to the end of the end minute', (zone, from, to, gte, lt) => {
+    const range = { startDate: '2026-03-01', startTime: from, endDate: '2026-03-01', endTime: to };
+    const where = applyBusinessFilter(Store.getQuery('CostRecord'), 'S1', range, zone).toJSON().where;
+    expect(where.createdAt).toEqual({ $gte: { __type: 'Date', iso: gte }, $lt: { __type: 'Date', iso: lt } });
   });
 
-  it('a date without its time does not narrow', () => {
+  it('a staff member narrows by its user; a date without its time does not narrow', () => {
+    const where = whereOf({ createdBy: { objectId: 'e1', user: { objectId: 'u1' } } });
+    expect(where.createdBy).toEqual({ __type: 'Pointer', className: '_User', objectId: 'u1' });
     expect(whereOf({ startDate: '2026-03-01', endDate: '2026-03-02' })).toEqual({ shop });
   });
 });

@@ -1,9 +1,11 @@
 // The filters of the record lists and of the statistics: the date range handed back by the filter screen,
 // the business record's kind and staff entries, and the queries of the member's history and of the shop's
 // business record.
-import dayjs from 'dayjs';
 
+import { CostRecordType } from '../core/enums';
 import type { StatisticsFilterParams } from '../core/functions';
+import { zonedTime } from '../core/shopTime';
+import { SHOP_TIME_ZONE } from '../app/config';
 import { Store, type Query } from '../store';
 import type { EmployeeView } from '../core/types';
 
@@ -16,7 +18,11 @@ export interface BusinessRecordFilter extends Partial<DateRange> {
   createdBy?: EmployeeView | null;
 }
 
-/** The kind entries of the business record, in order. */
+/**
+ * The kind entries of the business record, in order. A kind is the movement's: "充值" lists recharge rows
+ * (recharges, giveaways, period-card sales), "消费" checkout rows that moved or priced something, each with its
+ * reversals (a reversal keeps its original's kind).
+ */
 export const typeDateRange = [
   { name: '全部类型', changeField: '' },
   { name: '充值', changeField: 'price' },
@@ -57,31 +63,30 @@ export function withRange(filter: BusinessRecordFilter, range: DateRange | null 
   return { ...filter, startDate, startTime, endDate, endTime };
 }
 
-/** 00:00:00.000 local time of a "YYYY-MM-DD" day, or undefined for text that is no date. */
-export function dayStart(date: string): Date | undefined {
-  const d = dayjs(date);
-  return /^\d{4}-\d{2}-\d{2}$/.test(date) && d.isValid() ? d.startOf('day').toDate() : undefined;
-}
-
-/** 23:59:59.999 local time of a "YYYY-MM-DD" day, or undefined for text that is no date. */
-export function dayEnd(date: string): Date | undefined {
-  const start = dayStart(date);
-  return start ? dayjs(start).endOf('day').toDate() : undefined;
-}
-
 /**
- * The business record's query on top of the prepared one: the rows of the real shop, narrowed by kind, by
- * whole days of the period (its times do not narrow it) and by the staff member who wrote them.
+ * The business record's query on top of the prepared one: the rows of the real shop, narrowed by kind, by the
+ * period (from its start minute to the end of its end minute, as wall times of the shop's time zone, as the
+ * statistics count it) and by the staff member who wrote them.
  */
-export function applyBusinessFilter(query: Query, shopId: string, filter: BusinessRecordFilter): Query {
+export function applyBusinessFilter(
+  query: Query,
+  shopId: string,
+  filter: BusinessRecordFilter,
+  timeZone: string = SHOP_TIME_ZONE,
+): Query {
   query.equalTo('shop', Store.createClassPointer('Shop', shopId));
   query.include('*');
   switch (filter.changeField) {
     case 'price':
-      query.equalTo('changeField', 'price').greaterThan('changeValue', 0);
+      query.equalTo('type', CostRecordType.recharge).equalTo('changeField', 'price');
       break;
     case '-price':
-      query.equalTo('changeField', 'price').lessThan('changeValue', 0);
+      query.equalTo('type', CostRecordType.cost).equalTo('changeField', 'price');
+      // a period card's visit moves nothing; it is listed when its row keeps a price
+      query._orQuery([
+        Store.getQuery('CostRecord').notEqualTo('changeValue', 0),
+        Store.getQuery('CostRecord').exists('price').notEqualTo('price', 0),
+      ]);
       break;
     case 'score':
       query.equalTo('changeField', 'score');
@@ -89,14 +94,11 @@ export function applyBusinessFilter(query: Query, shopId: string, filter: Busine
     default:
       break;
   }
-  if (filter.startDate && filter.startTime) {
-    const start = dayStart(filter.startDate);
-    if (start) query.greaterThanOrEqualTo('createdAt', start);
-  }
-  if (filter.endDate && filter.endTime) {
-    const end = dayEnd(filter.endDate);
-    if (end) query.lessThanOrEqualTo('createdAt', end);
-  }
+  const { startDate, startTime, endDate, endTime } = filter;
+  const start = startDate && startTime ? zonedTime(startDate, startTime, timeZone) : undefined;
+  if (start) query.greaterThanOrEqualTo('createdAt', start);
+  const end = endDate && endTime ? zonedTime(endDate, endTime, timeZone) : undefined;
+  if (end) query.lessThan('createdAt', new Date(end.getTime() + 60_000));
   const userId = filter.createdBy?.user?.objectId;
   if (userId) query.equalTo('createdBy', Store.createClassPointer('_User', userId));
   return query;

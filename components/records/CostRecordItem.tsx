@@ -40,7 +40,7 @@ export function rowCreator(
   if (!employee) return undefined;
   return {
     avatar: employee.avatar || item.createdBy?.avatar || undefined,
-    name: employee.name || item.createdBy?.nick || undefined,
+    name: employee.name || item.createdBy?.nick || employee.user?.nick || undefined,
   };
 }
 

@@ -2,7 +2,7 @@
 // through the server's mail transport. Sent on request by a super user (`sendDaily`, the console's lab) and
 // each day at DAILY_REPORT_HOUR in the installation's time zone, once across all server processes.
 import { dashboardSections, type ManagerDashboard } from '../../core/manager';
-import { dayIn } from '../../core/moneyRules';
+import { dayIn } from '../../core/shopTime';
 import type pg from 'pg';
 
 import { scheduleJob } from '../jobs';

@@ -121,11 +121,30 @@ function cellText(value: ExcelJS.CellValue): Cell {
   return String(value).trim();
 }
 
+/** Control characters a text file never holds (a tab, line feed and carriage return are text). */
+const NOT_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffd]/;
+
+/**
+ * A CSV file's text: UTF-8 (with or without its byte-order mark), else GB18030 (which GBK is part of: what a
+ * spreadsheet saves on a Chinese system); undefined when it is neither, or holds what no text holds.
+ */
+export function csvText(data: Buffer): string | undefined {
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      const text = new TextDecoder(encoding, { fatal: true }).decode(data);
+      return NOT_TEXT.test(text) ? undefined : text;
+    } catch {
+      // not this encoding
+    }
+  }
+  return undefined;
+}
+
 /** The first sheet of a workbook or a CSV text as rows of texts (the header first). */
 export async function readSheet(fileName: string, data: Buffer): Promise<Cell[][]> {
   if (/\.csv$/i.test(fileName)) {
-    let text = data.toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    const text = csvText(data);
+    if (text === undefined) fail(R.unreadableText);
     const rows = parseCsv(text, { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][];
     return rows;
   }
@@ -399,7 +418,8 @@ export async function prepareMemberImport(
   let sheet: Cell[][];
   try {
     sheet = await readSheet(params.fileName, data);
-  } catch {
+  } catch (error) {
+    if (ownRefusalOf(error)) throw error;
     fail(R.badImportFile);
   }
   const [header = [], ...rows] = sheet.filter((r) => r.some((c) => c !== ''));

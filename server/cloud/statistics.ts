@@ -32,6 +32,7 @@ import type { Pool } from 'pg';
 import { aclModules } from '../../core/acl';
 import { CardType, CostRecordType } from '../../core/enums';
 import { RowTitles } from '../../core/moneyRules';
+import { DEFAULT_SHOP_TIME_ZONE, knownTimeZone } from '../../core/shopTime';
 import type { StatisticsFilterParams } from '../../core/functions';
 import { StatisticsRefusals as R, type Refusal } from '../../core/errors';
 import { MAX_PERIOD_DAYS } from '../../core/limits';
@@ -42,7 +43,7 @@ import { logger } from '../log';
 
 const log = logger('statistics');
 
-export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+export { DEFAULT_SHOP_TIME_ZONE };
 export const CHART_DAYS = 7;
 
 export class StatisticsError extends Error {
@@ -78,13 +79,9 @@ export interface DashboardResult {
 /** The shop time zone: the setting when PostgreSQL and the runtime know it, else the default. */
 export function shopTimeZone(env: Record<string, string | undefined> = process.env): string {
   const zone = env.SHOP_TIME_ZONE || DEFAULT_SHOP_TIME_ZONE;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone;
-  } catch {
-    log.warn(`SHOP_TIME_ZONE "${zone}" is not a time zone; using ${DEFAULT_SHOP_TIME_ZONE}`);
-    return DEFAULT_SHOP_TIME_ZONE;
-  }
+  const known = knownTimeZone(zone);
+  if (known !== zone) log.warn(`SHOP_TIME_ZONE "${zone}" is not a time zone; using ${DEFAULT_SHOP_TIME_ZONE}`);
+  return known;
 }
 
 /** A period as local wall times of the shop zone: "YYYY-MM-DD HH:mm" start, and the end's minute. */

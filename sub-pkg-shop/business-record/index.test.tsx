@@ -62,7 +62,7 @@ it('opens preset by the data, merges a returned range and opens the member of a 
   });
   await fireEventAsync.press(screen.getByTestId('record-range'));
   await act(async () => {});
-  expect(Object.keys(lastWhere().createdAt)).toEqual(['$gte', '$lte']);
+  expect(Object.keys(lastWhere().createdAt)).toEqual(['$gte', '$lt']);
   expect(lastWhere().changeField).toBe('score');
 
   // leaving the filter screen without applying changes nothing

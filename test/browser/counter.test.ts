@@ -173,7 +173,8 @@ describe('manual adjustment', () => {
     expect(stored(await storedMember(id))).toBe(value);
     const last = await lastRow(id);
     expect(last).toMatchObject({ type: 4, ...row });
-    expect(last.shop).toBeUndefined();
+    // an adjustment's row carries the shop where it was made
+    expect(last.shop?.objectId).toBe(owner.shopId);
   });
 
   it('refuses 3.7 typed key by key into the score, never reading it as 3 or 37; saves a text field empty at once', async () => {
@@ -211,7 +212,7 @@ describe('manual adjustment', () => {
 });
 
 describe('points redemption', () => {
-  it('refuses 101 and 0 of 100 points, takes 100, and the row reads "- 100", "余额：0"', async () => {
+  it('refuses 101, 0 and 1.5 of 100 points, takes 100, and the row reads "- 100分", "余额：0分"', async () => {
     const id = await member(owner, { score: 100 });
     await detail(id);
     await page.getByTestId('menu-redeem').click();
@@ -221,6 +222,8 @@ describe('points redemption', () => {
     for (const [points, toast] of [
       ['101', '积分余额不足'],
       ['0', '兑换积分不正确'],
+      // points are whole
+      ['1.5', '兑换积分不正确'],
     ]) {
       await page.getByTestId('redeem-points-input').fill(points);
       await page.getByTestId('redeem-submit').click();
@@ -249,9 +252,10 @@ describe('points redemption', () => {
       balance: 0,
     });
     expect(row.unit).toBeUndefined();
-    expect(row.shop).toBeUndefined();
+    // the row carries the shop where it happened, and reads in points
+    expect(row.shop?.objectId).toBe(owner.shopId);
     const text = describeCostRecord(row);
-    expect([text.amountText, text.balanceText]).toEqual(['- 100', '余额：0']);
+    expect([text.amountText, text.balanceText]).toEqual(['- 100分', '余额：0分']);
   });
 });
 

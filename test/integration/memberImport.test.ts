@@ -228,4 +228,39 @@ describe('member import', () => {
     );
     expect(res.body.error).toBe('无权限访问，请联系店铺管理员');
   });
+
+  it('reads a CSV saved as GBK, and refuses a file that is no text it can read', async () => {
+    const phone = freshPhone();
+    const gbk = (hex: string) => Buffer.from(hex, 'hex');
+    // "姓名,手机号" and "王五,<phone>" in GBK, as a spreadsheet on a Chinese system saves them
+    const file = Buffer.concat([
+      gbk('d0d5c3fb'),
+      Buffer.from(','),
+      gbk('cad6bbfabac5'),
+      Buffer.from('\r\n'),
+      gbk('cdf5cee5'),
+      Buffer.from(`,${phone}\r\n`),
+    ]);
+    const { imported } = await importAll(session, shopId, 'gbk.csv', file.toString('base64'));
+    expect(imported).toBe(1);
+    const found = await api('/classes/Member', { where: { phone } }, { master: true, method: 'GET' });
+    expect(found.body.results.map((m: Row) => m.name)).toEqual(['王五']);
+
+    for (const bytes of [
+      // UTF-16 with its byte-order mark
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('姓名,手机号\n', 'utf16le')]),
+      // a picture renamed
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]),
+    ]) {
+      const res = await call(
+        'prepareMemberImport',
+        { shopId, fileName: 'x.csv', data: bytes.toString('base64') },
+        { session },
+      );
+      expect([res.body.code, res.body.error]).toEqual([
+        4345,
+        '无法识别文件中的文字，请将文件保存为 UTF-8 或 GBK 编码的 .csv 后再导入',
+      ]);
+    }
+  });
 });

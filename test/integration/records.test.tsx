@@ -11,8 +11,14 @@ import { CostRecordService } from '../../services/CostRecordService';
 import { applyBusinessFilter, applyMemberFilter } from '../../services/recordFilters';
 import { StatisticsService } from '../../services/StatisticsService';
 import { Store } from '../../store';
-import { api } from './rawApi';
+import { randomUUID } from 'node:crypto';
+
+import { rowCreator, type CostRecordItemData } from '../../components/records/CostRecordItem';
+import type { EmployeeView } from '../../core/types';
+import { api, call, signUpRaw } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
+
+type Row = Record<string, any>;
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
@@ -129,4 +135,128 @@ it('a reversed checkout leaves the figures, and its rows point back to it', asyn
     [2, '撤销-洗车', 7, movementId],
   ]);
   expect((await today()).costPrice).toBe(before.costPrice);
+});
+
+describe('who wrote a row, and which rows a kind and a period list', () => {
+  it("the owner sees a staff member's rows under the staff row's name, and the staff see the owner's", async () => {
+    const staff = await signUpRaw();
+    await createAsMaster('Employee', {
+      shop: pointer('Shop', shopId),
+      user: pointer('_User', staff.id),
+      name: '小王',
+      acl: ['member', 'member_recharge', 'member_cost_record', 'business_record'],
+    });
+    const member = await createAsMaster('Member', {
+      name: 'w',
+      cardType: CardType.stored,
+      shop: pointer('Shop', shopId),
+    });
+    const byStaff = await call(
+      'commitMovement',
+      { movementId: randomUUID(), memberId: member, shopId, kind: 'recharge', recharge: '10', giveaway: '', paid: '' },
+      { session: staff.session },
+    );
+    expect(byStaff.status).toBe(200);
+    await CostRecordService.createRecharge(
+      { member: { objectId: member }, recharge: '5', giveaway: '', paid: '' },
+      { showConfirm: false },
+    );
+
+    // the owner's list: the staff row of the shop names the writer
+    const rows = (await applyMemberFilter(Store.getQuery('CostRecord'), member).find()).map(
+      (r) => r.toJSON() as CostRecordItemData,
+    );
+    const employees = (
+      await Store.getQuery('Employee').equalTo('shop', Store.createClassPointer('Shop', shopId)).include('user').find()
+    ).map((e) => e.toJSON() as EmployeeView);
+    const ownerId = UserService.currentUser()!.id!;
+    const byWriter = new Map(rows.map((r) => [r.createdBy?.objectId, rowCreator(r, employees)]));
+    expect([...byWriter.keys()].sort()).toEqual([staff.id, ownerId].sort());
+    expect(byWriter.get(staff.id)?.name).toBe('小王');
+    expect(byWriter.get(ownerId)).toBeDefined();
+
+    // the staff's list of the same rows names the owner's account too
+    const seen = await api(
+      '/classes/CostRecord',
+      { where: { member: pointer('Member', member) }, include: '*' },
+      { session: staff.session, method: 'GET' },
+    );
+    expect(seen.body.results.map((r: Row) => r.createdBy?.objectId).sort()).toEqual([staff.id, ownerId].sort());
+  });
+
+  it('a kind lists its movements with their reversals; a period lists the minutes it names', async () => {
+    const member = await createAsMaster('Member', {
+      name: 'k',
+      cardType: CardType.stored,
+      shop: pointer('Shop', shopId),
+    });
+    const period = await createAsMaster('Member', {
+      name: 'p',
+      cardType: CardType.aging,
+      expirationDate: '2999-01-01',
+      shop: pointer('Shop', shopId),
+    });
+    const recharge = await CostRecordService.commitMovement({
+      kind: 'recharge',
+      memberId: member,
+      shopId,
+      recharge: '30',
+      giveaway: '',
+      paid: '30',
+    });
+    await CostRecordService.reverseMovement(member, recharge.rows[0].get('movementId') as string);
+    await CostRecordService.commitMovement({
+      kind: 'cost',
+      memberId: period,
+      shopId,
+      costTypeName: '护理',
+      count: '1',
+      price: '50',
+    });
+    await CostRecordService.commitMovement({
+      kind: 'cost',
+      memberId: period,
+      shopId,
+      costTypeName: '来访',
+      count: '1',
+      price: '',
+    });
+    const listed = async (filter: Parameters<typeof applyBusinessFilter>[2]) =>
+      (
+        await applyBusinessFilter(Store.getQuery('CostRecord'), shopId, filter)
+          .containedIn('member', [
+            Store.createClassPointer('Member', member),
+            Store.createClassPointer('Member', period),
+          ])
+          .find()
+      )
+        .map((r) => r.get('costTypeName') as string)
+        .sort();
+    expect(await listed({ changeField: 'price' })).toEqual(['充值', '撤销-充值']);
+    expect(await listed({ changeField: '-price' })).toEqual(['护理']);
+
+    const minute = (offset: number) => {
+      const at = new Date(Date.now() + offset * 60_000);
+      const parts = new Intl.DateTimeFormat('en-CA', {
+        timeZone: 'Asia/Shanghai',
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      }).formatToParts(at);
+      const p = (t: string) => parts.find((x) => x.type === t)!.value;
+      return { date: `${p('year')}-${p('month')}-${p('day')}`, time: `${p('hour')}:${p('minute')}` };
+    };
+    const range = (from: number, to: number) => ({
+      startDate: minute(from).date,
+      startTime: minute(from).time,
+      endDate: minute(to).date,
+      endTime: minute(to).time,
+    });
+    expect(await listed(range(-2, 0))).toHaveLength(4);
+    // the end minute of a range that ended before the rows were written lists none of them
+    expect(await listed(range(-30, -5))).toEqual([]);
+  });
 });
