@@ -40,7 +40,7 @@ export function isCurrentForm(row: CostRecordView): boolean {
  * A row that moved nothing but keeps what it was about: a period card's sale (the money paid) or visit (its
  * price). It reads in the current form, with that amount.
  */
-function keptAmount(row: CostRecordView): { label: string; amount: number } | undefined {
+export function keptAmount(row: CostRecordView): { label: string; amount: number } | undefined {
   if (row.type === undefined || row.type === null || row.changeValue !== 0 || row.changeField !== 'price')
     return undefined;
   const paid = storedNumber(row.paid);

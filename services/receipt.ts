@@ -6,7 +6,7 @@ import { CostRecordType, getCardTypeByValue } from '../core/enums';
 import { RowTitles } from '../core/moneyRules';
 import type { CostRecordView } from '../core/types';
 import type { Printable } from '../platform/print';
-import { describeCostRecord, isCurrentForm, rowTimeText } from './costRecordText';
+import { describeCostRecord, isCurrentForm, keptAmount, rowTimeText } from './costRecordText';
 import { printNumber, storedNumber } from './numbers';
 
 export const ReceiptTexts = {
@@ -86,6 +86,9 @@ function unitOf(row: CostRecordView): string {
 
 function itemOf(row: CostRecordView): ReceiptItem {
   const text = describeCostRecord(isCurrentForm(row) ? { ...row, unit: unitOf(row) } : row);
+  // a period card's sale or visit: the amount it was about
+  const kept = keptAmount(row);
+  if (kept) return { name: text.title, amount: `${printNumber(kept.amount)}元` };
   if (text.amountText) return { name: text.title, amount: text.amountText.replace(/^([+-]) /, '$1') };
   const paid = storedNumber(row.paid ?? row.price);
   return { name: text.title, amount: paid && !Number.isNaN(paid) ? `${printNumber(paid)}元` : '' };
