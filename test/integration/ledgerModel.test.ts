@@ -186,7 +186,8 @@ interface State {
   codes: string[];
 }
 
-type Outcome = { code: number } | { rows: ModelRow[] };
+/** A refusal's code, the rows written, or (the score reset) how many members' scores were set to zero. */
+type Outcome = { code: number } | { rows: ModelRow[] } | { zeroed: number };
 
 const clone = (s: State): State => JSON.parse(JSON.stringify(s));
 const memberOf = (s: State, id: string) => s.members.find((m) => m.id === id)!;
@@ -390,9 +391,13 @@ function modelReverse(s: State, original: ModelMovement, movementId: string): Ou
 }
 
 function modelReset(s: State): Outcome {
-  const rows: ModelRow[] = [];
-  for (const m of s.members) if (!D(m.score).isZero()) rows.push(move(m, '积分清零', 'score', D(m.score).neg()));
-  return { rows };
+  let zeroed = 0;
+  for (const m of s.members)
+    if (!D(m.score).isZero()) {
+      move(m, '积分清零', 'score', D(m.score).neg());
+      zeroed += 1;
+    }
+  return { zeroed };
 }
 
 // ---- the world: one shop of its own per run, its staff and a member's own account --------------------------
@@ -500,7 +505,10 @@ const seen = (rows: Record<string, any>[]): ModelRow[] =>
   }));
 
 /** What the server did, in the model's terms. */
-const outcomeOf = (a: Answer): Outcome => (a.ok ? { rows: seen(a.rows) } : { code: a.code });
+function outcomeOf(a: Answer): Outcome {
+  if (!a.ok) return { code: a.code };
+  return typeof a.result?.members === 'number' ? { zeroed: a.result.members } : { rows: seen(a.rows) };
+}
 
 /** Dates of the shop's time zone, far enough from today that no time zone makes them another day. */
 function shopDay(days: number): string {
@@ -516,6 +524,8 @@ interface Prepared {
   label: string;
   /** A reversal: the movement it takes back. */
   reverses?: string;
+  /** False for a request without a movement id (each send is a request of its own). */
+  once?: false;
   send(w: World, client: number): Promise<Answer>;
   expect(s: State): Outcome;
 }
@@ -753,6 +763,17 @@ const reverseMove: fc.Arbitrary<MemberMove> = fc.nat({ max: 99 }).map((pick) => 
   },
 }));
 
+/** The shop's scores set to zero, one row for each member holding any (beside movements of other counters). */
+const resetMove: fc.Arbitrary<MemberMove> = fc.constant({
+  label: 'resetScores()',
+  prepare: () => ({
+    label: 'resetScores()',
+    once: false,
+    send: (w, client) => send('resetShopScores', { shopId: w.shopId }, sessionOf(w, client)),
+    expect: modelReset,
+  }),
+});
+
 const memberMoves = [costMove(false), costMove(true), rechargeMove, redeemMove, adjustMove, depositMove, reverseMove];
 
 // ---- commands -------------------------------------------------------------------------------------------
@@ -766,7 +787,7 @@ type Cmd = fc.AsyncCommand<State, Real>;
 /** With LEDGER_MODEL_VERBOSE: how often each kind of command ended how (to see what the sequences reach). */
 const tally = new Map<string, number>();
 function count(label: string, o: Outcome) {
-  const key = `${label.replace(/\(.*$/, '')} ${'code' in o ? o.code : o.rows.map((r) => r.title).join('+') || 'no rows'}`;
+  const key = `${label.replace(/\(.*$/, '')} ${'code' in o ? o.code : 'zeroed' in o ? `zeroed ${o.zeroed}` : o.rows.map((r) => r.title).join('+') || 'no rows'}`;
   tally.set(key, (tally.get(key) ?? 0) + 1);
 }
 
@@ -866,7 +887,7 @@ class Twice implements Cmd {
   ) {}
   check(s: Readonly<State>) {
     this.prepared = this.m.prepare(s as State);
-    if (!this.prepared) return false;
+    if (!this.prepared || this.prepared.once === false) return false;
     if (MENDED.retryWhileRunning) return true;
     // Until then: only movements that the values they move would not refuse a second time.
     const trial = clone(s as State);
@@ -1078,22 +1099,6 @@ function sheetNumber(text: string): Decimal | null {
   return D(t);
 }
 
-/** The shop's scores set to zero, one row for each member holding any. */
-class Reset implements Cmd {
-  check() {
-    return true;
-  }
-  async run(s: State, r: Real) {
-    const res = await call('resetShopScores', { shopId: r.world.shopId }, { session: r.world.owner.session });
-    if (res.status !== 200) throw new Error(`resetShopScores: ${JSON.stringify(res.body)}`);
-    const outcome = modelReset(s);
-    expect(res.body.result.members).toBe('rows' in outcome ? outcome.rows.length : -1);
-  }
-  toString() {
-    return 'resetScores()';
-  }
-}
-
 /** An edit of the member: its card kind (with an expiration date for a period card), or its expiration date. */
 class Edit implements Cmd {
   constructor(
@@ -1195,7 +1200,7 @@ const firstMembers = fc.array(
     ),
   { minLength: 2, maxLength: 4 },
 );
-const oneMove = fc.oneof(...memberMoves);
+const oneMove = fc.oneof(...memberMoves, resetMove);
 
 const commands: fc.Arbitrary<Cmd>[] = [
   fc.tuple(enrolSpec, client).map(([e, c]) => new Enrol(e, c)),
@@ -1207,10 +1212,11 @@ const commands: fc.Arbitrary<Cmd>[] = [
   fc.tuple(oneMove, client).map(([mv, c]) => new Twice(mv, c)),
   oneMove.map((mv) => new Stranger(mv)),
   fc.array(importLine, { minLength: 1, maxLength: 3 }).map((lines) => new Import(lines)),
-  fc.constant(new Reset()),
   fc
     .tuple(fc.nat({ max: 99 }), fc.constantFrom<CardKind | 'expire' | 'renew'>(...KINDS, 'expire', 'renew'))
     .map(([p, k]) => new Edit(p, k)),
+  fc.nat({ max: 99 }).map((p) => new Bind(p)),
+  fc.nat({ max: 99 }).map((p) => new Bind(p)),
   fc.nat({ max: 99 }).map((p) => new Bind(p)),
 ];
 
@@ -1274,11 +1280,11 @@ beforeAll(async () => {
   [owner, clerk, holder, stranger] = await Promise.all([signUpRaw(), signUpRaw(), signUpRaw(), signUpRaw()]);
 });
 
+/** A shop's switches: each on unless set off (as stored: on by default), off in about a third of the shops. */
 const settingArb: fc.Arbitrary<Setting> = fc.record(
-  Object.fromEntries(SWITCHES.map((k) => [k, fc.boolean()])) as Record<
-    (typeof SWITCHES)[number],
-    fc.Arbitrary<boolean>
-  >,
+  Object.fromEntries(
+    SWITCHES.map((k) => [k, fc.oneof({ weight: 2, arbitrary: fc.constant(true) }, fc.constant(false))]),
+  ) as Record<(typeof SWITCHES)[number], fc.Arbitrary<boolean>>,
 );
 
 it('holds the ledger equal to an independent model over random movements from several clients', async () => {
@@ -1291,6 +1297,8 @@ it('holds the ledger equal to an independent model over random movements from se
         const world = await newWorld(setting);
         const state: State = { setting, members: [], movements: [], codes: [] };
         for (const c of first) await c.run(state, { world });
+        // the first member's card is bound to its holder's own account
+        await new Bind(0).run(state, { world });
         await fc.asyncModelRun(() => ({ model: state, real: { world } }), cmds);
         await checkLedger(world, state);
       },
