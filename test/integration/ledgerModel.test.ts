@@ -876,8 +876,9 @@ class Stranger implements Cmd {
 }
 
 /**
- * One movement sent twice at once with its one movement id (a retry whose first answer was lost): applied once,
- * both answers the same.
+ * One movement sent twice with its one movement id (a retry whose first answer was lost): applied once, both
+ * answers the same. At once while the first send is being written once that is mended; until then the second
+ * goes after the first answer.
  */
 class Twice implements Cmd {
   private prepared?: Prepared;
@@ -887,17 +888,14 @@ class Twice implements Cmd {
   ) {}
   check(s: Readonly<State>) {
     this.prepared = this.m.prepare(s as State);
-    if (!this.prepared || this.prepared.once === false) return false;
-    if (MENDED.retryWhileRunning) return true;
-    // Until then: only movements that the values they move would not refuse a second time.
-    const trial = clone(s as State);
-    const first = this.prepared.expect(trial);
-    const second = this.prepared.expect(trial);
-    return 'code' in first ? 'code' in second && second.code === first.code : !('code' in second);
+    return this.prepared !== undefined && this.prepared.once !== false;
   }
   async run(s: State, r: Real) {
     const p = this.prepared!;
-    const [a, b] = (await Promise.all([p.send(r.world, this.client), p.send(r.world, this.client)])).map(outcomeOf);
+    const sendOnce = () => p.send(r.world, this.client);
+    const [a, b] = (
+      MENDED.retryWhileRunning ? await Promise.all([sendOnce(), sendOnce()]) : [await sendOnce(), await sendOnce()]
+    ).map(outcomeOf);
     same(`${p.label} (sent again)`, b, a);
     same(p.label, a, p.expect(s));
   }
@@ -1298,7 +1296,8 @@ it('holds the ledger equal to an independent model over random movements from se
         const state: State = { setting, members: [], movements: [], codes: [] };
         for (const c of first) await c.run(state, { world });
         // the first member's card is bound to its holder's own account
-        await new Bind(0).run(state, { world });
+        const bind = new Bind(0);
+        if (bind.check(state)) await bind.run(state, { world });
         await fc.asyncModelRun(() => ({ model: state, real: { world } }), cmds);
         await checkLedger(world, state);
       },
