@@ -84,3 +84,16 @@ test.each([
   await expect(sendMovement('m4', send, fast)).rejects.toBe(error);
   expect(send).toHaveBeenCalledTimes(1);
 });
+
+test('a send that is never answered counts as lost: sent again, then the outcome is unknown when the round ends', async () => {
+  const hung = jest.fn(() => new Promise<string>(() => {}));
+  answers = [false];
+  const started = Date.now();
+  await expect(sendMovement('m5', hung, { ...fast, retryFor: 200, attemptFor: 50 })).rejects.toBeInstanceOf(
+    MovementOutcomeUnknown,
+  );
+  // the dialog comes when the round ends, not after a send that waits beyond it
+  expect(Date.now() - started).toBeLessThan(1_000);
+  expect(hung.mock.calls.length).toBeGreaterThan(1);
+  expect(Ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: CommitTexts.unknownTitle }));
+});

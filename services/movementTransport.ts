@@ -1,8 +1,8 @@
 // How a movement reaches the server when the network or the server fails. One tap is one movement: its id is
 // made once and every send carries it, so the server applies it at most once whatever got lost.
 //
-// A send that got no answer (no connection, the server restarting, its database away, an answer lost) is
-// sent again, waiting longer each time, for up to 30 s, while the loading indicator says that it is retrying.
+// A send that got no answer (no connection, the server restarting, its database away, an answer lost, or no
+// answer within `attemptFor`: a server that holds the connection and says nothing) is sent again, waiting longer each time, for up to 30 s, while the loading indicator says that it is retrying.
 // Then the operator is told that the outcome is unknown and may tap "重试", which sends the same movement
 // again (another 30 s); giving up fails the operation with `MovementOutcomeUnknown`, never a second movement.
 import { LOADING_TEXT, Ui } from '../components/Ui';
@@ -42,12 +42,31 @@ export function isUnanswered(error: unknown): boolean {
 export interface RetryOptions {
   /** How long one round of sends goes on before the operator is asked (ms). */
   retryFor?: number;
+  /** How long one send may go unanswered before it counts as lost (ms). */
+  attemptFor?: number;
   /** Wait before the second send (ms); doubled each time up to `longestWait`. */
   firstWait?: number;
   longestWait?: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A send that got no answer in time; like a lost connection, it carries no code. */
+class SendTimedOut extends Error {
+  constructor() {
+    super('no answer in time');
+    this.name = 'SendTimedOut';
+  }
+}
+
+/** The send's answer, or a failure without an answer once `ms` have passed (the send itself is left behind). */
+function answerWithin<T>(send: () => Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SendTimedOut()), ms);
+  });
+  return Promise.race([send(), limit]).finally(() => clearTimeout(timer));
+}
 
 function showRetrying() {
   dialogs.showLoading(CommitTexts.retrying);
@@ -70,6 +89,7 @@ export async function sendMovement<T>(
   options: RetryOptions = {},
 ): Promise<T> {
   const retryFor = options.retryFor ?? 30_000;
+  const attemptFor = options.attemptFor ?? 8_000;
   const firstWait = options.firstWait ?? 500;
   const longestWait = options.longestWait ?? 5_000;
   for (;;) {
@@ -78,7 +98,9 @@ export async function sendMovement<T>(
     let shown = false;
     for (;;) {
       try {
-        const answer = await send();
+        // no send outlasts the round, so the operator is asked when it ends
+        const left = Math.max(1, retryFor - (Date.now() - started));
+        const answer = await answerWithin(send, Math.min(attemptFor, left));
         endRetrying(shown);
         return answer;
       } catch (error) {

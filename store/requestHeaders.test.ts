@@ -89,6 +89,41 @@ describe('installRequestHeaders', () => {
   });
 });
 
+describe('time limits', () => {
+  it.each([
+    ['a request', `${SERVER}/functions/commitMovement`, 50],
+    ['an upload', `${SERVER}/files/a.png`, 200],
+    ['a backup', `${SERVER}/functions/sendBackupEmail`, 200],
+  ])('%s that is never answered fails as a connection failure at its limit, aborted', async (_n, url, limit) => {
+    const abort = jest.fn();
+    const send: Ajax = (_m, _u, _d, _h, options) => {
+      (options as { requestTask: (t: object) => void }).requestTask({ abort });
+      return new Promise(() => {});
+    };
+    const c = { ajax: send };
+    installRequestHeaders(c, () => SERVER, { requestMs: 50, uploadMs: 200 });
+    const started = Date.now();
+    const failure = await c.ajax('POST', url, '{}').catch((e: unknown) => e);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(limit - 5);
+    expect(failure).toMatchObject({ name: 'RequestTimeout', code: 100 });
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(isReachable()).toBe(false);
+    noteRequestOutcome(true);
+  });
+
+  it('an answer in time passes, and the caller’s own request task still hears of the request', async () => {
+    const task = jest.fn();
+    const send: Ajax = async (_m, _u, _d, _h, options) => {
+      (options as { requestTask: (t: object) => void }).requestTask({});
+      return { response: 1 };
+    };
+    const c = { ajax: send };
+    installRequestHeaders(c, () => SERVER, { requestMs: 50 });
+    expect(await c.ajax('POST', `${SERVER}/classes/Member`, '{}', {}, { requestTask: task })).toEqual({ response: 1 });
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reachability noted from what requests meet', () => {
   it('marks the server unreachable only when no server answered, and reachable on any answer', async () => {
     const outcomes: unknown[] = [

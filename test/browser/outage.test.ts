@@ -1,6 +1,8 @@
 // The counter when the server goes away during a checkout: the app keeps the movement and sends it again,
 // showing that it retries; the server back within the waits commits it once; back later, the operator's
-// "重试" commits it once. The server here is one of its own, stopped and started on the same port and data.
+// "重试" commits it once; hung (SIGSTOP: it holds the connections and says nothing), the same within the same
+// 30 s. The server here is one of its own, stopped and started on the same port and data.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -121,4 +123,44 @@ test('the server away longer than the waits: the outcome is unknown, and "重试
   await page.getByRole('dialog').filter({ hasText: '消费成功' }).waitFor({ timeout: 60_000 });
   await expectOneCheckout(memberId);
   expect(new Set(movementIds(owner)).size).toBe(1);
+});
+
+/** The process that listens on the server's port (the server itself, not the launcher in front of it). */
+function listenerPid(): number {
+  const port = new URL(server.baseURL).port;
+  const out = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = /pid=(\d+)/.exec(out)?.[1];
+  if (!pid) throw new Error(`no process listens on ${port}: ${out}`);
+  return Number(pid);
+}
+
+test('the server hung during a checkout: retrying, "结果未知" within the 30 s, and "重试" once it runs again commits once', async () => {
+  const { owner, memberId, page } = await atCheckout();
+  const pid = listenerPid();
+  let hung = false;
+  await page.route('**/functions/commitMovement', async (route) => {
+    if (!hung) {
+      hung = true;
+      process.kill(pid, 'SIGSTOP');
+    }
+    await route.continue().catch(() => undefined);
+  });
+  try {
+    await page.getByTestId('cost-submit').click();
+    await kit.answerDialog(page, '结账金额：100元，请确认');
+    const tapped = Date.now();
+    await page.getByText(CommitTexts.retrying).waitFor({ timeout: 20_000 });
+    const unknown = page.getByRole('dialog').filter({ hasText: CommitTexts.unknown });
+    await unknown.waitFor({ timeout: 40_000 });
+    expect(Date.now() - tapped).toBeLessThan(40_000);
+    process.kill(pid, 'SIGCONT');
+    await unknown.getByText(CommitTexts.retry, { exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: '消费成功' }).waitFor({ timeout: 60_000 });
+  } finally {
+    process.kill(pid, 'SIGCONT');
+  }
+  await expectOneCheckout(memberId);
+  const ids = movementIds(owner);
+  expect(ids.length).toBeGreaterThan(1);
+  expect(new Set(ids).size).toBe(1);
 });
