@@ -65,7 +65,11 @@ function kitOf(server: RunningServer, db: pg.Pool): BenchKit {
 }
 
 /** Starts a server of its own in a fresh data folder, runs the benchmark on it, then stops it and clears the folder. */
-export async function withBenchServer(name: string, run: (kit: BenchKit) => Promise<void>): Promise<void> {
+export async function withBenchServer(
+  name: string,
+  run: (kit: BenchKit) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `bench-${name}-`));
   // The database runs as its own system user, which must reach the folder.
   chmodSync(dataDir, 0o755);
@@ -77,6 +81,7 @@ export async function withBenchServer(name: string, run: (kit: BenchKit) => Prom
     LOG_LEVEL: 'error',
     WORKERS: process.env.WORKERS ?? '',
     ...(nodeOptions ? { NODE_OPTIONS: nodeOptions } : {}),
+    ...env,
   });
   try {
     const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
