@@ -128,6 +128,32 @@ describe('on the shared test server', () => {
     expect(lines[0]).toMatchObject({ phone: member.phone, templateCode: 'SMS_MOVEMENT' });
     expect(lines[0].text).toMatch(/^【消息店.{3}】充值：充值 \+ 50元.*；余额\d+元/);
 
+    // an enrolment's period-card sale is a movement too: the new member is texted what was paid and until when
+    const enrolment = randomUUID();
+    const newPhone = freshPhone();
+    const enrolled = await call(
+      'enrolMember',
+      {
+        movementId: enrolment,
+        memberShopId: shopId,
+        shopId,
+        member: {
+          name: '新会员',
+          sex: '女',
+          phone: newPhone,
+          cardType: CardType.aging,
+          discount: 1,
+          expirationDate: '2099-12-31',
+        },
+        opening: { recharge: '', giveaway: '', paid: '300' },
+      },
+      { session: staff.session },
+    );
+    expect([enrolled.status, enrolled.body.error]).toEqual([200, undefined]);
+    const sale = await until('the enrolment’s SMS line', async () => smsLines(OUTBOX_FILE, enrolment)[0]);
+    expect(sale).toMatchObject({ phone: newPhone });
+    expect(sale.text).toMatch(/^【消息店.{3}】开卡：时段卡开卡 300元；有效期至2099-12-31/);
+
     // neither the staff nor another account reads the member's messages, nor writes one
     const other = await phoneAccount();
     for (const session of [staff.session, other.session]) {
