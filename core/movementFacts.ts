@@ -36,6 +36,8 @@ export interface FactSources {
   now?: Date;
   /** The device's `Date.getTimezoneOffset()`; this machine's when not given. */
   timezoneOffset?: number;
+  /** The shop time zone (the server's): when given, every day is a day there. */
+  timeZone?: string;
 }
 
 /** The facts of a movement from the records the rules read. */
@@ -50,6 +52,7 @@ export function factsOf(sources: FactSources): MovementFacts {
     giveawayRatio: ratioOf(sources.giveawayRule),
   };
   if (sources.opening !== undefined) facts.opening = sources.opening;
+  if (sources.timeZone !== undefined) facts.timeZone = sources.timeZone;
   const item = sources.costType;
   if (item)
     facts.costType = {

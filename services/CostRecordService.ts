@@ -32,6 +32,7 @@ import { COMMIT_MOVEMENT } from '../core/movementProtocol';
 import { ownRefusalOf, Refusals } from '../core/errors';
 import { ShopService } from './ShopService';
 import { sendMovement, type RetryOptions } from './movementTransport';
+import { SHOP_TIME_ZONE } from '../app/config';
 
 type StoreRecord = StoreObject;
 type PlainOrRecord = StoreRecord | Record<string, any>;
@@ -87,9 +88,9 @@ async function readMember(objectId: string): Promise<StoreRecord> {
   }
 }
 
-/** True once the local day of `expirationDate` has begun; a missing or unreadable date never expires. */
+/** True once the shop's day of `expirationDate` has begun; a missing or unreadable date never expires. */
 export function isCardExpired(expirationDate: unknown, now: Date = new Date()): boolean {
-  return isExpired(expirationDate, now, now.getTimezoneOffset());
+  return isExpired(expirationDate, now, SHOP_TIME_ZONE);
 }
 
 // ---- score ----------------------------------------------------------------------------------------------
@@ -206,7 +207,13 @@ function idOf(record: PlainOrRecord | null | undefined): string | undefined {
 
 /** What the rules read, from the member as just read and the choices on the form. */
 function factsOfMember(member: StoreRecord, chosen: Omit<FactSources, 'member' | 'setting'>): MovementFacts {
-  return factsOf({ member: Store.plainFormOf<'Member'>(member), setting: settingOf(member.get('shop')), ...chosen });
+  return factsOf({
+    member: Store.plainFormOf<'Member'>(member),
+    setting: settingOf(member.get('shop')),
+    // the shop's day, as the server decides it
+    timeZone: SHOP_TIME_ZONE,
+    ...chosen,
+  });
 }
 
 function planned(plan: Plan): Exclude<Plan, { refusal: string }> {

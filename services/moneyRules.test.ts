@@ -14,8 +14,9 @@ import {
 } from '../core/moneyRules';
 import type { MovementStep } from '../core/movementProtocol';
 import { add, printNumber, storedNumber, wholePart } from '../core/numbers';
+import { DEFAULT_SHOP_TIME_ZONE } from '../core/shopTime';
 
-const at = { now: new Date(), timezoneOffset: new Date().getTimezoneOffset() };
+const at = { now: new Date(), timezoneOffset: new Date().getTimezoneOffset(), timeZone: DEFAULT_SHOP_TIME_ZONE };
 
 /** The member's values after the steps and the rows' old and new values, as the commit chains them. */
 function chain(member: Record<string, unknown>, steps: MovementStep[]) {

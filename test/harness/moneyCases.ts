@@ -4,6 +4,7 @@
 import dayjs from 'dayjs';
 
 import { CardType } from '../../core/enums';
+import { dayIn, DEFAULT_SHOP_TIME_ZONE } from '../../core/shopTime';
 
 export interface MoneyCase {
   name: string;
@@ -33,8 +34,9 @@ export interface MoneyCase {
       };
 }
 
-const today = () => dayjs().format('YYYY-MM-DD');
-const tomorrow = () => dayjs().add(1, 'day').format('YYYY-MM-DD');
+// days of the shop time zone, where the server decides expiry
+const today = () => dayIn(DEFAULT_SHOP_TIME_ZONE);
+const tomorrow = () => dayjs(today()).add(1, 'day').format('YYYY-MM-DD');
 
 export function moneyCases(): MoneyCase[] {
   return [

@@ -12,6 +12,9 @@ import { describeCostRecord } from '../../services/costRecordText';
 import { Store } from '../../store';
 import { api, call, signUpRaw } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
+import { dayIn, DEFAULT_SHOP_TIME_ZONE } from '../../core/shopTime';
+
+const shopDay = (days: number) => dayjs(dayIn(DEFAULT_SHOP_TIME_ZONE)).add(days, 'day').format('YYYY-MM-DD');
 
 jest.mock('../../app/router', () => jest.requireActual('../../test/harness/router').routerStub());
 
@@ -201,9 +204,10 @@ describe('checkout', () => {
 
   describe('period card', () => {
     it.each([
-      ['expiring today', dayjs().format('YYYY-MM-DD'), false],
-      ['expired yesterday', dayjs().subtract(1, 'day').format('YYYY-MM-DD'), false],
-      ['expiring tomorrow', dayjs().add(1, 'day').format('YYYY-MM-DD'), true],
+      // days of the shop time zone, where the server decides expiry
+      ['expiring today', shopDay(0), false],
+      ['expired yesterday', shopDay(-1), false],
+      ['expiring tomorrow', shopDay(1), true],
       ['without a date', undefined, true],
       ['with an unreadable date', 'someday', true],
     ])('%s: accepted %p', async (_name, expirationDate, accepted) => {

@@ -17,6 +17,7 @@ import {
 } from '../../core/errors';
 import type { ServerFunctionName } from '../../core/functions';
 import { planMovement, type MovementFacts } from '../../core/moneyRules';
+import { dayIn, DEFAULT_SHOP_TIME_ZONE } from '../../core/shopTime';
 import { UserService } from '../../services';
 import { translateMessage } from '../../services/UserService';
 import { CostRecordService, type CommittedMovement, type MovementRequest } from '../../services/CostRecordService';
@@ -106,6 +107,7 @@ describe('the money cases through the server', () => {
       costType: c.item,
       now: new Date(),
       timezoneOffset: new Date().getTimezoneOffset(),
+      timeZone: DEFAULT_SHOP_TIME_ZONE,
     };
     const preview = planMovement(c.intent as never, facts);
 
@@ -392,6 +394,65 @@ describe('reversal', () => {
     expect((await storedMember(memberId)).balance).toBe(15);
   });
 
+  it.each([
+    [
+      'an older period-card visit (a change of -100 written, nothing moved)',
+      { cardType: CardType.aging, expirationDate: '2999-01-01', balance: 0 },
+      { changeField: 'price', changeValue: -100, oldValue: '0', newValue: '0', unit: '元', type: CostRecordType.cost },
+      { balance: 0 },
+    ],
+    [
+      'an older redemption of "1.5" (2 points taken)',
+      { cardType: CardType.stored, score: 8 },
+      {
+        changeField: 'score',
+        changeValue: -1.5,
+        oldValue: '10',
+        newValue: '8',
+        type: CostRecordType.redeem,
+        isRedeem: true,
+      },
+      { score: 10 },
+    ],
+  ])('takes back only what moved, as stored: %s', async (_name, card, original, after) => {
+    const memberId = await createAsMaster('Member', { name: 'o', shop: pointer('Shop', shop), ...card });
+    const movementId = randomUUID();
+    await createAsMaster('CostRecord', {
+      member: pointer('Member', memberId),
+      shop: pointer('Shop', shop),
+      movementId,
+      costTypeName: 'x',
+      ...original,
+    });
+    await CostRecordService.reverseMovement(memberId, movementId);
+    expect(await storedMember(memberId)).toMatchObject(after);
+  });
+
+  it("a period card's visit and its reversal move nothing and keep the price, taken back", async () => {
+    const memberId = await createAsMaster('Member', {
+      name: 'p',
+      shop: pointer('Shop', shop),
+      cardType: CardType.aging,
+      expirationDate: '2999-01-01',
+      balance: 0,
+    });
+    const visit = await CostRecordService.commitMovement({
+      kind: 'cost',
+      memberId,
+      costTypeName: '护理',
+      count: '1',
+      price: '50',
+    });
+    await CostRecordService.reverseMovement(memberId, visit.rows[0].get('movementId') as string);
+    expect((await storedMember(memberId)).balance).toBe(0);
+    expect(
+      (await rowsOf(memberId)).map((r) => [r.costTypeName, r.oldValue, r.changeValue, r.newValue, r.price]),
+    ).toEqual([
+      ['护理', '0', 0, '0', 50],
+      ['撤销-护理', '0', 0, '0', -50],
+    ]);
+  });
+
   it('a checkout is taken back only by staff holding the reversal key (the checkout key does not give it)', async () => {
     const memberId = await createAsMaster('Member', {
       name: 'r',
@@ -426,6 +487,53 @@ describe('reversal', () => {
     expect((await storedMember(memberId)).balance).toBe(6);
     expect((await reverse(['member_reverse'])).status).toBe(200);
     expect((await storedMember(memberId)).balance).toBe(10);
+  });
+});
+
+describe('the day and the shop of a movement', () => {
+  let shop: string;
+  beforeAll(async () => {
+    shop = await makeShop();
+  });
+  beforeEach(() => useShop(shop));
+
+  // +720 is a device twelve hours behind UTC, -840 one fourteen hours ahead
+  it.each([720, 0, -840])(
+    "a period card is refused from 00:00 of its expiry day in the shop's zone, whatever the device says (offset %p)",
+    async (timezoneOffset) => {
+      const memberId = await createAsMaster('Member', {
+        name: 'z',
+        shop: pointer('Shop', shop),
+        cardType: CardType.aging,
+        expirationDate: dayIn(DEFAULT_SHOP_TIME_ZONE),
+      });
+      const res = await call(
+        'commitMovement',
+        {
+          movementId: randomUUID(),
+          memberId,
+          shopId: shop,
+          kind: 'cost',
+          costTypeName: '护理',
+          count: '1',
+          price: '',
+          timezoneOffset,
+        },
+        { session: UserService.currentUser()!.getSessionToken()! },
+      );
+      expect([res.body.code, res.body.error]).toEqual([4113, '会员卡已失效，请检查到期时间']);
+    },
+  );
+
+  it("a row names the card's shop when the movement names none", async () => {
+    const memberId = await createAsMaster('Member', { name: 's', shop: pointer('Shop', shop), cardType: 0, score: 5 });
+    const res = await call(
+      'commitMovement',
+      { movementId: randomUUID(), memberId, kind: 'redeem', points: '2', itemName: '毛巾' },
+      { session: UserService.currentUser()!.getSessionToken()! },
+    );
+    expect(res.status).toBe(200);
+    expect((await rowsOf(memberId)).map((r) => r.shop?.objectId)).toEqual([shop]);
   });
 });
 

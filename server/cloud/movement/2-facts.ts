@@ -12,6 +12,11 @@ import { accessOf, accessSelect, type AccessContext } from '../../access';
 import { getPool, prepared } from '../../db';
 import { ErrorCodes, invalid, MovementError, type MovementIntent } from './1-intent';
 import { logger } from '../../log';
+import { shopTimeZone } from '../statistics';
+
+let zone: string | undefined;
+/** The shop time zone, read once. */
+const shopZone = () => (zone ??= shopTimeZone());
 
 const log = logger('movement');
 
@@ -331,6 +336,8 @@ export async function readFacts(
     setting,
     now,
     timezoneOffset: intent.timezoneOffset ?? now.getTimezoneOffset(),
+    // the server's days are the shop's, whatever zone the device says it is in
+    timeZone: shopZone(),
     opening: extra.opening,
     scoreRule,
     giveawayRule,

@@ -55,7 +55,8 @@ async function reversalOf(
   intent: Extract<MovementIntent, { kind: 'reverse' }>,
 ): Promise<{ rows: OriginalRow[]; kind: MovementKind } | { refusal: Plan }> {
   const { rows } = await db.query<OriginalRow & { member: string }>(
-    `SELECT "objectId", "type", "costTypeName", "changeField", "changeValue", "unit", "paid", "isRedeem", "member"
+    `SELECT "objectId", "type", "costTypeName", "changeField", "changeValue", "oldValue", "newValue", "unit", "paid",
+            "price", "isRedeem", "member"
        FROM "CostRecord" WHERE "movementId" = $1 AND "member" = $2 AND "reversalOf" IS NULL ORDER BY "createdAt"`,
     [intent.originalMovementId, intent.memberId],
   );

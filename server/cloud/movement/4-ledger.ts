@@ -127,7 +127,9 @@ function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], m
       changeValue: r.changeValue,
       newValue: newText,
     };
-    if (r.withShop && input.shopId) row.shop = input.shopId;
+    // The shop where it happened: the one the movement names, else the card's own (a caller that names none).
+    const shop = input.shopId ?? (typeof member.shop === 'string' ? member.shop : undefined);
+    if (r.withShop && shop) row.shop = shop;
     if (r.unit !== undefined) row.unit = r.unit;
     if (r.desc !== undefined) row.desc = r.desc;
     if (r.price !== undefined) row.price = r.price;
