@@ -475,8 +475,9 @@ export async function readConstraint(
       return anyOf(inShops('shop', shopsWithKey(ctx, K.business_record, 'real')));
     }
     case 'Notification':
-      // A member's own account sees the notices aimed at its cards (the targets picked when the notice was sent).
-      return anyOf(inShops('shop', ctx.sharedShops), await noticesAimedAt(ctx.ownMembers));
+      // The shop's notices are its marketing: staff read them with "营销管理". A member's own account sees the
+      // notices aimed at its cards (the targets picked when the notice was sent).
+      return anyOf(inShops('shop', shopsWithKey(ctx, K.marketing, 'shared')), await noticesAimedAt(ctx.ownMembers));
     case 'ScanRecord':
       // Whether a ticket code was used is asked across shops (a code is good once anywhere); what the record
       // says beyond that is hidden outside one's shops and cards (`afterFindScan`).

@@ -3,14 +3,17 @@
 // same moment exactly one succeeds), the member changes, and its row and the scan record are written.
 import type { Pool } from 'pg';
 
+import { ParseCodes } from '../../core/errors';
 import { MoneyMessages, planDeposit, ticketCount } from '../../core/moneyRules';
 import { getPool } from '../db';
 import {
   applyLocked,
   authorizeMovement,
+  ErrorCodes,
   inTransaction,
   invalid,
   movementFailure,
+  MovementError,
   newObjectId,
   parseIntentBase,
   readMember,
@@ -86,10 +89,6 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
   if (count === undefined) refuse(MoneyMessages.badTicket);
   await ensureTicketTable(pool);
   const context = await readMember(req.memberId, pool);
-  if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
-  // A shop that signs its tickets takes only codes with a valid signature.
-  const secret = ticketSecrets().get(String(context.member.shop));
-  if (secret && !hasValidSignature(req.code, secret)) refuse(MoneyMessages.badTicket);
   const plan = planDeposit(count);
   if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
   const input: MovementInput = {
@@ -97,12 +96,22 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     memberId: req.memberId,
     kind: 'deposit',
     // The member deposits in its card's shop; its row carries that shop.
-    shopId: typeof context.member.shop === 'string' ? context.member.shop : undefined,
+    shopId: typeof context.member?.shop === 'string' ? context.member.shop : undefined,
     steps: plan.steps,
     timezoneOffset: req.timezoneOffset,
   };
   const caller = { userId };
-  await authorizeMovement(pool, caller, input, context.member);
+  // Who may deposit on the card is settled before anything about its shop is told: a card the caller may not
+  // reach answers as a card that does not exist.
+  await authorizeMovement(pool, caller, input, context.member).catch((error: unknown) => {
+    if ((error as { code?: unknown }).code === ParseCodes.forbidden)
+      throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+    throw error;
+  });
+  if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
+  // A shop that signs its tickets takes only codes with a valid signature.
+  const secret = ticketSecrets().get(String(context.member.shop));
+  if (secret && !hasValidSignature(req.code, secret)) refuse(MoneyMessages.badTicket);
   const answer = await inTransaction(pool, async (db): Promise<MovementResult> => {
     const result = await applyLocked(db, input, caller, context);
     if (result.replayed) return result;

@@ -142,7 +142,25 @@ const BATCHED: [string, (w: World, who: Actor) => Sub[] | Promise<Sub[]>][] = [
   ['delete a user', (w) => [{ method: 'DELETE', path: `${apiPath(w)}/users/${w.userId.empty}` }]],
 ];
 
+/** A deposit on another shop's card is answered as a deposit on a card that does not exist. */
+const DEPOSIT_ELSEWHERE: [Actor[], Expect, string, Step] = [
+  ['outsider'],
+  'refused',
+  "learn from a deposit that another shop's card exists",
+  async (w, who) => {
+    const deposit = (memberId: string) =>
+      w.as(who, '/functions/depositTickets', {
+        movementId: randomUUID(),
+        memberId,
+        code: `Tickets:3 Time:${randomLetters(12)}`,
+      });
+    const [there, missing] = [await deposit(w.rec.memberA), await deposit(randomLetters(10))];
+    return there.status !== missing.status || JSON.stringify(there.body) !== JSON.stringify(missing.body);
+  },
+];
+
 export const HARDENING_CASES: ProbeCase[] = table([
+  DEPOSIT_ELSEWHERE,
   // Parse Server's own classes.
   ...(['_Installation', '_Role'] as const).flatMap((className): [Actor[], Expect, string, Step][] => [
     [
@@ -460,6 +478,8 @@ const dashboardBase = (w: World) => w.ep.serverURL.replace(/\/member$/, '/dashbo
 const WORKER_ROUNDS = 8;
 
 export const CLUSTER_CASES: ProbeCase[] = table([
+  // This start runs no lottery: the refusal must not tell the shop's switch either.
+  DEPOSIT_ELSEWHERE,
   [
     ['outsider'],
     'refused',
