@@ -406,7 +406,36 @@ export const PROBE_CASES: ProbeCase[] = table([
   [['branch'], 'allowed', 'find main shop M member (chain)', finds('Member', (w) => w.rec.memberM)],
   [['branch'], 'allowed', 'find main shop M products', finds('StoredType', (w) => w.rec.storedM)],
   [['branch'], 'allowed', 'find main shop M field settings', finds('MemberFieldSetting', (w) => w.rec.fieldM)],
-  [['branch'], 'allowed', 'find main shop M notifications', finds('Notification', (w) => w.rec.noticeM)],
+  // Notices are the shop's marketing: staff read them with "营销管理" only.
+  [['branch'], 'refused', 'find main shop M notifications (no 营销管理)', finds('Notification', (w) => w.rec.noticeM)],
+  [['owner', 'manager'], 'allowed', 'find A notifications', finds('Notification', (w) => w.rec.noticeA)],
+  [['staff', 'empty'], 'refused', 'find A notifications (no 营销管理)', finds('Notification', (w) => w.rec.noticeA)],
+  ...(
+    [
+      ['A', (w: World) => w.shop.A, (w: World) => w.rec.noticeA],
+      ['the main shop M from branch Br', (w: World) => w.shop.Br, (w: World) => w.rec.noticeM],
+    ] as const
+  ).map(([where, shop, notice]): [Actor[], Expect, string, Step] => [
+    ['staff'],
+    'allowed',
+    `find notifications of ${where} as staff holding 营销管理 only`,
+    async (w) => {
+      const u = await signUp(w.ep);
+      await w.fresh('Employee', {
+        shop: ptr('Shop', shop(w)),
+        user: ptr('_User', u.id),
+        acl: ['marketing'],
+        manager: false,
+      });
+      const a = await rest(
+        w.ep,
+        '/classes/Notification',
+        { where: {}, limit: 1000 },
+        { session: u.session, method: 'GET' },
+      );
+      return ok(a) && (a.body.results as { objectId: string }[]).some((r) => r.objectId === notice(w));
+    },
+  ]),
   [['branch'], 'allowed', 'get main shop M', gets('Shop', (w) => w.shop.M)],
   [['branch'], 'refused', 'find main shop M staff', counts('Employee', (w) => ({ shop: shopM(w) }))],
   [
