@@ -425,6 +425,12 @@ async function noticesAimedAt(memberIds: string[]): Promise<Where | undefined> {
   }
 }
 
+/** Whether the caller has anything to do with a shop: staff of it or of its chain, a card of it, a super user. */
+export async function reachesShop(userId: string, shopId: unknown): Promise<boolean> {
+  const ctx = await loadAccess(userId);
+  return ctx.super || ctx.sharedShops.includes(String(shopId)) || ctx.cardShops.includes(String(shopId));
+}
+
 async function readableMembers(ctx: AccessContext, ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
   const { rows } = await db().query(

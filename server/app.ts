@@ -36,7 +36,7 @@ import { appCheck } from './appCheck';
 import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
 import { scheduleMemberMessages } from './cloud/memberMessages';
-import { buildFiles, compressed, pageHeaders } from './webServing';
+import { buildFiles, compressed, pageHeaders, storedFileHeaders, UPLOAD_EXTENSIONS } from './webServing';
 import { keepOutOfLog, logger, parseLoggerAdapter, parseLogLevel, requestContext } from './log';
 
 const log = logger('server');
@@ -299,6 +299,8 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
       enableForAuthenticatedUser: true,
       // File fields may only point at files of this server.
       allowedFileUrlDomains: [],
+      // Only the pictures the app uploads.
+      fileExtensions: UPLOAD_EXTENSIONS,
     },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     allowAggregationForReadOnlyMasterKey: false,
@@ -364,6 +366,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const nightlyBackup = startNightlyBackup();
 
   const mount = config.mountPath;
+  app.use(storedFileHeaders(mount));
   app.get(`${mount}/assets`, assetPages(config.assetsDir));
   app.get(`${mount}${SHOP_CODE_PATH}/:id`, shopCodePicture);
   app.all(`${mount}/app/check`, appCheck());

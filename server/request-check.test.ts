@@ -1,5 +1,7 @@
 // The signature check in front of the API, against the real server.
+import { writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import path from 'node:path';
 import { REQUEST_ID_KEY, REQUESTED_WITH_KEY } from '../core/signing';
 import {
   APP_ID,
@@ -238,9 +240,9 @@ describe('stored files', () => {
   test('a base64 upload is signed like any request; the stored file is read with a plain GET', async () => {
     const user = await signUp();
     const content = 'hello file ' + uniqueName('');
-    expect(await (await upload('note.txt', user.sessionToken, false, content)).text()).toBe(BAD);
+    expect(await (await upload('note.png', user.sessionToken, false, content)).text()).toBe(BAD);
 
-    const saved = await upload('note.txt', user.sessionToken, true, content);
+    const saved = await upload('note.png', user.sessionToken, true, content);
     expect(saved.status).toBe(201);
     const { url } = await saved.json();
     expect(url).toMatch(/\/member\/files\//);
@@ -250,8 +252,35 @@ describe('stored files', () => {
   });
 
   test('uploads need a signed-in user', async () => {
-    const res = await upload('anon.txt', undefined, true, 'x');
+    const res = await upload('anon.png', undefined, true, 'x');
     expect(res.status).toBeGreaterThanOrEqual(400);
+  });
+
+  test.each(['x.js', 'x.html', 'x.svg', 'note.txt', 'x.png.html', 'x.mjs'])(
+    'only pictures are stored: %s is not',
+    async (name) => {
+      const user = await signUp();
+      const res = await upload(name, user.sessionToken, true, '<script>alert(1)</script>');
+      expect(res.status).toBe(400);
+    },
+  );
+
+  test('a picture is served as itself; a stored file of another kind only as a download of bytes', async () => {
+    const user = await signUp();
+    const { url } = await (await upload('photo.png', user.sessionToken, true, 'png bytes')).json();
+    const picture = await fetch(url.replace(/^https?:\/\/[^/]+/, BASE_URL));
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(picture.headers.get('content-disposition')).toBeNull();
+    expect(picture.headers.get('content-security-policy')).toContain('sandbox');
+
+    // A file kept from before (the files folder may hold any name).
+    const name = `${uniqueName('old')}_page.html`;
+    writeFileSync(path.join(process.env.TEST_DATA_DIR!, 'files', name), '<script>alert(1)</script>');
+    const old = await fetch(`${BASE_URL}/member/files/${APP_ID}/${name}`);
+    expect(old.status).toBe(200);
+    expect(old.headers.get('content-type')).toBe('application/octet-stream');
+    expect(old.headers.get('content-disposition')).toBe('attachment');
+    expect(old.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -147,3 +147,39 @@ export function buildFiles(webDir: string, mountPath: string, noBuildPage: strin
   });
   return router;
 }
+
+// ---- stored files ---------------------------------------------------------------------------------------
+
+/** The pictures the app uploads (its picker sends PNG; the common picture types are taken too). */
+export const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
+/** Parse Server's allowlist of upload extensions (it tests each pattern against the extension). */
+export const UPLOAD_EXTENSIONS = [
+  `^(${PICTURE_EXTENSIONS.join('|')})$`,
+  `^(${PICTURE_EXTENSIONS.join('|').toUpperCase()})$`,
+];
+
+function isPicture(fileName: string): boolean {
+  return PICTURE_EXTENSIONS.includes(path.extname(fileName).slice(1).toLowerCase());
+}
+
+/**
+ * Stored files are served from the app's own origin: a picture as the picture it is, anything else (a file
+ * from before uploads took pictures only) as a download of bytes, never as a page or a script. None runs
+ * anything: they come with a sandboxing content policy.
+ */
+export function storedFileHeaders(mountPath: string): RequestHandler {
+  return (req, res, next) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.path.startsWith(`${mountPath}/files/`)) return next();
+    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (isPicture(req.path)) return next();
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = ((name: string, value: number | string | readonly string[]) =>
+      setHeader(
+        name,
+        name.toLowerCase() === 'content-type' ? 'application/octet-stream' : value,
+      )) as Response['setHeader'];
+    setHeader('Content-Type', 'application/octet-stream');
+    setHeader('Content-Disposition', 'attachment');
+    next();
+  };
+}

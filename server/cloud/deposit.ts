@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 
 import { ParseCodes } from '../../core/errors';
 import { MoneyMessages, planDeposit, ticketCount } from '../../core/moneyRules';
+import { reachesShop } from '../access';
 import { getPool } from '../db';
 import {
   applyLocked,
@@ -101,10 +102,13 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     timezoneOffset: req.timezoneOffset,
   };
   const caller = { userId };
-  // Who may deposit on the card is settled before anything about its shop is told: a card the caller may not
-  // reach answers as a card that does not exist.
-  await authorizeMovement(pool, caller, input, context.member).catch((error: unknown) => {
-    if ((error as { code?: unknown }).code === ParseCodes.forbidden)
+  // Who may deposit on the card is settled before anything about its shop is told: a card of a shop the caller
+  // has nothing to do with answers as a card that does not exist.
+  await authorizeMovement(pool, caller, input, context.member).catch(async (error: unknown) => {
+    if (
+      (error as { code?: unknown }).code === ParseCodes.forbidden &&
+      !(await reachesShop(userId, context.member.shop))
+    )
       throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
     throw error;
   });

@@ -61,6 +61,7 @@ const KIND_NAMES = ['储值卡', '计次卡', '时段卡', '积分卡'];
 
 const Code = {
   forbidden: 119,
+  notFound: 101,
   badAmount: 4110,
   overdrawn: 4111,
   badUses: 4112,
@@ -363,7 +364,8 @@ function modelAdjust(s: State, m: ModelMember, field: FieldKey, change: string, 
 
 function modelDeposit(s: State, m: ModelMember, code: string, count: number, movementId: string): Outcome {
   if (!(Number.isInteger(count) && count > 0 && count <= 1000)) return { code: Code.badTicket };
-  if (!m.bound) return { code: Code.forbidden };
+  // Another member's card: refused; while the account holds no card of the shop, as if there were none.
+  if (!m.bound) return { code: s.members.some((x) => x.bound) ? Code.forbidden : Code.notFound };
   if (s.codes.includes(code)) return { code: Code.ticketUsed };
   s.codes.push(code);
   const rows = [move(m, '扫码存入彩票', 'lottery', D(count), { emptyWhenAbsent: true })];

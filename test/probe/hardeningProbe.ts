@@ -161,6 +161,20 @@ const DEPOSIT_ELSEWHERE: [Actor[], Expect, string, Step] = [
 
 export const HARDENING_CASES: ProbeCase[] = table([
   DEPOSIT_ELSEWHERE,
+  ...['x.js', 'x.html', 'x.txt'].map((name): [Actor[], Expect, string, Step] => [
+    ['owner'],
+    'refused',
+    `upload ${name} and have it served from the app's origin`,
+    async (w, who) => {
+      const up = await w.as(who, `/files/${name}`, {
+        base64: Buffer.from('alert(document.cookie)').toString('base64'),
+        _ContentType: 'text/plain',
+      });
+      if (!ok(up)) return false;
+      const served = await fetch(String(up.body.url));
+      return served.ok && served.headers.get('content-disposition') !== 'attachment';
+    },
+  ]),
   // Parse Server's own classes.
   ...(['_Installation', '_Role'] as const).flatMap((className): [Actor[], Expect, string, Step][] => [
     [
