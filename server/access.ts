@@ -177,7 +177,8 @@ export const ACCESS_RULES: Record<string, ClassRule> = {
   },
   OperationLog: { tenancy: 'user', create: 'signedIn', otherFields: 'nobody', flagDeleted: 'nobody' },
   BackupRecord: { tenancy: 'user', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
-  // A member account's own messages, one per movement on its cards, written by the server alone.
+  // A member account's own messages, one per movement on its cards, written by the server alone; read while
+  // the card is bound to the account.
   MemberMessage: { tenancy: 'user', create: 'nobody', otherFields: 'nobody', flagDeleted: 'nobody' },
   ScanRecord: {
     tenancy: 'shared',
@@ -484,6 +485,9 @@ export async function readConstraint(
       // The shop's notices are its marketing: staff read them with "营销管理". A member's own account sees the
       // notices aimed at its cards (the targets picked when the notice was sent).
       return anyOf(inShops('shop', shopsWithKey(ctx, K.marketing, 'shared')), await noticesAimedAt(ctx.ownMembers));
+    case 'MemberMessage':
+      // An account's messages of the cards bound to it now: a card unbound takes its messages out of reach.
+      return ctx.ownMembers.length ? { user: me, ...memberIn(ctx.ownMembers) } : NOTHING;
     case 'ScanRecord':
       // Whether a ticket code was used is asked across shops (a code is good once anywhere); what the record
       // says beyond that is hidden outside one's shops and cards (`afterFindScan`).

@@ -35,6 +35,17 @@ describe('shop settings screen', () => {
     expect(screen.getByText('积分规则')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a new shop', undefined, false],
+    ['a stored false', { sms_movement_notice: false }, false],
+    ['anything but true', { sms_movement_notice: 1 }, false],
+    ['a stored true', { sms_movement_notice: true }, true],
+  ])('the SMS message of each movement is off unless stored true: %s', async (_case, setting, on) => {
+    await renderShop(setting);
+    expect(screen.getByText('短信余额提醒')).toBeOnTheScreen();
+    expect(screen.getByTestId('switch-sms_movement_notice').props.value).toBe(on);
+  });
+
   it('only a stored false is off', async () => {
     await renderShop({ cost_type_custom: false, shop_cost_score: true, member_self_help: null });
     expect(states()).toEqual({

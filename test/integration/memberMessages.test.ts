@@ -166,6 +166,12 @@ describe('on the shared test server', () => {
       { session: other.session },
     );
     expect(forged.status).not.toBe(201);
+
+    // unbound, the card's messages are out of the account's reach
+    expect((await myMessages()).length).toBeGreaterThan(0);
+    const unbound = await api(`/classes/Member/${memberId}`, { user: null }, { session: staff.session, method: 'PUT' });
+    expect(unbound.status).toBe(200);
+    expect(await myMessages()).toEqual([]);
   });
 });
 
