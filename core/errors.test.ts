@@ -1,5 +1,7 @@
 import {
   BackupRefusals,
+  failureText,
+  GENERIC_FAILURE_TEXT,
   ImportRefusals,
   isRefusal,
   SmsRefusals,
@@ -54,5 +56,23 @@ describe('refusals by code', () => {
     [{ message: Refusals.forbidden.text }, 'forbidden', false],
   ])('tells %p is %s: %p', (error, name, is) => {
     expect(isRefusal(error, name)).toBe(is);
+  });
+});
+
+describe('the text a failure is shown with', () => {
+  const parseError = (code: number | undefined, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ['our own refusal, by its code', parseError(4111, 'whatever'), '余额不足'],
+    ["a forbidden step, in the server's words", parseError(119, '无权限进行此操作'), '无权限进行此操作'],
+    ['a forbidden step in English', parseError(119, 'Permission denied'), '无权限访问，请联系店铺管理员'],
+    ['a failed function in Chinese', parseError(141, '服务暂不可用，请稍后重试'), '服务暂不可用，请稍后重试'],
+    ['a failed function in English', parseError(141, 'Cannot read properties of undefined'), GENERIC_FAILURE_TEXT],
+    ['a server error', parseError(1, 'Internal server error.'), GENERIC_FAILURE_TEXT],
+    ['no connection', parseError(100, 'XMLHttpRequest failed'), '网络异常，请检查网络后重试'],
+    ['a missing record', parseError(101, 'Object not found.'), '记录不存在或已删除'],
+    ['a thrown text', 'boom', GENERIC_FAILURE_TEXT],
+    ['nothing', undefined, GENERIC_FAILURE_TEXT],
+  ])('%s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

@@ -213,3 +213,33 @@ export function ownRefusalOf(error: unknown): RefusalName | undefined {
   if (code === undefined || code < 4100) return undefined;
   return (Object.keys(Refusals) as RefusalName[]).find((name) => Refusals[name].code === code);
 }
+
+/** The one text for a failure the app has no words of its own for. */
+export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试';
+/** A request that met no server, or no answer in time. */
+export const CONNECTION_FAILURE_TEXT = '网络异常，请检查网络后重试';
+
+/** Parse's "Object not found." */
+export const NOT_FOUND_TEXT = '记录不存在或已删除';
+
+const CONNECTION_FAILED = 100;
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/**
+ * What the operator or member is told of a failure, always in Chinese: the table's text of our own refusal,
+ * the server's own Chinese text (a forbidden step, a missing record), Parse's shared codes in our words, and
+ * for anything else (an English message, a 5xx, a thrown value without a code) one generic text.
+ */
+export function failureText(error: unknown): string {
+  const own = ownRefusalText(error);
+  if (own !== undefined) return own;
+  const code = errorCode(error);
+  const message =
+    error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : '';
+  if (code === CONNECTION_FAILED) return CONNECTION_FAILURE_TEXT;
+  if (CHINESE.test(message)) return message;
+  if (code === ParseCodes.forbidden) return Refusals.forbidden.text;
+  if (code === ParseCodes.invalidSessionToken) return Refusals.signIn.text;
+  if (code === ParseCodes.objectNotFound) return NOT_FOUND_TEXT;
+  return GENERIC_FAILURE_TEXT;
+}

@@ -29,9 +29,9 @@ import {
 } from '../core/moneyRules';
 import { factsOf, type FactSources } from '../core/movementFacts';
 import { COMMIT_MOVEMENT } from '../core/movementProtocol';
-import { ownRefusalOf, Refusals } from '../core/errors';
+import { failureText, ownRefusalOf, Refusals } from '../core/errors';
 import { ShopService } from './ShopService';
-import { sendMovement, type RetryOptions } from './movementTransport';
+import { MovementOutcomeUnknown, sendMovement, type RetryOptions } from './movementTransport';
 import { SHOP_TIME_ZONE } from '../app/config';
 
 type StoreRecord = StoreObject;
@@ -77,11 +77,14 @@ async function confirm(content: string): Promise<void> {
   if (!result.confirm) throw new MovementRefused('cancelled');
 }
 
+/** The member could not be read fresh before a movement (gone, another shop's, or no connection). */
+export const MEMBER_UNREADABLE = '无法读取会员信息，请检查网络后重试';
+
 async function readMember(objectId: string): Promise<StoreRecord> {
   Ui.showLoading();
   try {
     const member = await Store.getById(MemberConfig.className, objectId);
-    if (!member) throw new MovementRefused('member not readable');
+    if (!member) refuse(MEMBER_UNREADABLE);
     return member;
   } finally {
     Ui.hideLoading();
@@ -176,9 +179,11 @@ async function callMovement(
       options.retry,
     );
   } catch (error) {
-    // The server's refusals are known by their codes; the operator is told the table's text.
+    // The server's refusals are known by their codes; the operator is told the table's text. Any other
+    // failure (a forbidden step, a server error) is told too, in Chinese; an unknown outcome was told already.
     const own = ownRefusalOf(error);
     if (own) refuse(Refusals[own].text);
+    if (!(error instanceof MovementOutcomeUnknown)) void Ui.toast(failureText(error));
     throw error;
   }
 }

@@ -1,5 +1,5 @@
 // The statistics dashboard's figures, computed by the server for the caller's current shop.
-import { ownRefusalOf, Refusals, StatisticsRefusals } from '../core/errors';
+import { failureText } from '../core/errors';
 import type { StatisticsFilterParams } from '../core/functions';
 import { Store } from '../store';
 
@@ -34,11 +34,10 @@ function useDashboard(filter: StatisticsFilterParams | undefined): {
     'statisticsDashboard',
     filter ? { filterParams: filter } : {},
   );
-  // the server's refusals of the period or the shop are shown on the screen; other failures show zeros
-  const own = ownRefusalOf(error);
+  // every failure is shown on the screen (a refused period, a right the caller lacks, no connection)
   return {
     figures: error ? {} : (data ?? {}),
-    refusal: own && own in StatisticsRefusals ? Refusals[own].text : undefined,
+    refusal: error ? failureText(error) : undefined,
   };
 }
 

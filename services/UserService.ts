@@ -12,7 +12,7 @@ import { UserConfig } from '../models/configs';
 import { Store } from '../store';
 import { ShopService } from './ShopService';
 import { reportError } from '../core/report';
-import { ownRefusalText } from '../core/errors';
+import { failureText, ownRefusalText } from '../core/errors';
 
 // The router pulls in every screen, and screens reach the store, which calls back here: load it on use.
 function router(): typeof import('../app/router') {
@@ -50,11 +50,12 @@ export const UserTexts = {
 export const STORE_MESSAGES: Record<string, string> = {
   'Invalid username/password.': '用户名或密码不正确',
   'Account already exists for this username.': '用户名已存在，请更换后重试',
+  'Account already exists for this email address.': '该邮箱已被其他账号使用，请换一个邮箱',
 };
 
 /**
  * The text to show for a failed server step: the table's text of our own refusal (by its code), Parse's own
- * English texts in Chinese, else the message as it comes.
+ * English texts in Chinese, else `failureText` (the server's Chinese text, or one generic text).
  */
 export function translateMessage(error: unknown): string {
   const own = ownRefusalText(error);
@@ -63,7 +64,7 @@ export function translateMessage(error: unknown): string {
     error && typeof error === 'object' && 'message' in error
       ? String((error as { message: unknown }).message)
       : String(error);
-  return STORE_MESSAGES[message] ?? message;
+  return STORE_MESSAGES[message] ?? failureText(error);
 }
 
 /** Fails an operation that the user was already told about. */

@@ -123,7 +123,8 @@ export default function StatisticsDashboardPage() {
       </View>
       {refusal ? <Text style={styles.refusal}>{refusal}</Text> : null}
       <ScrollView contentContainerStyle={styles.column}>
-        {dashboardSections(figures, filter).map((s) => (
+        {/* figures of a refused dashboard would read as zeros */}
+        {(refusal ? [] : dashboardSections(figures, filter)).map((s) => (
           <Card key={s.title} style={styles.card} testID={`stats-${s.title}`}>
             <SectionHeader title={s.title} linkText={s.linkText} onPress={s.onPress} />
             <FigureGrid figures={s.figures} />

@@ -7,7 +7,7 @@ import { pointer } from '../harness/random';
 import { api, freshPhone, waitForCode } from '../integration/rawApi';
 import type { BrowserContext } from 'playwright-core';
 
-import { acceptConsent, baseURL, openApp, type AppPage } from './browser';
+import { acceptConsent, baseURL, openApp, signIn, type AppPage } from './browser';
 
 export type Row = Record<string, any>;
 
@@ -144,4 +144,25 @@ export async function expectValue(page: Page, testId: string, value: string): Pr
 /** The value of the input with that test id now. */
 export function valueOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).inputValue();
+}
+
+/** A staff account of the owner's shop with these permission keys, signed in on a browser profile of its own. */
+export async function staffOf(owner: Owner, acl: string[]): Promise<AppPage> {
+  const username = `staff${Math.random().toString(36).slice(2, 8).replace(/\d/g, 'q')}`;
+  const password = 'pw123456ab';
+  const account = await api('/users', { username, password });
+  await master(
+    '/classes/Employee',
+    {
+      shop: pointer('Shop', owner.shopId),
+      user: pointer('_User', account.body.objectId),
+      manager: false,
+      acl,
+    },
+    'POST',
+  );
+  await master(`/users/${account.body.objectId}`, { currentShop: pointer('Shop', owner.shopId) }, 'PUT');
+  const staff = await openApp('/');
+  await signIn(staff.page, username, password);
+  return staff;
 }
