@@ -24,3 +24,8 @@ config.resolver.blockList = [inProject('.data'), inProject('dist')];
 // EXPO_PUBLIC_* values are inlined while a file is transformed, so transforms are cached per set of build settings.
 config.cacheVersion = `${config.cacheVersion ?? ''}settings:${buildSettingsKey()}`;
 module.exports = config;
+// A module runs when it is first used rather than when the bundle starts: the first screen waits only for the
+// modules it draws with (the phones' usual setting; Expo's default leaves it off).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -1,7 +1,7 @@
 // Code that the screens fetched on first use share (the export's common chunk). The first screen needs none of
-// it, so the page does not load it at start: the build turns its script tag into a low-priority prefetch
-// (`<link rel="prefetch" data-shared-code>`, scripts/build-web.mjs), and it runs here before the first
-// group of screens that needs it.
+// it, so the page does not load it at start: the build turns its script tag into a name in the page
+// (`<meta name="app-shared-code" content="…">`, scripts/build-web.mjs), and it is fetched and run here
+// before the first group of screens that needs it.
 let loading: Promise<void> | undefined;
 
 function run(src: string): Promise<void> {
@@ -20,8 +20,8 @@ function run(src: string): Promise<void> {
 
 export function loadSharedCode(): Promise<void> {
   if (loading) return loading;
-  const link = typeof document === 'undefined' ? null : document.querySelector('link[data-shared-code]');
-  const src = link?.getAttribute('href');
+  const named = typeof document === 'undefined' ? null : document.querySelector('meta[name="app-shared-code"]');
+  const src = named?.getAttribute('content');
   // A build without a common chunk (or a page that loaded it itself) has nothing to wait for.
   loading = src ? run(src) : Promise.resolve();
   // After a failure (no network) the next screen asks again.

@@ -22,6 +22,7 @@ const PER_BENCH = {
   'bench:backup': { BENCH_RECORDS: '20000', BENCH_IMPORT_MEMBERS: '500' },
   'bench:reset': { BENCH_CLIENTS: '4', BENCH_HOT: '200' },
   'bench:replay': { BENCH_PREFILL: '20000' },
+  'bench:web': { BENCH_RUNS: '1' },
 };
 
 /** A benchmark that takes longer than this at its small size is stopped and counted as failed. */

@@ -4,7 +4,7 @@
 // `--print-hash` prints the hash that check compares.
 //
 // After the export: the page loads the screens' shared chunk only when a screen needs it (its script tag
-// becomes a prefetch, platform/sharedCode.web.ts); the web app manifest and its icons (from assets/) and the
+// becomes a name in the page, platform/sharedCode.web.ts); the web app manifest and its icons (from assets/) and the
 // service worker (web/service-worker.js, with this build's version and shell) are written; and every text
 // asset gets a brotli (quality 11) and a gzip file beside it, which the server sends as they are
 // (server/webServing.ts).
@@ -113,14 +113,17 @@ writeServiceWorker(OUT, hash);
 await compressAssets(OUT);
 writeFileSync(STAMP, hash + '\n');
 
-/** The common chunk of the lazily loaded screens is not loaded with the first screen, only named for later. */
+/**
+ * The common chunk of the lazily loaded screens is not loaded with the first screen (not even prefetched: on a
+ * slow network it would share the line with the first screen's script), only named for later.
+ */
 function deferSharedChunk(indexFile) {
   const html = readFileSync(indexFile, 'utf8');
   const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
   const found = html.match(tag);
   if (!found) return;
-  const link = `<link rel="prefetch" as="script" href="${found[1]}" data-shared-code />`;
-  writeFileSync(indexFile, html.replace(tag, '').replace('</head>', `${link}</head>`));
+  const named = `<meta name="app-shared-code" content="${found[1]}" />`;
+  writeFileSync(indexFile, html.replace(tag, '').replace('</head>', `${named}</head>`));
 }
 
 /** The web app manifest: the app's Chinese name, its icons, standalone, the theme colour (app.json `web`). */
@@ -156,7 +159,7 @@ function writeManifest(dir) {
  */
 function writeServiceWorker(dir, version) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const pageFiles = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+  const pageFiles = [...html.matchAll(/(?:src|href|content)="(\/[^"]+)"/g)].map((m) => m[1]);
   const scripts = readdirSync(path.join(dir, '_expo/static/js/web'))
     .filter((name) => /^(account|tabs)-[0-9a-f]+\.js$/.test(name))
     .map((name) => `/_expo/static/js/web/${name}`);
