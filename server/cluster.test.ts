@@ -1,13 +1,14 @@
 // One start of several workers behind a proxy on the same machine (TRUST_PROXY=loopback): every worker takes
 // the dashboard page's key, the dashboard follows the client's address as the proxy reports it, and a
 // session that ends in one worker ends in all of them before the answer, and parallel SMS sends in several
-// workers pass no limit together. Each request here goes on a
+// workers pass no limit together. Nothing secret of all this reaches the log. Each request here goes on a
 // connection of its own, so that the cluster hands them to its workers in turn.
 import { randomUUID } from 'node:crypto';
-import { Agent } from 'undici';
+import { Agent, WebSocket } from 'undici';
 
 import { rest, type Answer, type Endpoint, type RestOptions } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
+import { secretsInLog, sentCodes } from '../test/probe/logSecrets';
 
 const WORKERS = 3;
 /** Enough requests, one connection each, to reach every worker several times. */
@@ -195,5 +196,50 @@ describe('SMS sends in parallel, from several addresses, in several workers', ()
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => send(phone, `10.9.0.${i + 1}`)));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.body.code === 4302)).toHaveLength(7);
+  });
+});
+
+describe('the log of all of the above', () => {
+  it('holds no session token, password, SMS code or key', async () => {
+    // A refused live subscription is logged with the session it came with.
+    const { session } = await (async () => {
+      const made = await once('/users', { username: `l${randomUUID().slice(0, 10)}`, password: `pw-${randomUUID()}` });
+      return { session: made.body.sessionToken as string };
+    })();
+    const socket = new WebSocket(ep.serverURL.replace(/^http/, 'ws'));
+    const refused = await new Promise<string>((resolve, reject) => {
+      socket.onerror = () => reject(new Error('socket failed'));
+      socket.onopen = () =>
+        socket.send(JSON.stringify({ op: 'connect', applicationId: ep.appId, sessionToken: session }));
+      socket.onmessage = (event) => {
+        const message = JSON.parse(String(event.data)) as { op: string };
+        if (message.op === 'connected')
+          socket.send(
+            JSON.stringify({
+              op: 'subscribe',
+              requestId: 1,
+              sessionToken: session,
+              query: { className: '_User', where: {} },
+            }),
+          );
+        else resolve(message.op);
+      };
+    });
+    socket.close();
+    expect(refused).toBe('error');
+    const key = (await (await fetchOnce(`${server.baseURL}/dashboard/parse-dashboard-config.json`)).json()).apps[0]
+      .masterKey as string;
+    // A code sent, and signing in with a wrong password: both pass through the log's writers.
+    const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
+    const sent = await once(
+      '/functions/sendSmsVCode',
+      { phone, templateCode: 'SMS_LOGIN' },
+      { headers: { 'X-Forwarded-For': '10.7.0.1' } },
+    );
+    expect(sent.status).toBe(200);
+    await once('/login', { username: 'nobody-here', password: `pw-${randomUUID()}` }, { method: 'GET' });
+    const codes = sentCodes(server.dataDir);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(secretsInLog(server.output(), [server.masterKey, key, session], codes)).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ export interface RunningServer {
   masterKey: string;
   dataDir: string;
   child: ChildProcess;
+  /** Everything the server wrote to its standard output and error so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -75,5 +77,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await exited();
     if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
   };
-  return { baseURL, serverURL: `${baseURL}/member`, applicationId, masterKey, dataDir, child, stop };
+  return {
+    baseURL,
+    serverURL: `${baseURL}/member`,
+    applicationId,
+    masterKey,
+    dataDir,
+    child,
+    output: () => log,
+    stop,
+  };
 }

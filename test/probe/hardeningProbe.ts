@@ -4,7 +4,7 @@
 // (password guesses, SMS sends) need the default limits: `npm run probe:access` runs them on its own server.
 import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
-import { Agent } from 'undici';
+import { Agent, WebSocket } from 'undici';
 
 import { signedHeaders } from '../../store/requestHeaders';
 import { pointer as ptrTo, randomLetters } from '../harness/random';
@@ -159,8 +159,33 @@ const DEPOSIT_ELSEWHERE: [Actor[], Expect, string, Step] = [
   },
 ];
 
+/** A live subscription of the actor to a class where, answered 'subscribed' or 'error'. */
+async function subscribes(w: World, who: Actor, className: string, where: Record<string, unknown>): Promise<boolean> {
+  const socket = new WebSocket(w.ep.serverURL.replace(/^http/, 'ws'));
+  const sessionToken = w.session[who];
+  try {
+    return await new Promise<boolean>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer to the subscription')), 10_000);
+      socket.onerror = () => reject(new Error('the live query socket failed'));
+      socket.onopen = () => socket.send(JSON.stringify({ op: 'connect', applicationId: w.ep.appId, sessionToken }));
+      socket.onmessage = (event) => {
+        const message = JSON.parse(String(event.data)) as { op?: string };
+        if (message.op === 'connected')
+          socket.send(JSON.stringify({ op: 'subscribe', requestId: 1, sessionToken, query: { className, where } }));
+        if (message.op === 'subscribed' || message.op === 'error') {
+          clearTimeout(timer);
+          resolve(message.op === 'subscribed');
+        }
+      };
+    });
+  } finally {
+    socket.close();
+  }
+}
+
 export const HARDENING_CASES: ProbeCase[] = table([
   DEPOSIT_ELSEWHERE,
+  [['outsider'], 'refused', 'subscribe live to the users', (w, who) => subscribes(w, who, '_User', {})],
   ...['x.js', 'x.html', 'x.txt'].map((name): [Actor[], Expect, string, Step] => [
     ['owner'],
     'refused',
