@@ -66,6 +66,12 @@ export const MovementRefusals = {
    * server's message names the part after the text; the device shows the text alone.
    */
   badRequest: { code: 4135, text: '请求数据不正确，请更新应用后重试' },
+  /** A card's kind is changed only with nothing on it: the balance is cleared first, by an adjustment. */
+  kindChangeWithBalance: { code: 4150, text: '会员卡仍有余额，请先将余额调整为0再切换卡类型' },
+  /** A second live member of one shop with the same phone (the app shows "【phone】已存在"). */
+  memberPhoneTaken: { code: 4151, text: '该手机号已存在' },
+  /** A new period card would be refused at once. */
+  expiryNotAfterToday: { code: 4152, text: '到期日期须晚于今天' },
 } as const satisfies Record<string, Refusal>;
 
 /** The refusals of the score reset and of notices (a shop's marketing). */

@@ -4,6 +4,7 @@ import { CLASS_FIELDS, CLASS_INDEXES, classFields } from '../core/schema';
 import { FUNCTION_NOT_OPEN_MESSAGE, SERVER_FUNCTIONS } from '../core/functions';
 import pg from 'pg';
 
+import { ensurePhoneUnique, PHONE_UNIQUE_INDEX } from './cloud/members';
 import { fillRowShops } from './schema';
 import { databaseClient, send, signUp } from './testkit';
 
@@ -124,6 +125,38 @@ test("rows of earlier releases without a shop get their member's shop, once", as
       [`a${tag}`, `s${tag}`],
       [`b${tag}`, `branch${tag}`],
     ]);
+  } finally {
+    await pool.end();
+  }
+});
+
+test('the rule of one live member per phone is made over members who already share one, refusing any further one', async () => {
+  const c = databaseClient() as unknown as { connectionParameters: pg.ClientConfig };
+  const { host, port, user, password, database } = c.connectionParameters;
+  const pool = new pg.Pool({ host, port, user, password: String(password), database, max: 2 });
+  const tag = Math.random().toString(36).slice(2, 10);
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  const insert = (id: string, fields: { deleteFlag?: boolean; at: string }) =>
+    pool.query(
+      `INSERT INTO "Member" ("objectId", "shop", "phone", "deleteFlag", "createdAt", "updatedAt")
+       VALUES ($1, $2, $3, $4, $5, $5)`,
+      [id, `s${tag}`, phone, fields.deleteFlag ?? null, fields.at],
+    );
+  try {
+    // as an earlier release left them: two live members with one phone, and a deleted one
+    await pool.query(`DROP INDEX IF EXISTS "${PHONE_UNIQUE_INDEX}"`);
+    await insert(`a${tag}`, { at: '2026-01-01T00:00:00Z' });
+    await insert(`b${tag}`, { at: '2026-01-02T00:00:00Z' });
+    await insert(`c${tag}`, { at: '2026-01-03T00:00:00Z', deleteFlag: true });
+    await ensurePhoneUnique(pool);
+    await expect(insert(`d${tag}`, { at: '2026-02-01T00:00:00Z' })).rejects.toMatchObject({
+      code: '23505',
+      constraint: PHONE_UNIQUE_INDEX,
+    });
+    // a deleted member's phone is free for another deleted one, and the members kept stay as they were
+    await insert(`e${tag}`, { at: '2026-02-02T00:00:00Z', deleteFlag: true });
+    const { rows } = await pool.query(`SELECT count(*)::int AS n FROM "Member" WHERE "shop" = $1`, [`s${tag}`]);
+    expect(rows[0].n).toBe(4);
   } finally {
     await pool.end();
   }

@@ -29,7 +29,7 @@ import {
 } from '../core/moneyRules';
 import { factsOf, type FactSources } from '../core/movementFacts';
 import { COMMIT_MOVEMENT } from '../core/movementProtocol';
-import { failureText, ownRefusalOf, Refusals } from '../core/errors';
+import { failureText, ownRefusalOf, Refusals, type RefusalName } from '../core/errors';
 import { ShopService } from './ShopService';
 import { MovementOutcomeUnknown, sendMovement, type RetryOptions } from './movementTransport';
 import { SHOP_TIME_ZONE } from '../app/config';
@@ -136,6 +136,8 @@ export interface CommitOptions {
   sessionToken?: string;
   /** How the movement is sent again when no answer comes (tests shorten the waits). */
   retry?: RetryOptions;
+  /** Refusals the caller tells the operator itself: passed on as they came, without the toast. */
+  ownTelling?: readonly RefusalName[];
 }
 
 function newMovementId(): string {
@@ -182,6 +184,7 @@ async function callMovement(
     // The server's refusals are known by their codes; the operator is told the table's text. Any other
     // failure (a forbidden step, a server error) is told too, in Chinese; an unknown outcome was told already.
     const own = ownRefusalOf(error);
+    if (own && options.ownTelling?.includes(own)) throw error;
     if (own) refuse(Refusals[own].text);
     if (!(error instanceof MovementOutcomeUnknown)) void Ui.toast(failureText(error));
     throw error;

@@ -1,7 +1,8 @@
 // Saving a member from the enrolment form: the checks in their order, the phone's uniqueness in the shop,
 // and then for a new member one server step that enrols it with its opening recharge (or a period card's
 // sale); an edited member is saved and, when its card kind changed, recharged through the engine.
-import { commonCheckUnique } from '../components/commonItem';
+import { commonCheckUnique, CommonItemTexts } from '../components/commonItem';
+import { errorCode, isRefusal, ParseCodes } from '../core/errors';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
@@ -9,7 +10,14 @@ import { useRef } from 'react';
 
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
-import { addMonths, checkMemberForm, needsOpeningRecharge, showsOpeningRecharge, todayText } from './memberRules';
+import {
+  addMonths,
+  checkMemberForm,
+  dayAfter,
+  needsOpeningRecharge,
+  showsOpeningRecharge,
+  todayText,
+} from './memberRules';
 import { readNumber } from './numbers';
 import { ShopService } from './ShopService';
 import type { MemberFieldSettingView, MemberView, ProductView } from '../core/types';
@@ -70,11 +78,16 @@ export function initialMemberForm(editItem?: EditedMember): MemberForm {
   };
 }
 
-/** The form after a switch to another card kind: the product and the figures start over. */
-export function switchedKind(form: MemberForm, cardType: CardType): MemberForm {
+/**
+ * The form after a switch to another card kind: the product and the figures start over; a period card starts
+ * from a date that is still valid (tomorrow), never one that is refused at once.
+ */
+export function switchedKind(form: MemberForm, cardType: CardType, today = todayText()): MemberForm {
+  const valid = form.expirationDate && form.expirationDate > today;
   return {
     ...form,
     cardType,
+    ...(cardType === CardType.aging && !valid ? { expirationDate: dayAfter(today) } : {}),
     memberTypeName: '',
     discount: '0',
     recharge: '0',
@@ -140,7 +153,10 @@ async function saveMember(
   fields: readonly MemberFieldSettingView[] | undefined,
   editItem?: EditedMember,
 ): Promise<StoreObject> {
-  const refusal = checkMemberForm(form, fields);
+  // a new period card, or a new kind or date on an edit, must not be refused at once
+  const futureExpiry =
+    !editItem || editItem.cardType !== form.cardType || editItem.expirationDate !== form.expirationDate;
+  const refusal = checkMemberForm(form, fields, { futureExpiry });
   if (refusal) {
     void Ui.toast(refusal);
     throw new MemberRefused(refusal);
@@ -166,27 +182,31 @@ async function saveMember(
       (r as { id?: string } | null | undefined)?.id;
     if (!editItem) {
       const shop = ShopService.currentShop();
-      const enrolled = await CostRecordService.enrolMember({
-        memberShopId: shop?.id as string,
-        member: profile,
-        opening: section
-          ? {
-              recharge: form.recharge,
-              giveaway: form.giveaway,
-              paid: form.paid,
-              giveawayTypeId: idOf(form.giveawayType),
-              scoreTypeId: idOf(form.scoreType),
-              productId: form.productId,
-            }
-          : undefined,
-      });
+      const enrolled = await CostRecordService.enrolMember(
+        {
+          memberShopId: shop?.id as string,
+          member: profile,
+          opening: section
+            ? {
+                recharge: form.recharge,
+                giveaway: form.giveaway,
+                paid: form.paid,
+                giveawayTypeId: idOf(form.giveawayType),
+                scoreTypeId: idOf(form.scoreType),
+                productId: form.productId,
+              }
+            : undefined,
+        },
+        { ownTelling: ['memberPhoneTaken'] },
+      );
       Ui.hideLoading();
       return enrolled.member;
     }
     const [member] = await Store.saveItems(MemberConfig.className, [
       { objectId: editItem.objectId, shop: ShopService.currentShop(), ...profile },
     ]);
-    if (needsOpeningRecharge(section, form.recharge, form.giveaway)) {
+    const period = form.cardType === CardType.aging ? { paid: form.paid } : undefined;
+    if (needsOpeningRecharge(section, form.recharge, form.giveaway, period)) {
       const recharged = await CostRecordService.createRecharge(
         {
           member: { objectId: member.id as string, cardType: form.cardType },
@@ -206,6 +226,12 @@ async function saveMember(
     return member;
   } catch (e) {
     Ui.hideLoading(true);
+    // another counter enrolled the phone meanwhile: the server's unique rule refused this one
+    if (isRefusal(e, 'memberPhoneTaken') || errorCode(e) === ParseCodes.duplicateValue) {
+      const text = CommonItemTexts.exists(form.phone);
+      await Ui.showModal({ content: text, showCancel: false });
+      throw new MemberRefused(text);
+    }
     throw e;
   }
 }

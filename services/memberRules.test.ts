@@ -4,11 +4,13 @@ import { initialMemberForm, switchedKind, withProduct } from './MemberService';
 import {
   addMonths,
   checkMemberForm,
+  dayAfter,
   expirationLimitDate,
   memberQueryBuilder,
   needsOpeningRecharge,
   searchPlaceholder,
   showsOpeningRecharge,
+  todayText,
   type MemberFormValues,
 } from './memberRules';
 
@@ -144,6 +146,36 @@ describe('enrolment form checks', () => {
     expect(showsOpeningRecharge(false, undefined, CardType.count)).toBe(true);
     expect(showsOpeningRecharge(true, undefined, CardType.stored)).toBe(false);
     expect(showsOpeningRecharge(true, CardType.stored, CardType.count)).toBe(true);
+    // a card switched to a period card on edit: its sale is booked by what was paid
+    expect(needsOpeningRecharge(true, '0', '0', { paid: '365' })).toBe(true);
+    expect(needsOpeningRecharge(true, '0', '0', { paid: '' })).toBe(false);
+  });
+});
+
+describe('a period card that would be refused at once', () => {
+  const today = todayText();
+  const aging = {
+    phone: '13812345678',
+    cardType: CardType.aging,
+    discount: '1',
+    recharge: '0',
+    giveaway: '0',
+    paid: '',
+  };
+  it.each([
+    ['today', today, true, '到期日期须晚于今天'],
+    ['yesterday', '2000-01-01', true, '到期日期须晚于今天'],
+    ['tomorrow', dayAfter(today), true, undefined],
+    // an edit that keeps an old card's date is no new card
+    ['an old date kept on an edit', '2000-01-01', false, undefined],
+  ])('expiring %s (new date %p) is refused: %p', (_name, expirationDate, futureExpiry, refusal) => {
+    expect(checkMemberForm({ ...aging, expirationDate }, [], { futureExpiry })).toBe(refusal);
+  });
+
+  it("starts from tomorrow, the shop's day, when the form turns to a period card", () => {
+    expect(switchedKind(initialMemberForm(), CardType.aging, '2027-01-05').expirationDate).toBe('2027-01-06');
+    // 2027-01-04 23:30 UTC is already the 5th in the shop's zone
+    expect(todayText(new Date('2027-01-04T23:30:00Z'))).toBe('2027-01-05');
   });
 });
 

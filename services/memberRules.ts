@@ -8,6 +8,8 @@ import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
 import type { MemberFieldSettingView } from '../core/types';
+import { dayIn } from '../core/shopTime';
+import { SHOP_TIME_ZONE } from '../app/config';
 
 export const DATE_FORMAT = 'YYYY-MM-DD';
 
@@ -33,9 +35,14 @@ export const EXPIRATION_FILTERS: readonly ExpirationFilter[] = Object.freeze([
   { name: '半年内过期', span: { amount: 6, unit: 'month' } },
 ]);
 
-/** Today's date as "YYYY-MM-DD" (local time). */
+/** Today's date as "YYYY-MM-DD": the shop time zone's day, the day the server decides expiry by. */
 export function todayText(now: Date = new Date()): string {
-  return dayjs(now).format(DATE_FORMAT);
+  return dayIn(SHOP_TIME_ZONE, now);
+}
+
+/** The day after a "YYYY-MM-DD" day. */
+export function dayAfter(date: string): string {
+  return dayjs(date).add(1, 'day').format(DATE_FORMAT);
 }
 
 /**
@@ -136,6 +143,8 @@ export const MemberFormTexts = {
   badPaid: '实付金额不正确',
   emptySuffix: '不能为空',
   switchKindConfirm: '切换卡类型将清空已有余额，确认切换吗？',
+  kindChangeWithBalance: '会员卡仍有余额，请先将余额调整为0再切换卡类型',
+  expiryNotAfterToday: '到期日期须晚于今天',
 } as const;
 
 export interface MemberFormValues {
@@ -155,6 +164,7 @@ const atLeastZero = (n: number) => FieldChecks.isPrice(n);
 export function checkMemberForm(
   form: MemberFormValues,
   fields: readonly MemberFieldSettingView[] | undefined,
+  { futureExpiry = false }: { futureExpiry?: boolean } = {},
 ): string | undefined {
   if (!FieldChecks.isMobilePhone(form.phone)) return MemberFormTexts.badPhone;
   const discount = readNumber(form.discount);
@@ -171,6 +181,9 @@ export function checkMemberForm(
     if (!atLeastZero(giveaway)) return MemberFormTexts.badGiveawayCount;
   }
   if (form.cardType === CardType.aging && !form.expirationDate) return MemberFormTexts.noExpiration;
+  // a new period card (or a new date) that would be refused at once
+  if (form.cardType === CardType.aging && futureExpiry && String(form.expirationDate) <= todayText())
+    return MemberFormTexts.expiryNotAfterToday;
   if (!atLeastZero(paid)) return MemberFormTexts.badPaid;
   for (const field of infoFields(fields)) {
     if (field.required !== true || field.fieldType !== FieldType.string) continue;
@@ -182,9 +195,18 @@ export function checkMemberForm(
   return undefined;
 }
 
-/** Whether the opening recharge is booked after saving: the section is shown and an amount is not zero. */
-export function needsOpeningRecharge(sectionShown: boolean, recharge: string, giveaway: string): boolean {
+/**
+ * Whether the opening recharge is booked after saving: the section is shown and an amount is not zero (for a
+ * period card, what was paid: its sale is booked as at enrolment).
+ */
+export function needsOpeningRecharge(
+  sectionShown: boolean,
+  recharge: string,
+  giveaway: string,
+  period?: { paid: string },
+): boolean {
   if (!sectionShown) return false;
+  if (period) return readNumber(period.paid) > 0;
   return readNumber(recharge) !== 0 || readNumber(giveaway) !== 0;
 }
 

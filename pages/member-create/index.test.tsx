@@ -102,7 +102,7 @@ describe('enrolment form', () => {
     expect(toasts).toEqual(['折扣不正确']);
   });
 
-  it('editing shows the form alone, without the opening recharge, and asks before a kind switch that clears a balance', async () => {
+  it('editing shows the form alone, without the opening recharge, and refuses a kind switch while a balance remains', async () => {
     testRoute.data = {
       editItem: {
         objectId: 'm1',
@@ -120,9 +120,29 @@ describe('enrolment form', () => {
     sheetAnswers = [CardType.count];
     await fireEventAsync.press(screen.getByTestId('member-card-type'));
     await flush();
-    expect(modals[0]).toBe('|切换卡类型将清空已有余额，确认切换吗？');
-    // a changed kind brings the opening recharge back
-    expect(screen.getByText('充值次数')).toBeTruthy();
+    expect(modals[0]).toBe('|会员卡仍有余额，请先将余额调整为0再切换卡类型');
+    // the kind stays: 50 yuan never become 50 uses
+    expect(screen.queryByText('充值次数')).toBeNull();
     expect(Router.toMemberDetail).not.toHaveBeenCalled();
+  });
+
+  it('an empty card switches kind on edit, and the changed kind brings the opening recharge back', async () => {
+    testRoute.data = {
+      editItem: {
+        objectId: 'm1',
+        name: '王五',
+        sex: '女',
+        phone: '13900001111',
+        cardType: CardType.stored,
+        balance: 0,
+      },
+    };
+    await renderAsync(<MemberCreatePage />);
+    sheetAnswers = [CardType.count];
+    await fireEventAsync.press(screen.getByTestId('member-card-type'));
+    await flush();
+    // only the kind's own description
+    expect(modals).toEqual(['计次卡|按次消费，每次消费扣除余额次数']);
+    expect(screen.getByText('充值次数')).toBeTruthy();
   });
 });

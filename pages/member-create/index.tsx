@@ -174,9 +174,10 @@ export function useMemberForm(editItem?: EditedMember) {
     const index = await Ui.showActionSheet({ itemList: cardTypes.map((t) => t.name) });
     const kind = cardTypes[index];
     if (!kind || kind.value === form.cardType) return;
+    // a card changes kind only with nothing on it: the balance is cleared first by an adjustment, with its row
     if (editItem && readNumber(editItem.balance ?? 0) !== 0) {
-      const { confirm } = await Ui.showModal({ content: MemberFormTexts.switchKindConfirm });
-      if (!confirm) return;
+      await Ui.showModal({ content: MemberFormTexts.kindChangeWithBalance, showCancel: false });
+      return;
     }
     setForm((f) => switchedKind(f, kind.value));
     await showKindDialog(kind.value);

@@ -9,6 +9,9 @@ import { aclModules as K } from '../../core/acl';
 import { CardType } from '../../core/enums';
 import { AccessError, assertStaffMayShared } from '../access';
 import { getPool } from '../db';
+import { dayIn } from '../../core/shopTime';
+import { isPhoneTaken } from './members';
+import { shopTimeZone } from './statistics';
 import {
   answerOf,
   applyLocked,
@@ -150,6 +153,9 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
   if (m.cardType === CardType.stored && !(typeof m.discount === 'number' && m.discount > 0 && m.discount <= 1))
     refuse(MoneyMessages.badDiscount);
   if (m.cardType === CardType.aging && !m.expirationDate) refuse(MoneyMessages.noExpiration);
+  // a new period card that the shop's day already refuses
+  if (m.cardType === CardType.aging && m.expirationDate! <= dayIn(shopTimeZone()))
+    refuse(MoneyMessages.expiryNotAfterToday);
 
   let created: MovementContext | undefined;
   const answer = await inTransaction(pool, async (db) => {
@@ -164,27 +170,33 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
       return answerOf(seen.rows[0].result, await loadMemberSchema(db), true);
     }
     const objectId = newObjectId();
-    const inserted = await db.query<Record<string, unknown>>(
-      `INSERT INTO "Member" ("objectId", "shop", "name", "sex", "phone", "avatar", "cardType", "memberTypeName",
+    const inserted = await db
+      .query<Record<string, unknown>>(
+        `INSERT INTO "Member" ("objectId", "shop", "name", "sex", "phone", "avatar", "cardType", "memberTypeName",
          "discount", "expirationDate", "desc", "info", "createdBy", "createdAt", "updatedAt")
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::jsonb, $13, clock_timestamp(), clock_timestamp())
        RETURNING *`,
-      [
-        objectId,
-        req.memberShopId,
-        m.name,
-        m.sex,
-        m.phone,
-        m.avatar ?? null,
-        m.cardType,
-        m.memberTypeName ?? null,
-        m.discount ?? null,
-        m.expirationDate ?? null,
-        m.desc ?? null,
-        JSON.stringify(m.info ?? {}),
-        userId,
-      ],
-    );
+        [
+          objectId,
+          req.memberShopId,
+          m.name,
+          m.sex,
+          m.phone,
+          m.avatar ?? null,
+          m.cardType,
+          m.memberTypeName ?? null,
+          m.discount ?? null,
+          m.expirationDate ?? null,
+          m.desc ?? null,
+          JSON.stringify(m.info ?? {}),
+          userId,
+        ],
+      )
+      .catch((error: unknown) => {
+        // a second live member with the phone in the shop (another counter, at the same moment)
+        if (isPhoneTaken(error)) refuse(MoneyMessages.memberPhoneTaken);
+        throw error;
+      });
     const member = inserted.rows[0];
     const opening = req.opening;
     const intent: RechargeIntent = {

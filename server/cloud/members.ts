@@ -19,6 +19,8 @@ import QRCode from 'qrcode';
 
 import { handedOutBase, webAppURL } from '../config';
 import { getPool } from '../db';
+import { addBeforeSaveHook } from '../access';
+import { MovementRefusals } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
 import { codeAddress } from './wxacode';
 import { logger } from '../log';
@@ -168,6 +170,7 @@ export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): 
   await pool.query(
     `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
   );
+  await ensurePhoneUnique(pool);
   if (!(await hasTrigram(pool))) return;
   for (const column of ['name', 'phone']) {
     const index = `Member_${column}_trgm`;
@@ -182,6 +185,50 @@ export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): 
   for (const { fieldKey } of rows) {
     if (fieldKey) await ensureInfoIndex(pool, fieldKey);
   }
+}
+
+/** The rule that a shop has one live member per phone. */
+export const PHONE_UNIQUE_INDEX = 'Member_shop_phone_live';
+
+/**
+ * One live member per phone in a shop, as a unique index, so that two counters enrolling one phone at once
+ * cannot both succeed. Members already sharing a phone (written before the rule) are left as they are: the
+ * oldest of each is under the rule, the others stay outside it (named in the index's condition), so no new
+ * member may take that phone either. Made once; a start that finds it leaves it.
+ */
+export async function ensurePhoneUnique(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('${PHONE_UNIQUE_INDEX}'))`);
+    const { rowCount } = await client.query('SELECT 1 FROM pg_indexes WHERE indexname = $1', [PHONE_UNIQUE_INDEX]);
+    if (!rowCount) {
+      const live = `"deleteFlag" IS NOT TRUE AND "shop" IS NOT NULL AND "phone" IS NOT NULL AND "phone" <> ''`;
+      const { rows } = await client.query<{ objectId: string }>(
+        `SELECT "objectId" FROM (
+           SELECT "objectId", row_number() OVER (PARTITION BY "shop", "phone" ORDER BY "createdAt", "objectId") AS n
+             FROM "Member" WHERE ${live}) m
+          WHERE n > 1`,
+      );
+      const outside = rows.length ? ` AND "objectId" NOT IN (${rows.map((r) => sqlText(r.objectId)).join(', ')})` : '';
+      if (rows.length) log.warn({ members: rows.length }, 'members sharing a phone with an older member of their shop');
+      await client.query(
+        `CREATE UNIQUE INDEX ${quote(PHONE_UNIQUE_INDEX)} ON "Member" ("shop", "phone") WHERE ${live}${outside}`,
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Whether a database error is the refusal of a second live member with the phone. */
+export function isPhoneTaken(error: unknown): boolean {
+  const e = error as { code?: unknown; constraint?: unknown } | null;
+  return e?.code === '23505' && e.constraint === PHONE_UNIQUE_INDEX;
 }
 
 /** The path below the API's mount at which a shop's registration code picture is served. */
@@ -257,7 +304,28 @@ interface SettingSave {
   object: { get(key: string): unknown };
 }
 
+interface MemberSave {
+  object: { get(key: string): unknown; dirtyKeys(): string[]; isNew(): boolean };
+  original?: { get(key: string): unknown };
+}
+
+/**
+ * A card changes its kind only with nothing on it: a balance of money would else become uses (or the other
+ * way round) without a row. The balance is cleared first, by an adjustment with its row.
+ */
+function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): void {
+  const { object, original } = request;
+  if (object.isNew() || !original || !object.dirtyKeys().includes('cardType')) return;
+  if ((object.get('cardType') ?? 0) === (original.get('cardType') ?? 0)) return;
+  const balance = Number(original.get('balance') ?? 0);
+  if (balance !== 0) {
+    const { code, text } = MovementRefusals.kindChangeWithBalance;
+    throw new Parse.Error(code, text);
+  }
+}
+
 export function registerMembers(Parse: ParseServerSDK): void {
+  addBeforeSaveHook('Member', (request) => kindChangeEmpty(Parse, request as unknown as MemberSave));
   // A field made searchable gets its index; the save itself does not wait for it.
   (Parse.Cloud as unknown as { afterSave(c: string, h: (r: SettingSave) => unknown): void }).afterSave(
     'MemberFieldSetting',

@@ -6,10 +6,12 @@ import { commonFilter } from '../../components/commonItem';
 import { CardType } from '../../core/enums';
 import { UserService } from '../../services';
 import { MemberService, initialMemberForm, type MemberForm } from '../../services/MemberService';
-import { memberQueryBuilder, todayText } from '../../services/memberRules';
+import { dayAfter, memberQueryBuilder, todayText } from '../../services/memberRules';
 import { saveAgingType, saveCostType, saveCountType, saveRule, saveStoredType } from '../../services/TypeService';
 import { Store, type StoreObject } from '../../store';
-import { api, freshPhone } from './rawApi';
+import { randomUUID } from 'node:crypto';
+
+import { api, call, freshPhone } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 import { saveOwnShop } from '../harness/ownShop';
 
@@ -320,6 +322,68 @@ describe('enrolment', () => {
 
     await expect(MemberService.saveMember(form({ phone: first.phone }), [])).rejects.toThrow();
     expect(dialogs).toEqual([`【${first.phone}】已存在`]);
+  });
+
+  it('two counters enrolling one phone at once: one member, the other told "【phone】已存在"; a deleted member frees it', async () => {
+    const phone = freshPhone();
+    const results = await Promise.allSettled([
+      MemberService.saveMember(form({ phone }), []),
+      MemberService.saveMember(form({ phone }), []),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(dialogs).toEqual([`【${phone}】已存在`]);
+    const found = await Store.getItems('Member', (q) => q.equalTo('phone', phone));
+    expect(found).toHaveLength(1);
+    // a second member with that phone through the store is refused by the database too
+    const again = await api(
+      '/classes/Member',
+      { shop: pointer('Shop', shop.id!), name: 'x', phone, cardType: 0 },
+      { session: UserService.currentUser()!.getSessionToken()! },
+    );
+    expect(again.status).not.toBe(201);
+
+    await Store.deleteItem(found![0]);
+    await MemberService.saveMember(form({ phone }), []);
+  });
+
+  it('a card keeps its kind while a balance remains; an empty one switched to a period card books its sale', async () => {
+    const full = await MemberService.saveMember(form({ recharge: '300', paid: '300' }), []);
+    const session = UserService.currentUser()!.getSessionToken()!;
+    const refused = await api(`/classes/Member/${full.id}`, { cardType: CardType.count }, { session, method: 'PUT' });
+    expect([refused.body.code, refused.body.error]).toEqual([4150, '会员卡仍有余额，请先将余额调整为0再切换卡类型']);
+    expect((await stored(full.id as string)).cardType).toBe(CardType.stored);
+
+    const empty = await MemberService.saveMember(form({ recharge: '0', paid: '' }), []);
+    const plain = { ...empty.toJSON(), objectId: empty.id as string };
+    const expirationDate = dayAfter(todayText());
+    await MemberService.saveMember(
+      { ...initialMemberForm(plain), cardType: CardType.aging, memberTypeName: '年卡', expirationDate, paid: '365' },
+      [],
+      plain,
+    );
+    const saved = await stored(empty.id as string);
+    expect([saved.cardType, saved.expirationDate, saved.paid]).toEqual([CardType.aging, expirationDate, 365]);
+    expect((await rowsOf(empty.id as string)).map((r) => [r.costTypeName, r.changeValue, r.paid])).toEqual([
+      ['时段卡开卡', 0, 365],
+    ]);
+  });
+
+  it('a new period card expiring today is refused by the form and by the server', async () => {
+    const today = todayText();
+    await expect(
+      MemberService.saveMember(form({ cardType: CardType.aging, expirationDate: today }), []),
+    ).rejects.toThrow();
+    expect(toasts).toEqual(['到期日期须晚于今天']);
+    const res = await call(
+      'enrolMember',
+      {
+        movementId: randomUUID(),
+        memberShopId: shop.id,
+        member: { name: 'z', sex: '男', phone: freshPhone(), cardType: CardType.aging, expirationDate: today },
+      },
+      { session: UserService.currentUser()!.getSessionToken()! },
+    );
+    expect([res.body.code, res.body.error]).toEqual([4152, '到期日期须晚于今天']);
   });
 
   it('a giveaway without a recharge is refused, and the member with it: enrolment is one step', async () => {
