@@ -100,6 +100,13 @@ describe('on the shared test server', () => {
     expect(first[0].text).toMatch(/^【消息店.{3}】消费：洗剪吹 - 30元(，消费累计积分 \+ \d+分)?；余额70元，积分\d+$/);
 
     expect((await commit(checkout)).replayed).toBe(true);
+    // sent several times at once (a retry racing its first attempt): applied once, every attempt answered alike
+    const raced = { movementId: randomUUID(), memberId, kind: 'cost', costTypeName: '洗剪吹', count: '1', price: '1' };
+    const answers = await Promise.all(Array.from({ length: 8 }, () => commit(raced)));
+    expect(answers.filter((a) => !a.replayed)).toHaveLength(1);
+    await until('the raced checkout’s message', async () =>
+      (await myMessages()).some((m) => m.movementId === raced.movementId) ? true : undefined,
+    );
     const reversal = { movementId: randomUUID(), memberId, kind: 'reverse', originalMovementId: checkout.movementId };
     await commit(reversal);
     await until('the reversal’s message', async () =>
@@ -107,9 +114,10 @@ describe('on the shared test server', () => {
     );
     // a delivery round after the replay has had its time
     await new Promise((r) => setTimeout(r, 1_500));
-    const all = (await myMessages()).filter((m) => [checkout.movementId, reversal.movementId].includes(m.movementId));
-    expect(all.map((m) => m.movementId).sort()).toEqual([checkout.movementId, reversal.movementId].sort());
-    expect(all.find((m) => m.movementId === reversal.movementId)!.text).toMatch(/撤销：撤销-洗剪吹 \+ 30元.*余额100元/);
+    const ids = [checkout.movementId, raced.movementId, reversal.movementId];
+    const all = (await myMessages()).filter((m) => ids.includes(m.movementId));
+    expect(all.map((m) => m.movementId).sort()).toEqual(ids.sort());
+    expect(all.find((m) => m.movementId === reversal.movementId)!.text).toMatch(/撤销：撤销-洗剪吹 \+ 30元.*余额99元/);
     // the shop has not switched SMS on
     expect(smsLines(OUTBOX_FILE, checkout.movementId)).toEqual([]);
   });
