@@ -44,6 +44,8 @@ export interface ServerFunctionParams {
   prepareMemberImport: { shopId: string; fileName: string; data: string };
   checkMemberImport: { importId: string; mapping: Partial<Record<string, number>> };
   runMemberImport: { importId: string; mapping: Partial<Record<string, number>>; from: number; limit: number };
+  // One switch of a shop's settings, written by its key alone; answers the settings as stored.
+  setShopSwitch: { shopId: string; key: string; on: boolean };
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;

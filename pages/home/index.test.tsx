@@ -111,7 +111,7 @@ describe('home screen', () => {
     jest.spyOn(Store, 'getItems').mockResolvedValue([staffRow([], true)] as never);
     await render(<HomePage />);
     await tap('home-entry-店铺设置');
-    expect(R.shop.toShopSetting).toHaveBeenCalledWith({ data: { shop: shop.toJSON() } });
+    expect(R.shop.toShopSetting).toHaveBeenCalledWith({ data: { shop: shop.toJSON() }, params: { id: shop.id } });
   });
 
   it('checks out a picked member in place of the picker, and refuses to recharge a score card', async () => {

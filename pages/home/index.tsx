@@ -75,7 +75,7 @@ export interface HomeEntry {
 function openShopSetting(loaded: StoreObject | null | undefined) {
   // Before the shop record has been read the settings screen would have nothing to show: the tap does nothing.
   if (!loaded) return;
-  open(Router.shop.toShopSetting, { data: { shop: loaded.toJSON() } });
+  open(Router.shop.toShopSetting, { data: { shop: loaded.toJSON() }, params: { id: loaded.id } });
 }
 
 export const LARGE_ENTRIES: HomeEntry[] = [

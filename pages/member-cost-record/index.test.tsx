@@ -5,6 +5,7 @@ import React from 'react';
 import { Ui } from '../../components/Ui';
 import { AclService } from '../../services/AclService';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
 import { RecordService } from '../../services/RecordService';
 import { reversalKey } from '../../services/reversalRules';
 import { Store } from '../../store';
@@ -51,7 +52,14 @@ beforeEach(() => {
   pick = '撤销';
   sheets = [];
   keys = [];
-  testRoute.data = { member: { objectId: 'm1', shop: { objectId: 's1' } } };
+  const given = { objectId: 'm1', shop: { objectId: 's1' } };
+  testRoute.data = { member: given };
+  // the member as read back from the server
+  jest.spyOn(MemberService, 'useMember').mockReturnValue({
+    member: given,
+    record: Store.Object.fromJSON({ className: 'Member', objectId: 'm1' }),
+    revalidate: jest.fn(),
+  } as never);
   const data = [reversal, recharge, checkout];
   jest.spyOn(Store, 'usePageQuery').mockReturnValue({
     data,

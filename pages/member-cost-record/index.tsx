@@ -3,9 +3,10 @@
 // receipt ("打印小票") and, on a checkout, a recharge or a redemption, "撤销" to staff holding the reversal key.
 import React, { useRef } from 'react';
 
-import { useRouteData } from '../../app/router';
+import { useRouteData, useRouteParams } from '../../app/router';
 import { AD_UNIT_IDS, CommonList, type CommonListHandle } from '../../components/CommonList';
 import { showItemOptions, type ItemOption } from '../../components/commonItem';
+import { UnreadableView } from '../../components/EmptyView';
 import { PageFrame } from '../../components/PageFrame';
 import { CostRecordItem, type CostRecordItemData } from '../../components/records/CostRecordItem';
 import { openReceipt } from '../../components/receipt/openReceipt';
@@ -13,6 +14,7 @@ import { Ui } from '../../components/Ui';
 import { CostRecordConfig } from '../../models/configs';
 import { AclService } from '../../services/AclService';
 import { CostRecordService } from '../../services/CostRecordService';
+import { MemberService } from '../../services/MemberService';
 import { applyMemberFilter } from '../../services/recordFilters';
 import { ReceiptTexts } from '../../services/receipt';
 import { RecordService } from '../../services/RecordService';
@@ -25,9 +27,12 @@ interface MemberData {
 }
 
 export default function MemberCostRecordPage() {
-  const { member } = useRouteData<{ member?: MemberData }>({});
-  const employees = RecordService.useShopEmployees(member?.shop?.objectId);
-  const memberId = member?.objectId;
+  const { member: given } = useRouteData<{ member?: MemberData }>({});
+  // the address carries the member's id, so that a reload reads the member back
+  const id = useRouteParams().id || given?.objectId;
+  const { member, record } = MemberService.useMember(id, given as never);
+  const employees = RecordService.useShopEmployees((member.shop as MemberData['shop'])?.objectId);
+  const memberId = record === null ? undefined : id;
   const reversals = RecordService.useMemberReversals(memberId);
   const reversedIds = new Set(reversals.byMovement.keys());
   const list = useRef<CommonListHandle | null>(null);
@@ -60,6 +65,13 @@ export default function MemberCostRecordPage() {
     await showItemOptions(options.filter((o): o is ItemOption => Boolean(o)));
   };
 
+  if (!id || record === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame>
       {memberId ? (

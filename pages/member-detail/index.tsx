@@ -8,6 +8,7 @@ import { AclButton } from '../../components/AclButton';
 import { ListIcon, GiftIcon, LinkChainIcon, NoteIcon, PersonIcon } from '../../components/member/icons';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
 import { rechargeRefusal } from '../../components/member/memberDisplay';
+import { UnreadableView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
 import { MenuList } from '../../components/MenuList';
 import { PageFrame } from '../../components/PageFrame';
@@ -26,8 +27,14 @@ export default function MemberDetailPage() {
   const { member, record, revalidate } = MemberService.useMember(id);
   // Another counter's checkout (or the member's own app) shows here at once.
   MemberService.useMemberChanges(id, () => void revalidate());
-  if (record === undefined) return <LoadingView />;
-  if (record === null) return <PageFrame />;
+  if (id && record === undefined) return <LoadingView />;
+  if (record === null || !id) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   const bound = !!member.user;
 
   const bindRow = async () => {
@@ -73,7 +80,11 @@ export default function MemberDetailPage() {
               title: '消费记录',
               arrow: true,
               acl: aclModules.member_cost_record,
-              onClick: () => go(() => Router.toMemberCostRecord({ data: { member } }), 'toMemberCostRecord'),
+              onClick: () =>
+                go(
+                  () => Router.toMemberCostRecord({ data: { member }, params: { id: member.objectId } }),
+                  'toMemberCostRecord',
+                ),
             },
             {
               key: 'redeem',

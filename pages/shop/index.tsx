@@ -64,7 +64,7 @@ export default function ShopListPage() {
         Ui.toast(ShopListTexts.noSetting);
         return;
       }
-      await Router.shop.toShopSetting({ data: { shop } });
+      await Router.shop.toShopSetting({ data: { shop }, params: { id: shop.objectId } });
     } else if (index === 2) {
       await leave(row, shop);
     }

@@ -79,7 +79,10 @@ export default function WechatMemberHomePage() {
       title: MemberHomeTexts.qrcode,
       arrow: true,
       onClick: () => {
-        if (current) go('toMyQrcode', () => Router.wechatMember.toMyQrcode({ data: { member: current } }));
+        if (current)
+          go('toMyQrcode', () =>
+            Router.wechatMember.toMyQrcode({ data: { member: current }, params: { id: current.objectId } }),
+          );
       },
     },
     {
@@ -118,7 +121,11 @@ export default function WechatMemberHomePage() {
           cards={cards}
           selectedIndex={home.selectedIndex}
           onIndexChange={home.setSelectedIndex}
-          onQrcode={(card) => go('toMyQrcode', () => Router.wechatMember.toMyQrcode({ data: { member: card } }))}
+          onQrcode={(card) =>
+            go('toMyQrcode', () =>
+              Router.wechatMember.toMyQrcode({ data: { member: card }, params: { id: card.objectId } }),
+            )
+          }
           onScan={(card) => {
             depositTickets(card).then(
               () => home.revalidate(),

@@ -18,6 +18,7 @@ import { registerMemberMessages } from './memberMessages';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
+import { registerShops } from './shops';
 import { registerSms } from './sms';
 import { registerStatistics } from './statistics';
 import { registerUsers } from './users';
@@ -43,6 +44,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerBackup(Parse);
   registerNightlyBackup(Parse);
   registerMemberImport(Parse);
+  registerShops(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

@@ -2,8 +2,10 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Router, useRouteData } from '../../app/router';
+import { Router, useRouteData, useRouteParams } from '../../app/router';
 import defaultAvatar from '../../assets/default-avatar.png';
+import { UnreadableView } from '../../components/EmptyView';
+import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { SwitchGroup, type SwitchRow } from '../../components/shop/SwitchGroup';
 import { Ui } from '../../components/Ui';
@@ -14,12 +16,11 @@ import {
   isShopSettingOn,
   shopOptInMapping,
   shopSettingMapping,
-  withShopSetting,
   type ShopOptInKey,
   type ShopSettingKey,
 } from '../../core/shopSetting';
 import type { ShopData } from '../../core/types';
-import type { StoreObject } from '../../store';
+import { Store, type StoreObject } from '../../store';
 
 export const ShopSettingTexts = {
   hint: '可通过修改店铺设置打造属于自己的专属软件',
@@ -31,20 +32,25 @@ export const ShopSettingTexts = {
   scoreRules: '积分规则',
 } as const;
 
-/** Writes one switch of the shop as a copy of its `setting`; nothing before the shop has been read. */
+/**
+ * Writes one switch of the shop by its key alone (the server merges it into the stored settings), so two
+ * devices changing different switches at once keep both; nothing before the shop is read. The screen reads the
+ * shop again after it.
+ */
 export async function changeShopSetting(
   shop: StoreObject | null | undefined,
   key: ShopSettingKey | ShopOptInKey,
   on: boolean,
 ): Promise<void> {
-  if (!shop) return;
-  shop.set('setting', withShopSetting(shop.get('setting'), key, on));
-  await shop.save();
+  if (!shop?.id) return;
+  await Store.run('setShopSwitch', { shopId: shop.id, key, on });
 }
 
 export default function ShopSettingPage() {
   const data = useRouteData<{ shop?: Partial<ShopData> } | undefined>(undefined);
-  const { record: shop, revalidate } = ShopService.useShop(data?.shop?.objectId);
+  // the shop handed over, the one the address names, or (opened by its bare address) the current shop
+  const id = useRouteParams().id || data?.shop?.objectId || ShopService.currentShop()?.id;
+  const { record: shop, revalidate } = ShopService.useShop(id);
   const setting = shop?.get('setting') as Record<string, unknown> | undefined;
 
   const change = (key: ShopSettingKey | ShopOptInKey) =>
@@ -72,7 +78,16 @@ export default function ShopSettingPage() {
     go().catch((e: unknown) => console.log(label, e));
   };
 
-  const logo = shop?.get('logo') as string | undefined;
+  if (!id || shop === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
+  // the switches show what is stored, never defaults that nothing was read for
+  if (!shop) return <LoadingView />;
+  const logo = shop.get('logo') as string | undefined;
   return (
     <PageFrame safeArea>
       <ScrollView contentContainerStyle={styles.content}>

@@ -3,29 +3,34 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { useRouteData } from '../../app/router';
+import { useRouteData, useRouteParams } from '../../app/router';
+import { UnreadableView } from '../../components/EmptyView';
 import { PageFrame } from '../../components/PageFrame';
 import { buildScanQrcode, ScanType } from '../../services/memberCode';
+import { MemberService } from '../../services/MemberService';
 import { UserService } from '../../services/UserService';
 import type { MemberView } from '../../core/types';
 
 export const QR_SIZE = 250;
 
 export default function MyQrcodePage() {
-  const { member } = useRouteData<{ member?: MemberView }>({});
+  const { member: given } = useRouteData<{ member?: MemberView }>({});
+  // the address carries the card's id, so that a reload reads the card back
+  const id = useRouteParams().id || given?.objectId;
+  const { member, record } = MemberService.useMember(id, given);
+  const shopId = member.shop?.objectId;
   const payload = useMemo(
-    () =>
-      member?.objectId
-        ? buildScanQrcode({
-            type: ScanType.member,
-            data: { memberId: member.objectId, shopId: member.shop?.objectId ?? '' },
-          })
-        : undefined,
-    // the code stays as it was while the screen is shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    () => (id && shopId ? buildScanQrcode({ type: ScanType.member, data: { memberId: id, shopId } }) : undefined),
+    [id, shopId],
   );
   const signedIn = !!UserService.currentUser()?.id;
+  if (!id || record === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame>
       <View style={styles.page}>

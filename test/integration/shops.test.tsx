@@ -598,6 +598,25 @@ describe('shop switches', () => {
     await changeShopSetting(null, 'shop_cost_score', false);
     expect((await stored('Shop', shop.id!)).setting.shop_cost_score).toBe(true);
   });
+
+  it('two devices changing different switches at once keep both changes: a change writes its key only', async () => {
+    await newAccount();
+    const shop = await makeShop();
+    await master(`/classes/Shop/${shop.id}`, { setting: { shop_cost_score: true } }, 'PUT');
+    // both read the shop before either writes
+    const [one, other] = await Promise.all([Store.getById('Shop', shop.id!), Store.getById('Shop', shop.id!)]);
+    await Promise.all([
+      changeShopSetting(one, 'member_self_help', false),
+      changeShopSetting(other, 'cost_type_custom', false),
+    ]);
+    await changeShopSetting(one, 'shop_recharge_score', false);
+    expect((await stored('Shop', shop.id!)).setting).toEqual({
+      shop_cost_score: true,
+      member_self_help: false,
+      cost_type_custom: false,
+      shop_recharge_score: false,
+    });
+  });
 });
 
 describe('generic record list', () => {
