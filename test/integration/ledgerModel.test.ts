@@ -595,6 +595,8 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
 const rechargeText = fc.oneof(
   { weight: 5, arbitrary: fc.integer({ min: 1, max: 2000 }).map(String) },
   { weight: 3, arbitrary: fc.integer({ min: 1, max: 200000 }).map((c) => (c / 100).toString()) },
+  // amounts whose giveaway at 0.1 ends on half a fen (10.05 gives 1.005, so 1.01)
+  { weight: 4, arbitrary: fc.integer({ min: 0, max: 19999 }).map((c) => ((c * 10 + 5) / 100).toString()) },
   { weight: 1, arbitrary: fc.constantFrom('', '0', 'x', '-1', '0.001', '10000000') },
 );
 
@@ -838,15 +840,22 @@ class AtOnce implements Cmd {
   async run(s: State, r: Real) {
     const answers = await Promise.all(this.prepared.map((p, i) => p.send(r.world, i)));
     const got = answers.map(outcomeOf);
+    const fits: State[] = [];
     for (const order of permutations(this.prepared.length)) {
       const trial = clone(s);
       const want: Outcome[] = [];
       for (const i of order) want[i] = this.prepared[i].expect(trial);
-      if (JSON.stringify(want) === JSON.stringify(got)) {
-        this.prepared.forEach((p, i) => count(`atOnce ${p.label}`, got[i]));
-        Object.assign(s, trial);
-        return;
-      }
+      if (JSON.stringify(want) === JSON.stringify(got)) fits.push(trial);
+    }
+    // Orders that answer alike may still leave other values (a score reset answers only how many it zeroed):
+    // then the members as stored tell which one it was.
+    const distinct = [...new Map(fits.map((f) => [JSON.stringify(valuesOf(f)), f])).values()];
+    const stored = distinct.length > 1 ? JSON.stringify(await storedValues(r.world, s)) : undefined;
+    const fit = stored === undefined ? distinct[0] : distinct.find((f) => JSON.stringify(valuesOf(f)) === stored);
+    if (fit) {
+      this.prepared.forEach((p, i) => count(`atOnce ${p.label}`, got[i]));
+      Object.assign(s, fit);
+      return;
     }
     const alone = clone(s);
     throw new Error(
@@ -1222,6 +1231,39 @@ const commands: fc.Arbitrary<Cmd>[] = [
 
 // ---- the ledger as stored, against the model ------------------------------------------------------------
 
+type Values = Record<string, Record<ValueKey, string>>;
+const VALUE_KEYS: ValueKey[] = ['balance', 'score', 'paid', 'lottery', 'coin', 'note'];
+
+/** A stored member's value as the model prints it (numbers in shortest form, absent as 0 or ""). */
+function storedValue(row: Record<string, any>, key: ValueKey): string {
+  const v = key === 'lottery' || key === 'coin' || key === 'note' ? row.extra?.[key] : row[key];
+  if (key === 'note') return v === undefined || v === null ? '' : String(v);
+  return print(D(v === undefined || v === null ? 0 : String(v)));
+}
+
+/** The model's members' values. */
+function valuesOf(s: State): Values {
+  return Object.fromEntries(
+    s.members.map((m) => [
+      m.id,
+      Object.fromEntries(VALUE_KEYS.map((k) => [k, k === 'note' ? (m.note ?? '') : print(D(m[k] ?? 0))])),
+    ]),
+  ) as Values;
+}
+
+/** The same members' values as stored. */
+async function storedValues(w: World, s: State): Promise<Values> {
+  const res = await api(
+    '/classes/Member',
+    { where: { shop: pointer('Shop', w.shopId) }, limit: 1000 },
+    { master: true, method: 'GET' },
+  );
+  const byId = new Map<string, Record<string, any>>(res.body.results.map((m: Record<string, any>) => [m.objectId, m]));
+  return Object.fromEntries(
+    s.members.map((m) => [m.id, Object.fromEntries(VALUE_KEYS.map((k) => [k, storedValue(byId.get(m.id) ?? {}, k)]))]),
+  ) as Values;
+}
+
 async function checkLedger(w: World, s: State): Promise<void> {
   const members = await api(
     '/classes/Member',
@@ -1242,15 +1284,10 @@ async function checkLedger(w: World, s: State): Promise<void> {
   for (const r of rows.body.results) byMember.set(r.member.objectId, [...(byMember.get(r.member.objectId) ?? []), r]);
   for (const m of s.members) {
     const row = stored.get(m.id)!;
-    const value = (key: ValueKey) => {
-      const v = key === 'lottery' || key === 'coin' || key === 'note' ? row.extra?.[key] : row[key];
-      return v === undefined || v === null ? undefined : String(v);
-    };
     const label = `member ${m.id} (${KIND_NAMES[m.kind]})`;
     expect({ label, cardType: row.cardType }).toEqual({ label, cardType: m.kind });
-    for (const key of ['balance', 'score', 'paid', 'lottery', 'coin'] as const)
-      expect({ label, key, value: print(D(value(key) ?? 0)) }).toEqual({ label, key, value: print(D(m[key] ?? 0)) });
-    expect({ label, note: value('note') ?? '' }).toEqual({ label, note: m.note ?? '' });
+    const values = Object.fromEntries(VALUE_KEYS.map((k) => [k, storedValue(row, k)]));
+    expect({ label, values }).toEqual({ label, values: valuesOf(s)[m.id] });
 
     // Its rows: as many as the model's; each old value plus its change is its new value; each value the sum.
     const own = byMember.get(m.id) ?? [];
@@ -1270,7 +1307,7 @@ async function checkLedger(w: World, s: State): Promise<void> {
       sums.set(key, (sums.get(key) ?? D(0)).plus(r.changeValue));
     }
     for (const key of ['balance', 'score', 'lottery', 'coin'] as const)
-      expect({ label, key, sum: print(sums.get(key) ?? D(0)) }).toEqual({ label, key, sum: print(D(value(key) ?? 0)) });
+      expect({ label, key, sum: print(sums.get(key) ?? D(0)) }).toEqual({ label, key, sum: values[key] });
   }
 }
 
@@ -1283,7 +1320,11 @@ beforeAll(async () => {
 /** A shop's switches: each on unless set off (as stored: on by default), off in about a third of the shops. */
 const settingArb: fc.Arbitrary<Setting> = fc.record(
   Object.fromEntries(
-    SWITCHES.map((k) => [k, fc.oneof({ weight: 2, arbitrary: fc.constant(true) }, fc.constant(false))]),
+    SWITCHES.map((k) => [
+      k,
+      // a typed giveaway stands in for the rule's: half the shops take the rule's
+      fc.oneof({ weight: k === 'recharge_giveaway_custom' ? 1 : 2, arbitrary: fc.constant(true) }, fc.constant(false)),
+    ]),
   ) as Record<(typeof SWITCHES)[number], fc.Arbitrary<boolean>>,
 );
 
