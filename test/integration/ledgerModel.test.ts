@@ -528,6 +528,8 @@ interface Prepared {
   reverses?: string;
   /** False for a request without a movement id (each send is a request of its own). */
   once?: false;
+  /** The refusal of a caller with no right in the shop (a deposit tells such a caller of no card). */
+  stranger?: number;
   send(w: World, client: number): Promise<Answer>;
   expect(s: State): Outcome;
 }
@@ -722,6 +724,7 @@ const depositMove: fc.Arbitrary<MemberMove> = fc
       const movementId = randomUUID();
       return {
         label: this.label,
+        stranger: Code.notFound,
         send: (w, client) =>
           send(
             'depositTickets',
@@ -879,7 +882,7 @@ class Stranger implements Cmd {
   }
   async run(_s: State, r: Real) {
     const p = this.prepared!;
-    same(`stranger ${p.label}`, outcomeOf(await p.send(r.world, STRANGER)), { code: Code.forbidden });
+    same(`stranger ${p.label}`, outcomeOf(await p.send(r.world, STRANGER)), { code: p.stranger ?? Code.forbidden });
   }
   toString() {
     return `stranger(${this.m.label})`;
