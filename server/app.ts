@@ -8,7 +8,16 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import ParseServer from 'parse-server';
 import { checkParseRequestMiddlewares, setSha256Hex } from '../core/signing';
 import { setOwnAddress, type ServerConfig } from './config';
-import { databaseAnswers, getPool, isDatabaseUnavailable, startDatabase, stopDatabase } from './db';
+import {
+  databaseAnswers,
+  getPool,
+  isDatabaseUnavailable,
+  plannedPoolSize,
+  setOwnPoolSize,
+  splitPools,
+  startDatabase,
+  stopDatabase,
+} from './db';
 import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 import { withAdvisoryLock } from './once';
 import { ACCESS_CHANNEL, accessChangedElsewhere, setAccessAnnouncer } from './access';
@@ -221,6 +230,9 @@ setSha256Hex((text) => createHash('sha256').update(text, 'utf8').digest('hex'));
 
 export async function startServer(config: ServerConfig): Promise<RunningApp> {
   const database = await startDatabase(config);
+  // A cluster's primary sized the pools for all its workers; a single process sizes its own.
+  const pools = splitPools(config.databasePoolSize || (await plannedPoolSize(database.uri, 1)));
+  setOwnPoolSize(pools.own);
   keepOutOfLog(config.masterKey, config.maintenanceKey);
   const app = express();
   app.disable('x-powered-by');
@@ -284,6 +296,7 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
     maintenanceKey: config.maintenanceKey,
     maintenanceKeyIps: ['127.0.0.1', '::1'],
     databaseURI: database.uri,
+    databaseOptions: { max: pools.parse },
     serverURL: internalServerURL,
     publicServerURL: serverURL,
     mountPath: config.mountPath,

@@ -43,6 +43,8 @@ export interface ServerConfig {
   replayWindowMs: number;
   /** Redis for live query messages between server processes; empty: through PostgreSQL. */
   redisURL: string;
+  /** Pooled database connections per server process; 0: sized at start from the database's max_connections. */
+  databasePoolSize: number;
 }
 
 export interface LimitSettings {
@@ -229,5 +231,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: limitSettings(env),
     replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,
     redisURL: env.REDIS_URL || '',
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 0),
   };
 }

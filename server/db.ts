@@ -85,6 +85,65 @@ export async function startDatabase(config: ServerConfig): Promise<Database> {
   return current;
 }
 
+// ---- connections --------------------------------------------------------------------------------------------
+//
+// Each server process holds two pools (Parse Server's and this one) and a few connections of its own (the one
+// listener of the buses, a publisher). Their sizes come from the database's max_connections, shared by all the
+// processes of a start and leaving room for other clients; a database too small for WORKERS stops the start
+// with one line saying what to set. DATABASE_POOL_SIZE gives the size per process instead.
+
+/** Connections a process holds besides its pools. */
+const FIXED_PER_PROCESS = 3;
+/** The most, and the least, connections of one pool. */
+const POOL_MAX = 10;
+const POOL_MIN = 2;
+/** Connections left for other clients (an operator's psql, a backup, the next start while one stops). */
+const HEADROOM = 5;
+
+export interface PoolSizes {
+  parse: number;
+  own: number;
+}
+
+/** A process's pooled connections split between Parse Server's pool and this module's. */
+export function splitPools(total: number): PoolSizes {
+  const parse = Math.min(POOL_MAX, Math.ceil(total / 2));
+  return { parse, own: Math.max(POOL_MIN, Math.min(POOL_MAX, total - parse)) };
+}
+
+let ownPoolMax = POOL_MAX;
+
+/** The size of this process's own pool; before the pool is first used. */
+export function setOwnPoolSize(size: number): void {
+  ownPoolMax = size;
+}
+
+/** The connections each of `processes` server processes may pool, from the database's max_connections. */
+export async function plannedPoolSize(uri: string, processes: number): Promise<number> {
+  const client = new pg.Client({ connectionString: uri, connectionTimeoutMillis: 5_000 });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ max: number; reserved: number; used: number }>(
+      `SELECT current_setting('max_connections')::int AS max,
+              current_setting('superuser_reserved_connections')::int AS reserved,
+              (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend')::int AS used`,
+    );
+    const { max, reserved, used } = rows[0];
+    const free = max - reserved - used - HEADROOM;
+    const each = Math.min(2 * POOL_MAX, Math.floor(free / processes) - FIXED_PER_PROCESS);
+    if (each >= 2 * POOL_MIN) return each;
+    const needs = FIXED_PER_PROCESS + 2 * POOL_MIN;
+    const fits = Math.floor(free / needs);
+    throw new Error(
+      `PostgreSQL allows ${max} connections (max_connections, ${used} in use): ${processes} server processes need ` +
+        `about ${processes * needs}; ${fits > 0 ? `set WORKERS=${fits} or fewer, or ` : ''}raise max_connections`,
+    );
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 /**
  * A pool on the same database as Parse Server, for server code that needs real
  * SQL transactions. Parse Server keeps its tables named after the classes.
@@ -92,7 +151,7 @@ export async function startDatabase(config: ServerConfig): Promise<Database> {
 export function getPool(): pg.Pool {
   if (!current) throw new Error('getPool() called before the database was started');
   if (!pool) {
-    pool = new pg.Pool({ connectionString: current.uri, max: 10, connectionTimeoutMillis: 5_000 });
+    pool = new pg.Pool({ connectionString: current.uri, max: ownPoolMax, connectionTimeoutMillis: 5_000 });
     const onError = (error: Error & { code?: string }) => {
       // 57P01: the connection was ended by PostgreSQL (shutting down, or terminated by an administrator).
       if (error.code !== '57P01') log.error({ err: error }, 'pg connection error');

@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { loadConfig, workerCount, type ServerConfig } from './config';
 import { startServer, type RunningApp } from './app';
-import { startDatabase, stopDatabase } from './db';
+import { plannedPoolSize, startDatabase, stopDatabase } from './db';
 import { launcherLogger } from './log';
 
 const log = launcherLogger();
@@ -95,9 +95,18 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
   } catch (error) {
     startFailed(error);
   }
+  // The database's connections are shared out between the workers before any of them starts.
+  let poolSize: number;
+  try {
+    poolSize = config.databasePoolSize || (await plannedPoolSize(database.uri, count));
+  } catch (error) {
+    await stopDatabase().catch(() => undefined);
+    startFailed(error);
+  }
   // Every worker uses the same database and keys.
   const env = {
     DATABASE_URI: database.uri,
+    DATABASE_POOL_SIZE: String(poolSize),
     MAINTENANCE_KEY: config.maintenanceKey,
     DASHBOARD_KEY: config.dashboardKey,
   };

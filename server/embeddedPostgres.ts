@@ -261,6 +261,8 @@ export interface EmbeddedOptions {
   password: string;
   port: number;
   onLog?: (text: string) => void;
+  /** PostgreSQL's max_connections (default 400: room for the pools of every worker). */
+  maxConnections?: number;
   /** Called when PostgreSQL ends without being asked to. */
   onExit?: (code: number | null, signal: string | null) => void;
 }
@@ -399,7 +401,7 @@ export class EmbeddedDatabase {
       // Loopback TCP only: no unix socket, so several servers on one machine never collide.
       args.push('-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=');
       // Room for the pools of every worker (each has its own, and Parse Server another).
-      args.push('-c', 'max_connections=400');
+      args.push('-c', `max_connections=${this.options.maxConnections ?? 400}`);
       const child = spawn(path.join(bin, 'postgres'), args, {
         ...id,
         stdio: ['ignore', 'pipe', 'pipe'],

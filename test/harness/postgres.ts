@@ -15,9 +15,14 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres({ maxConnections }: { maxConnections?: number } = {}): Promise<TestPostgres> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'member-pg-test-'));
-  const db = new EmbeddedDatabase({ dataDir: path.join(dataDir, 'pg'), password: 'test', port: await freePort() });
+  const db = new EmbeddedDatabase({
+    dataDir: path.join(dataDir, 'pg'),
+    password: 'test',
+    port: await freePort(),
+    maxConnections,
+  });
   await db.start();
   await db.createDatabase('member');
   const uri = db.uri('member');
