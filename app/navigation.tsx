@@ -25,8 +25,8 @@ export const NAVIGATION_BAR_DEFAULTS: NativeStackNavigationOptions = {
 };
 
 export const TAB_BAR = {
-  color: '#8a8a8a',
-  selectedColor: '#2386FF',
+  color: '#707070',
+  selectedColor: '#1769E0',
   tabs: [
     {
       path: '/pages/home/index',

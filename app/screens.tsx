@@ -143,5 +143,5 @@ export const screens: ScreenMap = screenMap();
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', padding: 24 },
   title: { fontSize: 18, fontWeight: '600', color: '#222222', marginBottom: 12 },
-  text: { fontSize: 15, color: '#8a8a8a' },
+  text: { fontSize: 15, color: '#707070' },
 });

@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   link: { backgroundColor: 'transparent', height: Ui.pxTransform(30), alignSelf: 'auto', paddingHorizontal: 0 },
   title: { color: '#ffffff', fontSize: 17, letterSpacing: 1, fontFamily: 'sans-serif' },
   linkTitle: { color: Colors.primary, fontSize: 13, letterSpacing: 0 },
-  linkDisabled: { color: '#999999' },
+  linkDisabled: { color: '#707070' },
 });
 
 export default AclButton;

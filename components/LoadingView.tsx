@@ -36,7 +36,7 @@ export type LoadingViewProps = PictureNoteProps;
 
 /** A spinning picture and a small grey text under it. */
 export function LoadingView({ content = LOADING_VIEW_TEXT, ...rest }: LoadingViewProps) {
-  return <PictureNote picture={<Spinner size={32} />} content={content} textColor="#999999" {...rest} />;
+  return <PictureNote picture={<Spinner size={32} />} content={content} textColor="#707070" {...rest} />;
 }
 
 export default LoadingView;

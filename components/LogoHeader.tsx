@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingTop: 80, paddingBottom: 24 },
   logo: { width: 80, height: 80, borderRadius: 16 },
   title: { marginTop: 16, fontSize: 22, fontWeight: '600', color: '#222222' },
-  slogan: { marginTop: 8, fontSize: 14, color: '#8a8a8a' },
+  slogan: { marginTop: 8, fontSize: 14, color: '#707070' },
 });
 
 export default LogoHeader;

@@ -142,8 +142,8 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24, borderRadius: 12, marginRight: 12 },
   iconBox: { marginRight: 10 },
   title: { flex: 1, fontSize: 15, color: '#333333' },
-  disabled: { color: '#999999' },
-  extraText: { fontSize: 13, color: '#999999' },
+  disabled: { color: '#707070' },
+  extraText: { fontSize: 13, color: '#707070' },
   arrow: { marginLeft: 6 },
   divider: { marginLeft: 16 },
 });

@@ -71,7 +71,7 @@ export function SearchBar({
         style={styles.input}
         value={text}
         placeholder={placeholder}
-        placeholderTextColor="#999999"
+        placeholderTextColor="#707070"
         autoFocus={autoFocus}
         onChangeText={change}
         onFocus={() => setFocused(true)}
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 14, color: '#333333', paddingVertical: 0, ...noFocusOutline },
-  placeholder: { color: '#999999' },
+  placeholder: { color: '#707070' },
   clear: { fontSize: 14, color: '#bbbbbb', paddingHorizontal: 4 },
 });
 

@@ -184,7 +184,7 @@ describe('showModal', () => {
     expect(screen.getByText('温馨提示')).toBeOnTheScreen();
     expect(screen.getByText('确定删除吗？')).toBeOnTheScreen();
     expect(screen.getByText('取消')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByText('确定').props.style).color).toBe('#2386FF');
+    expect(StyleSheet.flatten(screen.getByText('确定').props.style).color).toBe('#1769E0');
 
     await fireEvent.press(screen.getByText('取消'));
     expect(result()).toEqual({ confirm: false, cancel: true });

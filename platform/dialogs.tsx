@@ -6,7 +6,7 @@ import { ActivityIndicator, BackHandler, Platform, Pressable, ScrollView, StyleS
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 export const TOAST_DURATION = 3000;
-const PRIMARY = '#2386FF';
+const PRIMARY = '#1769E0';
 // The sheet's last row stays above the gesture bar.
 const SHEET_BOTTOM_INSET = initialWindowMetrics?.insets.bottom ?? 0;
 

@@ -71,7 +71,7 @@ export default function ScannerView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   ask: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  allow: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: '#2386FF' },
+  allow: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: '#1769E0' },
   frame: {
     position: 'absolute',
     left: '15%',

@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   primaryText: { color: '#ffffff', fontSize: 16 },
   link: { paddingVertical: 8 },
   linkText: { color: Colors.primary, fontSize: 14 },
-  linkDisabled: { color: '#999999' },
+  linkDisabled: { color: '#707070' },
 });

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 18 },
   empty: { fontSize: 14 },
   button: { fontSize: 14, color: Colors.primary, marginLeft: 12 },
-  buttonOff: { color: '#999999' },
+  buttonOff: { color: '#707070' },
 });
 
 export default SmsCodeInput;

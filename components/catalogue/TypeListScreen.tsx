@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flex: 1, fontSize: 16, color: '#333333' },
   right: { fontSize: 14, color: '#666666', marginLeft: 12 },
-  line: { marginTop: 6, fontSize: 13, color: '#999999' },
+  line: { marginTop: 6, fontSize: 13, color: '#707070' },
   tag: { position: 'absolute', top: 0, right: 0 },
 });
 

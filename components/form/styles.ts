@@ -14,11 +14,11 @@ export const ROW_GAP = 20;
 export const formStyles = StyleSheet.create({
   row: { alignSelf: 'stretch' },
   labelLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { fontSize: 13, color: '#999999' },
+  label: { fontSize: 13, color: '#707070' },
   control: { height: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   valueText: { fontSize: 18, color: '#333333' },
   emptyText: { fontSize: 14 },
   placeholder: { fontSize: 14, color: '#c0c0c0' },
-  extra: { fontSize: 13, color: '#999999', marginLeft: 8 },
+  extra: { fontSize: 13, color: '#707070', marginLeft: 8 },
   gap: { height: ROW_GAP },
 });

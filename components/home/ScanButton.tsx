@@ -77,7 +77,14 @@ export function ScanButton() {
     void scanMemberCode();
   };
   return (
-    <Pressable onPress={press} hitSlop={8} style={styles.button} accessibilityRole="button" testID="scan-button">
+    <Pressable
+      onPress={press}
+      hitSlop={8}
+      style={styles.button}
+      accessibilityRole="button"
+      accessibilityLabel="扫描会员码"
+      testID="scan-button"
+    >
       <ScanIcon />
     </Pressable>
   );

@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
   wrap: { flex: 1 },
   box: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 40 },
   text: { fontSize: 14, color: '#333333' },
-  arrow: { marginLeft: 4, fontSize: 12, color: '#999999' },
+  arrow: { marginLeft: 4, fontSize: 12, color: '#707070' },
 });
 
 export default FilterDropdown;

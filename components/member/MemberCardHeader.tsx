@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   gap: { marginLeft: 10 },
   tileHead: { flexDirection: 'row', alignItems: 'center' },
   tileTitle: { fontSize: 15, fontWeight: '700', color: '#333333', marginLeft: 4 },
-  tileText: { marginTop: 6, fontSize: 13, color: '#888888' },
+  tileText: { marginTop: 6, fontSize: 13, color: '#707070' },
   badge: { position: 'absolute', top: 0, right: 0 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   gridTile: { width: '31%', marginTop: 10 },

@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: '#333333', flexShrink: 1 },
   wechat: { marginLeft: 6 },
   fill: { flex: 1 },
-  date: { fontSize: 12, color: '#999999', marginLeft: 8 },
+  date: { fontSize: 12, color: '#707070', marginLeft: 8 },
   phone: { marginTop: 4, fontSize: 13, color: '#666666' },
 });
 

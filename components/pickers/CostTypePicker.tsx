@@ -94,7 +94,7 @@ export function CostTypePicker({ inputable, onChange }: CostTypePickerProps) {
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingBottom: 8 },
-  chipsLabel: { fontSize: 13, color: '#999999', marginRight: 6 },
+  chipsLabel: { fontSize: 13, color: '#707070', marginRight: 6 },
   chip: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#cccccc',

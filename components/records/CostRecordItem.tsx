@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   amount: { fontSize: 16, fontWeight: 'bold', color: '#222222' },
   sub: { marginTop: 4, fontSize: 13, color: '#666666' },
   timeLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: 12, color: '#707070' },
   reversed: { marginTop: 4, fontSize: 13, color: '#e64340' },
   avatar: { width: 16, height: 16, borderRadius: 8, marginRight: 2 },
   badge: { position: 'absolute', right: 0, bottom: 0 },

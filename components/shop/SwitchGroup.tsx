@@ -51,7 +51,7 @@ export function SwitchGroup({ header, rows }: SwitchGroupProps) {
 
 const styles = StyleSheet.create({
   group: { marginTop: 12 },
-  header: { fontSize: 12, color: '#999999', paddingHorizontal: 16, paddingVertical: 8 },
+  header: { fontSize: 12, color: '#707070', paddingHorizontal: 16, paddingVertical: 8 },
 });
 
 export default SwitchGroup;

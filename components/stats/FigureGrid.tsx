@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 8 },
   cell: { width: '33.33%', minWidth: '30%', alignItems: 'center', paddingVertical: 10 },
   value: { fontSize: 22, fontWeight: '600', color: '#222222' },
-  caption: { marginTop: 4, fontSize: 12, color: '#8a8a8a' },
+  caption: { marginTop: 4, fontSize: 12, color: '#707070' },
 });
 
 export default FigureGrid;

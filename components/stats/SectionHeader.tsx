@@ -20,7 +20,7 @@ export function SectionHeader({ title, linkText, onPress, testID }: SectionHeade
       {linkText ? (
         <View style={styles.link}>
           <Text style={styles.linkText}>{linkText}</Text>
-          <ArrowRightIcon size={14} color="#999999" />
+          <ArrowRightIcon size={14} color="#707070" />
         </View>
       ) : null}
     </Pressable>
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 16, fontWeight: '500', color: '#222222' },
   link: { flexDirection: 'row', alignItems: 'center' },
-  linkText: { fontSize: 13, color: '#999999', marginRight: 2 },
+  linkText: { fontSize: 13, color: '#707070', marginRight: 2 },
 });
 
 export default SectionHeader;

@@ -28,7 +28,7 @@ const styles = StyleSheet.create({
   item: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 12 },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontSize: 15, color: '#222222', fontWeight: '500' },
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: 12, color: '#707070' },
   text: { marginTop: 6, fontSize: 13, lineHeight: 19, color: '#555555' },
 });
 

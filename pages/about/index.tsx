@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   logo: { paddingTop: 40 },
   paragraph: { fontSize: 14, lineHeight: 22, color: '#555555', marginTop: 12 },
   link: { alignItems: 'center', marginTop: 24 },
-  version: { textAlign: 'center', marginTop: 8, fontSize: 13, color: '#999999' },
+  version: { textAlign: 'center', marginTop: 8, fontSize: 13, color: '#707070' },
 });

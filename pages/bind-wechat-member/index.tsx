@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#333333', marginVertical: 4 },
   square: { width: CODE_SIZE, height: CODE_SIZE, marginVertical: 24 },
   code: { width: CODE_SIZE, height: CODE_SIZE },
-  caption: { fontSize: 14, color: '#8a8a8a' },
+  caption: { fontSize: 14, color: '#707070' },
 });

@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   page: { backgroundColor: '#ffffff' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: 313, height: 417 },
-  placeholder: { fontSize: 14, color: '#999999' },
+  placeholder: { fontSize: 14, color: '#707070' },
 });

@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 32 },
   who: { marginLeft: 16, flex: 1 },
   name: { fontSize: 18, fontWeight: '600', color: '#222222' },
-  days: { marginTop: 8, fontSize: 13, color: '#8a8a8a' },
+  days: { marginTop: 8, fontSize: 13, color: '#707070' },
   badge: {
     position: 'absolute',
     top: 16,

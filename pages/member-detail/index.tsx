@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#eeeeee',
   },
   rowTitle: { marginLeft: 10, fontSize: 15, color: '#333333' },
-  rowText: { fontSize: 14, color: '#999999', marginRight: 6 },
+  rowText: { fontSize: 14, color: '#707070', marginRight: 6 },
   desc: { flexShrink: 1, maxWidth: '60%' },
   fill: { flex: 1 },
   buttons: { flexDirection: 'row', padding: 12 },

@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 17, fontWeight: '600', color: '#222222' },
   code: { width: 280, height: 280, marginTop: 16 },
   empty: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f5f5' },
-  placeholder: { fontSize: 14, color: '#999999' },
-  caption: { marginTop: 12, fontSize: 13, color: '#8a8a8a' },
+  placeholder: { fontSize: 14, color: '#707070' },
+  caption: { marginTop: 12, fontSize: 13, color: '#707070' },
 });

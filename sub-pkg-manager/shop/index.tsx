@@ -109,6 +109,6 @@ const styles = StyleSheet.create({
     height: 48,
   },
   label: { fontSize: 15, color: '#333333' },
-  value: { fontSize: 15, color: '#2386FF' },
+  value: { fontSize: 15, color: '#1769E0' },
   list: { flex: 1 },
 });

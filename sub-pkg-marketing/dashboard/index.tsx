@@ -66,11 +66,11 @@ export default function MarketingDashboardPage() {
 
 const styles = StyleSheet.create({
   body: { paddingTop: 10, paddingBottom: 24 },
-  header: { marginTop: 16, marginBottom: 6, marginHorizontal: 16, fontSize: 13, color: '#999999' },
+  header: { marginTop: 16, marginBottom: 6, marginHorizontal: 16, fontSize: 13, color: '#707070' },
   item: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 10, marginBottom: 1 },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
   name: { fontSize: 14, color: '#222222' },
   reason: { fontSize: 12, color: '#e64340' },
   text: { marginTop: 4, fontSize: 13, color: '#555555' },
-  time: { marginTop: 4, fontSize: 12, color: '#999999' },
+  time: { marginTop: 4, fontSize: 12, color: '#707070' },
 });

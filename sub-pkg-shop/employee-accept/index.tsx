@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 20, color: '#ffffff', fontWeight: '600' },
   line: { fontSize: 15, color: '#ffffff', marginBottom: 24 },
   button: { backgroundColor: '#ffffff' },
-  buttonTitle: { color: '#2386FF' },
+  buttonTitle: { color: '#1769E0' },
   home: { color: '#ffffff' },
 });

@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
   headerTop: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 48, height: 48, borderRadius: 24, marginRight: 12 },
   name: { fontSize: 17, fontWeight: '500', color: '#222222' },
-  hint: { marginTop: 10, fontSize: 12, color: '#999999' },
-  note: { marginHorizontal: 16, marginTop: 6, fontSize: 12, color: '#999999' },
+  hint: { marginTop: 10, fontSize: 12, color: '#707070' },
+  note: { marginHorizontal: 16, marginTop: 6, fontSize: 12, color: '#707070' },
 });

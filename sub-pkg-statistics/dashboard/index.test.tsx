@@ -97,7 +97,7 @@ it('draws smooth lines from the left edge, the series colours and the legend eve
   expect(option.xAxis).toMatchObject({ type: 'category', boundaryGap: false, data: [] });
   expect(option.series.map((s) => [s.smooth, s.lineStyle.color, s.data])).toEqual([
     [true, LIGHT_RED, []],
-    [true, '#2386FF', []],
+    [true, '#1769E0', []],
   ]);
   expect(option.tooltip.formatter([{ value: 12 }])).toBe('12');
 });

@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   item: { backgroundColor: '#ffffff', padding: 16, paddingBottom: 28 },
   line: { flexDirection: 'row', alignItems: 'flex-start' },
   shops: { flex: 1, fontSize: 15, color: '#222222', marginRight: 8 },
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: 12, color: '#707070' },
   email: { marginTop: 8, fontSize: 13, color: '#666666' },
   reason: { marginTop: 4, fontSize: 12, color: '#e64340' },
   tag: { position: 'absolute', right: 12, bottom: 8 },

@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   item: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 12 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flex: 1, fontSize: 15, fontWeight: '600', color: '#222222', marginRight: 8 },
-  time: { fontSize: 12, color: '#999999' },
+  time: { fontSize: 12, color: '#707070' },
   sub: { marginTop: 4, fontSize: 13, color: '#666666' },
 });

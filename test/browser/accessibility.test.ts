@@ -1,0 +1,142 @@
+// The main screens checked by axe-core as a screen reader and a keyboard meet them: every button and field
+// has a (Chinese) name, the roles and the order are sound, the colours read (WCAG 2.1 AA). A serious or
+// critical finding fails the test, listed with its elements.
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, openApp } from './browser';
+import { create, goto, ownerWithShop, pointer } from './counterKit';
+
+afterAll(closeBrowser);
+jest.setTimeout(180_000);
+
+// the package's browser build, run in the page (not a script tag: the page's own policy allows none)
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const AXE_SOURCE: string = require('axe-core').source;
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** The serious and critical findings of axe on the page as it is now. */
+async function findings(page: Page): Promise<Finding[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 8).map((n: any) => `${n.target.join(' ')} ${n.html}`.slice(0, 300)),
+      }));
+  });
+}
+
+/**
+ * Text colour against its background, by WCAG 2.1 AA (4.5:1, or 3:1 for large text), for every visible text
+ * of the screen. axe leaves most of these texts undecided ("overlapped"): the screens of the stack are laid
+ * over each other, so it cannot tell which background is seen. The background here is the nearest one painted
+ * below the text in its own ancestors.
+ */
+async function contrastFindings(page: Page): Promise<Finding[]> {
+  const low = await page.evaluate(() => {
+    const rgba = (text: string) => {
+      const m = text.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = '1'] = m[1].split(',').map((x) => x.trim());
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const f = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const blend = (top: number[], under: number[]) =>
+      [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+    const backgroundOf = (el: Element): number[] => {
+      const layers: number[][] = [];
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const c = rgba(getComputedStyle(at).backgroundColor);
+        if (c[3] > 0) layers.push(c);
+        if (c[3] >= 1) break;
+      }
+      return layers.reduceRight((under, top) => blend(top, under), [255, 255, 255, 1]);
+    };
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('#root *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+      if (!own) continue;
+      const box = el.getBoundingClientRect();
+      // hidden texts, and those of controls that are off (WCAG leaves inactive controls out)
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const seen = document.elementFromPoint(box.x + Math.min(box.width / 2, 4), box.y + box.height / 2);
+      if (!seen || !(el === seen || el.contains(seen) || seen.contains(el))) continue; // under another screen
+      const bg = backgroundOf(el);
+      const fg = blend(rgba(style.color), bg);
+      const [l1, l2] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+      const ratio = (l1 + 0.05) / (l2 + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) {
+        out.push(
+          `"${el.textContent!.trim().slice(0, 20)}" ${style.color} on rgb(${bg.slice(0, 3).join(', ')}) ${ratio.toFixed(2)}:1`,
+        );
+      }
+    }
+    return out;
+  });
+  return low.length ? [{ id: 'text-contrast', impact: 'serious', help: 'WCAG AA text contrast', nodes: low }] : [];
+}
+
+/** Waits for the screen's text, lets it settle, and checks it. */
+async function check(page: Page, screen: string, ready: string): Promise<[string, Finding[]]> {
+  await page.getByText(ready, { exact: true }).first().waitFor();
+  await page.waitForTimeout(300);
+  return [screen, [...(await findings(page)), ...(await contrastFindings(page))]];
+}
+
+describe('accessibility of the main screens', () => {
+  it('has no serious or critical finding on login, home, members, member detail, checkout, recharge, statistics and me', async () => {
+    const results: [string, Finding[]][] = [];
+    {
+      const { page, context } = await openApp('/pages/login/index');
+      results.push(await check(page, 'login', '用户名登录'));
+      await context.close();
+    }
+    const { page, context, session, shopId } = await ownerWithShop(`无障碍店${Date.now() % 10000}`);
+    const shop = pointer('Shop', shopId);
+    const memberId = await create('Member', { shop, name: '王小明', phone: '13800000001', cardType: 0 }, session);
+    await create('CostType', { shop, name: '洗剪吹', price: 50, isDefault: true, frequent: true }, session);
+
+    results.push(await check(page, 'home', '消费结账'));
+    await goto(page, '/pages/member/index');
+    results.push(await check(page, 'member list', '王小明'));
+    await goto(page, `/pages/member-detail/index?id=${memberId}`);
+    results.push(await check(page, 'member detail', '王小明'));
+    await goto(page, `/pages/cost-create/index?id=${memberId}`);
+    results.push(await check(page, 'checkout', '洗剪吹'));
+    await goto(page, `/pages/recharge/index?id=${memberId}`);
+    results.push(await check(page, 'recharge', '王小明'));
+    await goto(page, '/sub-pkg-statistics/dashboard/index');
+    results.push(await check(page, 'statistics', '统计'));
+    await goto(page, '/pages/me/index');
+    results.push(await check(page, 'me', '我的'));
+    await context.close();
+
+    const failed = results.filter(([, f]) => f.length > 0);
+    if (failed.length) console.log(JSON.stringify(failed, null, 2));
+    expect(failed.map(([screen, f]) => [screen, f.map((x) => x.id)])).toEqual([]);
+  });
+});
