@@ -7,6 +7,7 @@ import { UserService } from '../services/UserService';
 import { Store, type Query, type StoreObject } from '../store';
 import { Ui } from './Ui';
 import { reportError } from '../core/report';
+import { failureText, NOT_FOUND_TEXT } from '../core/errors';
 
 export const CommonItemTexts = {
   modify: '修改',
@@ -52,15 +53,23 @@ export function commonItemModify(className: string, item: unknown, subPackage?: 
 
 /**
  * Asks "确认删除吗，删除后无法恢复"; on confirm flags the record deleted. Resolves true when it was deleted, false
- * on cancel; a failed write fails.
+ * on cancel; a record that cannot be read or a failed write fails, with a toast that says so.
  */
 export async function commonItemDelete(className: ClassName, objectId: string): Promise<boolean> {
   const { confirm } = await Ui.showModal({ content: CommonItemTexts.deleteConfirm });
   if (!confirm) return false;
   const record = await Store.getById(className, objectId);
+  // a record that cannot be read (gone, another shop's, no connection) was not deleted: say so
+  if (!record) {
+    void Ui.toast(NOT_FOUND_TEXT);
+    throw new Error(NOT_FOUND_TEXT);
+  }
   Ui.showLoading();
   try {
     await Store.deleteItem(record);
+  } catch (error) {
+    void Ui.toast(failureText(error));
+    throw error;
   } finally {
     Ui.hideLoading();
   }

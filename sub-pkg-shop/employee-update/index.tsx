@@ -10,6 +10,7 @@ import { staffAvatar, staffName, staffPhone } from '../../components/shop/staff'
 import { Ui } from '../../components/Ui';
 import { ShopService } from '../../services/ShopService';
 
+import { failureText, NOT_FOUND_TEXT } from '../../core/errors';
 import { reportError } from '../../core/report';
 
 export const EmployeeUpdateTexts = {
@@ -30,16 +31,29 @@ export default function EmployeeUpdatePage() {
   const [phone, setPhone] = useState<string>(() => staffPhone(editItem));
   const [desc, setDesc] = useState<string>(() => editItem?.desc ?? '');
 
-  const save = Ui.wrapLoading(async () => {
-    if (!row) return;
-    row.set('avatar', avatar);
-    row.set('name', name);
-    row.set('phone', phone);
-    row.set('desc', desc);
-    await row.save();
-    await revalidate();
-    Ui.toast(EmployeeUpdateTexts.saved);
-  });
+  // nothing is saved before the row is read; a row that cannot be read, or a failed save, is said so
+  const save = async () => {
+    if (!row) {
+      if (row === null) void Ui.toast(NOT_FOUND_TEXT);
+      return;
+    }
+    Ui.showLoading();
+    try {
+      row.set('avatar', avatar);
+      row.set('name', name);
+      row.set('phone', phone);
+      row.set('desc', desc);
+      await row.save();
+      await revalidate();
+      Ui.hideLoading();
+      void Ui.toast(EmployeeUpdateTexts.saved);
+    } catch (error) {
+      row.revert();
+      Ui.hideLoading();
+      reportError('employeeUpdate', error);
+      void Ui.toast(failureText(error));
+    }
+  };
 
   return (
     <PageFrame style={styles.page}>
@@ -74,7 +88,13 @@ export default function EmployeeUpdatePage() {
           testID="employee-desc"
         />
         <View style={styles.button}>
-          <AclButton title={EmployeeUpdateTexts.save} round onClick={() => void save()} testID="employee-save" />
+          <AclButton
+            title={EmployeeUpdateTexts.save}
+            round
+            disabled={row === undefined}
+            onClick={() => void save()}
+            testID="employee-save"
+          />
         </View>
       </ScrollView>
     </PageFrame>

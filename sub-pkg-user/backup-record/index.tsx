@@ -63,6 +63,9 @@ export default function BackupRecordPage() {
         moduleClassName={BackupRecordConfig.className}
         moduleName={BackupRecordConfig.moduleName}
         filter={filter}
+        // a record of a backup is only read: no screen opens it, nothing edits or deletes it
+        enableClickModify={false}
+        enableCommonItemOptions={false}
         renderItem={(item: BackupRecordData) => <BackupRecordItem item={item} />}
       />
     </PageFrame>

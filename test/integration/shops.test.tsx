@@ -654,6 +654,17 @@ describe('generic record list', () => {
     void shop;
   });
 
+  it('deleting a record that cannot be read says so and fails, instead of reporting success', async () => {
+    await shopWith(1);
+    const other = await master('/classes/CostType', { name: '别家', price: 1 }, 'POST');
+    answers = [true, true];
+    await expect(commonItemDelete('CostType', 'NoSuchRecord')).rejects.toThrow('记录不存在或已删除');
+    // another shop's record is as unreadable as a missing one, and stays as it was
+    await expect(commonItemDelete('CostType', other.body.objectId)).rejects.toThrow('记录不存在或已删除');
+    await waitFor(() => expect(toasts.filter((t) => t === '记录不存在或已删除')).toHaveLength(2));
+    expect((await stored('CostType', other.body.objectId)).deleteFlag).toBeUndefined();
+  });
+
   it("the uniqueness check of a branch looks among the main shop's records", async () => {
     await newAccount();
     const main = await makeMainShop();
