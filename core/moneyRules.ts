@@ -43,6 +43,7 @@ export const RowTitles = {
   redeemPrefix: '积分兑换-',
   adjustSuffix: '调整',
   deposit: '扫码存入彩票',
+  scoreReset: '积分清零',
   reversalPrefix: '撤销-',
   /** The opening rows of an imported member ("导入期初余额", "导入期初次数", "导入期初积分"). */
   importOpening: '导入期初',
@@ -239,6 +240,11 @@ export interface MovementFacts {
   timezoneOffset: number;
   /** The shop's time zone: on the server every day is a day there (the device's offset is not used). */
   timeZone?: string;
+  /**
+   * The card's own account checks it out from the member's phone: an amount on the card, with no item to pick
+   * (the server sets it only for the card's own account).
+   */
+  selfCheckout?: boolean;
 }
 
 /** A refused plan carries the refusal's text (what the device shows) and its code (what the server answers). */
@@ -272,7 +278,8 @@ export function planCost(intent: Omit<CostIntent, 'movementId' | 'memberId'>, fa
   const kind = member.cardType;
   const amount = readNumber(intent.price);
   const quantity = readNumber(intent.count);
-  if (!facts.costType && !switchOn(setting, 'cost_type_custom')) return refused(MoneyMessages.noItem);
+  if (!facts.costType && !facts.selfCheckout && !switchOn(setting, 'cost_type_custom'))
+    return refused(MoneyMessages.noItem);
   const name =
     facts.costType && !switchOn(setting, 'cost_type_custom') ? (facts.costType.name ?? '') : intent.costTypeName;
   const basis = switchOn(setting, 'cost_score_by_count') ? quantity : amount;

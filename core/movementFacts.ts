@@ -38,6 +38,8 @@ export interface FactSources {
   timezoneOffset?: number;
   /** The shop time zone (the server's): when given, every day is a day there. */
   timeZone?: string;
+  /** The card's own account checks it out (the member picks no item). */
+  selfCheckout?: boolean;
 }
 
 /** The facts of a movement from the records the rules read. */
@@ -53,6 +55,7 @@ export function factsOf(sources: FactSources): MovementFacts {
   };
   if (sources.opening !== undefined) facts.opening = sources.opening;
   if (sources.timeZone !== undefined) facts.timeZone = sources.timeZone;
+  if (sources.selfCheckout) facts.selfCheckout = true;
   const item = sources.costType;
   if (item)
     facts.costType = {

@@ -2,10 +2,14 @@
 //
 // The demo shop is the trial account's own (its creator, with a manager row, set as its current shop), so a
 // visitor who taps "体验一下" lands on the home screen of a working shop: a few cost items, a stored-value card
-// product and two members with balances. Every record is written with the master key through Parse, so the
+// product and two members with balances, each with the rows that made it. Every record is written with the master key through Parse, so the
 // triggers run as for any other shop (member count, the shop's registration code). A record is looked up by
 // its name in the shop first, also when a visitor flagged it deleted (it is then brought back), so running
 // the seed again creates nothing twice.
+import { randomUUID } from 'node:crypto';
+
+import { MemberFieldType } from '../core/enums';
+import { commitIntent } from './cloud/movement';
 import type { ParseServerSDK } from './cloud/parse';
 
 export const TRYOUT_SHOP_NAME = '体验店铺';
@@ -21,33 +25,91 @@ const TRYOUT_COST_TYPES: Fields[] = [
 
 const TRYOUT_STORED_TYPES: Fields[] = [{ name: '储值500送50', discount: 0.9, recharge: 500, giveaway: 50 }];
 
-/** Stored-value cards of the product above: paid 500 (and 1000), given 50 (100), spent a little since. */
-const TRYOUT_MEMBERS: Fields[] = [
+/**
+ * Stored-value cards of the product above, and how they came to hold what they hold: each is enrolled empty
+ * and then moved as at the counter, so the demo shows a true ledger (every value with its rows). 张三 paid 500
+ * (given 50) and had a 洗剪吹 at his discount; 李四 paid 1000 (given 100) and had a 烫发; their points were
+ * given by hand.
+ */
+const TRYOUT_MEMBERS: {
+  fields: Fields;
+  recharge: string;
+  giveaway: string;
+  item: string;
+  price: string;
+  score: string;
+}[] = [
   {
-    name: '张三',
-    phone: '13800000001',
-    sex: '男',
-    cardType: 0,
-    memberTypeName: '储值500送50',
-    discount: 0.9,
-    balance: 515.8,
-    paid: 500,
-    score: 38,
-    desc: '体验会员',
+    fields: {
+      name: '张三',
+      phone: '13800000001',
+      sex: '男',
+      cardType: 0,
+      memberTypeName: '储值500送50',
+      discount: 0.9,
+      desc: '体验会员',
+    },
+    recharge: '500',
+    giveaway: '50',
+    item: '洗剪吹',
+    price: '34.2',
+    score: '38',
   },
   {
-    name: '李四',
-    phone: '13800000002',
-    sex: '女',
-    cardType: 0,
-    memberTypeName: '储值500送50',
-    discount: 0.9,
-    balance: 921.8,
-    paid: 1000,
-    score: 198,
-    desc: '体验会员',
+    fields: {
+      name: '李四',
+      phone: '13800000002',
+      sex: '女',
+      cardType: 0,
+      memberTypeName: '储值500送50',
+      discount: 0.9,
+      desc: '体验会员',
+    },
+    recharge: '1000',
+    giveaway: '100',
+    item: '烫发',
+    price: '178.2',
+    score: '198',
   },
 ];
+
+/** The demo member's movements, committed as the owner's (a job acting for the account). */
+async function bookOpening(
+  member: Parse.Object,
+  shop: Parse.Object,
+  owner: Parse.User,
+  m: (typeof TRYOUT_MEMBERS)[number],
+) {
+  const actor = { system: 'tryout', userId: owner.id! };
+  const base = { memberId: member.id!, shopId: shop.id! };
+  await commitIntent(
+    {
+      ...base,
+      movementId: randomUUID(),
+      kind: 'recharge',
+      recharge: m.recharge,
+      giveaway: m.giveaway,
+      paid: m.recharge,
+    },
+    actor,
+  );
+  await commitIntent(
+    { ...base, movementId: randomUUID(), kind: 'cost', costTypeName: m.item, count: '1', price: m.price },
+    actor,
+  );
+  await commitIntent(
+    {
+      ...base,
+      movementId: randomUUID(),
+      kind: 'adjust',
+      fieldKey: 'score',
+      memberFieldType: MemberFieldType.info,
+      change: m.score,
+      desc: '体验积分',
+    },
+    actor,
+  );
+}
 
 const master = { useMasterKey: true } as const;
 
@@ -58,7 +120,7 @@ async function ensureNamed(
   shop: Parse.Object,
   owner: Parse.User,
   fields: Fields,
-): Promise<'created' | 'present'> {
+): Promise<Parse.Object | 'present'> {
   const query = new Parse.Query(className);
   query.equalTo('shop', shop);
   query.equalTo('name', fields.name);
@@ -74,7 +136,7 @@ async function ensureNamed(
   const record = new Parse.Object(className);
   record.set({ ...fields, shop, createdBy: owner });
   await record.save(null, master);
-  return 'created';
+  return record;
 }
 
 export interface TryoutShopResult {
@@ -117,12 +179,17 @@ export async function ensureTryoutShop(Parse: ParseServerSDK, user: Parse.User):
   const samples: [string, Fields[]][] = [
     ['CostType', TRYOUT_COST_TYPES],
     ['StoredType', TRYOUT_STORED_TYPES],
-    ['Member', TRYOUT_MEMBERS],
   ];
   for (const [className, list] of samples) {
     for (const fields of list) {
-      if ((await ensureNamed(Parse, className, shop, user, fields)) === 'created') created.push(className);
+      if ((await ensureNamed(Parse, className, shop, user, fields)) !== 'present') created.push(className);
     }
+  }
+  for (const m of TRYOUT_MEMBERS) {
+    const member = await ensureNamed(Parse, 'Member', shop, user, m.fields);
+    if (member === 'present') continue;
+    created.push('Member');
+    await bookOpening(member, shop, user, m);
   }
 
   if ((user.get('currentShop') as Parse.Object | undefined)?.id !== shop.id) {

@@ -236,7 +236,7 @@ async function createCost(input: CreateCostInput, options: CommitOptions = {}): 
   const plan = planned(
     planCost(
       { kind: 'cost', costTypeName: input.costTypeName, count: input.count, price: input.price, desc: input.desc },
-      factsOfMember(member, { scoreRule: input.scoreType, costType: item }),
+      factsOfMember(member, { scoreRule: input.scoreType, costType: item, selfCheckout: input.selfCheckout }),
     ),
   );
   if (plan.confirm) await confirm(plan.confirm);

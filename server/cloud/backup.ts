@@ -26,7 +26,8 @@ import { ACCESS_RULES } from '../access';
 import { getPool } from '../db';
 import { MailError, sendMail, type MailAttachment } from '../mail';
 import { aclModuleTranslateMapping, type AclKey } from '../../core/acl';
-import { getCardTypeByValue } from '../../core/enums';
+import { CostRecordType, getCardTypeByValue } from '../../core/enums';
+import { RowTitles } from '../../core/moneyRules';
 import { BackupRefusals, Refusals, type Refusal } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
@@ -113,6 +114,21 @@ export async function ownedShops(userId: string, pool: pg.Pool = getPool()): Pro
 type Cell = string | number | boolean | null;
 
 const RECORD_KINDS: Record<number, string> = { 1: '充值', 2: '消费', 3: '兑换', 4: '调整' };
+
+/** Rows of the "other" kind that are no hand adjustment, by their title. */
+const TITLED_KINDS: Record<string, string> = {
+  [RowTitles.rechargeScore]: '充值积分',
+  [RowTitles.costScore]: '消费积分',
+  [RowTitles.scoreReset]: '积分清零',
+  [RowTitles.deposit]: '存入彩票',
+};
+
+/** The 类型 of a row in the 记录 sheet: its kind, named by its title where the kind alone would mislead. */
+export function recordKind(type: unknown, costTypeName: unknown): string | number | null {
+  const title = typeof costTypeName === 'string' ? costTypeName.replace(RowTitles.reversalPrefix, '') : '';
+  if (type === CostRecordType.extra_change && TITLED_KINDS[title]) return TITLED_KINDS[title];
+  return typeof type === 'number' ? (RECORD_KINDS[type] ?? type) : null;
+}
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
 
 /** A stored text that is a plain number becomes a number cell; anything else stays text. */
@@ -280,7 +296,7 @@ async function sheetsOf(shop: OwnedShop, timeZone: string, pool: pg.Pool): Promi
         r.at,
         cell(r.member),
         cell(r.phone),
-        RECORD_KINDS[r.type] ?? cell(r.type),
+        recordKind(r.type, r.costTypeName),
         cell(r.costTypeName),
         cell(r.changeValue),
         numberOrText(r.oldValue),

@@ -23,6 +23,7 @@ import { aclModules as K } from '../../core/acl';
 import { NotificationType } from '../../core/enums';
 import { MarketingRefusals as R, Refusals, type Refusal } from '../../core/errors';
 import { DESC_MAX_LENGTH, NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX } from '../../core/limits';
+import { RowTitles } from '../../core/moneyRules';
 import { AccessError, governingRows, loadAccess, rowMay } from '../access';
 import { getPool } from '../db';
 import { withAdvisoryLock } from '../once';
@@ -171,7 +172,7 @@ export async function zeroingStatement(db: PoolClient, shop: string, userId: str
     text: `WITH ${zeroing}, rows AS (
        INSERT INTO "CostRecord" ("objectId", "createdBy", "member", "shop", "type", "costTypeName", "changeField",
                                  "oldValue", "changeValue", "newValue", "unit", "createdAt", "updatedAt")
-       SELECT ${sqlObjectId('$3', 'member')}, $2, member, $1, 4, '积分清零', 'score',
+       SELECT ${sqlObjectId('$3', 'member')}, $2, member, $1, 4, '${RowTitles.scoreReset}', 'score',
               old::text, -old, '0', '分', clock_timestamp(), clock_timestamp()
          FROM zeroed
         ORDER BY member

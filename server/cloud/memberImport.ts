@@ -268,7 +268,8 @@ export function checkRows(
     if (balance === undefined || !isAmount(balance)) reasons.push(ImportMessages.badBalance);
     else if (kind === CardType.count && !Number.isInteger(balance)) reasons.push(ImportMessages.wholeUses);
     const score = readAmount(get('score'));
-    if (score === undefined || !isAmount(score)) reasons.push(ImportMessages.badScore);
+    // points are whole, as everywhere else
+    if (score === undefined || !isAmount(score) || !Number.isInteger(score)) reasons.push(ImportMessages.badScore);
     const expirationDate = readDate(get('expirationDate'));
     if (expirationDate === undefined) reasons.push(ImportMessages.badDate);
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import pg from 'pg';
 
-import { splitAttachments, writeShopWorkbook } from '../../server/cloud/backup';
+import { recordKind, splitAttachments, writeShopWorkbook } from '../../server/cloud/backup';
 
 import { mailsTo } from '../harness/mailOutbox';
 import { pointer, randomLetters } from '../harness/random';
@@ -257,5 +257,22 @@ describe('nightly backup', () => {
     );
     expect(records.body.results.map((r: Row) => r.type)).toEqual([1]);
     expect((await call('runNightlyBackup', { day })).body.error).toBeTruthy();
+  });
+});
+
+describe('the kinds of the 记录 sheet', () => {
+  it.each([
+    [1, '充值', '充值'],
+    [2, '洗剪吹', '消费'],
+    [3, '积分兑换-毛巾', '兑换'],
+    [4, '余额调整', '调整'],
+    // score earned and reset are no hand adjustment
+    [4, '充值累计积分', '充值积分'],
+    [4, '消费累计积分', '消费积分'],
+    [4, '撤销-消费累计积分', '消费积分'],
+    [4, '积分清零', '积分清零'],
+    [4, '扫码存入彩票', '存入彩票'],
+  ])('a row of type %p titled %p is of the kind %p', (type, title, kind) => {
+    expect(recordKind(type, title)).toBe(kind);
   });
 });

@@ -252,6 +252,28 @@ describe("a member account's reach", () => {
     expect((await stored('Member', card)).balance).toBe(after ?? 10);
   });
 
+  it('pays an amount where the shop has staff pick their items (消费项目自定义 off); staff still pick one', async () => {
+    const shop = await shopWith({ setting: { cost_type_custom: false } });
+    const card = await member({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) }, shop);
+    const paid = await pay(card, { price: '4' }, shop);
+    expect([paid.status, (await stored('Member', card)).balance]).toEqual([200, 6]);
+    // the shop's staff checking out the same card without an item are refused as before
+    const byStaff = await call(
+      'commitMovement',
+      {
+        movementId: randomUUID(),
+        memberId: card,
+        kind: 'cost',
+        shopId: shop,
+        costTypeName: 'x',
+        count: '1',
+        price: '1',
+      },
+      { session: staff.session },
+    );
+    expect([byStaff.body.code, byStaff.body.error]).toEqual([4119, '请选择消费项目']);
+  });
+
   it('is refused where the shop turned self-checkout off', async () => {
     const shop = await shopWith({ setting: { member_self_help: false } });
     const card = await member({ cardType: CardType.stored, balance: 10, user: pointer('_User', own.id) }, shop);

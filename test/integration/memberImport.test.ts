@@ -47,7 +47,7 @@ async function importAll(session: string, shopId: string, fileName: string, data
 describe('member import', () => {
   let session: string;
   let shopId: string;
-  const p = Array.from({ length: 10 }, () => freshPhone());
+  const p = Array.from({ length: 11 }, () => freshPhone());
 
   beforeAll(async () => {
     const owner = await signUpRaw();
@@ -80,6 +80,8 @@ describe('member import', () => {
     ['郑一', p[9], '月卡', '', '', '2027.1.5'],
     ['冯二', p[6], '十次卡', '2.5', '', ''],
     ['陈三', p[7], '金卡', '10000000', '', ''],
+    // points are whole
+    ['褚四', p[10], '', '', '2.5', ''],
   ];
 
   it('imports the good rows with their opening rows and reports the bad ones by row number', async () => {
@@ -104,6 +106,7 @@ describe('member import', () => {
       { row: 9, reasons: ['手机号已存在'] },
       { row: 12, reasons: ['次数必须为整数'] },
       { row: 13, reasons: ['余额不是有效数字'] },
+      { row: 14, reasons: ['积分不是有效数字'] },
     ]);
     // the shop counts the members the import added (it counts them itself, once per chunk)
     const shop = await api(`/classes/Shop/${shopId}`, {}, { master: true, method: 'GET' });

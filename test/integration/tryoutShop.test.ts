@@ -53,6 +53,21 @@ test('"体验一下" signs into a trial account and lands on the home screen of 
     const list = members.body.results as Record<string, any>[];
     expect(list).toHaveLength(2);
     expect(list.every((m) => m.cardType === 0 && m.balance > 0)).toBe(true);
+    // each demo card's values have their rows: the ledger of a member ends at what the card holds
+    for (const m of list) {
+      const rows = (
+        await master('/classes/CostRecord', { where: { member: ptr('Member', m.objectId) }, order: 'createdAt' }, 'GET')
+      ).results as Record<string, any>[];
+      const last = (field: string) => rows.filter((r) => r.changeField === field).at(-1)?.newValue;
+      expect([m.name, last('price'), last('score'), rows[0]?.oldValue]).toEqual([
+        m.name,
+        String(m.balance),
+        String(m.score),
+        '0',
+      ]);
+      expect(rows.every((r) => r.shop?.objectId === shop.objectId)).toBe(true);
+    }
+    expect(list.map((m) => m.balance).sort()).toEqual([515.8, 921.8]);
     expect(shop.memberCount).toBe(2);
     const [row] = await find('Employee', { shop: ptr('Shop', shop.objectId), user: ptr('_User', user.id!) });
     expect(row.manager).toBe(true);

@@ -88,6 +88,9 @@ export async function commitIntent(
     return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
   }
   if (facts instanceof Error) throw facts;
+  // the card's own account checking it out picks no item (its right is checked with the steps below)
+  if (facts && intent.kind === 'cost' && !caller.system && caller.userId && context.member.user === caller.userId)
+    facts.selfCheckout = true;
   const { input, decide } = await planIntent(pool, intent, facts, context);
   if (!caller.system) await authorizeMovement(pool, caller, input, context.member, access);
   const answer = await applyMovement(input, caller, context, pool, decide);
