@@ -107,6 +107,7 @@ export function FormInput({
         maxLength={maxlength}
         editable={!disabled}
         onChangeText={handleChange}
+        accessibilityLabel={label || shownPlaceholder}
         testID={testID ? `${testID}-input` : undefined}
       />
       <RowExtra extra={extra} />
@@ -115,6 +116,8 @@ export function FormInput({
           onPress={onSelect}
           hitSlop={8}
           style={styles.select}
+          accessibilityRole="button"
+          accessibilityLabel={`选择${label ?? ''}`}
           testID={testID ? `${testID}-select` : 'form-input-select'}
         >
           <LinkIcon size={16} />

@@ -119,7 +119,14 @@ export function MemberCardHeader({ member, showInfo = true, showExtra = false }:
   return (
     <View style={styles.card} testID="member-card">
       <View style={styles.identity}>
-        <Pressable onPress={avatar ? () => setPreview(true) : undefined} testID="member-avatar">
+        <Pressable
+          onPress={avatar ? () => setPreview(true) : undefined}
+          disabled={!avatar}
+          focusable={!!avatar}
+          accessibilityRole={avatar ? 'button' : 'image'}
+          accessibilityLabel={avatar ? '查看头像' : '会员头像'}
+          testID="member-avatar"
+        >
           <Image source={avatar ? { uri: Ui.imageResize(avatar) } : defaultAvatar} style={styles.avatar} />
         </Pressable>
         <View style={styles.names}>

@@ -107,6 +107,58 @@ async function check(page: Page, screen: string, ready: string): Promise<[string
   return [screen, [...(await findings(page)), ...(await contrastFindings(page))]];
 }
 
+interface Stop {
+  name: string;
+  x: number;
+  y: number;
+  seen: boolean;
+}
+
+/** The elements the Tab key stops at, in order, once round the screen. */
+async function focusStops(page: Page, max = 40): Promise<Stop[]> {
+  const stops: (Stop & { key: string })[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const name = (
+        el.getAttribute('aria-label') ||
+        el.innerText ||
+        (el as HTMLInputElement).placeholder ||
+        el.title ||
+        ''
+      ).trim();
+      return {
+        key: `${Math.round(box.x)},${Math.round(box.y)},${el.tagName},${name}`,
+        name,
+        x: box.x,
+        y: box.y,
+        seen: !!top && (top === el || el.contains(top) || top.contains(el)),
+      };
+    });
+    if (!stop) continue;
+    if (stops.some((s) => s.key === stop.key)) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** What is wrong with the Tab order of a screen: stops nobody sees, stops without a name, a jump back up. */
+function focusProblems(stops: Stop[]): string[] {
+  const problems: string[] = [];
+  stops.forEach((stop, i) => {
+    if (!stop.seen) problems.push(`hidden stop "${stop.name}"`);
+    if (!stop.name) problems.push(`unnamed stop at ${Math.round(stop.x)},${Math.round(stop.y)}`);
+    // one row may hold stops a few pixels apart; the next stop is never a row further up
+    if (i > 0 && stop.y < stops[i - 1].y - 24)
+      problems.push(`"${stop.name}" comes after "${stops[i - 1].name}" below it`);
+  });
+  return problems;
+}
+
 describe('accessibility of the main screens', () => {
   it('has no serious or critical finding on login, home, members, member detail, checkout, recharge, statistics and me', async () => {
     const results: [string, Finding[]][] = [];
@@ -138,5 +190,29 @@ describe('accessibility of the main screens', () => {
     const failed = results.filter(([, f]) => f.length > 0);
     if (failed.length) console.log(JSON.stringify(failed, null, 2));
     expect(failed.map(([screen, f]) => [screen, f.map((x) => x.id)])).toEqual([]);
+  });
+
+  it('moves the focus down the screen, through named controls only', async () => {
+    const { page, context, session, shopId } = await ownerWithShop(`焦点店${Date.now() % 10000}`);
+    const memberId = await create(
+      'Member',
+      { shop: pointer('Shop', shopId), name: '李四', phone: '13800000002', cardType: 0 },
+      session,
+    );
+    const problems: [string, string[]][] = [];
+    for (const [screen, address, ready] of [
+      ['home', '/pages/home/index', '消费结账'],
+      ['checkout', `/pages/cost-create/index?id=${memberId}`, '李四'],
+      ['recharge', `/pages/recharge/index?id=${memberId}`, '李四'],
+    ]) {
+      await goto(page, address);
+      await page.getByText(ready, { exact: true }).first().waitFor();
+      await page.waitForTimeout(300);
+      const stops = await focusStops(page);
+      expect(stops.length).toBeGreaterThan(3);
+      problems.push([screen, focusProblems(stops)]);
+    }
+    await context.close();
+    expect(problems.filter(([, p]) => p.length)).toEqual([]);
   });
 });
