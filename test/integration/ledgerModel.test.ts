@@ -28,8 +28,16 @@ const SEED = process.env.LEDGER_MODEL_SEED ? Number(process.env.LEDGER_MODEL_SEE
  * (names separated by commas) turns entries on for one run, to try a mend before it lands.
  */
 const MENDED = {
-  /** A card-kind change with a balance on the card clears it with a row of its own. */
-  cardKindChange: false,
+  /**
+   * A movement made before the card's kind changed is not taken back in the new kind's unit (a checkout of 50
+   * yuan given back as 50 uses): its reversal is refused.
+   */
+  reversalAcrossKinds: false,
+  /**
+   * A card-kind change sent while a movement on the card is being written is refused when that movement leaves
+   * a balance (the check that the card is empty holds under the member's lock).
+   */
+  kindChangeBesideMovements: false,
   /** The member's own checkout goes where the shop offers no typed items (a member picks no item). */
   selfCheckoutWithoutItems: false,
   /** Of two reversals of one movement at once, the second is refused as reversed (not as overdrawn). */
@@ -83,6 +91,7 @@ const Code = {
   badGiveawayUses: 4129,
   badDiscount: 4132,
   noExpiration: 4133,
+  kindChangeWithBalance: 4150,
 } as const;
 
 const AMOUNT_MAX = new Decimal(9_999_999);
@@ -100,10 +109,10 @@ const PRODUCTS = {
   [Kind.count]: { className: 'CountType', fields: { name: '十次卡', recharge: 10, giveaway: 2 } },
 } as const;
 const FIELDS = {
-  balance: { name: '余额', numeric: true, whole: false, extra: false },
-  score: { name: '积分', numeric: true, whole: true, extra: false },
-  coin: { name: '金币', numeric: true, whole: false, extra: true },
-  note: { name: '备忘', numeric: false, whole: false, extra: true },
+  balance: { name: '余额', numeric: true, whole: false, extra: false, unit: '' },
+  score: { name: '积分', numeric: true, whole: true, extra: false, unit: '' },
+  coin: { name: '金币', numeric: true, whole: false, extra: true, unit: '枚' },
+  note: { name: '备忘', numeric: false, whole: false, extra: true, unit: '' },
 } as const;
 type FieldKey = keyof typeof FIELDS;
 
@@ -166,6 +175,8 @@ interface ModelRow {
   old: string;
   change: string;
   next: string;
+  /** The unit shown after its amounts ("" when none). */
+  unit: string;
 }
 
 interface ModelMovement {
@@ -203,8 +214,18 @@ function valueOf(field: string): ValueKey {
   throw new Error(`a row of an unknown field ${field}`);
 }
 
+/** The unit of a card kind's balance rows: points, uses or yuan. */
+const cardUnit = (kind: CardKind) => (kind === Kind.score ? '分' : kind === Kind.count ? '次' : '元');
+
 /** Moves one value of the member and answers its row. */
-function move(m: ModelMember, title: string, field: string, change: Decimal, { emptyWhenAbsent = false } = {}) {
+function move(
+  m: ModelMember,
+  title: string,
+  field: string,
+  change: Decimal,
+  unit: string,
+  { emptyWhenAbsent = false } = {},
+) {
   const key = valueOf(field);
   const before = m[key];
   const old = D(before ?? 0);
@@ -217,6 +238,7 @@ function move(m: ModelMember, title: string, field: string, change: Decimal, { e
     old: before === undefined && emptyWhenAbsent ? '' : print(old),
     change: print(change),
     next: print(next),
+    unit,
   };
 }
 
@@ -273,8 +295,8 @@ function modelCost(s: State, m: ModelMember, c: CostSpec, movementId: string): O
     if (!own) return { code: Code.forbidden };
   }
   const rows: ModelRow[] = [];
-  if (m.kind !== Kind.score) rows.push(move(m, title, 'price', change));
-  if (got !== 0) rows.push(move(m, '消费累计积分', 'score', D(got)));
+  if (m.kind !== Kind.score) rows.push(move(m, title, 'price', change, cardUnit(m.kind)));
+  if (got !== 0) rows.push(move(m, '消费累计积分', 'score', D(got), '分'));
   record(s, m, rows, movementId, D(0), true);
   return { rows };
 }
@@ -314,7 +336,7 @@ function modelRecharge(
   // A period card's sale (at enrolment, or paid with nothing put on the card): what was paid and the score it
   // earns; the card holds no amount.
   if (m.kind === Kind.aging && (opening || (recharge?.isZero() && paid.gt(0)))) {
-    rows.push(move(m, '时段卡开卡', 'price', D(0)));
+    rows.push(move(m, '时段卡开卡', 'price', D(0), cardUnit(m.kind)));
   } else {
     // A count card holds whole uses.
     const count = m.kind === Kind.count;
@@ -323,12 +345,12 @@ function modelRecharge(
     const giveaway = giveawayOf(s, m.kind, r.giveaway, recharge, r.giveawayRule, product);
     if (!(isAmount(giveaway) && giveaway.gte(0)) || (count && !giveaway.isInteger()))
       return { code: count ? Code.badGiveawayUses : Code.badGiveaway };
-    rows.push(move(m, '充值', 'price', recharge));
-    if (!giveaway.isZero()) rows.push(move(m, '充值赠送', 'price', giveaway));
+    rows.push(move(m, '充值', 'price', recharge, cardUnit(m.kind)));
+    if (!giveaway.isZero()) rows.push(move(m, '充值赠送', 'price', giveaway, cardUnit(m.kind)));
   }
   m.paid = print(D(m.paid).plus(paid));
   const got = earned('recharge', paid, ratio, m.kind, s.setting);
-  if (got !== 0) rows.push(move(m, '充值累计积分', 'score', D(got)));
+  if (got !== 0) rows.push(move(m, '充值累计积分', 'score', D(got), '分'));
   record(s, m, rows, movementId, paid, true);
   return { rows };
 }
@@ -337,7 +359,7 @@ function modelRedeem(s: State, m: ModelMember, points: string, item: string, mov
   const p = typed(points);
   if (!(isAmount(p) && p.gt(0) && p.isInteger())) return { code: Code.badPoints };
   if (D(m.score).lt(p)) return { code: Code.scoreOverdrawn };
-  const rows = [move(m, `积分兑换-${item}`, 'score', p.neg())];
+  const rows = [move(m, `积分兑换-${item}`, 'score', p.neg(), '')];
   record(s, m, rows, movementId, D(0), true);
   return { rows };
 }
@@ -350,13 +372,13 @@ function modelAdjust(s: State, m: ModelMember, field: FieldKey, change: string, 
     const old = m.note ?? '';
     m.note = change;
     m.rows += 1;
-    rows = [{ title, field, old, change: '0', next: change }];
+    rows = [{ title, field, old, change: '0', next: change, unit: f.unit }];
   } else {
     const c = typed(change, true);
     // The score, and the balance of a count card (uses), are whole.
     const whole = f.whole || (field === 'balance' && m.kind === Kind.count);
     if (!isAmount(c) || (whole && !c.isInteger())) return { code: Code.badChange };
-    rows = [move(m, title, field, c)];
+    rows = [move(m, title, field, c, field === 'balance' ? (m.kind === Kind.count ? '次' : '元') : f.unit)];
   }
   record(s, m, rows, movementId, D(0), false);
   return { rows };
@@ -368,7 +390,7 @@ function modelDeposit(s: State, m: ModelMember, code: string, count: number, mov
   if (!m.bound) return { code: s.members.some((x) => x.bound) ? Code.forbidden : Code.notFound };
   if (s.codes.includes(code)) return { code: Code.ticketUsed };
   s.codes.push(code);
-  const rows = [move(m, '扫码存入彩票', 'lottery', D(count), { emptyWhenAbsent: true })];
+  const rows = [move(m, '扫码存入彩票', 'lottery', D(count), '', { emptyWhenAbsent: true })];
   record(s, m, rows, movementId, D(0), false);
   return { rows };
 }
@@ -377,6 +399,7 @@ function modelReverse(s: State, original: ModelMovement, movementId: string): Ou
   const m = memberOf(s, original.member);
   if (!original.reversible) return { code: Code.notReversible };
   if (original.reversed) return { code: Code.reversed };
+  if (original.stale) return { code: Code.notReversible };
   // Each row taken back as stored; no value that was at or above zero goes below it.
   const after = { balance: D(m.balance), score: D(m.score), paid: D(m.paid).minus(original.paid) };
   for (const r of original.rows) {
@@ -385,7 +408,7 @@ function modelReverse(s: State, original: ModelMovement, movementId: string): Ou
   }
   for (const key of ['balance', 'score', 'paid'] as const)
     if (after[key].lt(0) && D(m[key]).gte(0)) return { code: Code.reversalOverdrawn };
-  const rows = original.rows.map((r) => move(m, `撤销-${r.title}`, r.field, D(r.change).neg()));
+  const rows = original.rows.map((r) => move(m, `撤销-${r.title}`, r.field, D(r.change).neg(), r.unit));
   m.paid = print(after.paid);
   original.reversed = true;
   record(s, m, rows, movementId, D(0), false);
@@ -396,7 +419,7 @@ function modelReset(s: State): Outcome {
   let zeroed = 0;
   for (const m of s.members)
     if (!D(m.score).isZero()) {
-      move(m, '积分清零', 'score', D(m.score).neg());
+      move(m, '积分清零', 'score', D(m.score).neg(), '分');
       zeroed += 1;
     }
   return { zeroed };
@@ -452,7 +475,7 @@ async function newWorld(setting: Setting): Promise<World> {
       shop,
       fieldKey: 'coin',
       fieldName: FIELDS.coin.name,
-      fieldUnit: '枚',
+      fieldUnit: FIELDS.coin.unit,
       fieldType: 'number',
       memberFieldType: 1,
     }),
@@ -504,6 +527,7 @@ const seen = (rows: Record<string, any>[]): ModelRow[] =>
     old: r.oldValue,
     change: print(D(r.changeValue)),
     next: r.newValue,
+    unit: r.unit ?? '',
   }));
 
 /** What the server did, in the model's terms. */
@@ -530,6 +554,8 @@ interface Prepared {
   once?: false;
   /** The refusal of a caller with no right in the shop (a deposit tells such a caller of no card). */
   stranger?: number;
+  /** A change of the card's kind. */
+  kindChange?: true;
   send(w: World, client: number): Promise<Answer>;
   expect(s: State): Outcome;
 }
@@ -740,7 +766,7 @@ const reverseMove: fc.Arbitrary<MemberMove> = fc.nat({ max: 99 }).map((pick) => 
   label: `reverse(movement #${pick})`,
   prepare(s) {
     const original = pickOf(
-      s.movements.filter((mv) => !mv.stale),
+      s.movements.filter((mv) => !mv.stale || MENDED.reversalAcrossKinds),
       pick,
     );
     if (!original) return undefined;
@@ -769,6 +795,49 @@ const reverseMove: fc.Arbitrary<MemberMove> = fc.nat({ max: 99 }).map((pick) => 
     };
   },
 }));
+
+/**
+ * An edit of the member at the counter: its card kind (with an expiration date for a period card), refused while
+ * a balance remains on the card; or the expiration date of a period card.
+ */
+function editMove(pick: Pick, to: CardKind | 'expire' | 'renew'): MemberMove {
+  const label = `edit(m${pick}, ${typeof to === 'number' ? KIND_NAMES[to] : to})`;
+  return {
+    label,
+    prepare(s) {
+      const m = pickOf(s.members, pick);
+      if (!m || (typeof to === 'number' ? to === m.kind : m.kind !== Kind.aging)) return undefined;
+      const fields: Record<string, unknown> =
+        typeof to === 'number'
+          ? { cardType: to, ...(to === Kind.aging ? { expirationDate: shopDay(30) } : {}) }
+          : { expirationDate: shopDay(to === 'expire' ? -10 : 30) };
+      return {
+        label,
+        ...(typeof to === 'number' ? { kindChange: true as const } : {}),
+        send: async (w, client) => {
+          const res = await api(`/classes/Member/${m.id}`, fields, { session: sessionOf(w, client), method: 'PUT' });
+          if (res.status === 200) return { ok: true, rows: [], result: res.body };
+          if (typeof res.body.code !== 'number') throw new Error(`${label}: ${res.status} ${JSON.stringify(res.body)}`);
+          return { ok: false, code: res.body.code };
+        },
+        expect: (st) => {
+          const now = memberOf(st, m.id);
+          if (typeof to !== 'number') {
+            now.expired = to === 'expire';
+            return { rows: [] };
+          }
+          // The card's kind changes only with nothing on it (money would become uses, or the other way round).
+          if (now.kind === to) return { rows: [] };
+          if (!D(now.balance).isZero()) return { code: Code.kindChangeWithBalance };
+          now.kind = to;
+          now.expired = false;
+          for (const mv of st.movements) if (mv.member === now.id) mv.stale = true;
+          return { rows: [] };
+        },
+      };
+    },
+  };
+}
 
 /** The shop's scores set to zero, one row for each member holding any (beside movements of other counters). */
 const resetMove: fc.Arbitrary<MemberMove> = fc.constant({
@@ -834,6 +903,7 @@ class AtOnce implements Cmd {
   constructor(private readonly moves: MemberMove[]) {}
   check(s: Readonly<State>) {
     this.prepared = this.moves.map((m) => m.prepare(s as State)).filter((p): p is Prepared => p !== undefined);
+    if (!MENDED.kindChangeBesideMovements) this.prepared = this.prepared.filter((p) => !p.kindChange);
     if (!MENDED.concurrentReversals)
       this.prepared = this.prepared.filter(
         (p, i) => !p.reverses || this.prepared.findIndex((q) => q.reverses === p.reverses) === i,
@@ -1087,9 +1157,11 @@ class Import implements Cmd {
       const balance = line.kind === Kind.stored || line.kind === Kind.count ? sheetNumber(line.balance)! : D(0);
       const rows: ModelRow[] = [];
       if (balance.gt(0))
-        rows.push(move(m, line.kind === Kind.count ? '导入期初次数' : '导入期初余额', 'balance', balance));
+        rows.push(
+          move(m, line.kind === Kind.count ? '导入期初次数' : '导入期初余额', 'balance', balance, cardUnit(line.kind)),
+        );
       const score = sheetNumber(line.score)!;
-      if (score.gt(0)) rows.push(move(m, '导入期初积分', 'score', score));
+      if (score.gt(0)) rows.push(move(m, '导入期初积分', 'score', score, ''));
       const stored = await api(
         '/classes/CostRecord',
         { where: { member: pointer('Member', m.id) }, order: 'createdAt', limit: 10 },
@@ -1109,40 +1181,6 @@ function sheetNumber(text: string): Decimal | null {
   if (t === '') return D(0);
   if (!/^\+?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
   return D(t);
-}
-
-/** An edit of the member: its card kind (with an expiration date for a period card), or its expiration date. */
-class Edit implements Cmd {
-  constructor(
-    private readonly pick: Pick,
-    private readonly kind: CardKind | 'expire' | 'renew',
-  ) {}
-  check(s: Readonly<State>) {
-    const m = pickOf(s.members, this.pick);
-    if (!m) return false;
-    if (this.kind === 'expire' || this.kind === 'renew') return m.kind === Kind.aging;
-    return this.kind !== m.kind && (MENDED.cardKindChange || D(m.balance).isZero());
-  }
-  async run(s: State, r: Real) {
-    const m = pickOf(s.members, this.pick)!;
-    const fields: Record<string, unknown> =
-      this.kind === 'expire' || this.kind === 'renew'
-        ? { expirationDate: shopDay(this.kind === 'expire' ? -10 : 30) }
-        : { cardType: this.kind, ...(this.kind === Kind.aging ? { expirationDate: shopDay(30) } : {}) };
-    const res = await api(`/classes/Member/${m.id}`, fields, { session: r.world.owner.session, method: 'PUT' });
-    if (res.status !== 200) throw new Error(`${this.toString()}: ${JSON.stringify(res.body)}`);
-    if (this.kind === 'expire' || this.kind === 'renew') {
-      m.expired = this.kind === 'expire';
-      return;
-    }
-    if (!D(m.balance).isZero()) move(m, '切换卡类型', 'balance', D(m.balance).neg());
-    m.kind = this.kind;
-    m.expired = false;
-    for (const mv of s.movements) if (mv.member === m.id) mv.stale = true;
-  }
-  toString() {
-    return `edit(m${this.pick}, ${typeof this.kind === 'number' ? KIND_NAMES[this.kind] : this.kind})`;
-  }
 }
 
 /** The member binds the card to his own account (his self-checkout and ticket deposits need it). */
@@ -1212,7 +1250,10 @@ const firstMembers = fc.array(
     ),
   { minLength: 2, maxLength: 4 },
 );
-const oneMove = fc.oneof(...memberMoves, resetMove);
+const editArb = fc
+  .tuple(fc.nat({ max: 99 }), fc.constantFrom<CardKind | 'expire' | 'renew'>(...KINDS, 'expire', 'renew'))
+  .map(([p, k]) => editMove(p, k));
+const oneMove = fc.oneof(...memberMoves, resetMove, editArb);
 
 const commands: fc.Arbitrary<Cmd>[] = [
   fc.tuple(enrolSpec, client).map(([e, c]) => new Enrol(e, c)),
@@ -1224,9 +1265,7 @@ const commands: fc.Arbitrary<Cmd>[] = [
   fc.tuple(oneMove, client).map(([mv, c]) => new Twice(mv, c)),
   oneMove.map((mv) => new Stranger(mv)),
   fc.array(importLine, { minLength: 1, maxLength: 3 }).map((lines) => new Import(lines)),
-  fc
-    .tuple(fc.nat({ max: 99 }), fc.constantFrom<CardKind | 'expire' | 'renew'>(...KINDS, 'expire', 'renew'))
-    .map(([p, k]) => new Edit(p, k)),
+  fc.tuple(editArb, client).map(([mv, c]) => new One(mv, c)),
   fc.nat({ max: 99 }).map((p) => new Bind(p)),
   fc.nat({ max: 99 }).map((p) => new Bind(p)),
   fc.nat({ max: 99 }).map((p) => new Bind(p)),
