@@ -46,6 +46,8 @@ export interface ServerFunctionParams {
   runMemberImport: { importId: string; mapping: Partial<Record<string, number>>; from: number; limit: number };
   // One switch of a shop's settings, written by its key alone; answers the settings as stored.
   setShopSwitch: { shopId: string; key: string; on: boolean };
+  // A new shop with its creator's manager row, both or neither; answers the shop.
+  createShop: { shop: Record<string, unknown> };
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;

@@ -10,13 +10,12 @@ import { PageFrame } from '../../components/PageFrame';
 import { useNavigationBarTitle } from '../../components/ScreenKit';
 import { JoinShopPanel } from '../../components/shop/JoinShopPanel';
 import { Ui } from '../../components/Ui';
-import { CardType } from '../../core/enums';
 import { Refusals } from '../../core/errors';
-import { EmployeeConfig, ShopConfig } from '../../models/configs';
+import { ShopConfig } from '../../models/configs';
 import type { ShopData } from '../../core/types';
 import { FieldChecks } from '../../services/FieldChecks';
 import { ShopService } from '../../services/ShopService';
-import { UserService } from '../../services/UserService';
+import { translateMessage, UserService } from '../../services/UserService';
 import { Store, type StoreObject } from '../../store';
 import { reportError } from '../../core/report';
 
@@ -73,24 +72,27 @@ export async function saveShopForm(
     Ui.toast(ShopCreateTexts.noMainShop);
     throw new Error(ShopCreateTexts.noMainShop);
   }
-  const creating = mode !== 'edit';
-  const [shop] = await Store.saveItems(ShopConfig.className, [
-    {
-      objectId: creating ? undefined : editId,
-      name: values.name,
-      address: values.address,
-      contact: values.contact,
-      phone: values.phone,
-      logo: values.logo,
-      isChainShop: values.isChainShop,
-      mainShop: values.isChainShop === true ? mainShopCandidate : undefined,
-      defaultCardType: creating ? CardType.stored : undefined,
-    },
-  ]);
-  if (creating) {
-    await Store.saveItems(EmployeeConfig.className, [{ shop, user: UserService.currentUser(), manager: true }]);
+  const fields = {
+    name: values.name,
+    address: values.address,
+    contact: values.contact,
+    phone: values.phone,
+    logo: values.logo,
+    isChainShop: values.isChainShop,
+    mainShop: values.isChainShop === true ? mainShopCandidate : undefined,
+  };
+  try {
+    // a new shop and its creator's manager row in one server step (the server makes it a stored-value shop)
+    if (mode !== 'edit') {
+      const shop = { ...fields, mainShop: fields.mainShop?.toPointer() };
+      return await Store.run<StoreObject>('createShop', { shop });
+    }
+    const [shop] = await Store.saveItems(ShopConfig.className, [{ objectId: editId, ...fields }]);
+    return shop;
+  } catch (error) {
+    void Ui.toast(translateMessage(error));
+    throw error;
   }
-  return shop;
 }
 
 /** After a shop was saved or joined: the first shop becomes the current one and opens home; else back. */

@@ -205,6 +205,32 @@ describe('shop form', () => {
     expect(Router.toHome).toHaveBeenCalledWith({ type: 3 });
   });
 
+  it('a new shop and its manager row are one server step: both are there, or neither', async () => {
+    const user = await newAccount();
+    const saves = jest.spyOn(Store, 'saveItems');
+    const runs = jest.spyOn(Store, 'run');
+    const shop = await makeShop('一步店');
+    expect(runs.mock.calls.map((c) => c[0])).toEqual(['createShop']);
+    expect(saves).not.toHaveBeenCalled();
+    const [row] = await myRows();
+    expect([row.get('shop')?.id, row.get('manager'), row.get('createdBy')?.id]).toEqual([shop.id, true, user.id]);
+    expect(await stored('Shop', shop.id!)).toMatchObject({
+      name: '一步店',
+      defaultCardType: 0,
+      createdBy: { objectId: user.id },
+    });
+    saves.mockRestore();
+    runs.mockRestore();
+
+    // refused by the server (the shop limit): no shop and no row, and the operator is told why
+    for (let i = (await myRows()).length; i < 5; i++) await makeShop(`店${i}`);
+    await expect(makeShop('第六家')).rejects.toThrow();
+    expect(await myRows()).toHaveLength(5);
+    const named = await master('/classes/Shop', { where: { name: '第六家' } }, 'GET');
+    expect(named.body.results).toEqual([]);
+    await waitFor(() => expect(toasts.length).toBeGreaterThan(0));
+  });
+
   it.each([
     ['a phone of ten digits', { name: 'a', phone: '1380013800' }, undefined, '请输入正确格式的手机号'],
     ['the chain switch on without a main shop', { name: 'a', isChainShop: true }, undefined, '连锁店铺总店为空'],
