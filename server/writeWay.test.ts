@@ -7,10 +7,19 @@ import Decimal from 'decimal.js';
 import fc from 'fast-check';
 import pg from 'pg';
 
-import { applyMovement, readFacts, readMember, type MovementInput } from './cloud/movement';
+import {
+  applyMovement,
+  commitIntent,
+  MovementError,
+  parseIntent,
+  readFacts,
+  readMember,
+  type MovementInput,
+  type MovementResult,
+} from './cloud/movement';
 import { chosenRecords } from './cloud/movement/2-facts';
 import { planIntent } from './cloud/movement/3-plan';
-import type { CostIntent } from '../core/moneyRules';
+import { MoneyMessages, type CostIntent } from '../core/moneyRules';
 import { MovementMessages, type MovementStep } from '../core/movementProtocol';
 import { databaseClient } from './testkit';
 
@@ -271,4 +280,96 @@ describe('a member changed after it was read', () => {
       rows: [{ oldValue: '25', newValue: '5', changeValue: -20 }],
     });
   });
+});
+
+describe('sends that meet at the member while another commit holds it', () => {
+  const send = (params: Record<string, unknown>) =>
+    commitIntent(parseIntent({ shopId, movementId: randomUUID(), ...params }), system, pool);
+
+  /**
+   * Runs the sends while another connection holds the member's row, and lets it go once both wait for it in
+   * the locked way: the one that gets the row first writes, the other then locks the member as moved.
+   */
+  async function whileHeld(memberId: string, sends: (() => Promise<unknown>)[]) {
+    const holder = await pool.connect();
+    let settled: PromiseSettledResult<unknown>[];
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
+      const [{ pid }] = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
+      const running = Promise.allSettled(sends.map((s) => s()));
+      for (let waiting = 0; waiting < sends.length;) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        // Waiting for the holder, or for a send that waits for it.
+        const { rows } = await pool.query<{ n: number }>(
+          `WITH w AS (SELECT pid, pg_blocking_pids(pid) AS by FROM pg_stat_activity WHERE wait_event_type = 'Lock')
+           SELECT count(*)::int AS n FROM w
+            WHERE $1 = ANY(w.by) OR EXISTS (SELECT 1 FROM w v WHERE v.pid = ANY(w.by) AND $1 = ANY(v.by))`,
+          [pid],
+        );
+        waiting = rows[0].n;
+      }
+      await holder.query('ROLLBACK');
+      settled = await running;
+    } finally {
+      holder.release();
+    }
+    const answers = settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason));
+    return { answers, ...(await stored(memberId)) };
+  }
+
+  const recharge = (amount: string) => ({ kind: 'recharge', recharge: amount, giveaway: '', paid: '' });
+  const checkout = (price: string) => ({ kind: 'cost', costTypeName: 't', count: '1', price });
+
+  /** A reversal of a movement committed first on a member of 50: a recharge of 100, or a checkout of 30. */
+  async function reversal(of: 'recharge' | 'checkout') {
+    const memberId = await newMember({ balance: 50 });
+    const originalMovementId = randomUUID();
+    await send({ memberId, movementId: originalMovementId, ...(of === 'recharge' ? recharge('100') : checkout('30')) });
+    return { memberId, kind: 'reverse', originalMovementId };
+  }
+
+  // The app sends a movement again with its id when the first answer is slow; the repeat must answer the
+  // first send's result, whatever the rules would say of the values the first send moved.
+  it.each([
+    [
+      'a checkout the balance covers once',
+      async () => ({ memberId: await newMember({ balance: 100 }), ...checkout('60') }),
+    ],
+    ['a recharge', async () => ({ memberId: await newMember({ balance: 100 }), ...recharge('60') })],
+    ["a recharge's reversal, which the balance allows once", () => reversal('recharge')],
+    ["a checkout's reversal, which the rules allow again", () => reversal('checkout')],
+  ])('%s, sent twice at once, is written once and both sends answer its result', async (_what, movement) => {
+    const params = { ...(await movement()), movementId: randomUUID() };
+    const before = await stored(params.memberId);
+    const { answers, member, rows } = await whileHeld(params.memberId, [() => send(params), () => send(params)]);
+    // A refusal shows as its text.
+    expect(answers.map((a) => (a instanceof Error ? a.message : (a as MovementResult).replayed)).sort()).toEqual([
+      false,
+      true,
+    ]);
+    const [first, again] = (answers as MovementResult[]).sort((a, b) => Number(a.replayed) - Number(b.replayed));
+    expect(again.rows.map((r) => r.objectId)).toEqual(first.rows.map((r) => r.objectId));
+    expect(again.member.balance).toBe(first.member.balance);
+    expect(member.balance).toBe(first.member.balance);
+    expect(rows).toHaveLength(before.rows.length + first.rows.length);
+  });
+
+  it.each([
+    ['a recharge, which the balance allows once', 'recharge'],
+    ['a checkout, which the rules allow again', 'checkout'],
+  ] as const)(
+    'of two reversals of %s, sent at once, one is written and the other refused as taken back',
+    async (_what, of) => {
+      // Each send with a movement id of its own.
+      const reverse = await reversal(of);
+      const { answers, member, rows } = await whileHeld(reverse.memberId, [() => send(reverse), () => send(reverse)]);
+      const refused = answers.filter((a) => a instanceof Error) as MovementError[];
+      expect(refused.map((e) => [e.code, e.message])).toEqual([
+        [MoneyMessages.reversed.code, MoneyMessages.reversed.text],
+      ]);
+      expect(member.balance).toBe(50);
+      expect(rows).toHaveLength(2);
+    },
+  );
 });

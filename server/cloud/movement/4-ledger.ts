@@ -4,7 +4,7 @@
 // and the movement id with the answer. Also the answer itself, encoded as the store client expects it, and the
 // first answer given again to a movement sent again.
 import { randomInt } from 'node:crypto';
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 import Decimal from 'decimal.js';
 
 import {
@@ -17,7 +17,7 @@ import {
   type MovementStep,
 } from './1-intent';
 import { outboxInsertSql } from '../memberOutbox';
-import { fromJson, MOVEMENT_TABLE, quoteIdent, type FieldType, type MovementContext } from './2-facts';
+import { fromJson, MOVEMENT_TABLE, quoteIdent, type FieldType } from './2-facts';
 
 // ---- numbers --------------------------------------------------------------------------------------------
 
@@ -267,12 +267,16 @@ export function replayOf(seen: Seen, input: MovementInput, caller: Caller, schem
   return answerOf(seen._mv_result!, schema, true);
 }
 
-export async function replayAfterRace(input: MovementInput, caller: Caller, context: MovementContext, pool: Pool) {
-  const seen = await pool.query<Seen>(
-    `SELECT member_id AS "_mv_member", user_id AS "_mv_user", result AS "_mv_result" FROM ${MOVEMENT_TABLE}
-      WHERE movement_id = $1`,
-    [input.movementId],
+/**
+ * What is committed now of a movement: its id's first answer, if any, and for a reversal whether its movement
+ * was taken back. Read by its own statement, so it sees what was committed while a lock was waited for.
+ */
+export async function committedNow(db: Pool | PoolClient, input: MovementInput): Promise<Seen & { reversed: boolean }> {
+  const { rows } = await db.query<Seen & { reversed: boolean }>(
+    `SELECT mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result",
+            EXISTS (SELECT 1 FROM "CostRecord" WHERE "reversedMovementId" = $2) AS reversed
+       FROM (VALUES (1)) one LEFT JOIN ${MOVEMENT_TABLE} mv ON mv.movement_id = $1`,
+    [input.movementId, input.reversedMovementId ?? null],
   );
-  if (!seen.rows[0]) invalid('movementId already used');
-  return replayOf(seen.rows[0], input, caller, context.schema);
+  return rows[0];
 }

@@ -17,10 +17,49 @@ import {
   type Caller,
   type MovementInput,
   type MovementResult,
+  type MovementStep,
 } from './1-intent';
+import { OUTBOX_TABLE } from '../memberOutbox';
 import { countCommit, MOVEMENT_TABLE, prepareMovements, type MovementContext } from './2-facts';
 import { accessFacts, authorizeMovement, type Decide } from './3-plan';
-import { answerOf, replayAfterRace, replayOf, writeStatement, type Seen, type StoredResult } from './4-ledger';
+import { answerOf, committedNow, replayOf, writeStatement, type Seen, type StoredResult } from './4-ledger';
+
+/**
+ * The keys a movement takes once: its id (in the table of ids and in its message's outbox row) and the row a
+ * reversal takes back. A conflict on one means that another commit took it first and was committed.
+ */
+function takenKey(error: unknown): 'movement' | 'reversed' | undefined {
+  const { code, constraint } = error as { code?: string; constraint?: string };
+  if (code !== '23505') return undefined;
+  if (constraint === `${MOVEMENT_TABLE}_pkey` || constraint === `${OUTBOX_TABLE}_pkey`) return 'movement';
+  if (constraint === 'CostRecord_reversalOf_once') return 'reversed';
+  return undefined;
+}
+
+/** The refusal of a key taken by another commit, when that commit was not this movement's first send. */
+function refuseTaken(taken: 'movement' | 'reversed'): never {
+  if (taken === 'reversed') refuse(MoneyMessages.reversed);
+  invalid('movementId already used');
+}
+
+/**
+ * The answer to a movement that met another commit's work (the rules refused the member as it was then, or a
+ * key was taken): when that was its own first send (the app sends a movement again when the answer is slow),
+ * the first answer, marked replayed; a reversal whose movement was taken back meanwhile is refused as such;
+ * else `otherwise`.
+ */
+async function answerAfterRace(
+  db: Pool | PoolClient,
+  input: MovementInput,
+  caller: Caller,
+  context: MovementContext,
+  otherwise: () => never,
+): Promise<MovementResult> {
+  const now = await committedNow(db, input);
+  if (now._mv_result) return replayOf(now, input, caller, context.schema);
+  if (now.reversed) refuse(MoneyMessages.reversed);
+  otherwise();
+}
 
 /** The database went away at COMMIT: the movement may or may not be stored; a resend with its id settles it. */
 export class OutcomeUnknown extends Error {
@@ -42,14 +81,15 @@ export async function applyMovement(
   pool: Pool = getPool(),
   decide: Decide = () => input.steps,
 ): Promise<MovementResult> {
-  // The same movement id committed meanwhile by a concurrent first attempt (a repeat that raced it): its
-  // answer is the one to give. On another member or for another caller, the id is taken.
-  const onDuplicateMovement = () => replayAfterRace(input, caller, context, pool);
-  const short = await writeGuarded(pool, input, caller, context, onDuplicateMovement);
+  // A key taken by a concurrent commit: the same movement id's first send (a repeat that raced it) answers
+  // with its first answer. On another member or for another caller, the id is taken.
+  const onTaken = (taken: 'movement' | 'reversed') =>
+    answerAfterRace(pool, input, caller, context, () => refuseTaken(taken));
+  const short = await writeGuarded(pool, input, caller, context, onTaken);
   return (
     short ??
     (await inTransaction(pool, (db, tx) => applyLocked(db, input, caller, context, decide, tx.commitBehind), {
-      onDuplicateMovement,
+      onTaken,
     }))
   );
 }
@@ -64,7 +104,7 @@ async function writeGuarded(
   input: MovementInput,
   caller: Caller,
   context: MovementContext,
-  onDuplicateMovement: () => Promise<MovementResult>,
+  onTaken: (taken: 'movement' | 'reversed') => Promise<MovementResult>,
 ): Promise<MovementResult | undefined> {
   if (context.version === undefined || input.steps.length === 0) return undefined;
   let write: { text: string; params: unknown[] };
@@ -88,9 +128,8 @@ async function writeGuarded(
       broken = error as Error;
       throw new OutcomeUnknown(error);
     }
-    const { code, constraint } = error as { code?: string; constraint?: string };
-    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) return onDuplicateMovement();
-    if (code === '23505' && constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
+    const taken = takenKey(error);
+    if (taken) return onTaken(taken);
     throw error;
   } finally {
     db.release(broken);
@@ -120,10 +159,22 @@ export async function applyLocked(
   const row = locked.rows[0];
   if (!row || row.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
   const { _mv_member, _mv_user, _mv_result, ...member } = row;
-  if (!caller.system && accessFacts(member) !== accessFacts(context.member))
-    await authorizeMovement(db, caller, input, member);
-  if (_mv_result) return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
-  const write = writeStatement(input, caller, member, decide(member, new Date()));
+  let steps: MovementStep[];
+  try {
+    if (!caller.system && accessFacts(member) !== accessFacts(context.member))
+      await authorizeMovement(db, caller, input, member);
+    if (_mv_result) return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
+    steps = decide(member, new Date());
+  } catch (error) {
+    if (!(error instanceof MovementError)) throw error;
+    // Refused on the member as locked. The locking read saw the database as it was when it began, before the
+    // lock was waited for; a statement now sees what was committed meanwhile: this movement's first send (it
+    // answers), or a reversal of the same movement (refused as taken back, not by what it moved).
+    return answerAfterRace(db, input, caller, context, () => {
+      throw error;
+    });
+  }
+  const write = writeStatement(input, caller, member, steps);
   // The write is planned once per connection: planning it afresh would hold the member's lock the while.
   const sent = db.query<{ doc: StoredResult }>(prepared(write.text, write.params));
   const written = await (commitBehind ? commitBehind(sent) : sent);
@@ -147,7 +198,7 @@ export interface Transaction {
 export async function inTransaction<T>(
   pool: Pool,
   work: (db: PoolClient, tx: Transaction) => Promise<T>,
-  { onDuplicateMovement }: { onDuplicateMovement?: () => Promise<T> } = {},
+  { onTaken }: { onTaken?: (taken: 'movement' | 'reversed') => Promise<T> } = {},
 ): Promise<T> {
   await prepareMovements(pool);
   const db = await pool.connect();
@@ -193,12 +244,8 @@ export async function inTransaction<T>(
       broken ??= error as Error;
       if (committing) throw new OutcomeUnknown(error);
     }
-    const { code, constraint } = error as { code?: string; constraint?: string };
-    if (code === '23505' && constraint === `${MOVEMENT_TABLE}_pkey`) {
-      if (onDuplicateMovement) return onDuplicateMovement();
-      invalid('movementId already used');
-    }
-    if (code === '23505' && constraint === 'CostRecord_reversalOf_once') refuse(MoneyMessages.reversed);
+    const taken = takenKey(error);
+    if (taken) return onTaken ? onTaken(taken) : refuseTaken(taken);
     throw error;
   } finally {
     db.release(broken);
