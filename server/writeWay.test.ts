@@ -17,6 +17,7 @@ import {
   type MovementInput,
   type MovementResult,
 } from './cloud/movement';
+import { depositTickets } from './cloud/deposit';
 import { chosenRecords } from './cloud/movement/2-facts';
 import { planIntent } from './cloud/movement/3-plan';
 import { MoneyMessages, type CostIntent } from '../core/moneyRules';
@@ -353,6 +354,45 @@ describe('sends that meet at the member while another commit holds it', () => {
     expect(again.member.balance).toBe(first.member.balance);
     expect(member.balance).toBe(first.member.balance);
     expect(rows).toHaveLength(before.rows.length + first.rows.length);
+  });
+
+  it('a reversal sent again, its first send committed between its reads of the member and of the ledger, answers the first result', async () => {
+    const reverse = { ...(await reversal('recharge')), movementId: randomUUID() };
+    const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+    let first: Promise<MovementResult> | undefined;
+    const reads = jest.spyOn(pool, 'query').mockImplementation(((...args: unknown[]) => {
+      const text = String((args[0] as { text?: string }).text ?? args[0]);
+      if (first || !text.includes('"reversalOf" IS NULL')) return query(...args);
+      // The repeat has read the member; its first send is written before the repeat reads the ledger.
+      first = send(reverse);
+      return first.then(() => query(...args));
+    }) as never);
+    try {
+      const again = await send(reverse);
+      const written = await first!;
+      expect([written.replayed, again.replayed]).toEqual([false, true]);
+      expect(again.rows.map((r) => r.objectId)).toEqual(written.rows.map((r) => r.objectId));
+    } finally {
+      reads.mockRestore();
+    }
+    expect((await stored(reverse.memberId)).member.balance).toBe(50);
+  });
+
+  it("a member's ticket deposit, sent twice at once, deposits once and both sends answer its result", async () => {
+    process.env.LOTTERY_SHOPS = '*';
+    const memberId = await newMember({});
+    const userId = id();
+    await pool.query('UPDATE "Member" SET "user" = $2 WHERE "objectId" = $1', [memberId, userId]);
+    const deposit = { movementId: randomUUID(), memberId, code: `Tickets:4 Time:${randomUUID()}` };
+    const { answers, rows } = await whileHeld(memberId, [
+      () => depositTickets(deposit, userId, pool),
+      () => depositTickets(deposit, userId, pool),
+    ]);
+    expect(answers.map((a) => (a instanceof Error ? a.message : (a as MovementResult).replayed)).sort()).toEqual([
+      false,
+      true,
+    ]);
+    expect(rows).toHaveLength(1);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 // The lottery ticket deposit: a member scans the code printed on a ticket and its ticket count goes onto the
 // card's `extra.lottery`. One transaction: the code is marked used (its primary key, so of two scans at the
 // same moment exactly one succeeds), the member changes, and its row and the scan record are written.
-import type { Pool } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 
 import { ParseCodes } from '../../core/errors';
 import { MoneyMessages, planDeposit, ticketCount } from '../../core/moneyRules';
 import { reachesShop } from '../access';
 import { getPool } from '../db';
 import {
+  answerTaken,
   applyLocked,
   authorizeMovement,
   ErrorCodes,
@@ -116,7 +117,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
   // A shop that signs its tickets takes only codes with a valid signature.
   const secret = ticketSecrets().get(String(context.member.shop));
   if (secret && !hasValidSignature(req.code, secret)) refuse(MoneyMessages.badTicket);
-  const answer = await inTransaction(pool, async (db): Promise<MovementResult> => {
+  const deposit = async (db: PoolClient): Promise<MovementResult> => {
     const result = await applyLocked(db, input, caller, context);
     if (result.replayed) return result;
     // Codes used before this table existed are known by their scan records.
@@ -141,7 +142,9 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
       [newObjectId(), context.member.shop, req.memberId, req.code, JSON.stringify(relation), userId],
     );
     return result;
-  });
+  };
+  // The same deposit sent again while its first send was written answers with the first's answer.
+  const answer = await inTransaction(pool, deposit, { onTaken: answerTaken(input, caller, context, pool) });
   if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
   return answer;
 }

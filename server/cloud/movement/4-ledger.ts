@@ -262,7 +262,10 @@ export function answerOf(stored: StoredResult, schema: Record<string, FieldType>
   };
 }
 
-export function replayOf(seen: Seen, input: MovementInput, caller: Caller, schema: Record<string, FieldType>) {
+/** What identifies a movement when its first answer is looked for. */
+export type MovementKey = Pick<MovementInput, 'movementId' | 'memberId' | 'reversedMovementId'>;
+
+export function replayOf(seen: Seen, input: MovementKey, caller: Caller, schema: Record<string, FieldType>) {
   if (seen._mv_member !== input.memberId || seen._mv_user !== caller.userId) invalid('movementId already used');
   return answerOf(seen._mv_result!, schema, true);
 }
@@ -271,7 +274,7 @@ export function replayOf(seen: Seen, input: MovementInput, caller: Caller, schem
  * What is committed now of a movement: its id's first answer, if any, and for a reversal whether its movement
  * was taken back. Read by its own statement, so it sees what was committed while a lock was waited for.
  */
-export async function committedNow(db: Pool | PoolClient, input: MovementInput): Promise<Seen & { reversed: boolean }> {
+export async function committedNow(db: Pool | PoolClient, input: MovementKey): Promise<Seen & { reversed: boolean }> {
   const { rows } = await db.query<Seen & { reversed: boolean }>(
     `SELECT mv.member_id AS "_mv_member", mv.user_id AS "_mv_user", mv.result AS "_mv_result",
             EXISTS (SELECT 1 FROM "CostRecord" WHERE "reversedMovementId" = $2) AS reversed

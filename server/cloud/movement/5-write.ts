@@ -22,7 +22,15 @@ import {
 import { OUTBOX_TABLE } from '../memberOutbox';
 import { countCommit, MOVEMENT_TABLE, prepareMovements, type MovementContext } from './2-facts';
 import { accessFacts, authorizeMovement, type Decide } from './3-plan';
-import { answerOf, committedNow, replayOf, writeStatement, type Seen, type StoredResult } from './4-ledger';
+import {
+  answerOf,
+  committedNow,
+  replayOf,
+  writeStatement,
+  type MovementKey,
+  type Seen,
+  type StoredResult,
+} from './4-ledger';
 
 /**
  * The keys a movement takes once: its id (in the table of ids and in its message's outbox row) and the row a
@@ -48,9 +56,9 @@ function refuseTaken(taken: 'movement' | 'reversed'): never {
  * the first answer, marked replayed; a reversal whose movement was taken back meanwhile is refused as such;
  * else `otherwise`.
  */
-async function answerAfterRace(
+export async function answerAfterRace(
   db: Pool | PoolClient,
-  input: MovementInput,
+  input: MovementKey,
   caller: Caller,
   context: MovementContext,
   otherwise: () => never,
@@ -59,6 +67,14 @@ async function answerAfterRace(
   if (now._mv_result) return replayOf(now, input, caller, context.schema);
   if (now.reversed) refuse(MoneyMessages.reversed);
   otherwise();
+}
+
+/**
+ * For `inTransaction`: a key taken by a concurrent commit. The same movement id's first send (a repeat that
+ * raced it) answers with its first answer; on another member or for another caller, the id is taken.
+ */
+export function answerTaken(input: MovementKey, caller: Caller, context: MovementContext, pool: Pool = getPool()) {
+  return (taken: 'movement' | 'reversed') => answerAfterRace(pool, input, caller, context, () => refuseTaken(taken));
 }
 
 /** The database went away at COMMIT: the movement may or may not be stored; a resend with its id settles it. */
@@ -81,10 +97,7 @@ export async function applyMovement(
   pool: Pool = getPool(),
   decide: Decide = () => input.steps,
 ): Promise<MovementResult> {
-  // A key taken by a concurrent commit: the same movement id's first send (a repeat that raced it) answers
-  // with its first answer. On another member or for another caller, the id is taken.
-  const onTaken = (taken: 'movement' | 'reversed') =>
-    answerAfterRace(pool, input, caller, context, () => refuseTaken(taken));
+  const onTaken = answerTaken(input, caller, context, pool);
   const short = await writeGuarded(pool, input, caller, context, onTaken);
   return (
     short ??

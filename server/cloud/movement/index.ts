@@ -35,7 +35,7 @@ import {
 } from './1-intent';
 import { chosenRecords, readFacts, readMember } from './2-facts';
 import { authorizeMovement, planIntent } from './3-plan';
-import { applyMovement, OutcomeUnknown } from './5-write';
+import { answerAfterRace, applyMovement, OutcomeUnknown } from './5-write';
 import { tellSubscribers } from './6-live';
 import { logger } from '../../log';
 
@@ -53,7 +53,7 @@ export {
 } from './2-facts';
 export { authorizeMovement, checkDirection, type Decide } from './3-plan';
 export { answerOf, newObjectId, type StoredResult } from './4-ledger';
-export { applyLocked, applyMovement, inTransaction, OutcomeUnknown, type Transaction } from './5-write';
+export { answerTaken, applyLocked, applyMovement, inTransaction, OutcomeUnknown, type Transaction } from './5-write';
 export { tellSubscribers } from './6-live';
 export { isExpired };
 
@@ -91,7 +91,18 @@ export async function commitIntent(
   // the card's own account checking it out picks no item (its right is checked with the steps below)
   if (facts && intent.kind === 'cost' && !caller.system && caller.userId && context.member.user === caller.userId)
     facts.selfCheckout = true;
-  const { input, decide } = await planIntent(pool, intent, facts, context);
+  let planned: Awaited<ReturnType<typeof planIntent>>;
+  try {
+    planned = await planIntent(pool, intent, facts, context);
+  } catch (error) {
+    if (!(error instanceof MovementError) || intent.kind !== 'reverse') throw error;
+    // A reversal reads the ledger after the member: its own first send may have been committed in between.
+    const key = { ...intent, reversedMovementId: intent.originalMovementId };
+    return answerAfterRace(pool, key, caller, context, () => {
+      throw error;
+    });
+  }
+  const { input, decide } = planned;
   if (!caller.system) await authorizeMovement(pool, caller, input, context.member, access);
   const answer = await applyMovement(input, caller, context, pool, decide);
   if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
