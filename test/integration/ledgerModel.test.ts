@@ -41,7 +41,7 @@ const MENDED = {
   /** The member's own checkout goes where the shop offers no typed items (a member picks no item). */
   selfCheckoutWithoutItems: false,
   /** Of two reversals of one movement at once, the second is refused as reversed (not as overdrawn). */
-  concurrentReversals: false,
+  concurrentReversals: true,
   /** A sheet's score is whole points: "2.5" is refused as no valid score. */
   wholeImportedScores: false,
   /**
@@ -53,7 +53,7 @@ const MENDED = {
    * A movement sent again while its first send is still being written is answered with the first's result,
    * never refused by the rules on the values the first one moved ("余额不足" for a checkout that was written).
    */
-  retryWhileRunning: false,
+  retryWhileRunning: true,
 };
 for (const name of (process.env.LEDGER_MODEL_MENDED ?? '').split(',').filter(Boolean)) {
   if (!(name in MENDED)) throw new Error(`LEDGER_MODEL_MENDED: no entry ${name}`);
