@@ -48,6 +48,8 @@ export interface ServerFunctionParams {
   setShopSwitch: { shopId: string; key: string; on: boolean };
   // A new shop with its creator's manager row, both or neither; answers the shop.
   createShop: { shop: Record<string, unknown> };
+  // 注销账号: the account gives up its phone and WeChat identity and lets go of its member cards.
+  deleteOwnAccount: Record<string, never>;
 }
 
 export type ServerFunctionName = keyof ServerFunctionParams;

@@ -335,17 +335,8 @@ async function destroyAccount(): Promise<void> {
   }
   const again = await Ui.showModal({ content: UserTexts.destroyAgain });
   if (!again.confirm) return;
-  const openid = user.get('openid');
-  if (openid) {
-    user.set('openid_', openid);
-    user.unset('openid');
-  }
-  const phone = user.get('phone');
-  if (phone) {
-    user.set('phone_', phone);
-    user.unset('phone');
-  }
-  await user.save();
+  // the server sets the phone and WeChat identity aside and lets go of the account's member cards
+  await Store.run('deleteOwnAccount', {});
   logout();
 }
 

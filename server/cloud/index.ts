@@ -4,6 +4,7 @@
 // The access rules of every record class live in server/access.ts.
 import { registerAccess, verifyAccessTriggers } from '../access';
 import { registerNightlyBackup } from '../nightlyBackup';
+import { registerAccountDeletion } from './accountDeletion';
 import { registerBackup } from './backup';
 import { registerCatalogue } from './catalogue';
 import { registerDaily } from './daily';
@@ -45,6 +46,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerNightlyBackup(Parse);
   registerMemberImport(Parse);
   registerShops(Parse);
+  registerAccountDeletion(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);
 }

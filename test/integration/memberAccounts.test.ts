@@ -116,6 +116,36 @@ describe('binding tokens', () => {
   });
 });
 
+describe('account deletion (注销账号)', () => {
+  it('lets go of the account’s cards, which stay with their shop; the same phone signs up again and gets them', async () => {
+    const visitor = await phoneAccount();
+    const card = await member({ phone: visitor.phone, cardType: CardType.stored, balance: 80 });
+    expect((await call('bindMember', { token: await tokenFor(card) }, { session: visitor.session })).status).toBe(200);
+    const other = await member({ phone: '13911112222', user: pointer('_User', staff.id) });
+
+    const deleted = await call('deleteOwnAccount', {}, { session: visitor.session });
+    expect(deleted.body.result).toEqual({ unbound: 1 });
+    expect(await stored('Member', card)).toMatchObject({ balance: 80, shop: { objectId: shopId } });
+    expect((await stored('Member', card)).user).toBeUndefined();
+    // nobody else's card is touched
+    expect((await stored('Member', other)).user.objectId).toBe(staff.id);
+    expect(await storedUser(visitor.id)).toMatchObject({ phone_: visitor.phone });
+
+    // the same person, a new account: the card binds again instead of "该会员卡已绑定其他账号"
+    // the phone's last code as if sent two minutes ago (one code a minute per phone)
+    const codes = await api('/classes/SmsVCode', { where: { phone: visitor.phone } }, { master: true, method: 'GET' });
+    for (const row of codes.body.results as { objectId: string }[]) {
+      const sentAt = { __type: 'Date', iso: new Date(Date.now() - 120_000).toISOString() };
+      await api(`/classes/SmsVCode/${row.objectId}`, { sentAt }, { master: true, method: 'PUT' });
+    }
+    const again = await phoneAccount(visitor.phone);
+    expect(again.id).not.toBe(visitor.id);
+    const bound = await call('registerMember', { shopId, name: '回来了' }, { session: again.session });
+    expect(bound.body.result).toEqual({ memberId: card, shopId, created: false });
+    expect((await stored('Member', card)).user.objectId).toBe(again.id);
+  });
+});
+
 describe('registration', () => {
   it('makes a card with the shop defaults, or binds the card the phone already has there', async () => {
     const shop = await shopWith({ defaultCardType: CardType.count });
