@@ -39,7 +39,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|\\.tmp|\\.data|\\.expo|\\.ci|coverage|assets)/' },
+    exclude: { path: '^(node_modules|dist|dist-server|\\.tmp|\\.data|\\.expo|\\.ci|coverage|assets)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -4,7 +4,18 @@ import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.data/', '.tmp/', '.expo/', 'coverage/', '**/*.js', '**/*.mjs', '!scripts/**'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-server/',
+      '.data/',
+      '.tmp/',
+      '.expo/',
+      'coverage/',
+      '**/*.js',
+      '**/*.mjs',
+      '!scripts/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {

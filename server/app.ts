@@ -46,6 +46,7 @@ import { mountDashboard } from './dashboard';
 import { scheduleTryoutRemoval } from './tryout';
 import { scheduleMemberMessages } from './cloud/memberMessages';
 import { buildFiles, compressed, pageHeaders, storedFileHeaders, UPLOAD_EXTENSIONS } from './webServing';
+import { readinessGate } from './readiness';
 import { keepOutOfLog, logger, parseLoggerAdapter, parseLogLevel, requestContext } from './log';
 
 const log = logger('server');
@@ -228,7 +229,16 @@ function loopbackHost(host: string): string {
 // The request check hashes every request: with the platform's SHA-256 rather than the portable one.
 setSha256Hex((text) => createHash('sha256').update(text, 'utf8').digest('hex'));
 
-export async function startServer(config: ServerConfig): Promise<RunningApp> {
+export interface StartOptions {
+  /**
+   * Given, the port is listened on only once the server is ready, after this resolves (a worker of a cluster,
+   * whose primary holds the port meanwhile). Without it the port is listened on at once and answered 503
+   * until the server is ready.
+   */
+  beforeListen?: () => Promise<void>;
+}
+
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningApp> {
   const database = await startDatabase(config);
   // A cluster's primary sized the pools for all its workers; a single process sizes its own.
   const pools = splitPools(config.databasePoolSize || (await plannedPoolSize(database.uri, 1)));
@@ -246,10 +256,15 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
   });
   // Client addresses (limits, master key addresses) come from the socket unless TRUST_PROXY names the proxy.
   app.set('trust proxy', config.trustProxy);
-  await startLimits(getPool(), config.limits);
-  await startReplayGuard(getPool(), config.replayWindowMs);
-  const httpServer = http.createServer(app);
-  const port = await listen(httpServer, config.port, config.host);
+  // Several processes may start at once on one database: one at a time makes the tables.
+  await withAdvisoryLock('server-start', async () => {
+    await startLimits(getPool(), config.limits);
+    await startReplayGuard(getPool(), config.replayWindowMs);
+  });
+  const gate = readinessGate(databaseAnswers);
+  const httpServer = http.createServer(gate.handle);
+  if (options.beforeListen && !config.port) throw new Error('a worker is given its port by the primary');
+  const port = options.beforeListen ? config.port : await listen(httpServer, config.port, config.host);
   const localURL = `http://${loopbackHost(config.host)}:${port}`;
   const internalServerURL = `${localURL}${config.mountPath}`;
   const serverURL = `${config.publicURL || localURL}${config.mountPath}`;
@@ -440,27 +455,51 @@ export async function startServer(config: ServerConfig): Promise<RunningApp> {
 
   startDailyReport(getPool());
 
+  // Ready: every route is mounted; the port is listened on (or opened) once the database answers.
+  if (!(await databaseAnswers())) throw new Error('the database does not answer');
+  gate.open(app);
+  if (options.beforeListen) {
+    await options.beforeListen();
+    await listen(httpServer, port, config.host);
+  }
+
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
+      // No new connections, no new requests; those being handled are answered first (a commit in flight
+      // commits and its answer is sent), for at most the grace time.
+      gate.close();
       stopJobs();
       nightlyBackup.stop();
+      await (liveQueryServer as unknown as { shutdown?: () => Promise<void> }).shutdown?.().catch(() => undefined);
+      await drain(httpServer, config.shutdownGraceMs);
       setAccessAnnouncer(undefined);
       await accessSubscriber.close();
       await sessionEnds.stop();
       await interest?.stop();
-      httpServer.closeAllConnections?.();
-      await Promise.allSettled([
-        new Promise<void>((resolve) => httpServer.close(() => resolve())),
-        (liveQueryServer as unknown as { shutdown?: () => Promise<void> }).shutdown?.(),
-        // Parse Server's own shutdown expects a server it started itself, and does not wait for its
-        // connection pool; close its database side directly and wait for it.
-        closeParseDatabase(parseServer),
-      ]);
+      // Parse Server's own shutdown expects a server it started itself, and does not wait for its
+      // connection pool; close its database side directly and wait for it.
+      await closeParseDatabase(parseServer).catch(() => undefined);
       await stopDatabase();
     })());
 
   return { localURL, serverURL, port, Parse, stop };
+}
+
+/**
+ * Stops accepting connections and waits until the requests being handled are answered and their connections
+ * closed (idle kept connections are closed as they become idle), at most `graceMs`; then closes the rest.
+ */
+async function drain(server: http.Server, graceMs: number): Promise<void> {
+  const closed = new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  server.closeIdleConnections();
+  const idle = setInterval(() => server.closeIdleConnections(), 50);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+  await Promise.race([closed, late]);
+  clearInterval(idle);
+  clearTimeout(timer);
+  server.closeAllConnections();
 }
 
 interface PostgresAdapterInternals {

@@ -2,7 +2,7 @@
 // development default, so `npm start` on a fresh clone needs none of them.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -45,6 +45,8 @@ export interface ServerConfig {
   redisURL: string;
   /** Pooled database connections per server process; 0: sized at start from the database's max_connections. */
   databasePoolSize: number;
+  /** How long a stopping process lets the requests it has finish before it closes their connections. */
+  shutdownGraceMs: number;
 }
 
 export interface LimitSettings {
@@ -62,10 +64,31 @@ export interface LimitSettings {
   tryoutPerAddress: number;
 }
 
-/** WORKERS: server processes sharing the port; default one per core, at most 8. */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+/** REDIS_URL: Redis for live query messages between processes; empty when not set. */
+export function redisSetting(env: Record<string, string | undefined> = process.env): string {
+  return env.REDIS_URL || '';
+}
+
+/** Memory a worker of the cluster is given room for when WORKERS is not set. */
+export const MEMORY_PER_WORKER_MB = 300;
+
+/** The machine's memory in MB, or the container's limit when that is lower. */
+export function machineMemoryMb(): number {
+  const limit = (process as { constrainedMemory?: () => number | undefined }).constrainedMemory?.() || Infinity;
+  return Math.floor(Math.min(totalmem(), limit) / 2 ** 20);
+}
+
+/**
+ * WORKERS: server processes sharing the port. Default: one per core and per 300 MB of memory, at most 8
+ * (a worker of the compiled server holds about 100 MB at rest and more under load).
+ */
+export function workerCount(
+  env: NodeJS.ProcessEnv = process.env,
+  machine: { cores: number; memoryMb: number } = { cores: availableParallelism(), memoryMb: machineMemoryMb() },
+): number {
   const text = env.WORKERS;
-  if (text === undefined || text === '') return Math.max(1, Math.min(8, availableParallelism()));
+  if (text === undefined || text === '')
+    return Math.max(1, Math.min(8, machine.cores, Math.floor(machine.memoryMb / MEMORY_PER_WORKER_MB)));
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1, got "${text}"`);
   return n;
@@ -230,7 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     limits: limitSettings(env),
     replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,
-    redisURL: env.REDIS_URL || '',
+    redisURL: redisSetting(env),
+    shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 0),
   };
 }

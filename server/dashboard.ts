@@ -15,11 +15,14 @@ import express, { type NextFunction, type Request, type Response } from 'express
 
 import { persistentSecret } from './config';
 import { logger } from './log';
+import { onFirstUse } from './lazyModules';
 
 const log = logger('dashboard');
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const ParseDashboard = require('parse-dashboard') as (config: object, options: object) => express.Express;
+const ParseDashboard = onFirstUse(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('parse-dashboard') as (config: object, options: object) => express.Express,
+);
 
 export interface DashboardSettings {
   user: string;
@@ -92,24 +95,36 @@ export function mountDashboard(app: express.Express, mount: DashboardMount, sett
     mount.parseApp,
   );
 
-  const dashboard = ParseDashboard(
-    {
-      apps: [
-        {
-          serverURL: `${mount.publicBase}/dashboard/api`,
-          appId: mount.appId,
-          masterKey: dashboardKey,
-          appName: 'member',
-        },
-      ],
-      ...(withUsers
-        ? { users: [{ user: settings.user, pass: settings.passwordHash }], useEncryptedPasswords: true }
-        : {}),
-    },
-    {
-      allowInsecureHTTP: settings.allowHTTP,
-      cookieSessionSecret: persistentSecret(mount.dataDir, undefined, 'dashboard-session-secret', 32),
-    },
-  );
-  app.use('/dashboard', loopbackOnly, dashboard);
+  const cookieSessionSecret = persistentSecret(mount.dataDir, undefined, 'dashboard-session-secret', 32);
+  // Loaded on its first request: most servers never open it, and it is large.
+  const build = () =>
+    ParseDashboard()(
+      {
+        apps: [
+          {
+            serverURL: `${mount.publicBase}/dashboard/api`,
+            appId: mount.appId,
+            masterKey: dashboardKey,
+            appName: 'member',
+          },
+        ],
+        ...(withUsers
+          ? { users: [{ user: settings.user, pass: settings.passwordHash }], useEncryptedPasswords: true }
+          : {}),
+      },
+      {
+        allowInsecureHTTP: settings.allowHTTP,
+        cookieSessionSecret,
+      },
+    );
+  // Mounted on its first request (the dashboard learns its address when it is mounted).
+  const holder = express();
+  let mounted = false;
+  app.use((req, _res, next) => {
+    if (!mounted && (req.path === '/dashboard' || req.path.startsWith('/dashboard/'))) {
+      holder.use('/dashboard', loopbackOnly, build());
+      mounted = true;
+    }
+    next();
+  }, holder);
 }

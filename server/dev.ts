@@ -1,21 +1,31 @@
-// `npm start`: embedded PostgreSQL (unless DATABASE_URI), Parse Server, live queries and the web app on one
-// port. Prints "ready: <address>" when it serves.
+// The launcher (`npm start` through tsx in development, `npm run serve` compiled): embedded PostgreSQL (unless
+// DATABASE_URI), Parse Server, live queries and the web app on one port. Logs "ready: <address>" when it serves.
 //
-// With WORKERS above 1 (the default: one per core, up to 8) this process is the primary of a cluster: it runs
-// the embedded database, starts the workers that serve the port together, starts again one that dies, and
-// stops them all (then the database) on SIGTERM or SIGINT. The first worker starts alone (it sets up the
-// schema), the others after it. WORKERS=1 serves from this one process.
+// With WORKERS above 1 (the default: from the machine's cores and memory, up to 8) this process is the primary
+// of a cluster: it holds the port at once and answers 503 on it while it starts, runs the embedded database,
+// starts the workers, hands the port to the first one ready, starts again one that dies, and stops them all
+// (then the database) on SIGTERM or SIGINT. A worker takes connections only once it is ready; it ends when
+// the primary is gone. The first worker starts alone (it sets up the schema), the others after it. The
+// primary never loads the server itself. WORKERS=1 serves from this one process.
+import './lazyModules';
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { loadConfig, workerCount, type ServerConfig } from './config';
-import { startServer, type RunningApp } from './app';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
+import { loadConfig, machineMemoryMb, workerCount, type ServerConfig } from './config';
+import type { RunningApp } from './app';
 import { plannedPoolSize, startDatabase, stopDatabase } from './db';
 import { launcherLogger } from './log';
+import { unavailable } from './readiness';
 
 const log = launcherLogger();
 
 /** PostgreSQL's code for "terminating connection due to administrator command". */
 const ADMIN_SHUTDOWN = '57P01';
+
+/** V8's young generation per worker: the default (16 MB semi-spaces) holds about 30 MB more at rest. */
+const WORKER_V8_FLAGS = ['--max-semi-space-size=2'];
 
 /**
  * Standard output or error may go to a pipe that closes (a log reader that ended). Writes to it then fail;
@@ -52,6 +62,15 @@ function startFailed(error: unknown): never {
   process.exit(1);
 }
 
+/** Messages between the primary and a worker. */
+interface WorkerMessage {
+  /** The worker is ready and asks for the port. */
+  wantsPort?: boolean;
+  /** The worker listens: its addresses. */
+  ready?: string;
+  serverURL?: string;
+}
+
 /** One server process: the whole server (WORKERS=1), or one worker of the cluster. */
 async function serve(config: ServerConfig, { worker }: { worker: boolean }): Promise<void> {
   let running: RunningApp | undefined;
@@ -61,6 +80,8 @@ async function serve(config: ServerConfig, { worker }: { worker: boolean }): Pro
     stopping = true;
     if (!worker) log.info(`${signal}: stopping`);
     quietWhileStopping();
+    // Bounded: a stop that hangs (a database gone with the primary) still ends the process.
+    setTimeout(() => process.exit(0), config.shutdownGraceMs + 5_000).unref();
     try {
       if (running) await running.stop();
       else await stopDatabase();
@@ -70,27 +91,59 @@ async function serve(config: ServerConfig, { worker }: { worker: boolean }): Pro
     process.exit(0);
   };
   onSignals((signal) => void shutdown(signal));
+  // The primary is gone (killed): its port and database went with it.
+  if (worker) process.on('disconnect', () => void shutdown('disconnect'));
+  const { startServer } = await import('./app');
+  const beforeListen = worker
+    ? () =>
+        new Promise<void>((resolve) => {
+          process.on('message', (message: { listen?: boolean }) => message?.listen && resolve());
+          process.send?.({ wantsPort: true } satisfies WorkerMessage);
+        })
+    : undefined;
   try {
-    running = await startServer(config);
+    running = await startServer(config, { beforeListen });
   } catch (error) {
     await (running ? running.stop() : stopDatabase()).catch(() => undefined);
     startFailed(error);
   }
   if (stopping) return;
   if (worker) {
-    process.send?.({ ready: running.localURL, serverURL: running.serverURL });
+    process.send?.({ ready: running.localURL, serverURL: running.serverURL } satisfies WorkerMessage);
     return;
   }
-  log.info(`API: ${running.serverURL} (health: ${running.localURL}${config.mountPath}/health)`);
+  log.info(
+    `API: ${running.serverURL} (health: ${running.localURL}/healthz, ${running.localURL}${config.mountPath}/health)`,
+  );
   log.info(`ready: ${running.localURL}`);
+}
+
+/** The port, answered 503 by the primary until a worker takes it. */
+function holdPort(config: ServerConfig): Promise<{ port: number; release: () => Promise<void> }> {
+  const server = http.createServer((req, res) => unavailable(req, res, true));
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      const release = () =>
+        new Promise<void>((done) => {
+          if (!server.listening) return done();
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+      resolve({ port: (server.address() as AddressInfo).port, release });
+    });
+  });
 }
 
 /** The primary of a cluster of `count` workers. */
 async function primary(config: ServerConfig, count: number): Promise<void> {
   let stopping = false;
   const workers = new Set<Worker>();
+  let held: Awaited<ReturnType<typeof holdPort>>;
   let database: Awaited<ReturnType<typeof startDatabase>>;
   try {
+    held = await holdPort(config);
     database = await startDatabase(config);
   } catch (error) {
     startFailed(error);
@@ -103,23 +156,27 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
     await stopDatabase().catch(() => undefined);
     startFailed(error);
   }
-  // Every worker uses the same database and keys.
+  // Every worker uses the same database, keys and port.
   const env = {
     DATABASE_URI: database.uri,
     DATABASE_POOL_SIZE: String(poolSize),
     MAINTENANCE_KEY: config.maintenanceKey,
-    DASHBOARD_KEY: config.dashboardKey,
+    PORT: String(held.port),
   };
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_V8_FLAGS] });
 
   const fork = () =>
-    new Promise<{ ready: string; serverURL: string }>((resolve, reject) => {
+    new Promise<WorkerMessage>((resolve, reject) => {
       const worker = cluster.fork(env);
       workers.add(worker);
       let ready = false;
-      worker.on('message', (message: { ready?: string; serverURL?: string }) => {
-        if (message?.ready) {
+      worker.on('message', (message: WorkerMessage) => {
+        if (message?.wantsPort) {
+          // The first worker ready takes the port from the primary's stand-in; later ones share it.
+          void held.release().then(() => worker.send({ listen: true }));
+        } else if (message?.ready) {
           ready = true;
-          resolve(message as { ready: string; serverURL: string });
+          resolve(message);
         }
       });
       worker.on('exit', (code, signal) => {
@@ -139,6 +196,7 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
     stopping = true;
     log.info(`${signal}: stopping`);
     quietWhileStopping();
+    await held.release();
     await Promise.all(
       [...workers].map(
         (worker) =>
@@ -146,7 +204,7 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
             if (worker.isDead()) return resolve();
             worker.once('exit', () => resolve());
             worker.process.kill('SIGTERM');
-            setTimeout(() => worker.process.kill('SIGKILL'), 10_000).unref();
+            setTimeout(() => worker.process.kill('SIGKILL'), config.shutdownGraceMs + 5_000).unref();
           }),
       ),
     );
@@ -159,11 +217,12 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
     const first = await fork();
     await Promise.all(Array.from({ length: count - 1 }, () => fork()));
     if (stopping) return;
-    log.info(`API: ${first.serverURL} (health: ${first.ready}${config.mountPath}/health, ${count} workers)`);
+    log.info(`API: ${first.serverURL} (health: ${first.ready}/healthz, ${first.ready}${config.mountPath}/health)`);
     log.info(`ready: ${first.ready}`);
   } catch (error) {
     stopping = true;
     for (const worker of workers) worker.process.kill('SIGTERM');
+    await held.release();
     await stopDatabase().catch(() => undefined);
     startFailed(error);
   }
@@ -172,15 +231,20 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
 async function main(): Promise<void> {
   guardOutput();
   let config: ServerConfig;
+  let count: number;
   try {
     config = loadConfig();
+    count = cluster.isWorker ? 1 : workerCount();
   } catch (error) {
     startFailed(error);
   }
   if (cluster.isWorker) return serve(config, { worker: true });
-  const count = workerCount();
+  log.info(
+    { workers: count, cores: availableParallelism(), memoryMb: machineMemoryMb() },
+    `workers: ${count} (WORKERS; default one per core and per 300 MB of memory, at most 8)`,
+  );
   if (count <= 1) return serve(config, { worker: false });
-  // The maintenance key and the dashboard's key are made once here, so that every worker has the same.
+  // The maintenance key is made once here, so that every worker has the same.
   process.env.MAINTENANCE_KEY ||= randomBytes(24).toString('hex');
   return primary({ ...config, maintenanceKey: process.env.MAINTENANCE_KEY }, count);
 }

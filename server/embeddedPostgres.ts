@@ -230,29 +230,29 @@ async function waitGone(pid: number, ms: number): Promise<boolean> {
   return !processAlive(pid);
 }
 
-// The watchdog: started with the PostgreSQL process id, reading its standard input from the server. When that
-// pipe closes (the server is gone), it asks PostgreSQL for a fast shutdown, and after 15 s for an immediate one.
+// The watchdog: a small shell process started with the PostgreSQL process id, reading its standard input from
+// the server. When that pipe closes (the server is gone), it asks PostgreSQL for a fast shutdown, and after
+// 15 s for an immediate one. It ends by itself when PostgreSQL does. (A shell, not another Node process: it
+// holds about 2 MB instead of 40.)
 const WATCHDOG = `
-const pid = Number(process.argv[1]);
-const alive = () => { try { process.kill(pid, 0); return true; } catch (e) { return e.code === 'EPERM'; } };
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  try { process.kill(pid, 'SIGINT'); } catch {}
-  let n = 0;
-  setInterval(() => {
-    if (!alive()) process.exit(0);
-    if (++n === 150) { try { process.kill(pid, 'SIGQUIT'); } catch {} }
-    if (n > 250) process.exit(0);
-  }, 100);
-};
-for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => {});
-process.stdin.on('data', () => {});
-process.stdin.on('end', stop);
-process.stdin.on('close', stop);
-process.stdin.on('error', stop);
-setInterval(() => { if (!stopping && !alive()) process.exit(0); }, 1000);
+pid="$1"
+trap '' INT TERM HUP
+exec 3<&0
+cat <&3 >/dev/null &
+reader=$!
+( while kill -0 "$pid" 2>/dev/null; do sleep 1; done; kill "$reader" 2>/dev/null ) &
+poller=$!
+wait "$reader"
+kill "$poller" 2>/dev/null
+kill -0 "$pid" 2>/dev/null || exit 0
+kill -INT "$pid"
+n=0
+while kill -0 "$pid" 2>/dev/null; do
+  n=$((n + 1))
+  [ "$n" -eq 150 ] && kill -QUIT "$pid" 2>/dev/null
+  [ "$n" -gt 250 ] && exit 0
+  sleep 0.1
+done
 `;
 
 export interface EmbeddedOptions {
@@ -434,7 +434,7 @@ export class EmbeddedDatabase {
 
   /** Starts the watchdog that stops PostgreSQL when this process is gone. */
   private followWith(child: ChildProcess) {
-    const watchdog = spawn(process.execPath, ['-e', WATCHDOG, String(child.pid)], {
+    const watchdog = spawn('/bin/sh', ['-c', WATCHDOG, 'watchdog', String(child.pid)], {
       stdio: ['pipe', 'ignore', 'ignore'],
     });
     watchdog.on('error', (error) => log.error({ err: error }, 'PostgreSQL watchdog failed'));

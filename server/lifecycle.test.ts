@@ -61,7 +61,7 @@ test('a server killed outright leaves no database behind, and starts again on it
   const postgres = postmasterOf(dataDir);
   // The server process itself (under the launcher that `npm start` and the harness use) is PostgreSQL's parent.
   const serverPid = parentOf(postgres);
-  const watchdog = childrenOf(serverPid).find((p) => commandOf(p).includes('-e'))!;
+  const watchdog = childrenOf(serverPid).find((p) => commandOf(p).includes('watchdog'))!;
   expect(watchdog).toBeGreaterThan(0);
 
   // Killed with its watchdog alive: the watchdog stops PostgreSQL.
@@ -74,7 +74,7 @@ test('a server killed outright leaves no database behind, and starts again on it
   const second = await startServer({ DATA_DIR: dataDir, WORKERS: '1' });
   const orphan = postmasterOf(dataDir);
   const secondPid = parentOf(orphan);
-  for (const p of childrenOf(secondPid)) if (commandOf(p).includes('-e')) process.kill(p, 'SIGKILL');
+  for (const p of childrenOf(secondPid)) if (commandOf(p).includes('watchdog')) process.kill(p, 'SIGKILL');
   process.kill(secondPid, 'SIGKILL');
   await second.stop();
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -15,10 +15,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type * as Nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import { PROJECT_ROOT } from './config';
 import { logger } from './log';
+import { onFirstUse } from './lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodemailer = onFirstUse(() => require('nodemailer') as typeof Nodemailer);
 
 const log = logger('mail');
 
@@ -98,7 +103,7 @@ export function setMailSender(sender: MailSender | undefined): void {
 }
 
 async function sendToOutbox(message: MailMessage, settings: MailSettings): Promise<SentMail> {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: false, newline: 'unix' });
+  const transport = nodemailer().createTransport({ streamTransport: true, buffer: false, newline: 'unix' });
   const info = (await transport.sendMail({ from: settings.from, ...message })) as unknown as {
     messageId: string;
     message: Readable;
@@ -118,7 +123,7 @@ function smtpTransport(settings: MailSettings): Transporter {
   let transport = smtpTransports.get(key);
   if (!transport) {
     if (!settings.host) throw new MailError(MailMessages.failed, { cause: new Error('SMTP_HOST is not set') });
-    transport = nodemailer.createTransport({
+    transport = nodemailer().createTransport({
       host: settings.host,
       port: settings.port,
       secure: settings.secure,

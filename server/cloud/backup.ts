@@ -17,7 +17,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
+import type * as ExcelJS from 'exceljs';
 import type pg from 'pg';
 import Cursor from 'pg-cursor';
 import isEmailValidator from 'validator/lib/isEmail';
@@ -33,6 +33,10 @@ import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
 import { shopTimeZone } from './statistics';
 import { logger } from '../log';
+import { onFirstUse } from '../lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const exceljs = onFirstUse(() => require('exceljs') as typeof ExcelJS);
 
 const log = logger('backup');
 
@@ -328,7 +332,7 @@ async function keepUp(sheet: Sheet): Promise<void> {
 }
 
 function openWorkbook(file: string): Workbook {
-  return new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: false, useSharedStrings: false });
+  return new (exceljs().stream.xlsx.WorkbookWriter)({ filename: file, useStyles: false, useSharedStrings: false });
 }
 
 /**

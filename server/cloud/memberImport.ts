@@ -18,7 +18,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { parse as parseCsv } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
+import type * as ExcelJS from 'exceljs';
 import type pg from 'pg';
 
 import { assertStaffMay, AccessError } from '../access';
@@ -33,6 +33,10 @@ import { applyLocked, inTransaction, loadMemberSchema, newObjectId } from './mov
 import type { ParseServerSDK } from './parse';
 import { cloudParse, isPhone, type FunctionRequest } from './sms';
 import { logger } from '../log';
+import { onFirstUse } from '../lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const exceljs = onFirstUse(() => require('exceljs') as typeof ExcelJS);
 
 const log = logger('memberImport');
 
@@ -148,7 +152,7 @@ export async function readSheet(fileName: string, data: Buffer): Promise<Cell[][
     const rows = parseCsv(text, { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][];
     return rows;
   }
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (exceljs().Workbook)();
   await workbook.xlsx.read(Readable.from(data));
   const sheet = workbook.worksheets[0];
   if (!sheet) return [];

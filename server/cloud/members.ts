@@ -15,7 +15,7 @@
 // drawn on request by `shopCodePicture`, a QR code of the registration screen with the shop's id.
 import type { Request, Response } from 'express';
 import type pg from 'pg';
-import QRCode from 'qrcode';
+import type * as QRCodeModule from 'qrcode';
 
 import { handedOutBase, webAppURL } from '../config';
 import { getPool } from '../db';
@@ -24,6 +24,10 @@ import { MovementRefusals } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
 import { codeAddress } from './wxacode';
 import { logger } from '../log';
+import { onFirstUse } from '../lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const qrcode = onFirstUse(() => require('qrcode') as typeof QRCodeModule);
 
 const log = logger('members');
 
@@ -286,7 +290,7 @@ export async function shopCodePicture(req: Request, res: Response): Promise<void
     return;
   }
   const forwarded = webAppURL() ? undefined : forwardedBy(req);
-  const picture = await QRCode.toBuffer(codeAddress(registrationPath(id), handedOutBase(forwarded)), {
+  const picture = await qrcode().toBuffer(codeAddress(registrationPath(id), handedOutBase(forwarded)), {
     type: 'png',
     errorCorrectionLevel: 'M',
     margin: 2,

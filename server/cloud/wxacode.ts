@@ -1,10 +1,14 @@
 // `getWxacode`: a scannable code picture that opens a screen of the app. Without WeChat, the code is a QR code
 // of the web app's address followed by the screen's path, answered as PNG image data that an image shows as it
 // is ("data:image/png;base64,…").
-import QRCode from 'qrcode';
+import type * as QRCodeModule from 'qrcode';
 
 import { handedOutBase } from '../config';
 import type { ParseServerSDK } from './parse';
+import { onFirstUse } from '../lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const qrcode = onFirstUse(() => require('qrcode') as typeof QRCodeModule);
 
 const MAX_PATH_LENGTH = 500;
 /** A screen path with its query: letters, digits and the characters of paths and query strings. */
@@ -32,7 +36,7 @@ export async function getWxacode(Parse: ParseServerSDK, request: WxacodeRequest)
     throw new Parse.Error(Parse.Error.INVALID_VALUE, 'invalid path');
   }
   const address = codeAddress(path, handedOutBase(forwarded(request.headers)));
-  return QRCode.toDataURL(address, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 430 });
+  return qrcode().toDataURL(address, { type: 'image/png', errorCorrectionLevel: 'M', margin: 2, width: 430 });
 }
 
 export function registerWxacode(Parse: ParseServerSDK): void {

@@ -24,7 +24,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'member-test-'));
   const masterKey = env.MASTER_KEY ?? randomBytes(24).toString('hex');
   const applicationId = env.APP_ID ?? 'TollvaneMemberServer';
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'dev.ts')], {
+  // TEST_SERVER_BUILD=dist: the compiled server (`npm run build`), run by plain node as in production.
+  const compiled = process.env.TEST_SERVER_BUILD === 'dist';
+  const [command, args] = compiled
+    ? [process.execPath, [path.join(root, 'dist-server', 'server.js')]]
+    : [path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'dev.ts')]];
+  const child = spawn(command, args, {
     cwd: root,
     // One process unless a test asks for a cluster (WORKERS).
     env: {
