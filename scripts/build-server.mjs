@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 const outdir = 'dist-server';
 rmSync(outdir, { recursive: true, force: true });
 await build({
-  entryPoints: { server: 'server/dev.ts' },
+  entryPoints: { server: 'server/dev.ts', 'db-tool': 'server/dbTool.ts' },
   outdir,
   bundle: true,
   platform: 'node',

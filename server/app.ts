@@ -47,6 +47,7 @@ import { scheduleTryoutRemoval } from './tryout';
 import { scheduleMemberMessages } from './cloud/memberMessages';
 import { buildFiles, compressed, pageHeaders, storedFileHeaders, UPLOAD_EXTENSIONS } from './webServing';
 import { readinessGate } from './readiness';
+import { scheduleDatabaseBackups } from './dbBackup';
 import { keepOutOfLog, logger, parseLoggerAdapter, parseLogLevel, requestContext } from './log';
 
 const log = logger('server');
@@ -392,6 +393,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   scheduleTryoutRemoval(getPool());
   scheduleMemberMessages(getPool());
   const nightlyBackup = startNightlyBackup();
+  scheduleDatabaseBackups(getPool(), config);
 
   const mount = config.mountPath;
   app.use(storedFileHeaders(mount));

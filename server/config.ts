@@ -47,6 +47,38 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** How long a stopping process lets the requests it has finish before it closes their connections. */
   shutdownGraceMs: number;
+  /** Backups of the whole database. */
+  backups: BackupSettings;
+}
+
+export interface BackupSettings {
+  /** Folder of the backups (DB_BACKUP_DIR, default DATA_DIR/backups). */
+  dir: string;
+  /** How many of the newest backups are kept (DB_BACKUP_KEEP, default 7). */
+  keep: number;
+  /** Hour of the nightly backup in SHOP_TIME_ZONE (DB_BACKUP_HOUR, default 3); undefined: `off`. */
+  hour: number | undefined;
+  /** PostgreSQL's client tools for an external database (PG_DUMP, PG_RESTORE). */
+  pgDump: string;
+  pgRestore: string;
+}
+
+export function backupSettings(env: Record<string, string | undefined>, dataDir: string): BackupSettings {
+  const hourText = (env.DB_BACKUP_HOUR ?? '').trim();
+  let hour: number | undefined = 3;
+  if (hourText === 'off') hour = undefined;
+  else if (hourText !== '') {
+    hour = Number(hourText);
+    if (!Number.isInteger(hour) || hour < 0 || hour > 23)
+      throw new Error(`DB_BACKUP_HOUR must be an hour from 0 to 23 or "off", got "${hourText}"`);
+  }
+  return {
+    dir: env.DB_BACKUP_DIR ? resolveFromRoot(env.DB_BACKUP_DIR) : path.join(dataDir, 'backups'),
+    keep: positiveInt('DB_BACKUP_KEEP', env.DB_BACKUP_KEEP, 7),
+    hour,
+    pgDump: env.PG_DUMP || 'pg_dump',
+    pgRestore: env.PG_RESTORE || 'pg_restore',
+  };
 }
 
 export interface LimitSettings {
@@ -254,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: limitSettings(env),
     replayWindowMs: Math.max(10, positiveInt('REPLAY_WINDOW_MINUTES', env.REPLAY_WINDOW_MINUTES, 15)) * 60_000,
     redisURL: redisSetting(env),
+    backups: backupSettings(env, dataDir),
     shutdownGraceMs: positiveInt('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 0),
   };

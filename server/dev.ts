@@ -161,6 +161,7 @@ async function primary(config: ServerConfig, count: number): Promise<void> {
     DATABASE_URI: database.uri,
     DATABASE_POOL_SIZE: String(poolSize),
     MAINTENANCE_KEY: config.maintenanceKey,
+    DASHBOARD_KEY: config.dashboardKey,
     PORT: String(held.port),
   };
   cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_V8_FLAGS] });

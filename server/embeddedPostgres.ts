@@ -201,6 +201,27 @@ function reachableDataFolder(wanted: string): string {
   return place;
 }
 
+/** The folder PostgreSQL keeps the data of `wanted` in, as a start made it (without making anything). */
+export function knownDataFolder(wanted: string): string {
+  try {
+    return readFileSync(`${wanted}.location`, 'utf8').trim() || wanted;
+  } catch {
+    return wanted;
+  }
+}
+
+/** The port of the PostgreSQL running on a data folder, if one runs. */
+export function runningPort(dataPath: string): number | undefined {
+  try {
+    const lines = readFileSync(path.join(dataPath, 'postmaster.pid'), 'utf8').split('\n');
+    const pid = Number(lines[0]);
+    const port = Number(lines[3]);
+    return Number.isInteger(pid) && pid > 0 && processAlive(pid) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -345,6 +366,27 @@ export class EmbeddedDatabase {
     process.kill(pid, 'SIGQUIT');
     if (!(await waitGone(pid, 5_000)))
       throw new DatabaseStartError(`the PostgreSQL left running on ${dataPath} (process ${pid}) does not stop`);
+  }
+
+  /** The folder PostgreSQL keeps its data in (the data folder, or as root its place under /var/lib). */
+  dataFolder(): string {
+    return (this.dataPath ??= reachableDataFolder(this.options.dataDir));
+  }
+
+  /**
+   * Fills a new, empty data folder (a restore) before the first start; refused when it holds a database.
+   * PostgreSQL's own files are then made the `postgres` user's as root.
+   */
+  async fillNew(fill: (dataPath: string) => Promise<void>): Promise<void> {
+    const dataPath = this.dataFolder();
+    if (existsSync(path.join(dataPath, 'PG_VERSION')))
+      throw new DatabaseStartError(`${dataPath} already holds a database; restore into an empty data folder`);
+    rmSync(dataPath, { recursive: true, force: true });
+    mkdirSync(dataPath, { recursive: true, mode: 0o700 });
+    await fill(dataPath);
+    chmodSync(dataPath, 0o700);
+    const id = runAsIdentity();
+    if (id) execFileSync('chown', ['-R', `${id.uid}:${id.gid}`, dataPath]);
   }
 
   async start(): Promise<void> {
