@@ -22,6 +22,7 @@ const PER_BENCH = {
   'bench:backup': { BENCH_RECORDS: '20000', BENCH_IMPORT_MEMBERS: '500' },
   'bench:reset': { BENCH_CLIENTS: '4', BENCH_HOT: '200' },
   'bench:replay': { BENCH_PREFILL: '20000' },
+  'bench:serve': { WORKERS: '2' },
   'bench:web': { BENCH_RUNS: '1' },
 };
 
