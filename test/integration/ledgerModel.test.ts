@@ -38,12 +38,8 @@ const MENDED = {
    * a balance (the check that the card is empty holds under the member's lock).
    */
   kindChangeBesideMovements: false,
-  /** The member's own checkout goes where the shop offers no typed items (a member picks no item). */
-  selfCheckoutWithoutItems: false,
   /** Of two reversals of one movement at once, the second is refused as reversed (not as overdrawn). */
   concurrentReversals: true,
-  /** A sheet's score is whole points: "2.5" is refused as no valid score. */
-  wholeImportedScores: false,
   /**
    * A caller with no right in the shop is refused before the rules run: the refusal never tells what the card
    * holds ("余额不足", "积分余额不足", its kind, its expiry).
@@ -260,6 +256,8 @@ interface CostSpec {
 
 function modelCost(s: State, m: ModelMember, c: CostSpec, movementId: string): Outcome {
   const set = s.setting;
+  // A checkout from a member's phone on a card that is not his: he is a stranger to it.
+  if (c.self && !m.bound) return { code: Code.forbidden };
   // A member checking himself out picks no item: his checkout is an amount on his own card.
   if (!c.self && c.item === undefined && !set.cost_type_custom) return { code: Code.noItem };
   const title = c.item !== undefined && !set.cost_type_custom ? ITEMS[c.item].name : c.name;
@@ -592,7 +590,8 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
         prepare(s) {
           const m = pickOf(s.members, pick);
           if (!m) return undefined;
-          if (self && !MENDED.selfCheckoutWithoutItems && !s.setting.cost_type_custom) return undefined;
+          // Another member's card: the rules answer before the right is checked until that is mended.
+          if (self && !m.bound && !MENDED.strangersRefusedFirst) return undefined;
           const movementId = randomUUID();
           return {
             label: this.label,
@@ -1231,7 +1230,7 @@ const importLine: fc.Arbitrary<ImportLine> = fc.record({
   ),
   score: fc.oneof(
     { weight: 5, arbitrary: fc.integer({ min: 0, max: 200 }).map(String) },
-    fc.constantFrom('', 'x', ...(MENDED.wholeImportedScores ? ['2.5'] : [])),
+    fc.constantFrom('', 'x', '2.5'),
   ),
 });
 
