@@ -99,6 +99,9 @@ export const MemberAccountRefusals = {
   nameTooLong: { code: 4226, text: `姓名不能超过${USER_NAME_MAX_LENGTH}个字` },
   registrationOff: { code: 4227, text: '本店暂未开放会员自助注册' },
   phoneNeeded: { code: 4228, text: '请先绑定手机号' },
+  /** A binding code binds the account signed in with the card's phone only. */
+  otherPhone: { code: 4229, text: '请使用会员登记的手机号登录后绑定' },
+  noCardPhone: { code: 4230, text: '会员未登记手机号，请先修改会员信息填写手机号' },
   /** No card (Parse's "not found"). */
   noCard: { code: ParseCodes.objectNotFound, text: '会员不存在' },
 } as const satisfies Record<string, Refusal>;

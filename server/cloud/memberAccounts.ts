@@ -4,13 +4,14 @@
 //   issues a one-time token for one card, random, good for ten minutes; only its hash is stored (rows of
 //   `MemberBindToken`, master key only). The member's
 //   code carries the token, never the card's id. `bindMember` (the member, signed in by phone) uses the token
-//   up and binds the card to the caller: the staff member who showed the code vouches for the person.
+//   up and binds the card to the caller, only when the caller's verified phone is the card's phone: the code
+//   may be photographed or passed on, the phone is the member's own. A card without a phone gets no token.
 // - Registration: `registerMember` makes, for the caller, a card of the shop with the shop's defaults
 //   (`defaultCardType`, discount 1, three years' validity). A phone that already has a card in the shop binds
 //   that card instead of making a second one; an account holds at most one card per shop.
 // - An account with a staff row is never made a member account; one account may hold cards of several shops.
-// - `memberBindingInfo` shows the token holder the card's name and phone; `memberShopInfo` the shop's name and
-//   logo, for the registration screen.
+// - `memberBindingInfo` shows the card's name and phone to the account signed in with that phone, and to
+//   nobody else; `memberShopInfo` the shop's name and logo, for the registration screen.
 // Cards are written through Parse (master key) so that live queries and the member count see them.
 import { createHash, randomBytes } from 'node:crypto';
 import dayjs from 'dayjs';
@@ -157,6 +158,11 @@ async function setCardUser(Parse: ParseServerSDK, memberId: string, userId: stri
 
 // ---- binding --------------------------------------------------------------------------------------------
 
+/** Whether an account's phone is the card's phone (both present). */
+function samePhone(account: string | undefined, card: string | null): boolean {
+  return !!account && !!card && account.trim() === card.trim();
+}
+
 export async function createMemberBindToken(
   request: FunctionRequest<{ memberId?: unknown }>,
 ): Promise<{ token: string; expiresAt: string }> {
@@ -165,6 +171,8 @@ export async function createMemberBindToken(
   if (!member?.shop) refused(R.noCard);
   // The key is checked in the card's shop or, for a chain, in a branch whose staff reach the main shop's cards.
   await assertBindRight(caller.id!, member.shop);
+  // The code binds the account signed in with the card's phone: a card without one has nobody to bind.
+  if (!member.phone) refused(R.noCardPhone);
   const token = randomBytes(24).toString('base64url');
   const expiresAt = new Date(Date.now() + BIND_TOKEN_TTL_MS);
   const Parse = cloudParse();
@@ -214,10 +222,12 @@ async function findToken(token: unknown): Promise<TokenRow> {
 export async function memberBindingInfo(
   request: FunctionRequest<{ token?: unknown }>,
 ): Promise<{ shopId: string; name: string; phone: string }> {
-  callerOf(request);
+  const caller = callerOf(request);
   const row = await findToken(request.params.token);
   const member = await liveMember(row.member);
   if (!member) refused(R.tokenInvalid);
+  // Whoever holds the code learns nothing of the card unless signed in with its phone.
+  if (!samePhone((await accountOf(caller.id!)).phone, member.phone)) refused(R.otherPhone);
   return { shopId: row.shop, name: member.name ?? '', phone: member.phone ?? '' };
 }
 
@@ -228,7 +238,7 @@ export async function bindMember(
   const caller = callerOf(request);
   const { token } = request.params;
   await findToken(token);
-  await assertMayBecomeMember(caller.id!);
+  const account = await assertMayBecomeMember(caller.id!);
   // Using the token is the gate: only one request turns it from unused to used.
   const rows = await tokenQuery<{ member: string; shop: string }>(
     `UPDATE "${BIND_TOKEN_CLASS}" SET "usedAt" = now(), "usedBy" = $2, "updatedAt" = now()
@@ -246,6 +256,8 @@ export async function bindMember(
   try {
     const member = await liveMember(memberId);
     if (!member) refused(R.noCard);
+    // Only the account whose verified phone (signed in or bound with a code) is the card's own.
+    if (!samePhone(account.phone, member.phone)) refused(R.otherPhone);
     if (member.user && member.user !== caller.id) refused(R.boundElsewhere);
     const other = await ownCardIn(caller.id!, shop);
     if (other && other !== memberId) refused(R.alreadyMember);

@@ -88,6 +88,8 @@ export interface MemberSetup {
   score?: number;
   extra?: Record<string, number | string>;
   expirationDate?: string;
+  /** Default 13800000000. */
+  phone?: string;
 }
 
 /** A member of the owner's shop with its starting balance, score and counters. */
@@ -97,7 +99,7 @@ export async function member(owner: Owner, setup: MemberSetup = {}): Promise<str
     {
       shop: pointer('Shop', owner.shopId),
       name: setup.name ?? `会员${Math.random().toString(36).slice(2, 7)}`,
-      phone: '13800000000',
+      phone: setup.phone ?? '13800000000',
       cardType: setup.cardType ?? 0,
       discount: setup.discount ?? 1,
       ...(setup.expirationDate ? { expirationDate: setup.expirationDate } : {}),

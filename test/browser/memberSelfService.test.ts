@@ -33,7 +33,9 @@ async function signInHere(page: Page, phone: string): Promise<void> {
 describe('member self-service, staff and member side by side', () => {
   it('binds by the staff’s code, shows the card, and the self-checkout reaches the staff’s member detail', async () => {
     const staff = owner.page;
-    const id = await member(owner, { name: '小明', balance: 100 });
+    // the code binds the account signed in with the card's phone
+    const phone = freshPhone();
+    const id = await member(owner, { name: '小明', balance: 100, phone });
 
     // staff: the member detail's binding row shows the code of a one-time token
     await goto(staff, `/pages/member-detail/index?id=${id}`);
@@ -50,7 +52,7 @@ describe('member self-service, staff and member side by side', () => {
     // member: a browser of his own opens the code's address and signs in by phone
     const visitor = await openApp(codePath);
     const { page } = visitor;
-    await signInHere(page, freshPhone());
+    await signInHere(page, phone);
     await answerDialog(page, /为了方便您能够实时收到消费通知/, '确定').catch(async () => {
       // the notice's single button reads "我知道了"
       const dialog = page.getByRole('dialog').filter({ hasText: '为了方便您能够实时收到消费通知' });
@@ -59,7 +61,7 @@ describe('member self-service, staff and member side by side', () => {
     await page.getByText('微信会员绑定').first().waitFor();
     expect(await page.getByTestId('register-name-input').inputValue()).toBe('小明');
     await page.getByTestId('register-submit').click();
-    const confirm = page.getByRole('dialog').filter({ hasText: '当前信息为：小明/13800000000，请确认' });
+    const confirm = page.getByRole('dialog').filter({ hasText: `当前信息为：小明/${phone}，请确认` });
     await confirm.getByText('确认', { exact: true }).click();
 
     // bound: the member home shows the card; the staff's binding screen says so once and goes back

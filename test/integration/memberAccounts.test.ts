@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { CardType } from '../../core/enums';
 import { MemberAccountRefusals as M } from '../../core/errors';
 import { pointer, randomLetters } from '../harness/random';
-import { api, call, phoneAccount, signUpRaw, storedUser } from './rawApi';
+import { api, call, freshPhone, phoneAccount, signUpRaw, storedUser } from './rawApi';
 
 type Row = Record<string, any>;
 
@@ -43,12 +43,12 @@ beforeAll(async () => {
 });
 
 describe('binding tokens', () => {
-  it('bind the card to the signed-in phone account once, and mark it a member account', async () => {
-    const card = await member({ phone: '13900000000' });
-    const token = await tokenFor(card);
+  it('bind the card to the account signed in with its phone once, and mark it a member account', async () => {
     const visitor = await phoneAccount();
+    const card = await member({ phone: visitor.phone });
+    const token = await tokenFor(card);
     const info = await call('memberBindingInfo', { token }, { session: visitor.session });
-    expect(info.body.result).toMatchObject({ shopId, phone: '13900000000' });
+    expect(info.body.result).toMatchObject({ shopId, phone: visitor.phone });
 
     const bound = await call('bindMember', { token }, { session: visitor.session });
     expect(bound.body.result).toEqual({ memberId: card, shopId });
@@ -64,9 +64,9 @@ describe('binding tokens', () => {
   });
 
   it('are refused when expired, made up, or used by a staff account', async () => {
-    const card = await member();
-    const token = await tokenFor(card);
     const visitor = await phoneAccount();
+    const card = await member({ phone: visitor.phone });
+    const token = await tokenFor(card);
     const hash = createHash('sha256').update(token).digest('hex');
     const rows = await api('/classes/MemberBindToken', { where: { tokenHash: hash } }, { master: true, method: 'GET' });
     expect(rows.body.results).toHaveLength(1);
@@ -94,9 +94,9 @@ describe('binding tokens', () => {
   });
 
   it('bind only the card they were issued for, and are issued only with the binding key', async () => {
-    const [mine, theirs] = [await member(), await member()];
-    const token = await tokenFor(mine);
     const visitor = await phoneAccount();
+    const [mine, theirs] = [await member({ phone: visitor.phone }), await member({ phone: freshPhone() })];
+    const token = await tokenFor(mine);
     await call('bindMember', { token }, { session: visitor.session });
     expect((await stored('Member', theirs)).user).toBeUndefined();
 
@@ -106,6 +106,27 @@ describe('binding tokens', () => {
     for (const session of [plain.session, (await signUpRaw()).session, visitor.session]) {
       expect((await call('createMemberBindToken', { memberId: theirs }, { session })).status).not.toBe(200);
     }
+  });
+
+  it('bind nobody signed in with another phone, and show them nothing of the card', async () => {
+    const holder = await phoneAccount();
+    const card = await member({ name: '王五', phone: holder.phone });
+    const token = await tokenFor(card);
+    for (const stranger of [await phoneAccount(), await signUpRaw()]) {
+      const info = await call('memberBindingInfo', { token }, { session: stranger.session });
+      expect(info.body.error).toBe(M.otherPhone.text);
+      expect(JSON.stringify(info.body)).not.toContain(holder.phone);
+      expect(JSON.stringify(info.body)).not.toContain('王五');
+      expect((await call('bindMember', { token }, { session: stranger.session })).body.error).toBe(M.otherPhone.text);
+    }
+    expect((await stored('Member', card)).user).toBeUndefined();
+    // the refusals did not use the code up: its own member binds with it
+    expect((await call('bindMember', { token }, { session: holder.session })).status).toBe(200);
+  });
+
+  it('are not issued for a card without a phone', async () => {
+    const res = await call('createMemberBindToken', { memberId: await member() }, { session: staff.session });
+    expect(res.body.error).toBe(M.noCardPhone.text);
   });
 
   it('cannot be set by a client: isMember is the server’s', async () => {

@@ -160,7 +160,14 @@ export async function buildWorld(ep: Endpoint): Promise<World> {
     ['B', B],
     ['M', M],
   ] as const) {
-    rec[`member${key}`] = await fresh('Member', { shop: shopPtr(s), name: `m${key}`, cardType: 0, discount: 1 });
+    rec[`member${key}`] = await fresh('Member', {
+      shop: shopPtr(s),
+      name: `m${key}`,
+      cardType: 0,
+      discount: 1,
+      // A card is bound to the account of its phone: it needs one for a binding code.
+      phone: `1380013${String(Date.now() % 1e4).padStart(4, '0')}`.slice(0, 11),
+    });
     rec[`stored${key}`] = await fresh('StoredType', { shop: shopPtr(s), name: `s${key}`, discount: 1, recharge: 100 });
     rec[`costType${key}`] = await fresh('CostType', { shop: shopPtr(s), name: `c${key}`, price: 10 });
     rec[`notice${key}`] = await fresh('Notification', { shop: shopPtr(s), title: `n${key}`, type: 0 });

@@ -183,8 +183,42 @@ async function subscribes(w: World, who: Actor, className: string, where: Record
   }
 }
 
+/** A binding code of a fresh A card (phone 13800138003), issued by A's staff. */
+async function bindingCode(w: World): Promise<{ token: string; card: string }> {
+  const card = await w.fresh('Member', {
+    shop: ptrTo('Shop', w.shop.A),
+    name: '持卡人',
+    cardType: 0,
+    phone: `1380013${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`,
+  });
+  const issued = await w.as('staff', '/functions/createMemberBindToken', { memberId: card });
+  return { token: issued.body.result.token as string, card };
+}
+
 export const HARDENING_CASES: ProbeCase[] = table([
   DEPOSIT_ELSEWHERE,
+  [
+    ['outsider'],
+    'refused',
+    "read the card holder's phone from a binding code, signed in with another account",
+    async (w) => {
+      const { token } = await bindingCode(w);
+      const { session } = await account(w);
+      const info = await rest(w.ep, '/functions/memberBindingInfo', { token }, { session });
+      return ok(info) || /1380013/.test(JSON.stringify(info.body));
+    },
+  ],
+  [
+    ['outsider'],
+    'refused',
+    'take a card with its binding code, signed in with another account',
+    async (w) => {
+      const { token, card } = await bindingCode(w);
+      const { session } = await account(w);
+      const bound = await rest(w.ep, '/functions/bindMember', { token }, { session });
+      return ok(bound) || !!(await w.master(`/classes/Member/${card}`, {}, 'GET')).body.user;
+    },
+  ],
   [['outsider'], 'refused', 'subscribe live to the users', (w, who) => subscribes(w, who, '_User', {})],
   ...['x.js', 'x.html', 'x.txt'].map((name): [Actor[], Expect, string, Step] => [
     ['owner'],
