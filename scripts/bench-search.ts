@@ -8,7 +8,7 @@
 import dayjs from 'dayjs';
 import type pg from 'pg';
 
-import { literalPattern } from '../services/memberRules';
+import { literalPattern } from '../core/pattern';
 import { pointer, quantile, round, runBench, withBenchServer } from './benchKit';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
