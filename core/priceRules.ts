@@ -28,6 +28,11 @@ export interface PricedMember {
   discount?: number | null;
 }
 
+/** A discount a stored-value card (and its product) may carry: above 0, at most 1 (no discount). */
+export function isUsableDiscount(d: unknown): d is number {
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 && d <= 1;
+}
+
 /** The member's discount factor; an absent or unusable one counts as no discount. */
 export function discountOf(member: PricedMember | null | undefined): number {
   const d = member?.discount;

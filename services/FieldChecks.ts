@@ -1,5 +1,6 @@
 // Input checks shared by every form: phone numbers, numbers, prices, discounts and e-mail addresses.
 import isMobilePhoneValidator from 'validator/lib/isMobilePhone';
+import { isUsableDiscount } from '../core/priceRules';
 
 /**
  * A local part of letter-and-digit groups separated by single "_", "|", "-" or ".", "@", a domain of such
@@ -24,7 +25,7 @@ function isPrice(value: unknown): boolean {
 }
 
 function isDiscount(value: unknown): boolean {
-  return isNumber(value) && value > 0 && value <= 1;
+  return isUsableDiscount(value);
 }
 
 function isEmail(text: unknown): boolean {

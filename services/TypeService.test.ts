@@ -4,8 +4,10 @@ describe('card product checks', () => {
   const stored = { name: 'A', discount: '0.8', recharge: '0', giveaway: '0' };
   it.each<[Partial<typeof stored>, string | undefined]>([
     [{ discount: '1' }, undefined],
-    [{ discount: '0' }, undefined],
-    [{ discount: '1.5' }, undefined],
+    [{ discount: '0.01' }, undefined],
+    // a card of the product could not be enrolled
+    [{ discount: '0' }, '请输入正确的折扣比例'],
+    [{ discount: '1.5' }, '请输入正确的折扣比例'],
     [{ discount: '-1' }, '请输入正确的折扣比例'],
     [{ discount: 'abc' }, '请输入正确的折扣比例'],
     [{ recharge: '-1' }, '请输入正确的充值金额'],

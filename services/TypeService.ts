@@ -60,7 +60,8 @@ export interface StoredTypeForm {
 }
 
 export function checkStoredType(form: StoredTypeForm): string | undefined {
-  if (!atLeastZero(form.discount)) return TypeTexts.badDiscount;
+  // a card of the product must be enrolable: its discount lies in (0, 1]
+  if (!FieldChecks.isDiscount(readNumber(form.discount))) return TypeTexts.badDiscount;
   if (!atLeastZero(form.recharge)) return TypeTexts.badRechargeAmount;
   if (!atLeastZero(form.giveaway)) return TypeTexts.badGiveawayAmount;
   return undefined;

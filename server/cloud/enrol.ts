@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 
 import { MoneyMessages, planRecharge, type OpeningIntent, type RechargeIntent } from '../../core/moneyRules';
 import { readNumber } from '../../core/numbers';
+import { isUsableDiscount } from '../../core/priceRules';
 import { aclModules as K } from '../../core/acl';
 import { CardType } from '../../core/enums';
 import { AccessError, assertStaffMayShared } from '../access';
@@ -150,8 +151,7 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
     throw error;
   }
   const m = req.member;
-  if (m.cardType === CardType.stored && !(typeof m.discount === 'number' && m.discount > 0 && m.discount <= 1))
-    refuse(MoneyMessages.badDiscount);
+  if (m.cardType === CardType.stored && !isUsableDiscount(m.discount)) refuse(MoneyMessages.badDiscount);
   if (m.cardType === CardType.aging && !m.expirationDate) refuse(MoneyMessages.noExpiration);
   // a new period card that the shop's day already refuses
   if (m.cardType === CardType.aging && m.expirationDate! <= dayIn(shopTimeZone()))

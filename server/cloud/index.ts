@@ -19,6 +19,7 @@ import { registerMemberMessages } from './memberMessages';
 import { registerMembers } from './members';
 import type { ParseServerSDK } from './parse';
 import { registerMovement } from './movement';
+import { registerProducts } from './products';
 import { registerShops } from './shops';
 import { registerSms } from './sms';
 import { registerStatistics } from './statistics';
@@ -46,6 +47,7 @@ export function registerCloud(Parse: ParseServerSDK): void {
   registerNightlyBackup(Parse);
   registerMemberImport(Parse);
   registerShops(Parse);
+  registerProducts(Parse);
   registerAccountDeletion(Parse);
   verifyAccessTriggers(Parse);
   registerCatalogue(Parse);

@@ -112,7 +112,10 @@ describe('card products', () => {
 
   it.each([
     ['1', undefined],
-    ['0', undefined],
+    ['0.5', undefined],
+    // a card of such a product could never be enrolled
+    ['0', '请输入正确的折扣比例'],
+    ['1.5', '请输入正确的折扣比例'],
     ['-1', '请输入正确的折扣比例'],
   ])('discount %p', async (discount, refusal) => {
     workIn(shopA);

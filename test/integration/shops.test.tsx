@@ -21,6 +21,8 @@ import { saveAclKey, saveManager } from '../../sub-pkg-shop/employee-setting';
 import { changeShopSetting } from '../../sub-pkg-shop/shop-setting';
 import { freshAccount } from '../harness/accounts';
 import { api, randomLetters } from './rawApi';
+import { pointer } from '../harness/random';
+import { saveStoredType } from '../../services/TypeService';
 import { GlobalService } from '../../app/GlobalService';
 import { acceptInvite } from '../../sub-pkg-shop/employee-accept';
 import { useStaffJoined } from '../../sub-pkg-shop/employee-invite';
@@ -775,5 +777,31 @@ describe('invitation screens', () => {
     }
     expect(heard).toHaveLength(1);
     await hook.unmount();
+  });
+});
+
+describe('card products', () => {
+  it('a stored-value product takes only a discount its cards can be enrolled with, from the app or any client', async () => {
+    await newAccount();
+    const shop = await makeShop();
+    await setCurrentShop(shop);
+    for (const discount of ['0', '1.5']) {
+      await expect(saveStoredType({ name: `卡${discount}`, discount, recharge: '0', giveaway: '0' })).rejects.toThrow(
+        '请输入正确的折扣比例',
+      );
+    }
+    const session = UserService.currentUser()!.getSessionToken()!;
+    for (const discount of [0, 1.5, -1]) {
+      const res = await api(
+        '/classes/StoredType',
+        { shop: pointer('Shop', shop.id!), name: '直写', discount },
+        { session },
+      );
+      expect(res.body).toMatchObject({ code: 4132, error: '折扣不正确' });
+    }
+    const made = await saveStoredType({ name: '八折卡', discount: '0.8', recharge: '0', giveaway: '0' });
+    const edit = await api(`/classes/StoredType/${made.id}`, { discount: 0 }, { session, method: 'PUT' });
+    expect(edit.body.code).toBe(4132);
+    expect((await stored('StoredType', made.id!)).discount).toBe(0.8);
   });
 });
