@@ -1,12 +1,14 @@
 // `npm run bench:web`: how fast the web app draws its first screen, cold, in Chromium at a phone's size.
 //
-// Builds the web app (skipped when nothing changed), starts a server of its own and loads the app in a fresh
-// browser profile each time (no cache, no service worker) at 390×844: without slowing down, and with a
-// mid-range phone's CPU (4× slower) on 4G (9 Mbit/s, 40 ms) and on 3G (1.6 Mbit/s, 150 ms), BENCH_RUNS runs
-// each (5). The figure of a run is the time from the start of the navigation to the frame that draws the
-// app's first text. Beside them: the script the first screen fetched before that text and all the app's
-// scripts, as the server sends them (brotli), and whether a second start draws the first screen once the
-// server is gone (the service worker's shell). Prints each run and, last, one JSON line with the figures.
+// Builds as `npm run build` does (the web app, skipped when nothing changed, and the compiled server), starts
+// a server of its own the production way (`dist-server/server.js` on plain node, NODE_ENV=production) and
+// loads the app in a fresh browser profile each time (no cache, no service worker) at 390×844: without
+// slowing down, and with a mid-range phone's CPU (4× slower) on 4G (9 Mbit/s, 40 ms) and on 3G (1.6 Mbit/s,
+// 150 ms), BENCH_RUNS runs each (5). The figure of a run is the time from the start of the navigation to the
+// frame that draws the app's first text. Beside them: the script the first screen fetched before that text
+// and all the app's scripts, as the server sends them (brotli), and whether a second start draws the first
+// screen once the server is gone (the service worker's shell). Prints each run and, last, one JSON line with
+// the figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -129,8 +131,13 @@ function allScriptsBrotliKb(): number {
 }
 
 runBench(async () => {
-  const build = spawnSync('node', ['scripts/build-web.mjs'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('web build failed');
+  for (const step of ['scripts/build-web.mjs', 'scripts/build-server.mjs']) {
+    const build = spawnSync(process.execPath, [step], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error(`${step} failed`);
+  }
+  // the server's start as in production (test/harness/server.ts reads these)
+  process.env.TEST_SERVER_BUILD = 'dist';
+  process.env.NODE_ENV = 'production';
   await withBenchServer('web', async ({ server }) => {
     const { executablePath, args, env } = await launcher();
     const browser = await chromium.launch({ executablePath, args, env, headless: true });
