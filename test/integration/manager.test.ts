@@ -1,6 +1,8 @@
 // The administrator console's server functions over the raw API: only super users get answers; the lists'
 // filters and literal searches; shop deletion with its refusals and the records it takes along; the
 // installation's figures; the server-kept `aliveAt`.
+import { randomUUID } from 'node:crypto';
+
 import { api, call, signUpRaw, storedUser } from './rawApi';
 import { pointer, randomLetters } from '../harness/random';
 
@@ -148,6 +150,32 @@ describe('deleting a shop', () => {
     for (const className of ['Member', 'Employee', 'CostType', 'CostRecord', 'OperationLog']) {
       expect([className, await countWhere(className, { shop })]).toEqual([className, 0]);
     }
+  });
+
+  // the console's 流水总数 counts the rows that are left
+  it("takes along the ticket deposits on its member's card", async () => {
+    const shopId = await newShop();
+    const owner = await signUpRaw();
+    const card = (
+      await master('/classes/Member', {
+        shop: pointer('Shop', shopId),
+        name: '彩民',
+        cardType: 0,
+        user: pointer('_User', owner.id),
+      })
+    ).objectId;
+    const code = `Tickets:2 Time:${randomLetters(14)}`;
+    const deposit = await call(
+      'depositTickets',
+      { movementId: randomUUID(), memberId: card, code },
+      {
+        session: owner.session,
+      },
+    );
+    expect(deposit.status).toBe(200);
+    expect(await countWhere('CostRecord', { member: pointer('Member', card) })).toBe(1);
+    expect((await remove(shopId)).status).toBe(200);
+    expect(await countWhere('CostRecord', { member: pointer('Member', card) })).toBe(0);
   });
 
   it.each([
