@@ -554,6 +554,8 @@ interface Prepared {
   stranger?: number;
   /** A change of the card's kind. */
   kindChange?: true;
+  /** The member's own checkout (the rules it meets are his, not a stranger's). */
+  ownCheckout?: true;
   send(w: World, client: number): Promise<Answer>;
   expect(s: State): Outcome;
 }
@@ -595,6 +597,7 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
           const movementId = randomUUID();
           return {
             label: this.label,
+            ...(self ? { ownCheckout: true as const } : {}),
             send: (w, client) =>
               send(
                 'commitMovement',
@@ -945,7 +948,11 @@ class Stranger implements Cmd {
   constructor(private readonly m: MemberMove) {}
   check(s: Readonly<State>) {
     this.prepared = this.m.prepare(s as State);
-    if (!MENDED.strangersRefusedFirst && this.prepared && 'code' in this.prepared.expect(clone(s as State)))
+    if (
+      !MENDED.strangersRefusedFirst &&
+      this.prepared &&
+      (this.prepared.ownCheckout || 'code' in this.prepared.expect(clone(s as State)))
+    )
       return false;
     return this.prepared !== undefined;
   }
@@ -1349,6 +1356,12 @@ async function checkLedger(w: World, s: State): Promise<void> {
     }
     for (const key of ['balance', 'score', 'lottery', 'coin'] as const)
       expect({ label, key, sum: print(sums.get(key) ?? D(0)) }).toEqual({ label, key, sum: values[key] });
+    // The money paid in is on the recharge rows (and their reversals): they add up to the member's paid total.
+    const paidIn = own.filter((r) => r.type === 1).reduce((sum: Decimal, r) => sum.plus(r.paid ?? 0), D(0));
+    expect({ label, paidIn: print(paidIn) }).toEqual({ label, paidIn: values.paid });
+    // Every row carries the shop where it happened (this run has one shop).
+    const elsewhere = own.filter((r) => r.shop?.objectId !== w.shopId).map((r) => r.costTypeName);
+    expect({ label, elsewhere }).toEqual({ label, elsewhere: [] });
   }
 }
 
