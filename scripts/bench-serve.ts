@@ -132,6 +132,7 @@ runBench(async () => {
     const watchdog = children.filter((pid) => commandOf(pid).includes('watchdog'));
     const postgres = children.filter((pid) => commandOf(pid).includes('postgres') && !watchdog.includes(pid));
     const workerMb = workers.map(rssMb);
+    const postgresMb = postgres.map(rssMb).reduce((a, b) => a + b, 0);
     // One process when WORKERS=1: the primary is the worker.
     const perWorker = workers.length ? workerMb.reduce((a, b) => a + b, 0) / workers.length : rssMb(primaryPid);
     const total =
@@ -191,10 +192,7 @@ runBench(async () => {
         restart_unavailable_s: round(unavailableMs / 1000, 2),
         first_ready_s: round(first.readySeconds, 2),
         restart_ready_s: round(third.readySeconds, 2),
-        postgres_rss_mb: round(
-          postgres.map(rssMb).reduce((a, b) => a + b, 0),
-          1,
-        ),
+        postgres_rss_mb: round(postgresMb, 1),
         not_found_answers: notFound,
         answers_503: refused503,
         idle_seconds: IDLE_SECONDS,
