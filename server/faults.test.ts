@@ -163,9 +163,13 @@ test('PostgreSQL stopped and started again: clear answers meanwhile, then the se
   const healthDown = await health();
   expect(healthDown.status).toBe(503);
   expect(healthDown.body).toMatchObject({ status: 'unavailable', database: 'unavailable' });
+  // The unsigned health of load balancers says so too, without a body.
+  const healthzDown = await fetch(`${server.baseURL}/healthz`);
+  expect([healthzDown.status, await healthzDown.text()]).toEqual([503, '']);
 
   await database.db.start();
   await waitFor('the server to reach the database again', async () => (await health()).status === 200);
+  expect((await fetch(`${server.baseURL}/healthz`)).status).toBe(200);
   // The same movement sent again once the database is back commits once; a fresh one after it as well.
   expect((await commit(during)).body.result.replayed).toBe(false);
   expect((await commit(during)).body.result.replayed).toBe(true);
