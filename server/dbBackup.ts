@@ -336,13 +336,26 @@ export async function restoreDatabase(config: ServerConfig, file: string): Promi
 
 /** The nightly backup's claim of a day: the first process of the installation to claim it makes the backup. */
 export async function claimBackupDay(pool: pg.Pool, day: string): Promise<boolean> {
-  await pool.query(
-    'CREATE TABLE IF NOT EXISTS db_backup_run (day date PRIMARY KEY, claimed_at timestamptz NOT NULL DEFAULT now())',
-  );
-  const claimed = await pool.query('INSERT INTO db_backup_run (day) VALUES ($1) ON CONFLICT DO NOTHING RETURNING day', [
-    day,
-  ]);
-  return (claimed.rowCount ?? 0) > 0;
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Processes that try at once make the table one at a time.
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('db_backup_run'))");
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS db_backup_run (day date PRIMARY KEY, claimed_at timestamptz NOT NULL DEFAULT now())',
+    );
+    const claimed = await client.query(
+      'INSERT INTO db_backup_run (day) VALUES ($1) ON CONFLICT DO NOTHING RETURNING day',
+      [day],
+    );
+    await client.query('COMMIT');
+    return (claimed.rowCount ?? 0) > 0;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /**
