@@ -88,7 +88,7 @@ export interface MemberSetup {
   score?: number;
   extra?: Record<string, number | string>;
   expirationDate?: string;
-  /** Default 13800000000. */
+  /** Default a fresh one: a phone is one live member's in a shop. */
   phone?: string;
 }
 
@@ -99,7 +99,7 @@ export async function member(owner: Owner, setup: MemberSetup = {}): Promise<str
     {
       shop: pointer('Shop', owner.shopId),
       name: setup.name ?? `会员${Math.random().toString(36).slice(2, 7)}`,
-      phone: setup.phone ?? '13800000000',
+      phone: setup.phone ?? freshPhone(),
       cardType: setup.cardType ?? 0,
       discount: setup.discount ?? 1,
       ...(setup.expirationDate ? { expirationDate: setup.expirationDate } : {}),
