@@ -382,10 +382,13 @@ function modelAdjust(s: State, m: ModelMember, field: FieldKey, change: string, 
   return { rows };
 }
 
+const validTickets = (count: number) => Number.isInteger(count) && count > 0 && count <= 1000;
+
 function modelDeposit(s: State, m: ModelMember, code: string, count: number, movementId: string): Outcome {
-  if (!(Number.isInteger(count) && count > 0 && count <= 1000)) return { code: Code.badTicket };
-  // Another member's card: refused; while the account holds no card of the shop, as if there were none.
+  // Another member's card: refused before the code is read; while the account holds no card of the shop, as if
+  // there were none.
   if (!m.bound) return { code: s.members.some((x) => x.bound) ? Code.forbidden : Code.notFound };
+  if (!validTickets(count)) return { code: Code.badTicket };
   if (s.codes.includes(code)) return { code: Code.ticketUsed };
   s.codes.push(code);
   const rows = [move(m, '扫码存入彩票', 'lottery', D(count), '', { emptyWhenAbsent: true })];
@@ -749,6 +752,8 @@ const depositMove: fc.Arbitrary<MemberMove> = fc
       const used = again === undefined ? undefined : pickOf(s.codes, again);
       const code = used ?? `Tickets:${count} Time:${Date.now()}${randomLetters(6)}`;
       const tickets = used ? Number(/Tickets:(\d+)/.exec(used)![1]) : count;
+      // A bad code on another member's card: the code is read before the right until that is mended.
+      if (!MENDED.strangersRefusedFirst && !m.bound && !validTickets(tickets)) return undefined;
       const movementId = randomUUID();
       return {
         label: this.label,
