@@ -28,6 +28,8 @@ it('a recharge and a checkout appear in the business record and move the dashboa
   const id = await member(owner, { name });
 
   await openDashboard(page);
+  // the figures arrive after the screen (a busy machine shows the zeros first)
+  await page.waitForFunction(() => document.querySelector('[data-testid="figure-会员总数"]')?.textContent === '1');
   expect(await figure(page, '营收', '今日消费').textContent()).toBe('0');
   expect(await figure(page, '会员', '会员总数').textContent()).toBe('1');
   const chartBefore = await page.getByTestId('chart-营收').innerHTML();
