@@ -1,8 +1,9 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import React from 'react';
 
 import { hideSplash } from '../platform/splash';
+import { UserService } from '../services/UserService';
 import App from './App';
 import { CheckUpdateService } from './checkUpdate';
 import type { ScreenMap } from './navigation';
@@ -52,5 +53,14 @@ describe('app root', () => {
     await view.unmount();
     jest.advanceTimersByTime(1000);
     expect(hideSplash).not.toHaveBeenCalled();
+  });
+
+  it("shows the first screen's header, not a blank page, while the session is read", async () => {
+    jest.spyOn(CheckUpdateService, 'check').mockResolvedValue(undefined as never);
+    const read = jest.spyOn(UserService, 'syncCurrentUser').mockReturnValue(new Promise(() => undefined));
+    await render(<App screens={screens} />);
+    expect(screen.getByText('我的Tollvane')).toBeOnTheScreen();
+    expect(screen.getByText('免费的会员管理软件')).toBeOnTheScreen();
+    read.mockRestore();
   });
 });

@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SWRConfig, type SWRConfiguration } from 'swr';
 
+import { LogoHeader } from '../components/LogoHeader';
 import { OfflineBanner } from '../components/NetworkNotice';
 import { UiHost } from '../platform/dialogs';
 import { watchDeviceNetwork } from '../platform/network';
@@ -87,7 +88,14 @@ export default function App({ screens = defaultScreens }: { screens?: ScreenMap 
     // In the browser the next screens' code comes while the first screen is shown.
     if (restored && Platform.OS === 'web') prefetchNextScreens();
   }, [restored]);
-  if (!restored) return <View style={styles.root} />;
+  // While the session is read the app shows the first screen's header, so a start never shows a blank page.
+  if (!restored) {
+    return (
+      <View style={styles.start}>
+        <LogoHeader />
+      </View>
+    );
+  }
   return (
     <SWRConfig value={CACHED_QUERY_DEFAULTS}>
       <SafeAreaProvider>
@@ -111,4 +119,5 @@ export default function App({ screens = defaultScreens }: { screens?: ScreenMap 
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  start: { flex: 1, backgroundColor: '#ffffff' },
 });

@@ -34,7 +34,9 @@ afterEach(async () => {
 
 async function start() {
   await render(<App screens={screens} />);
-  // (under the consent dialog the header is hidden from accessibility)
+  // the first screen itself (the app's start view before it shows the same header);
+  // under the consent dialog the header is hidden from accessibility
+  await screen.findByTestId('page-frame', { includeHiddenElements: true }, { timeout: 5000 });
   await screen.findByText('我的Tollvane', { includeHiddenElements: true });
 }
 
