@@ -18,7 +18,8 @@ export function lineChartOption(labels: readonly string[] | null | undefined, se
   return {
     color: ['#1890ff'],
     grid: { top: 30, left: 0, right: 20, bottom: 0, containLabel: true },
-    legend: { data: series.map((s) => s.name) },
+    // the legend sits above the grid (the space of `grid.top`), never over the lines' zero
+    legend: { data: series.map((s) => s.name), top: 0 },
     tooltip: {
       trigger: 'axis',
       backgroundColor: '#1890ff',
