@@ -34,12 +34,16 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createGunzip, createGzip } from 'node:zlib';
 import pg from 'pg';
-import tar from 'tar-stream';
+import type * as TarStream from 'tar-stream';
 import type { ServerConfig } from './config';
 import { scheduleJob } from './jobs';
 import { shopTimeZone } from './cloud/statistics';
 import { DATABASE_USER, EmbeddedDatabase, freePort, knownDataFolder, runningPort } from './embeddedPostgres';
 import { logger } from './log';
+import { onFirstUse } from './lazyModules';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const tar = onFirstUse(() => require('tar-stream') as typeof TarStream);
 
 const log = logger('dbBackup');
 const run = promisify(execFile);
@@ -131,7 +135,7 @@ async function* exactly(file: string, size: number): AsyncGenerator<Buffer> {
   }
 }
 
-async function addFile(pack: tar.Pack, name: string, file: string): Promise<void> {
+async function addFile(pack: TarStream.Pack, name: string, file: string): Promise<void> {
   let size: number;
   let mode: number;
   try {
@@ -143,7 +147,7 @@ async function addFile(pack: tar.Pack, name: string, file: string): Promise<void
   await pipeline(Readable.from(exactly(file, size)), entry);
 }
 
-async function addFolder(pack: tar.Pack, root: string, prefix: string, relative = ''): Promise<void> {
+async function addFolder(pack: TarStream.Pack, root: string, prefix: string, relative = ''): Promise<void> {
   const dir = path.join(root, relative);
   let names: string[];
   try {
@@ -196,7 +200,7 @@ async function backupEmbedded(
   await client.connect();
   const slot = `member_backup_${randomBytes(4).toString('hex')}`;
   const out = createWriteStream(file, { mode: 0o600 });
-  const pack = tar.pack();
+  const pack = tar().pack();
   const written = pipeline(pack, createGzip({ level: 6 }), out);
   try {
     // The slot keeps the log from here on until the copy has it.
@@ -268,7 +272,7 @@ function oneLine(error: unknown): string {
 
 /** Unpacks an embedded backup's data folder into `dataPath` and its password file into the data folder. */
 async function unpack(file: string, dataDir: string, dataPath: string): Promise<void> {
-  const extract = tar.extract();
+  const extract = tar().extract();
   let sawData = false;
   extract.on('entry', (header, stream, next) => {
     const name = header.name;

@@ -10,6 +10,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 import { redisSetting } from './config';
+import { parseLoggerAdapter } from './log';
 
 interface Lazy {
   /** The module's `__esModule` flag, answered without loading it. */
@@ -85,9 +86,28 @@ function standIn(key: string, lazy: Lazy, load: () => Record<string | symbol, un
   });
 }
 
+/**
+ * Parse Server's default logger (winston, with its file transports), made when Parse Server is loaded, before
+ * the server's own adapter is given: it is the server's logger from the first line on.
+ */
+class ServerLoggerAdapter {
+  constructor() {
+    return parseLoggerAdapter();
+  }
+}
+
+const REPLACED: Record<string, Record<string, unknown>> = {
+  'parse-server/lib/Adapters/Logger/WinstonLoggerAdapter.js': {
+    __esModule: true,
+    WinstonLoggerAdapter: ServerLoggerAdapter,
+    default: ServerLoggerAdapter,
+  },
+};
+
 /** Installs the stand-ins; `keep` names modules to load as usual. */
 function loadUnusedModulesLazily(keep: string[]): void {
   const original = internals._load;
+  const replaced = Object.entries(REPLACED);
   const entries = Object.entries(LAZY).filter(([key]) => !keep.some((name) => key.startsWith(`${name}/`)));
   internals._load = function (this: unknown, request, parent, isMain) {
     let file: string;
@@ -97,6 +117,8 @@ function loadUnusedModulesLazily(keep: string[]): void {
       return original.call(this, request, parent, isMain);
     }
     if (internals._cache[file]) return original.call(this, request, parent, isMain);
+    const replacement = replaced.find(([key]) => file.endsWith(`${path.sep}node_modules${path.sep}${key}`));
+    if (replacement) return replacement[1];
     const entry = entries.find(([key]) => file.endsWith(`${path.sep}node_modules${path.sep}${key}`));
     if (!entry) return original.call(this, request, parent, isMain);
     return standIn(entry[0], entry[1], () => original.call(this, request, parent, isMain));
