@@ -53,6 +53,15 @@ export function useAllowedPrivacy(): { allowed: boolean | undefined; allow: () =
   return { allowed, allow };
 }
 
-export const StorageService = { useAllowedPrivacy };
+/** Remembers that the user accepted the agreement on another screen (the members' registration). */
+export async function rememberAllowedPrivacy(): Promise<void> {
+  try {
+    await AsyncStorage.setItem(ALLOWED_PRIVACY_KEY, JSON.stringify(true));
+  } catch (error) {
+    reportError('rememberAllowedPrivacy error', error);
+  }
+}
+
+export const StorageService = { useAllowedPrivacy, rememberAllowedPrivacy };
 
 export default StorageService;

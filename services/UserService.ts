@@ -127,7 +127,8 @@ async function loginAfter(): Promise<void> {
   if (!user) throw new Error('loginAfter: nobody is signed in');
   const { Router, NavigateType } = router();
   if (isWechatMember()) {
-    go('loginAfter.toWechatMemberHome', () => Router.toWechatMemberHome({ type: NavigateType.redirectTo }));
+    // the member's home is the only screen: nothing to go back to (the registration, the first screen)
+    go('loginAfter.toWechatMemberHome', () => Router.toWechatMemberHome({ type: NavigateType.reLaunch }));
     return;
   }
   if (ShopService.currentShop()) {

@@ -8,11 +8,20 @@ import { TypeListScreen, TypeRow } from './TypeListScreen';
 
 export const DEFAULT_TAG = '默认';
 
-export function RuleRow({ item }: { item: { name?: string; ratio?: number; desc?: string; enabled?: boolean } }) {
+/** What a rule's ratio is called in its list: the score a yuan earns, or the share of a recharge given. */
+export const RATIO_LABELS: Record<RuleKind, string> = { score: '积分比例', giveaway: '赠送比例' };
+
+export function RuleRow({
+  item,
+  kind = 'score',
+}: {
+  item: { name?: string; ratio?: number; desc?: string; enabled?: boolean };
+  kind?: RuleKind;
+}) {
   return (
     <TypeRow
       title={item.name}
-      lines={[`积分比例：${item.ratio ?? ''}`, item.desc && `备注：${item.desc}`]}
+      lines={[`${RATIO_LABELS[kind]}：${item.ratio ?? ''}`, item.desc && `备注：${item.desc}`]}
       tag={item.enabled === true ? DEFAULT_TAG : undefined}
     />
   );
@@ -27,7 +36,7 @@ export function RuleListScreen({ kind }: { kind: RuleKind }) {
       moduleName={config.moduleName}
       subPackage="shop"
       onAdd={() => void add().catch(() => undefined)}
-      renderItem={(item) => <RuleRow item={item} />}
+      renderItem={(item) => <RuleRow item={item} kind={kind} />}
     />
   );
 }

@@ -134,6 +134,11 @@ describe('card product lists', () => {
     expect(screen.getByText('积分比例：1')).toBeTruthy();
     expect(screen.getByText('默认')).toBeTruthy();
   });
+
+  it('a giveaway rule names its ratio 赠送比例', async () => {
+    await renderAsync(<RuleRow item={{ name: '送一成', ratio: 0.1 }} kind="giveaway" />);
+    expect(screen.getByText('赠送比例：0.1')).toBeTruthy();
+  });
 });
 
 describe('stored-value product editor', () => {

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import { UnreadableView } from '../../components/EmptyView';
 import { PageFrame } from '../../components/PageFrame';
 import { AMOUNT_MAX_LENGTH } from '../../core/limits';
 import { CostTypePicker } from '../../components/pickers/CostTypePicker';
@@ -74,6 +75,15 @@ export default function CostCreatePage() {
     ),
   };
 
+  const id = form.id;
+  // opened without a member, or with one that cannot be read: say so rather than a form that cannot be used
+  if (!id || record === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame safeArea>
       <ScrollView keyboardShouldPersistTaps="handled">

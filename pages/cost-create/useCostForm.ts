@@ -139,6 +139,7 @@ export function useCostForm() {
   };
 
   return {
+    id,
     member,
     record,
     shop,

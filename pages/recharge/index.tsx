@@ -7,6 +7,7 @@ import { NavigateType, navigationRef, Router, useRouteData, useRouteParams } fro
 import { AclButton } from '../../components/AclButton';
 import { FormInput } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import { UnreadableView } from '../../components/EmptyView';
 import { PageFrame } from '../../components/PageFrame';
 import { GiveawayPicker } from '../../components/pickers/GiveawayPicker';
 import { ScoreTypePicker } from '../../components/pickers/ScoreTypePicker';
@@ -77,6 +78,14 @@ export default function RechargePage() {
     }
   };
 
+  // opened without a member, or with one that cannot be read: say so rather than a form that cannot be used
+  if (!id || record === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame safeArea>
       <ScrollView keyboardShouldPersistTaps="handled">

@@ -7,6 +7,7 @@ import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
 import { FormInput, TYPE_NAME_MAX_LENGTH } from '../../components/form';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
+import { UnreadableView } from '../../components/EmptyView';
 import { PageFrame } from '../../components/PageFrame';
 import { Ui } from '../../components/Ui';
 import { MoneyMessages, planRedeem } from '../../core/moneyRules';
@@ -32,7 +33,7 @@ export default function RedeemPage() {
   const { member: given } = useRouteData<{ member?: MemberView }>({});
   // the address carries the id, so that the screen reads its member back after a reload
   const id = useRouteParams().id || given?.objectId;
-  const { member } = MemberService.useMember(id, given);
+  const { member, record } = MemberService.useMember(id, given);
 
   const [name, setName] = useState('');
   const [itemPrice, setItemPrice] = useState<string | undefined>();
@@ -85,6 +86,14 @@ export default function RedeemPage() {
     Router.back().catch((e: unknown) => reportError('redeem.back', e));
   };
 
+  // opened without a member, or with one that cannot be read: say so rather than a form that cannot be used
+  if (!id || record === null) {
+    return (
+      <PageFrame>
+        <UnreadableView />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame safeArea>
       <ScrollView keyboardShouldPersistTaps="handled">

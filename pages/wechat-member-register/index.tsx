@@ -13,6 +13,7 @@ import { FormInput, USER_NAME_MAX_LENGTH } from '../../components/form';
 import { LogoHeader } from '../../components/LogoHeader';
 import { PageFrame } from '../../components/PageFrame';
 import { ScreenKit } from '../../components/ScreenKit';
+import { rememberAllowedPrivacy } from '../../services/StorageService';
 import { Ui } from '../../components/Ui';
 import { RegisterTexts, useRegisterForm, type ShopInfo } from './useRegisterForm';
 import { reportError } from '../../core/report';
@@ -55,6 +56,8 @@ export default function WechatMemberRegisterPage() {
             Ui.toast(AgreementTexts.required);
             return;
           }
+          // accepted here, the agreement is not asked again at the next start
+          void rememberAllowedPrivacy();
           return form.signIn(phone, code);
         }}
       >

@@ -65,6 +65,9 @@ it.each([
   '/pages/member-cost-record/index?id=NoSuchMember',
   '/sub-pkg-wechat-member/my-qrcode/index?id=NoSuchMember',
   '/sub-pkg-shop/shop-setting/index?id=NoSuchShop',
+  '/pages/recharge/index',
+  '/pages/cost-create/index',
+  '/pages/redeem/index?id=NoSuchMember',
 ])('%s says it cannot read its record', async (path) => {
   await goto(page, path);
   await page.getByText(UNREADABLE).waitFor();

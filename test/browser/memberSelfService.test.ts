@@ -91,6 +91,14 @@ describe('member self-service, staff and member side by side', () => {
       newValue: '80',
       shop: expect.objectContaining({ objectId: owner.shopId }),
     });
+
+    // the member's home is the only screen (no way back into the first screen's consent), and the agreement
+    // accepted while registering is not asked again at the next start
+    expect(await page.getByText('使用须知').count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('card-balance').getByText('余额：80元').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('使用须知').count()).toBe(0);
     await visitor.context.close();
   });
 });

@@ -187,7 +187,7 @@ describe('where a sign-in lands', () => {
     await user.fetch();
     clearRouterCalls();
     await UserService.loginAfter();
-    expect(navigations()).toEqual([['toWechatMemberHome', 1]]);
+    expect(navigations()).toEqual([['toWechatMemberHome', 2]]);
   });
 
   it('the shop check passes a super user without any staff row, and signs out a user whose shop is gone', async () => {
