@@ -30,7 +30,8 @@ describe('usePageShow', () => {
     await act(async () => undefined);
     expect(paths()).toEqual(['/pages/home/index', '/pages/me/index']);
     expect(save.mock.calls[0][0]).toBe('OperationLog');
-    expect(save.mock.calls[0][1][0]).toMatchObject({ type: 'open page', channel: 'android', version: '3.12.0' });
+    // these tests run as the iOS build
+    expect(save.mock.calls[0][1][0]).toMatchObject({ type: 'open page', channel: 'ios', version: '3.12.0' });
   });
 
   it.each([

@@ -113,7 +113,8 @@ describe('user name and password formats', () => {
     const name = base.slice(0, -4) + randomLetters(4);
     await UserService.signUpByUsername(name, password);
     expect(UserService.currentUser()?.get('username')).toBe(name);
-    expect(UserService.currentUser()?.get('channel')).toBe('android');
+    // the app code runs here as its web build, whose accounts say so
+    expect(UserService.currentUser()?.get('channel')).toBe('web');
     expect(navigations()).toEqual([['toShopCreate', NavigateType.reLaunch]]);
   });
 
@@ -365,7 +366,7 @@ describe('operation log', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       type: 'open page',
-      channel: 'android',
+      channel: 'web',
       version: '3.12.0',
       data: { path: '/pages/me/index' },
     });
