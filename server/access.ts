@@ -878,29 +878,64 @@ const MOVEMENT_FIELDS: Record<MovementInput['kind'], (field: string) => boolean>
   reverse: (f) => f === 'balance' || f === 'score' || f === 'paid',
 };
 
-function movementKeys(input: MovementInput): (AclKey | 'staff')[] {
-  switch (input.kind) {
-    case 'cost':
-      return [MOVEMENT_KEYS.cost];
-    case 'recharge':
-      return [MOVEMENT_KEYS.recharge];
-    case 'redeem':
-      return [MOVEMENT_KEYS.redeem];
-    case 'adjust':
-      // The balance and the score have keys of their own; any other member value is member information.
-      return input.steps.map((s) =>
-        s.field === 'balance'
-          ? MOVEMENT_KEYS.adjustBalance
-          : s.field === 'score'
-            ? MOVEMENT_KEYS.adjustScore
-            : MOVEMENT_KEYS.adjustOther,
-      );
-    case 'reverse':
-      // Taking a movement back has its key of its own, whatever the movement was.
-      return [MOVEMENT_KEYS.reverse];
-    default:
-      return [];
-  }
+/**
+ * The keys a movement of each kind may need. An adjustment needs the key of each value it changes; taking a
+ * movement back has its key of its own, whatever the movement was; staff make no deposits.
+ */
+const KIND_KEYS: Record<MovementInput['kind'], AclKey[]> = {
+  cost: [MOVEMENT_KEYS.cost],
+  recharge: [MOVEMENT_KEYS.recharge],
+  redeem: [MOVEMENT_KEYS.redeem],
+  adjust: [MOVEMENT_KEYS.adjustBalance, MOVEMENT_KEYS.adjustScore, MOVEMENT_KEYS.adjustOther],
+  reverse: [MOVEMENT_KEYS.reverse],
+  deposit: [],
+};
+
+/** What a member's own account may do on its card (each within its own rules, `assertMovementAllowed`). */
+const OWN_KINDS: readonly MovementInput['kind'][] = ['cost', 'deposit'];
+
+function movementKeys(input: MovementInput): AclKey[] {
+  if (input.kind !== 'adjust') return KIND_KEYS[input.kind];
+  // The balance and the score have keys of their own; any other member value is member information.
+  return input.steps.map((s) =>
+    s.field === 'balance'
+      ? MOVEMENT_KEYS.adjustBalance
+      : s.field === 'score'
+        ? MOVEMENT_KEYS.adjustScore
+        : MOVEMENT_KEYS.adjustOther,
+  );
+}
+
+/** The caller's staff rows that govern the member, in the movement's shop when it names one. */
+function movementRows(ctx: AccessContext, member: Record<string, unknown>, shopId: string | undefined): StaffRow[] {
+  const memberShop = member.shop as string | undefined;
+  if (!memberShop) return [];
+  return governingRows(ctx, memberShop, 'shared').filter((r) => !shopId || r.shop === shopId);
+}
+
+/** Whether the member is the caller's own card, moved in its own shop. */
+const ownCard = (member: Record<string, unknown>, callerId: string, shopId: string | undefined) =>
+  member.user === callerId && (!shopId || shopId === member.shop);
+
+/**
+ * Whether the caller may move this member at all, checked before the money rules read the card (their
+ * refusals tell what it holds): as staff holding a key that a movement of this kind may need, or as the
+ * member's own account for what it may do on its card. The movement's steps are checked once they are known
+ * (`assertMovementAllowed`). Refuses with an `AccessError`.
+ */
+export async function assertMayMove(
+  runner: Queryable,
+  callerId: string,
+  movement: { kind: MovementInput['kind']; shopId?: string },
+  member: Record<string, unknown>,
+  access?: Promise<AccessContext>,
+): Promise<void> {
+  const ctx = await (access ?? loadAccess(callerId, runner, { cards: false }));
+  if (ctx.super) return;
+  const rows = movementRows(ctx, member, movement.shopId);
+  if (KIND_KEYS[movement.kind].some((k) => rows.some((r) => rowMay(r, k)))) return;
+  if (OWN_KINDS.includes(movement.kind) && ownCard(member, callerId, movement.shopId)) return;
+  throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
 }
 
 /**
@@ -923,13 +958,11 @@ export async function assertMovementAllowed(
   // caller may have read its rows already (beside the member).
   const ctx = await (access ?? loadAccess(callerId, runner, { cards: false }));
   if (ctx.super) return;
-  if (memberShop) {
-    const rows = governingRows(ctx, memberShop, 'shared').filter((r) => !input.shopId || r.shop === input.shopId);
-    const keys = movementKeys(input);
-    // (The opening recharge of an enrolment comes with the right to add members: server/cloud/enrol.ts.)
-    if (rows.length && keys.length && keys.every((k) => rows.some((r) => rowMay(r, k)))) return;
-  }
-  if (member.user === callerId && (!input.shopId || input.shopId === memberShop)) {
+  const rows = movementRows(ctx, member, input.shopId);
+  const keys = movementKeys(input);
+  // (The opening recharge of an enrolment comes with the right to add members: server/cloud/enrol.ts.)
+  if (rows.length && keys.length && keys.every((k) => rows.some((r) => rowMay(r, k)))) return;
+  if (ownCard(member, callerId, input.shopId)) {
     if (input.kind === 'deposit') return;
     if (input.kind === 'cost' && isOwnCheckout(input, member) && memberShop) {
       const { rows } = await runner.query('SELECT "setting" FROM "Shop" WHERE "objectId" = $1', [memberShop]);

@@ -110,3 +110,78 @@ test('a commit sent again with its request id is refused as a repeat, and is wri
   const other = await api('/classes/Member', { name: 'x' }, { session, requestId });
   expect(other.body.code).toBe(Refusals.requestRepeated.code);
 });
+
+describe('a caller without the right to move the member is refused before the rules read the card', () => {
+  type Card = Record<string, unknown>;
+  const use = (memberId: string, fields: Record<string, unknown>) => ({
+    movementId: randomUUID(),
+    memberId,
+    shopId: shop,
+    ...fields,
+  });
+  const pay = { kind: 'cost', costTypeName: '洗剪吹', count: '1', price: '1' };
+  const cards: [string, Card, Record<string, unknown>, { code: number; text: string }][] = [
+    ['an empty stored-value card', { cardType: 0, balance: 0 }, pay, MovementRefusals.overdrawn],
+    ['a score card, earning nothing', { cardType: 3, score: 0 }, pay, MovementRefusals.badScore],
+    ['an expired period card', { cardType: 2, expirationDate: '2000-01-01' }, pay, MovementRefusals.expired],
+    [
+      'a redemption beyond the score',
+      { cardType: 0, score: 0 },
+      { kind: 'redeem', points: '5', itemName: 'x' },
+      MovementRefusals.scoreOverdrawn,
+    ],
+    [
+      'a reversal of what was never written',
+      { cardType: 0, balance: 0 },
+      { kind: 'reverse', originalMovementId: randomUUID() },
+      MovementRefusals.notReversible,
+    ],
+  ];
+  const callers: Record<string, () => Promise<string>> = {
+    'an account of no shop': async () => (await signUpRaw()).session,
+    "another shop's manager": async () => {
+      const other = await create('Shop', { name: `shop${randomLetters(4)}` });
+      const user = await signUpRaw();
+      await create('Employee', { shop: pointer('Shop', other), user: pointer('_User', user.id), manager: true });
+      return user.session;
+    },
+    "the shop's staff without the key": async () => {
+      const user = await signUpRaw();
+      await create('Employee', { shop: pointer('Shop', shop), user: pointer('_User', user.id), acl: [] });
+      return user.session;
+    },
+  };
+
+  it.each(cards)('%s: the refusal says nothing of the card', async (_card, fields, movement, rulesSay) => {
+    const card = await create('Member', { name: 'c', shop: pointer('Shop', shop), ...fields });
+    // The shop's manager is told what the rules say.
+    expect((await commit(use(card, movement), { session })).body).toEqual({
+      code: rulesSay.code,
+      error: rulesSay.text,
+    });
+    for (const [who, signIn] of Object.entries(callers)) {
+      const answer = await commit(use(card, movement), { session: await signIn() });
+      expect({ who, body: answer.body }).toEqual({
+        who,
+        body: { code: Refusals.forbidden.code, error: Refusals.forbidden.text },
+      });
+    }
+  });
+
+  it("the card's holder is told its own card's refusal, and may not redeem at the counter", async () => {
+    const holder = await signUpRaw();
+    const card = await create('Member', {
+      name: 'c',
+      shop: pointer('Shop', shop),
+      cardType: 0,
+      balance: 0,
+      score: 0,
+      user: pointer('_User', holder.id),
+    });
+    const own = { session: holder.session };
+    expect((await commit(use(card, pay), own)).body.code).toBe(MovementRefusals.overdrawn.code);
+    expect((await commit(use(card, { kind: 'redeem', points: '5', itemName: 'x' }), own)).body.code).toBe(
+      Refusals.forbidden.code,
+    );
+  });
+});

@@ -15,7 +15,7 @@ import {
   type OriginalRow,
   type Plan,
 } from '../../../core/moneyRules';
-import { AccessError, assertMovementAllowed, type AccessContext } from '../../access';
+import { AccessError, assertMayMove, assertMovementAllowed, type AccessContext } from '../../access';
 import {
   ErrorCodes,
   invalid,
@@ -128,6 +128,31 @@ export function accessFacts(member: Record<string, unknown>): string {
   ]);
 }
 
+/** An access refusal as the commit's refusal. */
+async function accessChecked<T>(check: Promise<T>): Promise<T> {
+  try {
+    return await check;
+  } catch (error) {
+    if (error instanceof AccessError) throw new MovementError(error.code, error.message);
+    throw error;
+  }
+}
+
+/**
+ * Whether the caller may move this member at all, before the rules run on it: a caller without the right is
+ * refused alike whatever the card holds (the rules' refusals would tell its balance, score, kind and expiry).
+ * The steps the rules give are checked afterwards (`authorizeMovement`).
+ */
+export function authorizeCaller(
+  db: Pool | PoolClient,
+  caller: Caller,
+  intent: MovementIntent,
+  member: Record<string, unknown>,
+  access?: Promise<AccessContext>,
+): Promise<void> {
+  return accessChecked(assertMayMove(db, caller.userId, intent, member, access));
+}
+
 /**
  * The one place that decides whether the caller may move this member: a live member, and the caller's right to
  * move it (server/access.ts). It runs before the member's row is locked, on the member as read then, and again
@@ -141,11 +166,6 @@ export async function authorizeMovement(
   access?: Promise<AccessContext>,
 ): Promise<Record<string, unknown>> {
   if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
-  try {
-    await assertMovementAllowed(db, caller.userId, input, member, access);
-  } catch (error) {
-    if (error instanceof AccessError) throw new MovementError(error.code, error.message);
-    throw error;
-  }
+  await accessChecked(assertMovementAllowed(db, caller.userId, input, member, access));
   return member;
 }

@@ -34,7 +34,7 @@ import {
   type MovementResult,
 } from './1-intent';
 import { chosenRecords, readFacts, readMember } from './2-facts';
-import { authorizeMovement, planIntent } from './3-plan';
+import { authorizeCaller, authorizeMovement, planIntent } from './3-plan';
 import { answerAfterRace, applyMovement, OutcomeUnknown } from './5-write';
 import { tellSubscribers } from './6-live';
 import { logger } from '../../log';
@@ -87,6 +87,8 @@ export async function commitIntent(
     const base = { movementId: intent.movementId, memberId: intent.memberId, shopId: intent.shopId };
     return applyMovement({ ...base, kind: intent.kind, steps: [] }, caller, context, pool);
   }
+  // The caller's right comes first: the rules' refusals and the records' checks tell what the card holds.
+  if (!caller.system) await authorizeCaller(pool, caller, intent, context.member, access);
   if (facts instanceof Error) throw facts;
   // the card's own account checking it out picks no item (its right is checked with the steps below)
   if (facts && intent.kind === 'cost' && !caller.system && caller.userId && context.member.user === caller.userId)
