@@ -10,6 +10,7 @@ import { getPool } from '../db';
 import {
   answerTaken,
   applyLocked,
+  authorizeCaller,
   authorizeMovement,
   ErrorCodes,
   inTransaction,
@@ -87,32 +88,35 @@ function ensureTicketTable(pool: Pool): Promise<unknown> {
 }
 
 export async function depositTickets(req: DepositRequest, userId: string, pool: Pool = getPool()) {
-  const count = ticketCount(req.code);
-  if (count === undefined) refuse(MoneyMessages.badTicket);
-  await ensureTicketTable(pool);
   const context = await readMember(req.memberId, pool);
-  const plan = planDeposit(count);
-  if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
-  const input: MovementInput = {
-    movementId: req.movementId,
-    memberId: req.memberId,
-    kind: 'deposit',
-    // The member deposits in its card's shop; its row carries that shop.
-    shopId: typeof context.member?.shop === 'string' ? context.member.shop : undefined,
-    steps: plan.steps,
-    timezoneOffset: req.timezoneOffset,
-  };
   const caller = { userId };
-  // Who may deposit on the card is settled before anything about its shop is told: a card of a shop the caller
-  // has nothing to do with answers as a card that does not exist.
-  await authorizeMovement(pool, caller, input, context.member).catch(async (error: unknown) => {
+  // The member deposits in its card's shop; its row carries that shop.
+  const shopId = typeof context.member?.shop === 'string' ? context.member.shop : undefined;
+  // Who may deposit on the card is settled before anything about the ticket or the card's shop is told: a card
+  // of a shop the caller has nothing to do with answers as a card that does not exist.
+  const asMissingCard = async (error: unknown) => {
     if (
       (error as { code?: unknown }).code === ParseCodes.forbidden &&
       !(await reachesShop(userId, context.member.shop))
     )
       throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
     throw error;
-  });
+  };
+  await authorizeCaller(pool, caller, { kind: 'deposit', shopId }, context.member).catch(asMissingCard);
+  const count = ticketCount(req.code);
+  if (count === undefined) refuse(MoneyMessages.badTicket);
+  await ensureTicketTable(pool);
+  const plan = planDeposit(count);
+  if (plan.refusal !== undefined) refuse({ code: plan.code, text: plan.refusal });
+  const input: MovementInput = {
+    movementId: req.movementId,
+    memberId: req.memberId,
+    kind: 'deposit',
+    shopId,
+    steps: plan.steps,
+    timezoneOffset: req.timezoneOffset,
+  };
+  await authorizeMovement(pool, caller, input, context.member).catch(asMissingCard);
   if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
   // A shop that signs its tickets takes only codes with a valid signature.
   const secret = ticketSecrets().get(String(context.member.shop));

@@ -572,6 +572,24 @@ describe('lottery ticket deposit', () => {
     ]);
   });
 
+  it('a code from an account that may not deposit on the card is refused for the card before the code is read', async () => {
+    const [shop, other] = [await makeShop(), await makeShop()];
+    const owner = await signUpRaw();
+    const card = (shopId: string, user?: string) =>
+      createAsMaster('Member', {
+        name: 'l',
+        shop: pointer('Shop', shopId),
+        cardType: 0,
+        ...(user ? { user: pointer('_User', user) } : {}),
+      });
+    await card(shop, owner.id);
+    const deposit = async (memberId: string) =>
+      (await call('depositTickets', { movementId: randomUUID(), memberId, code: 'hello' }, { session: owner.session }))
+        .body.code;
+    // Another card of a shop where the account holds one; a card of a shop it has nothing to do with.
+    expect([await deposit(await card(shop)), await deposit(await card(other))]).toEqual([119, 101]);
+  });
+
   it.each([
     ['no ticket markers', 'hello'],
     ['a fractional count', 'Tickets:1.5 Time:x'],

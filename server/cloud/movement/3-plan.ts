@@ -146,11 +146,11 @@ async function accessChecked<T>(check: Promise<T>): Promise<T> {
 export function authorizeCaller(
   db: Pool | PoolClient,
   caller: Caller,
-  intent: MovementIntent,
+  movement: Pick<MovementInput, 'kind' | 'shopId'>,
   member: Record<string, unknown>,
   access?: Promise<AccessContext>,
 ): Promise<void> {
-  return accessChecked(assertMayMove(db, caller.userId, intent, member, access));
+  return accessChecked(assertMayMove(db, caller.userId, movement, member, access));
 }
 
 /**
