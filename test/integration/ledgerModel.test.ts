@@ -44,7 +44,7 @@ const MENDED = {
    * A caller with no right in the shop is refused before the rules run: the refusal never tells what the card
    * holds ("余额不足", "积分余额不足", its kind, its expiry).
    */
-  strangersRefusedFirst: false,
+  strangersRefusedFirst: true,
   /**
    * A movement sent again while its first send is still being written is answered with the first's result,
    * never refused by the rules on the values the first one moved ("余额不足" for a checkout that was written).
