@@ -171,6 +171,11 @@ export interface RechargeIntent extends IntentBase {
   paid: string;
   giveawayTypeId?: string;
   scoreTypeId?: string;
+  /**
+   * A period card's sale, as at enrolment (what was paid, nothing put on the card): a card changed to a period
+   * card on edit. Read for period cards only.
+   */
+  periodSale?: boolean;
 }
 
 export interface RedeemIntent extends IntentBase {
@@ -352,7 +357,7 @@ export function rechargeGiveaway(typed: string, recharge: number, facts: Movemen
 }
 
 export function planRecharge(
-  intent: Pick<RechargeIntent, 'recharge' | 'giveaway' | 'paid' | 'desc'>,
+  intent: Pick<RechargeIntent, 'recharge' | 'giveaway' | 'paid' | 'desc' | 'periodSale'>,
   facts: MovementFacts,
 ): Plan {
   const { member, setting } = facts;
@@ -363,7 +368,7 @@ export function planRecharge(
   const count = kind === CardType.count;
   // A period card holds no amount of its own at enrolment, nor when one is sold to a card whose kind was
   // changed (a payment with nothing put on the card): its sale books what was paid and the score it earns.
-  const periodSale = kind === CardType.aging && (facts.opening === true || (recharge === 0 && paid > 0));
+  const periodSale = kind === CardType.aging && (facts.opening === true || intent.periodSale === true);
   if (!(isAmount(paid) && paid >= 0)) return refused(MoneyMessages.badPaid);
   if (periodSale) {
     if (!paid) return { steps: [] };

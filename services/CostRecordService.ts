@@ -275,6 +275,8 @@ export interface CreateRechargeInput {
   /** The giveaway rule the giveaway was figured from, when one was. */
   giveawayType?: PlainOrRecord | null;
   desc?: string;
+  /** A period card's sale (a card changed to a period card on edit). */
+  periodSale?: boolean;
 }
 
 export interface RechargeOptions extends CommitOptions {
@@ -305,6 +307,7 @@ async function createRecharge(input: CreateRechargeInput, options: RechargeOptio
         giveawayTypeId: idOf(input.giveawayType),
         scoreTypeId: idOf(input.scoreType),
         ...(input.desc === undefined ? {} : { desc: input.desc }),
+        ...(input.periodSale ? { periodSale: true } : {}),
       },
       commitOptions,
     );

@@ -216,6 +216,7 @@ async function saveMember(
           scoreType: (form.scoreType ?? undefined) as never,
           giveawayType: (form.giveawayType ?? undefined) as never,
           desc: form.desc,
+          ...(period ? { periodSale: true } : {}),
         },
         { showConfirm: false },
       );

@@ -142,6 +142,19 @@ describe('a product giveaway at enrolment', () => {
   });
 });
 
+describe("a period card's sale outside enrolment", () => {
+  const facts: MovementFacts = { member: { cardType: 2 }, setting: null, ...at };
+  it('is booked only when asked for (a card changed to a period card); a payment alone is no recharge', () => {
+    expect(planRecharge({ recharge: '', giveaway: '', paid: '365' }, facts).refusal).toBe('充值金额不正确');
+    const plan = planRecharge({ recharge: '', giveaway: '', paid: '365', periodSale: true }, facts);
+    if (plan.refusal !== undefined) throw new Error(plan.refusal);
+    expect(plan.steps.map((s) => [s.field, s.delta, s.row?.costTypeName, s.row?.paid])).toEqual([
+      ['balance', 0, '时段卡开卡', 365],
+      ['paid', 365, undefined, undefined],
+    ]);
+  });
+});
+
 describe('reversal', () => {
   const recharge = [
     {

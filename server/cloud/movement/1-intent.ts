@@ -161,6 +161,7 @@ export function parseIntent(params: unknown): MovementIntent {
         paid: text(p.paid, 'paid', 20),
         giveawayTypeId: optionalId(p.giveawayTypeId, 'giveawayTypeId'),
         scoreTypeId: optionalId(p.scoreTypeId, 'scoreTypeId'),
+        ...(p.periodSale === true ? { periodSale: true } : {}),
       };
     case 'redeem':
       return {
