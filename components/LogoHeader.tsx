@@ -16,7 +16,7 @@ export interface LogoHeaderProps {
 export function LogoHeader({ slogan, style }: LogoHeaderProps) {
   return (
     <View style={[styles.header, style]}>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessibilityLabel="logo" />
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors accessibilityLabel="应用标志" />
       <Text style={styles.title}>{APP_TITLE}</Text>
       <Text style={styles.slogan}>{slogan || DEFAULT_SLOGAN}</Text>
     </View>

@@ -138,6 +138,8 @@ runBench(async () => {
   // the server's start as in production (test/harness/server.ts reads these)
   process.env.TEST_SERVER_BUILD = 'dist';
   process.env.NODE_ENV = 'production';
+  // a page load asks little of the server: two workers, not one per core of a shared machine
+  process.env.WORKERS ??= '2';
   await withBenchServer('web', async ({ server }) => {
     const { executablePath, args, env } = await launcher();
     const browser = await chromium.launch({ executablePath, args, env, headless: true });
