@@ -185,6 +185,9 @@ export interface CachedResult<T> {
   revalidate: () => Promise<T | undefined>;
 }
 
+/** The re-reads under way because a screen was shown again, by key. */
+const shownAgainReads = new Map<string, Promise<unknown>>();
+
 function useCached<T>(key: string | null, fetch: () => Promise<T>): CachedResult<T> {
   const fetcher = useRef(fetch);
   fetcher.current = fetch;
@@ -195,7 +198,11 @@ function useCached<T>(key: string | null, fetch: () => Promise<T>): CachedResult
   );
   const revalidate = useCallback(() => mutate(), [mutate]);
   useShownAgain(() => {
-    if (key && data !== undefined) void mutate();
+    if (!key || data === undefined) return;
+    // every reader of the key on the screen hears the showing: one re-read serves them all
+    if (shownAgainReads.has(key)) return;
+    const read = mutate().finally(() => shownAgainReads.delete(key));
+    shownAgainReads.set(key, read);
   });
   return { data, error, isValidating, mutate, revalidate };
 }

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { baseURL, closeBrowser } from './browser';
-import { signUpByPhone } from './counterKit';
+import { ownerWithShop, signUpByPhone } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(90_000);
@@ -78,4 +78,19 @@ describe('shops and staff in the browser', () => {
     await owner.context.close();
     await staff.context.close();
   });
+});
+
+it('going back to the home screen reads the shop once, however many parts of it show the shop', async () => {
+  const owner = await ownerWithShop();
+  const { page, apiRequests } = owner;
+  await page.getByTestId('home-entry-消费结账').click();
+  await page.waitForURL(/\/pages\/member\/index/);
+  await page.waitForTimeout(1000);
+  const before = apiRequests.length;
+  await page.goBack();
+  await page.waitForURL(/\/pages\/home\/index/);
+  await page.waitForTimeout(2000);
+  const shopReads = apiRequests.slice(before).filter((r) => new URL(r.url).pathname.endsWith('/classes/Shop'));
+  expect(shopReads).toHaveLength(1);
+  await owner.context.close();
 });
