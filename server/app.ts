@@ -244,7 +244,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   // A cluster's primary sized the pools for all its workers; a single process sizes its own.
   const pools = splitPools(config.databasePoolSize || (await plannedPoolSize(database.uri, 1)));
   setOwnPoolSize(pools.own);
-  keepOutOfLog(config.masterKey, config.maintenanceKey);
+  keepOutOfLog(config.masterKey, config.maintenanceKey, config.dashboardKey);
   const app = express();
   app.disable('x-powered-by');
   app.use(requestContext);

@@ -157,6 +157,7 @@ export function logLevelSetting(env: Record<string, string | undefined> = proces
 const SECRET_SETTINGS = [
   'MASTER_KEY',
   'MAINTENANCE_KEY',
+  'DASHBOARD_KEY',
   'SMTP_PASSWORD',
   'SMS_WEBHOOK_TOKEN',
   'SMS_CODE_SECRET',
