@@ -77,6 +77,13 @@ export interface RunningApp {
  * The on-disk file adapter keeps files relative to the working directory; this
  * one keeps them under an absolute folder of our own.
  */
+/** The database address with Parse Server's pool size in it. */
+function withPoolSize(uri: string, max: number): string {
+  const url = new URL(uri);
+  url.searchParams.set('max', String(max));
+  return url.toString();
+}
+
 function filesAdapter(dir: string): object {
   class DataDirFilesAdapter extends FileSystemAdapter {
     _getApplicationDir(): string {
@@ -311,8 +318,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     masterKeyIps: config.masterKeyIps,
     maintenanceKey: config.maintenanceKey,
     maintenanceKeyIps: ['127.0.0.1', '::1'],
-    databaseURI: database.uri,
-    databaseOptions: { max: pools.parse },
+    // Parse Server takes its pool size from the address (`max`); an unknown key of its options is logged as an error.
+    databaseURI: withPoolSize(database.uri, pools.parse),
     serverURL: internalServerURL,
     publicServerURL: serverURL,
     mountPath: config.mountPath,
