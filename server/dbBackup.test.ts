@@ -10,7 +10,7 @@ import pg from 'pg';
 import { claimBackupDay, embeddedDatabase, listBackups, pruneBackups } from './dbBackup';
 import { startTestPostgres } from '../test/harness/postgres';
 import { rest, type Endpoint } from '../test/harness/rest';
-import { startServer, type RunningServer } from '../test/harness/server';
+import { serverProgram, startServer, type RunningServer } from '../test/harness/server';
 import { pointer } from '../test/harness/random';
 
 const root = path.resolve(__dirname, '..');
@@ -29,15 +29,12 @@ function tool(
   ...args: string[]
 ): Promise<{ code: number | null; result: Record<string, any>; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'dbTool.ts'), ...args],
-      {
-        cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const [command, programArgs] = serverProgram('db-tool', args);
+    const child = spawn(command, programArgs, {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (b: Buffer) => (output += b.toString()));
     child.stderr.on('data', (b: Buffer) => (output += b.toString()));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type pg from 'pg';
 import { freePort } from './embeddedPostgres';
 import { rest, type Endpoint } from '../test/harness/rest';
-import { startServer } from '../test/harness/server';
+import { serverProgram, startServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
 import { pointer } from '../test/harness/random';
 
@@ -23,7 +23,8 @@ describe.each([
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(tmpdir(), 'member-ready-'));
     const base = `http://127.0.0.1:${port}`;
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'dev.ts')], {
+    const [command, args] = serverProgram('server');
+    const child = spawn(command, args, {
       cwd: root,
       env: { ...process.env, PORT: String(port), WORKERS: workers, DATA_DIR: dataDir, WEB_DIR: 'no-such-folder' },
       stdio: 'ignore',

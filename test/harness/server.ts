@@ -20,15 +20,22 @@ export interface RunningServer {
 
 const root = path.resolve(__dirname, '..', '..');
 
+/**
+ * How to run one of the server's programs (the server, the database tool): through tsx from its source, or
+ * with TEST_SERVER_BUILD=dist compiled (`npm run build`), by plain node as in production.
+ */
+export function serverProgram(name: 'server' | 'db-tool', args: string[] = []): [string, string[]] {
+  if (process.env.TEST_SERVER_BUILD === 'dist')
+    return [process.execPath, [path.join(root, 'dist-server', `${name}.js`), ...args]];
+  const source = name === 'server' ? 'dev.ts' : 'dbTool.ts';
+  return [path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', source), ...args]];
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'member-test-'));
   const masterKey = env.MASTER_KEY ?? randomBytes(24).toString('hex');
   const applicationId = env.APP_ID ?? 'TollvaneMemberServer';
-  // TEST_SERVER_BUILD=dist: the compiled server (`npm run build`), run by plain node as in production.
-  const compiled = process.env.TEST_SERVER_BUILD === 'dist';
-  const [command, args] = compiled
-    ? [process.execPath, [path.join(root, 'dist-server', 'server.js')]]
-    : [path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'dev.ts')]];
+  const [command, args] = serverProgram('server');
   const child = spawn(command, args, {
     cwd: root,
     // One process unless a test asks for a cluster (WORKERS).
