@@ -2,15 +2,17 @@
 // kind with its opening recharge or period-card sale, checkouts with and without cost items and score rules,
 // recharges with giveaways and score, redemptions, adjustments of the balance, the score and the shop's own
 // fields, reversals, card-kind changes, the score reset, imports with opening balances, ticket deposits and the
-// member's own checkout) go to the real server over HTTP, as the app and other clients send them, some of them
-// from several clients at once. The model below says what each should do in plain decimal arithmetic, written
+// member's own checkout) go to the real server over HTTP, as the app and other clients send them: from two
+// counters, the member's own account and an account with no right in the shop, some of them at once, some sent
+// twice with one movement id. The model below says what each should do in plain decimal arithmetic, written
 // apart from the app's money rules (it imports none of them): which code refuses it, or which rows it writes.
 // After each run every member's stored values must equal the model's and the sum of its rows, every row's old
 // value plus its change must be its new value, and a refused movement must have written nothing.
 //
 // Size: LEDGER_MODEL_RUNS (default 40) sequences of up to LEDGER_MODEL_COMMANDS (default 80) commands, each in
 // a shop of its own with random switches and a few members enrolled first. LEDGER_MODEL_SEED replays a seed
-// (fast-check prints it on failure); LEDGER_MODEL_VERBOSE=1 prints how often each kind of command ended how.
+// (fast-check prints it on failure); LEDGER_MODEL_VERBOSE=1 prints how often each kind of command ended how;
+// LEDGER_MODEL_MENDED turns on entries of MENDED below.
 import { randomUUID } from 'node:crypto';
 import Decimal from 'decimal.js';
 import fc from 'fast-check';
