@@ -89,6 +89,7 @@ const Code = {
   badGiveawayUses: 4129,
   badDiscount: 4132,
   noExpiration: 4133,
+  badRequest: 4135,
   kindChangeWithBalance: 4150,
 } as const;
 
@@ -307,6 +308,8 @@ interface RechargeSpec {
   paid: string;
   giveawayRule?: number;
   rule?: number;
+  /** A period card's sale asked for (a card changed to a period card on edit); read for period cards only. */
+  periodSale?: boolean;
 }
 
 /** The giveaway: typed where the shop lets it be typed, else the rule's, else the card product's. */
@@ -333,9 +336,10 @@ function modelRecharge(
   const ratio = r.rule === undefined ? undefined : SCORE_RATIOS[r.rule];
   const rows: ModelRow[] = [];
   const recharge = typed(r.recharge);
-  // A period card's sale (at enrolment, or paid with nothing put on the card): what was paid and the score it
-  // earns; the card holds no amount.
-  if (m.kind === Kind.aging && (opening || (recharge?.isZero() && paid.gt(0)))) {
+  // A period card's sale (at enrolment, or asked for on a card changed to a period card): what was paid and the
+  // score it earns; the card holds no amount. A sale of nothing outside enrolment is no movement.
+  if (m.kind === Kind.aging && (opening || r.periodSale)) {
+    if (!opening && paid.isZero()) return { code: Code.badRequest };
     rows.push(move(m, '时段卡开卡', 'price', D(0), cardUnit(m.kind)));
   } else {
     // A count card holds whole uses.
@@ -636,11 +640,12 @@ const rechargeText = fc.oneof(
 );
 
 const rechargeSpec: fc.Arbitrary<RechargeSpec> = fc.record({
-  recharge: rechargeText,
+  recharge: fc.oneof({ weight: 5, arbitrary: rechargeText }, fc.constant('')),
   giveaway: fc.oneof(fc.constant(''), rechargeText),
   paid: fc.oneof(fc.constant(''), rechargeText),
   giveawayRule: fc.option(fc.nat({ max: GIVEAWAY_RATIOS.length - 1 }), { nil: undefined }),
   rule: fc.option(fc.nat({ max: SCORE_RATIOS.length - 1 }), { nil: undefined }),
+  periodSale: fc.option(fc.constant(true), { freq: 4, nil: undefined }),
 });
 
 const rechargeMove: fc.Arbitrary<MemberMove> = fc
@@ -667,6 +672,7 @@ const rechargeMove: fc.Arbitrary<MemberMove> = fc
               paid: r.paid,
               giveawayTypeId: r.giveawayRule === undefined ? undefined : w.giveawayRules[r.giveawayRule],
               scoreTypeId: r.rule === undefined ? undefined : w.scoreRules[r.rule],
+              ...(r.periodSale ? { periodSale: true } : {}),
             },
             sessionOf(w, client),
           ),
