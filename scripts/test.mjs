@@ -10,7 +10,9 @@ if (b.status !== 0) process.exit(b.status ?? 1);
 const out = '.tmp/jest-results.json';
 mkdirSync('.tmp', { recursive: true });
 rmSync(out, { force: true });
-const r = spawnSync('node_modules/.bin/jest', ['--json', `--outputFile=${out}`, '--maxWorkers=50%', ...args], {
+// A --maxWorkers given on the command line replaces the default (jest reads the last of two as something else).
+const workers = args.some((a) => a.startsWith('--maxWorkers') || a === '-w') ? [] : ['--maxWorkers=50%'];
+const r = spawnSync('node_modules/.bin/jest', ['--json', `--outputFile=${out}`, ...workers, ...args], {
   stdio: 'inherit',
   env,
 });
