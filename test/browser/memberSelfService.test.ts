@@ -92,6 +92,20 @@ describe('member self-service, staff and member side by side', () => {
       shop: expect.objectContaining({ objectId: owner.shopId }),
     });
 
+    // a refusal without one of our own codes is told in Chinese, and moves nothing
+    await page.route('**/functions/commitMovement', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":141,"error":"Cannot read x"}' }),
+    );
+    await page.waitForTimeout(1100);
+    await page.getByTestId('member-menu-刷卡结账').click();
+    await page.getByTestId('self-checkout').waitFor();
+    await page.getByTestId('key-5').click();
+    await page.getByText('确定', { exact: true }).last().click();
+    await answerDialog(page, '结账金额：5元，请确认');
+    await page.getByText('操作失败，请稍后重试').waitFor();
+    await page.unroute('**/functions/commitMovement');
+    expect((await storedMember(id)).balance).toBe(80);
+
     // the member's home is the only screen (no way back into the first screen's consent), and the agreement
     // accepted while registering is not asked again at the next start
     expect(await page.getByText('使用须知').count()).toBe(0);
