@@ -31,8 +31,8 @@ const SEED = process.env.LEDGER_MODEL_SEED ? Number(process.env.LEDGER_MODEL_SEE
  */
 const MENDED = {
   /**
-   * A movement made before the card's kind changed is not taken back in the new kind's unit (a checkout of 50
-   * yuan given back as 50 uses): its reversal is refused.
+   * A movement that moved the balance before the card's kind changed is not taken back in the new kind's unit
+   * (a checkout of 50 yuan given back as 50 uses): its reversal is refused.
    */
   reversalAcrossKinds: false,
   /**
@@ -406,7 +406,9 @@ function modelReverse(s: State, original: ModelMovement, movementId: string): Ou
   const m = memberOf(s, original.member);
   if (!original.reversible) return { code: Code.notReversible };
   if (original.reversed) return { code: Code.reversed };
-  if (original.stale) return { code: Code.notReversible };
+  // A balance moved on a card of another kind is not given back in this kind's unit (a score is a score).
+  if (original.stale && original.rows.some((r) => valueOf(r.field) === 'balance' && !D(r.change).isZero()))
+    return { code: Code.notReversible };
   // Each row taken back as stored; no value that was at or above zero goes below it.
   const after = { balance: D(m.balance), score: D(m.score), paid: D(m.paid).minus(original.paid) };
   for (const r of original.rows) {
