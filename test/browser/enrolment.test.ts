@@ -63,6 +63,8 @@ it('a period card sold for 999: its row carries the paid amount, the member its 
   await answerDialog(page, '有效期内不限次消费，不扣除余额');
   await pickProduct('年卡');
   await expectValue(page, 'member-paid-input', '999');
+  // the shop's score rule is read before the sale earns by it
+  await page.getByTestId('score-picker').getByText('一元一分').waitFor();
   const id = await save();
   const member = await storedMember(id);
   expect([member.cardType, member.paid, member.score, member.balance ?? 0]).toEqual([2, 999, 999, 0]);
@@ -83,6 +85,7 @@ it('"充1000送200" with the shop rule 0.1 gives the product’s 200: the member
   // typing the amount again does not bring the rule back over the product's giveaway
   await page.getByTestId('member-recharge-input').fill('1000');
   await expectValue(page, 'giveaway-input-input', '200');
+  await page.getByTestId('score-picker').getByText('一元一分').waitFor();
   const id = await save();
   expect((await storedMember(id)).balance).toBe(1200);
   expect((await rowsOf(id)).map((r) => [r.costTypeName, r.changeValue])).toEqual([
