@@ -36,6 +36,15 @@ describe('month arithmetic and expiry windows', () => {
   ])('window %i from 31 January ends on %s', (index, limit) => {
     expect(expirationLimitDate(index, '2025-01-31')).toBe(limit);
   });
+
+  it("counts from the shop's day: at 07:30 in Shanghai on 5 January, three days end on the 8th", () => {
+    jest.useFakeTimers().setSystemTime(new Date('2027-01-04T23:30:00Z'));
+    try {
+      expect(expirationLimitDate(1)).toBe('2027-01-08');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('search placeholder', () => {

@@ -54,7 +54,7 @@ export function addMonths(date: string | Date, months: number): string {
 }
 
 /** The last date of an expiration window, or nothing for the first entry ("no constraint"). */
-export function expirationLimitDate(index: number, today: string | Date = new Date()): string | undefined {
+export function expirationLimitDate(index: number, today: string | Date = todayText()): string | undefined {
   const span = EXPIRATION_FILTERS[index]?.span;
   if (!span) return undefined;
   return dayjs(today).add(span.amount, span.unit).format(DATE_FORMAT);
@@ -121,7 +121,8 @@ export function memberQueryBuilder(QueryCtor: QueryClass, input: MemberQueryInpu
     compound.equalTo('shop', input.shop as never);
     const kind = CARD_TYPE_FILTERS[input.cardTypeIndex];
     if (input.cardTypeIndex !== 0 && kind) compound.equalTo('cardType', kind.value);
-    const limit = expirationLimitDate(input.expirationIndex, input.today ?? new Date());
+    // windows counted from the shop's day, the day the server decides expiry by
+    const limit = expirationLimitDate(input.expirationIndex, input.today ?? todayText());
     if (limit) compound.lessThanOrEqualTo('expirationDate', limit);
     compound.limit(MEMBER_PAGE_SIZE);
     compound.skip(skip);
