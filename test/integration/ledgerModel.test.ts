@@ -90,6 +90,7 @@ const Code = {
   badDiscount: 4132,
   noExpiration: 4133,
   badRequest: 4135,
+  cardChanged: 4134,
   kindChangeWithBalance: 4150,
 } as const;
 
@@ -565,6 +566,8 @@ interface Prepared {
   stranger?: number;
   /** A change of the card's kind. */
   kindChange?: true;
+  /** The member it moves (none for the score reset). */
+  member?: string;
   /** The member's own checkout (the rules it meets are his, not a stranger's). */
   ownCheckout?: true;
   send(w: World, client: number): Promise<Answer>;
@@ -608,6 +611,7 @@ function costMove(self: boolean): fc.Arbitrary<MemberMove> {
           const movementId = randomUUID();
           return {
             label: this.label,
+            member: m.id,
             ...(self ? { ownCheckout: true as const } : {}),
             send: (w, client) =>
               send(
@@ -660,6 +664,7 @@ const rechargeMove: fc.Arbitrary<MemberMove> = fc
       const movementId = randomUUID();
       return {
         label: this.label,
+        member: m.id,
         send: (w, client) =>
           send(
             'commitMovement',
@@ -699,6 +704,7 @@ const redeemMove: fc.Arbitrary<MemberMove> = fc
       const movementId = randomUUID();
       return {
         label: this.label,
+        member: m.id,
         send: (w, client) =>
           send(
             'commitMovement',
@@ -729,6 +735,7 @@ const adjustMove: fc.Arbitrary<MemberMove> = fc
       const f = FIELDS[field];
       return {
         label: this.label,
+        member: m.id,
         send: (w, client) =>
           send(
             'commitMovement',
@@ -767,6 +774,7 @@ const depositMove: fc.Arbitrary<MemberMove> = fc
       const movementId = randomUUID();
       return {
         label: this.label,
+        member: m.id,
         stranger: Code.notFound,
         send: (w, client) =>
           send(
@@ -791,6 +799,7 @@ const reverseMove: fc.Arbitrary<MemberMove> = fc.nat({ max: 99 }).map((pick) => 
     return {
       label: `${this.label} of ${original.rows.map((r) => r.title).join('+') || 'nothing'}`,
       reverses: original.id,
+      member: original.member,
       send: (w, client) =>
         send(
           'commitMovement',
@@ -830,6 +839,7 @@ function editMove(pick: Pick, to: CardKind | 'expire' | 'renew'): MemberMove {
           : { expirationDate: shopDay(to === 'expire' ? -10 : 30) };
       return {
         label,
+        member: m.id,
         ...(typeof to === 'number' ? { kindChange: true as const } : {}),
         send: async (w, client) => {
           const res = await api(`/classes/Member/${m.id}`, fields, { session: sessionOf(w, client), method: 'PUT' });
@@ -934,7 +944,14 @@ class AtOnce implements Cmd {
     for (const order of permutations(this.prepared.length)) {
       const trial = clone(s);
       const want: Outcome[] = [];
-      for (const i of order) want[i] = this.prepared[i].expect(trial);
+      for (const i of order) {
+        const p = this.prepared[i];
+        // A movement figured for the card as it was before a change of its kind beside it is refused, to be
+        // tried again (nothing written).
+        const raced = this.prepared.some((q) => q.kindChange && q !== p && q.member === p.member);
+        want[i] =
+          raced && JSON.stringify(got[i]) === JSON.stringify({ code: Code.cardChanged }) ? got[i] : p.expect(trial);
+      }
       if (JSON.stringify(want) === JSON.stringify(got)) fits.push(trial);
     }
     // Orders that answer alike may still leave other values (a score reset answers only how many it zeroed):
