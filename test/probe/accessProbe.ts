@@ -395,7 +395,16 @@ const FULL_A: Actor[] = ['owner', 'manager', 'super'];
 
 export const PROBE_CASES: ProbeCase[] = table([
   // Reads inside one's shops, and across.
-  [[...STAFF_A, 'super'], 'allowed', 'find A member', finds('Member', (w) => w.rec.memberA)],
+  [
+    [...STAFF_A, 'super'],
+    'allowed',
+    'find A member',
+    finds(
+      'Member',
+      (w) => w.rec.memberA,
+      (w) => ({ shop: shopA(w) }),
+    ),
+  ],
   [['outsider', 'branch', 'memberAccount'], 'refused', 'find A member', finds('Member', (w) => w.rec.memberA)],
   [['outsider'], 'allowed', 'find own shop B member', finds('Member', (w) => w.rec.memberB)],
   [
@@ -513,7 +522,17 @@ export const PROBE_CASES: ProbeCase[] = table([
       (w) => ({ shop: shopA(w) }),
     ),
   ],
-  [['super'], 'allowed', 'find B member', finds('Member', (w) => w.rec.memberB)],
+  // By its shop: the shared test server holds every test's members, more than one page of them.
+  [
+    ['super'],
+    'allowed',
+    'find B member',
+    finds(
+      'Member',
+      (w) => w.rec.memberB,
+      (w) => ({ shop: shopB(w) }),
+    ),
+  ],
   [
     ['outsider', 'branch'],
     'allowed',
