@@ -25,6 +25,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { holdFocusIn } from '../platform/modalFocus';
 import { CloseIcon } from './form/icons';
 import { useSheetLayer } from './SheetLayer';
 
@@ -70,6 +71,7 @@ export function BottomSheetTitle({ title, onClose }: BottomSheetTitleProps) {
         style={styles.titleSide}
         onPress={onClose}
         hitSlop={8}
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         testID="bottom-sheet-close"
       >
@@ -139,13 +141,26 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
     return () => sub.remove();
   }, [visible, close]);
 
+  // the keyboard stays in the open sheet (in the browser: the screen under it is inert meanwhile)
+  const release = useRef<(() => void) | undefined>(undefined);
+  const holdFocus = useCallback((node: View | null) => {
+    release.current?.();
+    release.current = node ? holdFocusIn(node) : undefined;
+  }, []);
+
   const layer = useSheetLayer();
   const [id] = useState(() => nextSheetId++);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] });
   const drawn = visible ? (
-    <View style={[styles.fill, styles.layer]}>
+    <View style={[styles.fill, styles.layer]} ref={holdFocus}>
       <Animated.View style={[styles.fill, { opacity: progress }]}>
-        <Pressable style={[styles.fill, styles.mask]} onPress={close} testID={`${testID}-mask`} accessible={false} />
+        <Pressable
+          style={[styles.fill, styles.mask]}
+          onPress={close}
+          testID={`${testID}-mask`}
+          accessible={false}
+          tabIndex={-1}
+        />
       </Animated.View>
       <Animated.View style={[styles.panelPlace, { transform: [{ translateY }] }]} pointerEvents="box-none">
         {/* the panel answers taps itself, so that they never reach the mask */}
@@ -153,6 +168,7 @@ export const BottomSheet = forwardRef<BottomSheetHandle, BottomSheetProps>(funct
           style={[styles.panel, { height: panelHeight }, style]}
           onPress={noop}
           accessible={false}
+          tabIndex={-1}
           testID={testID}
         >
           {title ? <BottomSheetTitle title={title} onClose={close} /> : null}

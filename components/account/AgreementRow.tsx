@@ -25,7 +25,12 @@ export function AgreementRow({ agreed, onChange, style }: AgreementRowProps) {
   };
   return (
     <Pressable style={[styles.row, style]} onPress={openPolicy} testID="agreement-row">
-      <RoundCheckbox checked={agreed} onPress={() => onChange(!agreed)} testID="agreement-checkbox" />
+      <RoundCheckbox
+        checked={agreed}
+        onPress={() => onChange(!agreed)}
+        accessibilityLabel={AgreementTexts.read + AgreementTexts.link}
+        testID="agreement-checkbox"
+      />
       <Text style={styles.text}>
         {AgreementTexts.read}
         <Text style={styles.link}>{AgreementTexts.link}</Text>

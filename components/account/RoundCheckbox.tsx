@@ -22,6 +22,8 @@ export interface RoundCheckboxProps {
   checkedIcon?: React.ReactNode;
   uncheckedIcon?: React.ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** What is checked, for a screen reader (the box itself draws no text). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -33,6 +35,7 @@ export function RoundCheckbox({
   checkedIcon,
   uncheckedIcon,
   style,
+  accessibilityLabel,
   testID,
 }: RoundCheckboxProps) {
   const press = (event: GestureResponderEvent) => {
@@ -56,6 +59,9 @@ export function RoundCheckbox({
       style={style}
       accessibilityRole="checkbox"
       accessibilityState={{ checked, disabled }}
+      // the browser build reads the state only from the aria props
+      aria-checked={checked}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       {look}
@@ -66,7 +72,7 @@ export function RoundCheckbox({
 const styles = StyleSheet.create({
   checked: { backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
   tick: { color: '#ffffff', fontWeight: '700', textAlign: 'center' },
-  unchecked: { borderWidth: 1, borderColor: '#c0c0c0', backgroundColor: '#ffffff' },
+  unchecked: { borderWidth: 1, borderColor: Colors.placeholder, backgroundColor: '#ffffff' },
 });
 
 export default RoundCheckbox;

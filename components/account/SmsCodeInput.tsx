@@ -127,7 +127,7 @@ export function SmsCodeInput({
         style={[styles.input, value ? styles.value : styles.empty]}
         value={value}
         placeholder={placeholder}
-        placeholderTextColor="#c0c0c0"
+        placeholderTextColor={Colors.placeholder}
         keyboardType="number-pad"
         maxLength={CODE_MAX_LENGTH}
         onChangeText={(text) => onValueChange?.(text.slice(0, CODE_MAX_LENGTH))}

@@ -11,6 +11,7 @@ import {
 
 import { FormRowFrame, RowExtra, type ComFormDefaultProps } from './FormRowFrame';
 import { LinkIcon } from './icons';
+import { Colors } from '../Colors';
 import { formStyles, noFocusOutline } from './styles';
 
 export type InputKind = 'text' | 'number' | 'digit';
@@ -101,7 +102,7 @@ export function FormInput({
         style={[styles.input, text ? formStyles.valueText : formStyles.emptyText, inputStyle]}
         value={text}
         placeholder={shownPlaceholder}
-        placeholderTextColor="#c0c0c0"
+        placeholderTextColor={Colors.placeholder}
         keyboardType={KEYBOARDS[type] ?? 'default'}
         secureTextEntry={password}
         maxLength={maxlength}

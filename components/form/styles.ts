@@ -1,4 +1,5 @@
 import { StyleSheet, type TextStyle } from 'react-native';
+import { Colors } from '../Colors';
 
 /**
  * For text inputs: no browser focus ring. Chromium draws `outline-style: auto` whatever the width, so the style
@@ -18,7 +19,7 @@ export const formStyles = StyleSheet.create({
   control: { height: CONTROL_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   valueText: { fontSize: 18, color: '#333333' },
   emptyText: { fontSize: 14 },
-  placeholder: { fontSize: 14, color: '#c0c0c0' },
+  placeholder: { fontSize: 14, color: Colors.placeholder },
   extra: { fontSize: 13, color: '#707070', marginLeft: 8 },
   gap: { height: ROW_GAP },
 });

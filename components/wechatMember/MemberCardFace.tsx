@@ -5,11 +5,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import logo from '../../assets/logo.png';
 import { getCardTypeByValue } from '../../core/enums';
+import { Colors } from '../Colors';
 import { printNumber, storedNumber } from '../../services/numbers';
 import { getMemberDisplayBalance } from '../member/memberDisplay';
 import type { MemberView } from '../../core/types';
 
-export const CARD_FACE_COLOR = '#07c160';
+export const CARD_FACE_COLOR = Colors.wechat_primary;
 
 export interface MemberCardFaceProps {
   card?: MemberView | null;

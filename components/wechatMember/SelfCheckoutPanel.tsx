@@ -14,6 +14,7 @@ import {
   SelfCheckoutTexts,
   type CheckoutCard,
 } from '../../services/selfCheckout';
+import { Colors } from '../Colors';
 import { AmountDisplay, PaymentKeypad } from '../PaymentKeypad';
 import { Ui } from '../Ui';
 import { reportError } from '../../core/report';
@@ -54,6 +55,7 @@ export function SelfCheckoutPanel({ card, onSuccess }: SelfCheckoutPanelProps) {
       <TextInput
         style={styles.remark}
         placeholder={SelfCheckoutTexts.remark}
+        placeholderTextColor={Colors.placeholder}
         maxLength={REMARK_MAX_LENGTH}
         value={remark}
         onChangeText={setRemark}

@@ -9,6 +9,7 @@ import { AgreementRow, AgreementTexts } from '../../components/account/Agreement
 import { PrimaryButton } from '../../components/account/Buttons';
 import { PhoneCodeScreen } from '../../components/account/PhoneCodeScreen';
 import { Card } from '../../components/Card';
+import { Colors } from '../../components/Colors';
 import { FormInput, USER_NAME_MAX_LENGTH } from '../../components/form';
 import { LogoHeader } from '../../components/LogoHeader';
 import { PageFrame } from '../../components/PageFrame';
@@ -98,6 +99,6 @@ const styles = StyleSheet.create({
   shopCard: { flexDirection: 'row', alignItems: 'center', padding: 16, marginTop: 16 },
   shopLogo: { width: 56, height: 56, borderRadius: 28, marginRight: 12 },
   shopName: { fontSize: 17, fontWeight: '600', color: '#222222' },
-  caption: { marginTop: 4, fontSize: 13, color: '#07c160' },
+  caption: { marginTop: 4, fontSize: 13, color: Colors.wechat_primary },
   formCard: { marginVertical: 16, paddingHorizontal: 12 },
 });

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Router, useRouteData, useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
+import { Colors } from '../../components/Colors';
 import { FormInput, Tabs } from '../../components/form';
 import { DESC_MAX_LENGTH, PRICE_MAX_LENGTH } from '../../core/limits';
 import { MemberCardHeader } from '../../components/member/MemberCardHeader';
@@ -36,7 +37,7 @@ export const AdjustTexts = {
 } as const;
 
 const INCREASE_COLOR = '#e64340';
-const DECREASE_COLOR = '#07c160';
+const DECREASE_COLOR = Colors.wechat_primary;
 
 /**
  * The member and the field to adjust: as handed over, or read back from the address (`id`, `field`) after a

@@ -1,10 +1,11 @@
 // The main screens checked by axe-core as a screen reader and a keyboard meet them: every button and field
 // has a (Chinese) name, the roles and the order are sound, the colours read (WCAG 2.1 AA). A serious or
 // critical finding fails the test, listed with its elements.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
+import { call, freshPhone, waitForCode } from '../integration/rawApi';
 import { closeBrowser, openApp } from './browser';
-import { create, goto, ownerWithShop, pointer } from './counterKit';
+import { answerDialog, create, goto, member, ownerWithShop, pointer } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(180_000);
@@ -74,12 +75,15 @@ async function contrastFindings(page: Page): Promise<Finding[]> {
     };
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll('#root *'))) {
+      // a text of its own, or the placeholder of an empty field (a text like any other, read in its own colour)
       const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
-      if (!own) continue;
+      const field = el as HTMLInputElement;
+      const placeholder = (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && !!field.placeholder && !field.value;
+      if (!own && !placeholder) continue;
       const box = el.getBoundingClientRect();
       // hidden texts, and those of controls that are off (WCAG leaves inactive controls out)
       if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"], [aria-disabled="true"]')) continue;
-      const style = getComputedStyle(el);
+      const style = getComputedStyle(el, own ? null : '::placeholder');
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
       const seen = document.elementFromPoint(box.x + Math.min(box.width / 2, 4), box.y + box.height / 2);
       if (!seen || !(el === seen || el.contains(seen) || seen.contains(el))) continue; // under another screen
@@ -91,7 +95,7 @@ async function contrastFindings(page: Page): Promise<Finding[]> {
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
       if (ratio < (large ? 3 : 4.5)) {
         out.push(
-          `"${el.textContent!.trim().slice(0, 20)}" ${style.color} on rgb(${bg.slice(0, 3).join(', ')}) ${ratio.toFixed(2)}:1`,
+          `"${(own ? el.textContent! : field.placeholder).trim().slice(0, 20)}" ${style.color} on rgb(${bg.slice(0, 3).join(', ')}) ${ratio.toFixed(2)}:1`,
         );
       }
     }
@@ -100,9 +104,9 @@ async function contrastFindings(page: Page): Promise<Finding[]> {
   return low.length ? [{ id: 'text-contrast', impact: 'serious', help: 'WCAG AA text contrast', nodes: low }] : [];
 }
 
-/** Waits for the screen's text, lets it settle, and checks it. */
-async function check(page: Page, screen: string, ready: string): Promise<[string, Finding[]]> {
-  await page.getByText(ready, { exact: true }).first().waitFor();
+/** Waits for the screen's text (or element), lets it settle, and checks it. */
+async function check(page: Page, screen: string, ready: string | Locator): Promise<[string, Finding[]]> {
+  await (typeof ready === 'string' ? page.getByText(ready, { exact: true }) : ready).first().waitFor();
   await page.waitForTimeout(300);
   return [screen, [...(await findings(page)), ...(await contrastFindings(page))]];
 }
@@ -114,14 +118,23 @@ interface Stop {
   seen: boolean;
 }
 
-/** The elements the Tab key stops at, in order, once round the screen. */
+/** The elements the Tab key stops at, in order, once round the screen (until an element is met again). */
 async function focusStops(page: Page, max = 40): Promise<Stop[]> {
-  const stops: (Stop & { key: string })[] = [];
+  const stops: Stop[] = [];
+  // each stop is marked with this round's mark: a screen that scrolls as the focus moves puts a stop met
+  // again at another place
+  const round = `${Date.now()}-${Math.random()}`;
+  // where the focus is now (a panel that opened puts it on its first control) is where the round ends
+  await page.evaluate((mark) => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.dataset.focusRound = mark;
+  }, round);
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
+    const stop = await page.evaluate((mark) => {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
+      if (el.dataset.focusRound === mark) return 'again';
+      el.dataset.focusRound = mark;
       const box = el.getBoundingClientRect();
       const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       const name = (
@@ -132,16 +145,14 @@ async function focusStops(page: Page, max = 40): Promise<Stop[]> {
         ''
       ).trim();
       return {
-        key: `${Math.round(box.x)},${Math.round(box.y)},${el.tagName},${name}`,
         name,
         x: box.x,
         y: box.y,
         seen: !!top && (top === el || el.contains(top) || top.contains(el)),
       };
-    });
-    if (!stop) continue;
-    if (stops.some((s) => s.key === stop.key)) break;
-    stops.push(stop);
+    }, round);
+    if (stop === 'again') break;
+    if (stop) stops.push(stop);
   }
   return stops;
 }
@@ -190,6 +201,57 @@ describe('accessibility of the main screens', () => {
     const failed = results.filter(([, f]) => f.length > 0);
     if (failed.length) console.log(JSON.stringify(failed, null, 2));
     expect(failed.map(([screen, f]) => [screen, f.map((x) => x.id)])).toEqual([]);
+  });
+
+  it('has none on the member’s own screens: registration, home, self-checkout, messages and code', async () => {
+    const owner = await ownerWithShop(`会员店${Date.now() % 10000}`);
+    const phone = freshPhone();
+    const memberId = await member(owner, { name: '小明', balance: 100, phone });
+    const { token } = (await call('createMemberBindToken', { memberId }, { session: owner.session })).body.result;
+    await owner.context.close();
+
+    // the binding address the staff's code carries, opened by the member in a browser of his own
+    const { page, context } = await openApp(
+      `/pages/wechat-member-register/index?shopId=${owner.shopId}&token=${token}`,
+    );
+    const results: [string, Finding[]][] = [];
+    results.push(await check(page, 'registration sign-in', page.getByTestId('agreement-checkbox')));
+    await page.getByTestId('phone-input').fill(phone);
+    await page.getByText('获取验证码', { exact: true }).click();
+    await page.getByText(/^已获取\d+s$/).waitFor();
+    await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
+    await page.getByTestId('agreement-checkbox').click();
+    await page.getByTestId('submit').click();
+    await answerDialog(page, /为了方便您能够实时收到消费通知/, '我知道了');
+    results.push(await check(page, 'binding form', page.getByTestId('register-submit')));
+    await page.getByTestId('register-submit').click();
+    await page.getByRole('dialog').filter({ hasText: '请确认' }).getByText('确认', { exact: true }).click();
+
+    await page.waitForURL(/\/pages\/wechat-member-home\/index/);
+    results.push(await check(page, 'member home', '余额：100元'));
+    const focus: [string, string[]][] = [['member home', focusProblems(await focusStops(page))]];
+    await page.getByTestId('member-menu-刷卡结账').click();
+    results.push(await check(page, 'self-checkout', page.getByTestId('self-checkout')));
+    // the keypad's side column (删除, 确定) follows its block of digits, a row further up
+    const sideColumn = (problem: string) => /^"(删除|确定)" comes after/.test(problem);
+    focus.push(['self-checkout', focusProblems(await focusStops(page)).filter((p) => !sideColumn(p))]);
+    await page.getByTestId('key-2').click();
+    await page.getByText('确定', { exact: true }).last().click();
+    await answerDialog(page, '结账金额：2元，请确认');
+    await page.getByTestId('card-balance').getByText('余额：98元').waitFor();
+    await page.getByTestId('member-menu-消息通知').click();
+    results.push(
+      await check(page, 'member messages', page.getByTestId('member-messages').getByTestId('member-message')),
+    );
+    await goto(page, '/pages/wechat-member-home/index');
+    await page.getByTestId('card-qrcode').click();
+    results.push(await check(page, 'member code', '请将此二维码展示给店家'));
+    await context.close();
+
+    const failed = results.filter(([, f]) => f.length > 0);
+    if (failed.length) console.log(JSON.stringify(failed, null, 2));
+    expect(failed.map(([screen, f]) => [screen, f.map((x) => x.id)])).toEqual([]);
+    expect(focus.filter(([, p]) => p.length)).toEqual([]);
   });
 
   it('moves the focus down the screen, through named controls only', async () => {
