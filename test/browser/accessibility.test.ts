@@ -3,9 +3,9 @@
 // critical finding fails the test, listed with its elements.
 import type { Locator, Page } from 'playwright-core';
 
-import { call, freshPhone, waitForCode } from '../integration/rawApi';
+import { call, freshPhone } from '../integration/rawApi';
 import { closeBrowser, openApp } from './browser';
-import { answerDialog, create, goto, member, ownerWithShop, pointer } from './counterKit';
+import { answerDialog, create, goto, member, ownerWithShop, pointer, signInByPhoneHere } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(180_000);
@@ -216,12 +216,7 @@ describe('accessibility of the main screens', () => {
     );
     const results: [string, Finding[]][] = [];
     results.push(await check(page, 'registration sign-in', page.getByTestId('agreement-checkbox')));
-    await page.getByTestId('phone-input').fill(phone);
-    await page.getByText('获取验证码', { exact: true }).click();
-    await page.getByText(/^已获取\d+s$/).waitFor();
-    await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-    await page.getByTestId('agreement-checkbox').click();
-    await page.getByTestId('submit').click();
+    await signInByPhoneHere(page, phone);
     await answerDialog(page, /为了方便您能够实时收到消费通知/, '我知道了');
     results.push(await check(page, 'binding form', page.getByTestId('register-submit')));
     await page.getByTestId('register-submit').click();

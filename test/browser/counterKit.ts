@@ -21,15 +21,19 @@ export async function signUpByPhone(context?: BrowserContext): Promise<AppPage> 
   await page.waitForURL(/\/pages\/login\/index/);
   await page.getByText('手机号登录', { exact: true }).click();
   await page.waitForURL(/\/pages\/login-by-phone\/index/);
-  const phone = freshPhone();
+  await signInByPhoneHere(page, freshPhone());
+  await page.waitForURL(/\/pages\/shop-create\/index/);
+  return app;
+}
+
+/** Fills the phone sign-in form on the screen (phone, the texted code, the agreement) and sends it. */
+export async function signInByPhoneHere(page: Page, phone: string): Promise<void> {
   await page.getByTestId('phone-input').fill(phone);
   await page.getByText('获取验证码', { exact: true }).click();
   await page.getByText(/^已获取\d+s$/).waitFor();
   await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
   await page.getByTestId('agreement-checkbox').click();
   await page.getByTestId('submit').click();
-  await page.waitForURL(/\/pages\/shop-create\/index/);
-  return app;
 }
 
 export interface Owner extends AppPage {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { api, call, freshPhone, OUTBOX_FILE, waitForCode } from '../integration/rawApi';
+import { api, call, freshPhone, OUTBOX_FILE } from '../integration/rawApi';
 import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
 import {
   answerDialog,
@@ -17,6 +17,7 @@ import {
   pointer,
   rowsOf,
   shopSettings,
+  signInByPhoneHere,
   type Owner,
 } from './counterKit';
 
@@ -40,12 +41,7 @@ async function phoneVisitor(): Promise<AppPage & { phone: string; session: strin
   await acceptConsent(page);
   await page.getByText('手机号登录', { exact: true }).click();
   const phone = freshPhone();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText(/^已获取\d+s$/).waitFor();
-  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
+  await signInByPhoneHere(page, phone);
   await page.waitForURL(/\/pages\/shop-create\/index/);
   const session = await page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {

@@ -1,11 +1,19 @@
 // The members' side in the browser, with the staff's side open at the same time: the staff shows a member's
 // binding code, the member opens its address, signs in by phone and is bound, sees the card and checks out by
 // himself; the staff's screens see the binding and the new balance.
-import type { Page } from 'playwright-core';
 
-import { freshPhone, waitForCode } from '../integration/rawApi';
+import { freshPhone } from '../integration/rawApi';
 import { closeBrowser, openApp } from './browser';
-import { answerDialog, goto, member, ownerWithShop, rowsOf, storedMember, type Owner } from './counterKit';
+import {
+  answerDialog,
+  goto,
+  member,
+  ownerWithShop,
+  rowsOf,
+  signInByPhoneHere,
+  storedMember,
+  type Owner,
+} from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(240_000);
@@ -19,16 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await owner?.context.close();
 });
-
-/** Signs in by phone on the registration screen's first step. */
-async function signInHere(page: Page, phone: string): Promise<void> {
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText(/^已获取\d+s$/).waitFor();
-  await page.getByTestId('sms-code-input').fill(await waitForCode(phone));
-  await page.getByTestId('agreement-checkbox').click();
-  await page.getByTestId('submit').click();
-}
 
 describe('member self-service, staff and member side by side', () => {
   it('binds by the staff’s code, shows the card, and the self-checkout reaches the staff’s member detail', async () => {
@@ -52,7 +50,7 @@ describe('member self-service, staff and member side by side', () => {
     // member: a browser of his own opens the code's address and signs in by phone
     const visitor = await openApp(codePath);
     const { page } = visitor;
-    await signInHere(page, phone);
+    await signInByPhoneHere(page, phone);
     await answerDialog(page, /为了方便您能够实时收到消费通知/, '确定').catch(async () => {
       // the notice's single button reads "我知道了"
       const dialog = page.getByRole('dialog').filter({ hasText: '为了方便您能够实时收到消费通知' });
