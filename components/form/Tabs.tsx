@@ -49,6 +49,8 @@ export function Tabs({
               onPress={() => setActive(index)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              // the browser build reads the state only from the aria props
+              aria-selected={selected}
             >
               <Text style={[styles.title, selected && styles.activeTitle, titleStyles?.[index]]}>{title}</Text>
               {headerActiveBottomLine && selected ? <View style={styles.line} testID="tabs-active-line" /> : null}

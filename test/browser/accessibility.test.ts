@@ -24,6 +24,19 @@ interface Finding {
 /** The serious and critical findings of axe on the page as it is now. */
 async function findings(page: Page): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE);
+  const unselected = await page.evaluate(() =>
+    // a tab list tells which of its tabs is shown: exactly one of them selected (axe does not ask it)
+    Array.from(document.querySelectorAll('#root [role="tablist"]'))
+      .filter((list) => list.querySelectorAll('[role="tab"][aria-selected="true"]').length !== 1)
+      .map((list) => (list as HTMLElement).innerText.replace(/\s+/g, ' ').slice(0, 60)),
+  );
+  const tabState = unselected.length
+    ? [{ id: 'tab-selected', impact: 'serious', help: 'one selected tab per tab list', nodes: unselected }]
+    : [];
+  return [...tabState, ...(await axeFindings(page))];
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe;
     const result = await axe.run(document, {
@@ -171,7 +184,7 @@ function focusProblems(stops: Stop[]): string[] {
 }
 
 describe('accessibility of the main screens', () => {
-  it('has no serious or critical finding on login, home, members, member detail, checkout, recharge, statistics and me', async () => {
+  it('has no serious or critical finding on login, home, members, member detail, checkout, recharge, member create, statistics and me', async () => {
     const results: [string, Finding[]][] = [];
     {
       const { page, context } = await openApp('/pages/login/index');
@@ -192,6 +205,8 @@ describe('accessibility of the main screens', () => {
     results.push(await check(page, 'checkout', '洗剪吹'));
     await goto(page, `/pages/recharge/index?id=${memberId}`);
     results.push(await check(page, 'recharge', '王小明'));
+    await goto(page, '/pages/member-create/index');
+    results.push(await check(page, 'member create', page.getByRole('tablist')));
     await goto(page, '/sub-pkg-statistics/dashboard/index');
     results.push(await check(page, 'statistics', '统计'));
     await goto(page, '/pages/me/index');
