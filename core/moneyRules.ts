@@ -11,7 +11,7 @@ import Decimal from 'decimal.js';
 import { CardType, CostRecordType, FieldType, MemberFieldType } from './enums';
 import { MovementRefusals, type Refusal } from './errors';
 import type { MovementStep } from './movementProtocol';
-import { add, printNumber, readNumber, storedNumber, subtract, wholePart } from './numbers';
+import { add, printNumber, readNumber, storedNumber, subtract, wholePart, wholeProduct } from './numbers';
 import { numberToFixed } from './priceRules';
 import { dayIn } from './shopTime';
 
@@ -98,8 +98,8 @@ export function isExpired(expirationDate: unknown, now: Date, zone: number | str
 }
 
 /**
- * The score a checkout or recharge earns under a rule of ratio `ratio`: base × ratio in double precision,
- * truncated toward zero (100 × 0.29 earns 28). Nothing without a rule, for a base of 0, when the shop's switch
+ * The score a checkout or recharge earns under a rule of ratio `ratio`: base × ratio in decimal arithmetic,
+ * truncated toward zero (100 × 0.29 earns 29). Nothing without a rule, for a base of 0, when the shop's switch
  * is off (a score card earns at checkout whatever the switch says), or for a product that is no finite number.
  */
 export function earnedScore(
@@ -112,8 +112,8 @@ export function earnedScore(
   if (role === 'recharge' && !switchOn(setting, 'shop_recharge_score')) return 0;
   if (role === 'cost' && cardType !== CardType.score && !switchOn(setting, 'shop_cost_score')) return 0;
   if (typeof ratio !== 'number' || !base) return 0;
-  const product = base * ratio;
-  return Number.isFinite(product) ? wholePart(product) : 0;
+  const product = wholeProduct(base, ratio);
+  return Number.isFinite(product) ? product : 0;
 }
 
 /**

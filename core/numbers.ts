@@ -62,6 +62,13 @@ export function printNumber(n: number): string {
   return String(n);
 }
 
+/** a × b in decimal arithmetic, truncated toward zero (100 × 0.29 is 29, not the double 28.999…). NaN when
+ * either is no finite number. */
+export function wholeProduct(a: number, b: number): number {
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return NaN;
+  return wholePart(decimal(a).times(decimal(b)).trunc().toNumber());
+}
+
 /** Whole part, truncated toward zero. */
 export function wholePart(n: number): number {
   const t = Math.trunc(n);

@@ -105,7 +105,7 @@ export interface ScoreOptions {
   scoreType?: PlainOrRecord | null;
 }
 
-/** The score that a checkout or recharge earns: base × ratio in double precision, truncated toward zero. */
+/** The score that a checkout or recharge earns: base × ratio in decimal arithmetic, truncated toward zero. */
 async function getScoreByPrice(base: number, options: ScoreOptions): Promise<number> {
   let shop = options.pOShop;
   if (!shop) {

@@ -73,17 +73,17 @@ export function moneyCases(): MoneyCase[] {
       expect: { confirm: '扣除余额2次，请确认', after: { balance: 8 }, rows: [['按摩', 'price', '10', -2, '8']] },
     },
     {
-      name: 'a score rule of 0.29 on 100 earns 28',
+      name: 'a score rule of 0.29 on 100 earns 29 (decimal, not the double 28.999…)',
       member: { cardType: CardType.stored, balance: 500, score: 1 },
       setting: { cost_score_by_count: false },
       scoreRatio: 0.29,
       intent: { kind: 'cost', costTypeName: 'x', count: '1', price: '100' },
       expect: {
         confirm: '结账金额：100元，请确认',
-        after: { balance: 400, score: 29 },
+        after: { balance: 400, score: 30 },
         rows: [
           ['x', 'price', '500', -100, '400'],
-          ['消费累计积分', 'score', '1', 28, '29'],
+          ['消费累计积分', 'score', '1', 29, '30'],
         ],
       },
     },

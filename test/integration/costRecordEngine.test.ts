@@ -290,7 +290,7 @@ describe('checkout', () => {
     it.each([
       ['by quantity (the default)', undefined, '90', '3', 1, 3],
       ['by amount', { cost_score_by_count: false }, '90', '3', 1, 90],
-      ['ratio 0.29 on 100', { cost_score_by_count: false }, '100', '1', 0.29, 28],
+      ['ratio 0.29 on 100', { cost_score_by_count: false }, '100', '1', 0.29, 29],
       ['checkout score off', { shop_cost_score: false }, '90', '3', 1, 0],
     ])('a stored-value checkout scores %s', async (_name, setting, price, count, ratio, earned) => {
       const shop = await makeShop(setting);
@@ -316,9 +316,9 @@ describe('getScoreByPrice', () => {
 
   it.each([
     ['recharge, switch off', { shop_recharge_score: false }, 'recharge', CardType.stored, 0],
-    ['recharge, switches absent', undefined, 'recharge', CardType.stored, 28],
+    ['recharge, switches absent', undefined, 'recharge', CardType.stored, 29],
     ['checkout, switch off', { shop_cost_score: false }, 'cost', CardType.stored, 0],
-    ['checkout of a score card, switch off', { shop_cost_score: false }, 'cost', CardType.score, 28],
+    ['checkout of a score card, switch off', { shop_cost_score: false }, 'cost', CardType.score, 29],
   ] as const)('reads the current shop fresh when none is given: %s', async (_name, setting, type, cardType, score) => {
     useShopOf(await makeShop(setting));
     expect(

@@ -140,13 +140,13 @@ function typed(text: string, signed = false): Decimal | null {
 /** An amount a movement takes: at most 9 999 999 either way, at most two decimals. */
 const isAmount = (d: Decimal | null): d is Decimal => d !== null && d.abs().lte(AMOUNT_MAX) && d.decimalPlaces() <= 2;
 
-/** The score a base earns under a rule: base × ratio in double precision, truncated (100 × 0.29 earns 28). */
+/** The score a base earns under a rule: base × ratio, exactly, truncated (100 × 0.29 earns 29). */
 function earned(role: 'cost' | 'recharge', base: Decimal | null, ratio: number | undefined, kind: number, s: Setting) {
   if (role === 'recharge' && !s.shop_recharge_score) return 0;
   if (role === 'cost' && kind !== Kind.score && !s.shop_cost_score) return 0;
   if (ratio === undefined || base === null || base.isZero()) return 0;
-  const product = base.toNumber() * ratio;
-  return Number.isFinite(product) ? Math.trunc(product) : 0;
+  const product = base.times(ratio);
+  return product.isFinite() ? product.trunc().toNumber() : 0;
 }
 
 // ---- the model's state ----------------------------------------------------------------------------------
