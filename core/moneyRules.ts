@@ -539,6 +539,8 @@ export interface OriginalRow {
   paid?: number | null;
   price?: number | null;
   isRedeem?: boolean | null;
+  /** Whether the row was written before the card last changed its kind. */
+  beforeKindChange?: boolean | null;
 }
 
 /**
@@ -571,7 +573,9 @@ export function reversibleKind(rows: readonly OriginalRow[]): 'cost' | 'recharge
  * original's order, with a row pointing to it; a recharge's paid amount taken back from the member's paid
  * total. The rows take back the money received (`paid`) and a period-card visit's price as well, so that every
  * figure summed over rows nets out. Given the member as stored, a reversal that would leave one of its values
- * below zero that stands at or above zero now is refused.
+ * below zero that stands at or above zero now is refused, and so is one that would take back a balance moved
+ * on a card of another kind (`movedOnAnotherKind`): the card changed its kind since, and money would come back
+ * as uses, or the other way round. Rows that moved no balance (a score, a period-card visit) are taken back.
  */
 export function planReversal(rows: readonly OriginalRow[], desc: string | undefined, member?: MemberState): Plan {
   const steps: MovementStep[] = [];
@@ -581,6 +585,8 @@ export function planReversal(rows: readonly OriginalRow[], desc: string | undefi
     const moved = movedBy(r);
     if (!field || moved === undefined) return refused(MoneyMessages.notReversible);
     const back = moved === 0 ? 0 : -moved;
+    if (member && field === 'balance' && back !== 0 && movedOnAnotherKind(r, member.cardType))
+      return refused(MoneyMessages.notReversible);
     const keptPrice = !r.isRedeem && typeof r.price === 'number' && r.price ? { price: -r.price } : {};
     steps.push({
       field,
@@ -606,6 +612,14 @@ export function planReversal(rows: readonly OriginalRow[], desc: string | undefi
   if (paid) steps.push({ field: 'paid', delta: -paid });
   if (member && leavesBelowZero(member, steps)) return refused(MoneyMessages.reversalOverdrawn);
   return { steps };
+}
+
+/**
+ * Whether a row that moved the balance was written on a card of another kind than `cardType`: before the
+ * card's last change of kind, or in another unit than this kind's (元, 次, 分).
+ */
+function movedOnAnotherKind(row: OriginalRow, cardType: number | null | undefined): boolean {
+  return row.beforeKindChange === true || (!!row.unit && row.unit !== cardUnit(cardType ?? CardType.stored));
 }
 
 /** Whether the steps leave one of the member's numbers below zero that stands at or above zero now. */

@@ -175,6 +175,7 @@ export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): 
     `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
   );
   await ensurePhoneUnique(pool);
+  await ensureKindChanges(pool);
   if (!(await hasTrigram(pool))) return;
   for (const column of ['name', 'phone']) {
     const index = `Member_${column}_trgm`;
@@ -309,22 +310,67 @@ interface SettingSave {
 }
 
 interface MemberSave {
-  object: { get(key: string): unknown; dirtyKeys(): string[]; isNew(): boolean };
+  object: { id?: string; get(key: string): unknown; dirtyKeys(): string[]; isNew(): boolean };
   original?: { get(key: string): unknown };
+}
+
+/**
+ * When each member's card last changed its kind (written with the change, by `kindChangeEmpty`): a reversal
+ * does not take back a balance moved before it (planReversal). One row per member, kept apart from the member
+ * record so that clients never see or write it.
+ */
+export const KIND_CHANGE_TABLE = 'member_kind_change';
+
+async function ensureKindChanges(pool: pg.Pool): Promise<void> {
+  await pool.query(
+    `CREATE TABLE IF NOT EXISTS ${KIND_CHANGE_TABLE} (member_id text PRIMARY KEY, changed_at timestamptz NOT NULL)`,
+  );
 }
 
 /**
  * A card changes its kind only with nothing on it: a balance of money would else become uses (or the other
  * way round) without a row. The balance is cleared first, by an adjustment with its row.
+ *
+ * The kind is written here, under the member's row lock, with the time of the change; the save then writes
+ * the same kind again. A movement committed meanwhile is seen (the lock waits for it and reads the row it
+ * left), and one decided on the old kind is refused by its commit as made on a changed card. The rest of the
+ * save follows: a save refused after this point (another member took the phone meanwhile) leaves the kind
+ * changed.
  */
-function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): void {
+async function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): Promise<void> {
   const { object, original } = request;
-  if (object.isNew() || !original || !object.dirtyKeys().includes('cardType')) return;
-  if ((object.get('cardType') ?? 0) === (original.get('cardType') ?? 0)) return;
-  const balance = Number(original.get('balance') ?? 0);
-  if (balance !== 0) {
-    const { code, text } = MovementRefusals.kindChangeWithBalance;
-    throw new Parse.Error(code, text);
+  if (object.isNew() || !original || !object.id || !object.dirtyKeys().includes('cardType')) return;
+  const to = object.get('cardType') ?? 0;
+  if (to === (original.get('cardType') ?? 0)) return;
+  const db = await getPool().connect();
+  let broken: Error | undefined;
+  try {
+    await db.query('BEGIN');
+    const { rows } = await db.query<{ cardType: number | null; balance: number | null }>(
+      'SELECT "cardType", "balance" FROM "Member" WHERE "objectId" = $1 FOR UPDATE',
+      [object.id],
+    );
+    // a member gone meanwhile is the save's own to tell; one of that kind already has nothing to change
+    if (rows.length && (rows[0].cardType ?? 0) !== to) {
+      if (Number(rows[0].balance ?? 0) !== 0) {
+        const { code, text } = MovementRefusals.kindChangeWithBalance;
+        throw new Parse.Error(code, text);
+      }
+      await db.query('UPDATE "Member" SET "cardType" = $2 WHERE "objectId" = $1', [object.id, to]);
+      await db.query(
+        `INSERT INTO ${KIND_CHANGE_TABLE} (member_id, changed_at) VALUES ($1, clock_timestamp())
+         ON CONFLICT (member_id) DO UPDATE SET changed_at = EXCLUDED.changed_at`,
+        [object.id],
+      );
+    }
+    await db.query('COMMIT');
+  } catch (error) {
+    await db.query('ROLLBACK').catch((rollbackError: Error) => {
+      broken = rollbackError;
+    });
+    throw error;
+  } finally {
+    db.release(broken);
   }
 }
 

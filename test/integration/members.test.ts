@@ -11,6 +11,7 @@ import { saveAgingType, saveCostType, saveCountType, saveRule, saveStoredType } 
 import { Store, type StoreObject } from '../../store';
 import { randomUUID } from 'node:crypto';
 
+import { databaseClient } from '../../server/testkit';
 import { api, call, freshPhone } from './rawApi';
 import { freshAccount, pointer, randomLetters } from '../harness/accounts';
 import { saveOwnShop } from '../harness/ownShop';
@@ -369,6 +370,36 @@ describe('enrolment', () => {
     expect((await rowsOf(empty.id as string)).map((r) => [r.costTypeName, r.changeValue, r.paid])).toEqual([
       ['时段卡开卡', 0, 365],
     ]);
+  });
+
+  it('a kind change sent while a movement that leaves a balance holds the card is refused once that is committed', async () => {
+    const member = await MemberService.saveMember(form({ recharge: '0', paid: '' }), []);
+    const id = member.id as string;
+    const session = UserService.currentUser()!.getSessionToken()!;
+    const [mover, watcher] = [databaseClient(), databaseClient()];
+    await Promise.all([mover.connect(), watcher.connect()]);
+    try {
+      // another counter's recharge: written, not committed yet, holding the member's row
+      await mover.query('BEGIN');
+      await mover.query('UPDATE "Member" SET balance = 5.8 WHERE "objectId" = $1', [id]);
+      const [{ pid }] = (await mover.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
+      const change = api(`/classes/Member/${id}`, { cardType: CardType.count }, { session, method: 'PUT' });
+      for (let waiting = 0; !waiting;) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const { rows } = await watcher.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+          [pid],
+        );
+        waiting = rows[0].n;
+      }
+      await mover.query('COMMIT');
+      const refused = await change;
+      expect([refused.body.code, refused.body.error]).toEqual([4150, '会员卡仍有余额，请先将余额调整为0再切换卡类型']);
+    } finally {
+      await Promise.all([mover.end(), watcher.end()]);
+    }
+    const saved = await stored(id);
+    expect([saved.cardType, saved.balance]).toEqual([CardType.stored, 5.8]);
   });
 
   it('a new period card expiring today is refused by the form and by the server', async () => {

@@ -453,6 +453,49 @@ describe('reversal', () => {
     ]);
   });
 
+  it.each([
+    ['a count card', { cardType: CardType.count }],
+    ['a score card', { cardType: CardType.score }],
+    ['a period card', { cardType: CardType.aging, expirationDate: '2999-01-01' }],
+  ])(
+    'after an emptied stored card became %s, its checkout is not taken back (money would come back as another unit); its redemption is',
+    async (_kind, change) => {
+      const memberId = await createAsMaster('Member', {
+        name: 'k',
+        shop: pointer('Shop', shop),
+        cardType: CardType.stored,
+        balance: 50,
+        score: 10,
+      });
+      const movementOf = (m: CommittedMovement) => m.rows[0].get('movementId') as string;
+      const checkout = await CostRecordService.commitMovement({
+        kind: 'cost',
+        memberId,
+        costTypeName: 'x',
+        count: '1',
+        price: '50',
+      });
+      const redemption = await CostRecordService.commitMovement({
+        kind: 'redeem',
+        memberId,
+        points: '4',
+        itemName: 'y',
+      });
+      const session = UserService.currentUser()!.getSessionToken()!;
+      const edited = await api(`/classes/Member/${memberId}`, change, { session, method: 'PUT' });
+      expect(edited.status).toBe(200);
+
+      const refused = await call(
+        'commitMovement',
+        { movementId: randomUUID(), memberId, kind: 'reverse', originalMovementId: movementOf(checkout) },
+        { session },
+      );
+      expect([refused.body.code, refused.body.error]).toEqual([4122, '该记录不支持撤销']);
+      await CostRecordService.reverseMovement(memberId, movementOf(redemption));
+      expect(await storedMember(memberId)).toMatchObject({ ...change, balance: 0, score: 10 });
+    },
+  );
+
   it('a checkout is taken back only by staff holding the reversal key (the checkout key does not give it)', async () => {
     const memberId = await createAsMaster('Member', {
       name: 'r',

@@ -28,6 +28,7 @@ import {
   type MovementStep,
 } from './1-intent';
 import type { MovementContext } from './2-facts';
+import { KIND_CHANGE_TABLE } from '../members';
 
 /** The rules run on the member as it is when written (`now` is then): the steps to apply; a refusal throws. */
 export type Decide = (member: Record<string, unknown>, now: Date) => MovementStep[];
@@ -56,7 +57,8 @@ async function reversalOf(
 ): Promise<{ rows: OriginalRow[]; kind: MovementKind } | { refusal: Plan }> {
   const { rows } = await db.query<OriginalRow & { member: string }>(
     `SELECT "objectId", "type", "costTypeName", "changeField", "changeValue", "oldValue", "newValue", "unit", "paid",
-            "price", "isRedeem", "member"
+            "price", "isRedeem", "member",
+            "createdAt" < (SELECT changed_at FROM ${KIND_CHANGE_TABLE} WHERE member_id = $2) AS "beforeKindChange"
        FROM "CostRecord" WHERE "movementId" = $1 AND "member" = $2 AND "reversalOf" IS NULL ORDER BY "createdAt"`,
     [intent.originalMovementId, intent.memberId],
   );
