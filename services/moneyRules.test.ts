@@ -1,5 +1,5 @@
 import { moneyCases } from '../test/harness/moneyCases';
-import { CostRecordType } from '../core/enums';
+import { CardType, CostRecordType } from '../core/enums';
 import {
   giveawayText,
   isAmount,
@@ -245,6 +245,28 @@ describe('reversal', () => {
     if (visit.refusal !== undefined || scoreCard.refusal !== undefined) throw new Error('refused');
     expect(visit.steps.map((s) => s.row?.price)).toEqual([-50]);
     expect(scoreCard.steps.map((s) => [s.field, s.delta, s.row?.paid])).toEqual([['score', -2, -40]]);
+  });
+
+  it.each([
+    ['a checkout in 次 on a stored card', CardType.stored, { unit: '次' }, '该记录不支持撤销'],
+    [
+      'a checkout in 元 made before the card last changed its kind',
+      CardType.aging,
+      { unit: '元', beforeKindChange: true },
+      '该记录不支持撤销',
+    ],
+    ['a checkout in 元 on a stored card', CardType.stored, { unit: '元', beforeKindChange: false }, undefined],
+    ['a checkout of an earlier release without a unit', CardType.count, {}, undefined],
+    [
+      'a redemption made before the card last changed its kind',
+      CardType.count,
+      { type: CostRecordType.redeem, changeField: 'score', unit: '分', beforeKindChange: true },
+      undefined,
+    ],
+  ])('across card kinds: %s', (_name, cardType, row, refusal) => {
+    const original = { objectId: 'o', type: CostRecordType.cost, changeField: 'price', changeValue: -5, ...row };
+    const plan = planReversal([original], undefined, { cardType, balance: 0, score: 10 });
+    expect(plan.refusal).toBe(refusal);
   });
 
   it.each([
