@@ -34,7 +34,7 @@ const MENDED = {
    * A movement that moved the balance before the card's kind changed is not taken back in the new kind's unit
    * (a checkout of 50 yuan given back as 50 uses): its reversal is refused.
    */
-  reversalAcrossKinds: false,
+  reversalAcrossKinds: true,
   /**
    * A card-kind change sent while a movement on the card is being written is refused when that movement leaves
    * a balance (the check that the card is empty holds under the member's lock).
