@@ -39,7 +39,7 @@ const MENDED = {
    * A card-kind change sent while a movement on the card is being written is refused when that movement leaves
    * a balance (the check that the card is empty holds under the member's lock).
    */
-  kindChangeBesideMovements: false,
+  kindChangeBesideMovements: true,
   /** Of two reversals of one movement at once, the second is refused as reversed (not as overdrawn). */
   concurrentReversals: true,
   /**
@@ -954,11 +954,11 @@ class AtOnce implements Cmd {
       }
       if (JSON.stringify(want) === JSON.stringify(got)) fits.push(trial);
     }
-    // Orders that answer alike may still leave other values (a score reset answers only how many it zeroed):
-    // then the members as stored tell which one it was.
-    const distinct = [...new Map(fits.map((f) => [JSON.stringify(valuesOf(f)), f])).values()];
-    const stored = distinct.length > 1 ? JSON.stringify(await storedValues(r.world, s)) : undefined;
-    const fit = stored === undefined ? distinct[0] : distinct.find((f) => JSON.stringify(valuesOf(f)) === stored);
+    // Orders that answer alike may still leave other values (a score reset answers only how many it zeroed;
+    // two kind changes of one card): then the members as stored tell which one it was.
+    const distinct = [...new Map(fits.map((f) => [burstView(f), f])).values()];
+    const stored = distinct.length > 1 ? await storedView(r.world, s) : undefined;
+    const fit = stored === undefined ? distinct[0] : distinct.find((f) => burstView(f) === stored);
     if (fit) {
       this.prepared.forEach((p, i) => count(`atOnce ${p.label}`, got[i]));
       Object.assign(s, fit);
@@ -1331,17 +1331,21 @@ function valuesOf(s: State): Values {
   ) as Values;
 }
 
-/** The same members' values as stored. */
-async function storedValues(w: World, s: State): Promise<Values> {
+/** What orders of a burst may leave differently: the members' values and their cards' kinds. */
+const burstView = (s: State) => JSON.stringify([valuesOf(s), s.members.map((m) => m.kind)]);
+
+/** The same, as stored. */
+async function storedView(w: World, s: State): Promise<string> {
   const res = await api(
     '/classes/Member',
     { where: { shop: pointer('Shop', w.shopId) }, limit: 1000 },
     { master: true, method: 'GET' },
   );
   const byId = new Map<string, Record<string, any>>(res.body.results.map((m: Record<string, any>) => [m.objectId, m]));
-  return Object.fromEntries(
+  const values = Object.fromEntries(
     s.members.map((m) => [m.id, Object.fromEntries(VALUE_KEYS.map((k) => [k, storedValue(byId.get(m.id) ?? {}, k)]))]),
   ) as Values;
+  return JSON.stringify([values, s.members.map((m) => byId.get(m.id)?.cardType ?? Kind.stored)]);
 }
 
 async function checkLedger(w: World, s: State): Promise<void> {
