@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../server/embeddedPostgres';
-import { rest, type Endpoint } from '../test/harness/rest';
+import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { pointer, round, runBench } from './benchKit';
 
 const root = path.resolve(__dirname, '..');
@@ -147,15 +147,7 @@ runBench(async () => {
     let committed = 0;
     const checker = (async () => {
       while (checking) {
-        const movement = {
-          movementId: randomUUID(),
-          memberId,
-          kind: 'cost',
-          shopId,
-          costTypeName: '洗剪吹',
-          count: '1',
-          price: '1',
-        };
+        const movement = checkoutIntent(memberId, shopId, 1);
         const sent = Date.now();
         const answer = await rest(ep, '/functions/commitMovement', movement, { session }).catch(() => undefined);
         if (answer?.status === 404) notFound += 1;

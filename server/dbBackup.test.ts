@@ -9,7 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { claimBackupDay, embeddedDatabase, listBackups, pruneBackups } from './dbBackup';
 import { startTestPostgres } from '../test/harness/postgres';
-import { rest, type Endpoint } from '../test/harness/rest';
+import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { serverProgram, startServer, type RunningServer } from '../test/harness/server';
 import { pointer } from '../test/harness/random';
 
@@ -99,15 +99,7 @@ describe('a running server backed up and restored', () => {
   const create = async (className: string, fields: Record<string, unknown>) =>
     (await rest(ep, `/classes/${className}`, fields, { master: true })).body.objectId as string;
   const checkout = async (memberId: string, price: number) => {
-    const movement = {
-      movementId: randomUUID(),
-      memberId,
-      kind: 'cost',
-      shopId,
-      costTypeName: '洗剪吹',
-      count: '1',
-      price: String(price),
-    };
+    const movement = checkoutIntent(memberId, shopId, price);
     const answer = await rest(ep, '/functions/commitMovement', movement, { session });
     if (answer.status !== 200) throw new Error(`commit: ${JSON.stringify(answer.body)}`);
   };

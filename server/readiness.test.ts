@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type pg from 'pg';
 import { freePort } from './embeddedPostgres';
-import { rest, type Endpoint } from '../test/harness/rest';
+import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { serverProgram, startServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
 import { pointer } from '../test/harness/random';
@@ -97,15 +97,7 @@ describe('stopping', () => {
     try {
       await blocker.query('BEGIN');
       await blocker.query('SELECT 1 FROM "Member" WHERE "objectId" = $1 FOR UPDATE', [memberId]);
-      const movement = {
-        movementId: randomUUID(),
-        memberId,
-        kind: 'cost',
-        shopId,
-        costTypeName: '洗剪吹',
-        count: '1',
-        price: '30',
-      };
+      const movement = checkoutIntent(memberId, shopId, 30);
       const pending = rest(ep, '/functions/commitMovement', movement, { session: user.body.sessionToken });
       for (let i = 0; ; i++) {
         const waiting = await sql.query(

@@ -3,7 +3,7 @@
 // when REDIS_URL is set), and movements sent through both at once lose nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { rest, type Endpoint } from '../test/harness/rest';
+import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
 import { freePort } from './embeddedPostgres';
@@ -115,15 +115,7 @@ describe.each(buses)('two servers, live events through %s', (bus, available) => 
   const commit = (server: number, movement: Record<string, unknown>) =>
     rest(endpoints[server], '/functions/commitMovement', movement, { session });
 
-  const checkout = (memberId: string, amount: number) => ({
-    movementId: randomUUID(),
-    memberId,
-    kind: 'cost',
-    shopId,
-    costTypeName: '洗剪吹',
-    count: '1',
-    price: String(amount),
-  });
+  const checkout = (memberId: string, amount: number) => checkoutIntent(memberId, shopId, amount);
 
   test('a checkout through one server updates the member for a subscriber on the other', async () => {
     const memberId = await newMember(100);

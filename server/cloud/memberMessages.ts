@@ -72,13 +72,14 @@ function positive(value: string | undefined, fallback: number): number {
 }
 
 export function messageSettings(env: NodeJS.ProcessEnv = process.env): MessageSettings {
+  const marketing = marketingSettings(env);
   return {
     smsTemplate: env.SMS_TEMPLATE_MOVEMENT || 'SMS_MOVEMENT',
     attempts: Math.round(positive(env.MEMBER_MESSAGE_ATTEMPTS, 5)),
     retrySeconds: positive(env.MEMBER_MESSAGE_RETRY_SECONDS, 30),
     batch: 500,
-    concurrency: Math.max(1, Math.round(positive(env.NOTICE_SMS_CONCURRENCY, 4))),
-    marketing: marketingSettings(env),
+    concurrency: marketing.smsConcurrency,
+    marketing,
   };
 }
 

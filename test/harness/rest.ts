@@ -3,6 +3,7 @@
 // probes and the benchmarks, each against the server it talks to. Sent with undici's plain request (the
 // client Node's fetch is built on, without fetch's stream layer, which costs more per request than a
 // checkout's commit on the server: benchmarks would count it as the server's).
+import { randomUUID } from 'node:crypto';
 import { request, type Dispatcher } from 'undici';
 
 import { signedHeaders } from '../../store/requestHeaders';
@@ -67,4 +68,17 @@ export async function rest(
     parsed = { text };
   }
   return { status: res.statusCode, body: parsed, headers };
+}
+
+/** A checkout of one 洗剪吹 at `price` on a member, with a fresh movement id, as the counter sends it. */
+export function checkoutIntent(memberId: string, shopId: string, price: number | string): Record<string, unknown> {
+  return {
+    movementId: randomUUID(),
+    memberId,
+    kind: 'cost',
+    shopId,
+    costTypeName: '洗剪吹',
+    count: '1',
+    price: String(price),
+  };
 }
