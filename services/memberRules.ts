@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 
 import { literalPattern } from '../core/pattern';
 import { CardType, cardTypes, FieldType, MemberFieldType } from '../core/enums';
+import { MovementRefusals } from '../core/errors';
 import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
@@ -144,8 +145,9 @@ export const MemberFormTexts = {
   badPaid: '实付金额不正确',
   emptySuffix: '不能为空',
   switchKindConfirm: '切换卡类型将清空已有余额，确认切换吗？',
-  kindChangeWithBalance: '会员卡仍有余额，请先将余额调整为0再切换卡类型',
-  expiryNotAfterToday: '到期日期须晚于今天',
+  // the server's refusals of the same cases, told in the same words
+  kindChangeWithBalance: MovementRefusals.kindChangeWithBalance.text,
+  expiryNotAfterToday: MovementRefusals.expiryNotAfterToday.text,
 } as const;
 
 export interface MemberFormValues {
