@@ -55,13 +55,24 @@ function runOne(name) {
     const env = { ...process.env, ...SMALL, ...PER_BENCH[name] };
     const child = spawn('npm', ['run', '--silent', name], {
       env,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
     let out = '';
+    // The last lines written to either stream: a failure is repeated in the summary, which is what a
+    // shortened CI log still shows.
+    let tail = '';
+    const keep = (chunk) => {
+      tail = (tail + chunk).slice(-4_000);
+    };
     child.stdout.on('data', (chunk) => {
       out += chunk;
+      keep(chunk);
       process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      keep(chunk);
+      process.stderr.write(chunk);
     });
     const timer = setTimeout(() => {
       console.error(`bench-ci: ${name} still running after ${TIMEOUT_MS / 1000} s, stopped`);
@@ -76,7 +87,11 @@ function runOne(name) {
       clearTimeout(timer);
       const seconds = Math.round((Date.now() - started) / 1000);
       const json = lastLineIsJson(out);
-      resolve({ name, ok: code === 0 && json, code: code ?? signal, json, seconds });
+      const lastLines = tail
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .slice(-25);
+      resolve({ name, ok: code === 0 && json, code: code ?? signal, json, seconds, lastLines });
     });
   });
 }
@@ -91,4 +106,8 @@ for (const r of results)
   console.log(
     `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name} ${r.seconds} s${r.ok ? '' : ` (exit ${r.code}${r.json ? '' : ', no JSON line last'})`}`,
   );
+for (const r of results.filter((r) => !r.ok)) {
+  console.log(`\n${r.name} ended with:`);
+  for (const line of r.lastLines) console.log(`  | ${line}`);
+}
 process.exit(results.every((r) => r.ok) ? 0 : 1);

@@ -98,7 +98,12 @@ async function main(): Promise<void> {
     // The server makes some of its indexes when it first needs them (a background job after its start may
     // come while the rows go in): an index that is there again is left as the server made it.
     for (const ix of indexes)
-      await db.query(ix.indexdef.replace(/^CREATE (UNIQUE )?INDEX /, 'CREATE $1INDEX IF NOT EXISTS '));
+      await db
+        .query(ix.indexdef.replace(/^CREATE (UNIQUE )?INDEX /, 'CREATE $1INDEX IF NOT EXISTS '))
+        .catch((error: { code?: string }) => {
+          // made by a server process at the same moment: "IF NOT EXISTS" does not cover that race
+          if (error.code !== '23505' && error.code !== '42P07') throw error;
+        });
     // as after the database's own vacuuming: statistics gathered and the visibility map set
     await db.query('VACUUM ANALYZE "Member"');
     await db.query('VACUUM ANALYZE "CostRecord"');

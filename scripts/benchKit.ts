@@ -87,6 +87,15 @@ export async function withBenchServer(
     const db = new pg.Pool({ connectionString: databaseURI(dataDir), max: 4 });
     try {
       await run(kitOf(server, db));
+    } catch (error) {
+      // what the server said last, beside the benchmark's own failure
+      const said = server
+        .output()
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .slice(-15);
+      if (said.length) console.error(`the server's last lines:\n${said.join('\n')}`);
+      throw error;
     } finally {
       await db.end();
     }
