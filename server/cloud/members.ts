@@ -334,8 +334,8 @@ async function ensureKindChanges(pool: pg.Pool): Promise<void> {
  * The kind is written here, under the member's row lock, with the time of the change; the save then writes
  * the same kind again. A movement committed meanwhile is seen (the lock waits for it and reads the row it
  * left), and one decided on the old kind is refused by its commit as made on a changed card. The rest of the
- * save follows: a save refused after this point (another member took the phone meanwhile) leaves the kind
- * changed.
+ * save follows; its likely refusal, a phone another live member of the shop has, is tried here first, so that
+ * such a save leaves the kind as it was.
  */
 async function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): Promise<void> {
   const { object, original } = request;
@@ -355,6 +355,19 @@ async function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): Prom
       if (Number(rows[0].balance ?? 0) !== 0) {
         const { code, text } = MovementRefusals.kindChangeWithBalance;
         throw new Parse.Error(code, text);
+      }
+      const phone = object.get('phone');
+      if (object.dirtyKeys().includes('phone') && typeof phone === 'string' && phone !== '') {
+        const taken = await db.query(
+          `SELECT 1 FROM "Member" o, "Member" m
+            WHERE m."objectId" = $1 AND o."shop" = m."shop" AND o."phone" = $2 AND o."objectId" <> m."objectId"
+              AND o."deleteFlag" IS NOT TRUE LIMIT 1`,
+          [object.id, phone],
+        );
+        if (taken.rowCount) {
+          const { code, text } = MovementRefusals.memberPhoneTaken;
+          throw new Parse.Error(code, text);
+        }
       }
       await db.query('UPDATE "Member" SET "cardType" = $2 WHERE "objectId" = $1', [object.id, to]);
       await db.query(

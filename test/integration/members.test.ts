@@ -357,6 +357,16 @@ describe('enrolment', () => {
     expect([refused.body.code, refused.body.error]).toEqual([4150, '会员卡仍有余额，请先将余额调整为0再切换卡类型']);
     expect((await stored(full.id as string)).cardType).toBe(CardType.stored);
 
+    // a kind change in a save refused for its phone leaves the kind as it was
+    const other = await MemberService.saveMember(form({ recharge: '0', paid: '' }), []);
+    const taken = await api(
+      `/classes/Member/${other.id}`,
+      { cardType: CardType.count, phone: full.get('phone') },
+      { session, method: 'PUT' },
+    );
+    expect(taken.body.code).toBe(4151);
+    expect((await stored(other.id as string)).cardType).toBe(CardType.stored);
+
     const empty = await MemberService.saveMember(form({ recharge: '0', paid: '' }), []);
     const plain = { ...empty.toJSON(), objectId: empty.id as string };
     const expirationDate = dayAfter(todayText());
