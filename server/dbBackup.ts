@@ -41,6 +41,7 @@ import { shopTimeZone } from './cloud/statistics';
 import { DATABASE_USER, EmbeddedDatabase, freePort, knownDataFolder, runningPort } from './embeddedPostgres';
 import { logger } from './log';
 import { onFirstUse } from './lazyModules';
+import { withTransaction } from './db';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const tar = onFirstUse(() => require('tar-stream') as typeof TarStream);
@@ -340,9 +341,7 @@ export async function restoreDatabase(config: ServerConfig, file: string): Promi
 
 /** The nightly backup's claim of a day: the first process of the installation to claim it makes the backup. */
 export async function claimBackupDay(pool: pg.Pool, day: string): Promise<boolean> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return await withTransaction(pool, async (client) => {
     // Processes that try at once make the table one at a time.
     await client.query("SELECT pg_advisory_xact_lock(hashtext('db_backup_run'))");
     await client.query(
@@ -352,14 +351,8 @@ export async function claimBackupDay(pool: pg.Pool, day: string): Promise<boolea
       'INSERT INTO db_backup_run (day) VALUES ($1) ON CONFLICT DO NOTHING RETURNING day',
       [day],
     );
-    await client.query('COMMIT');
     return (claimed.rowCount ?? 0) > 0;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ import { scheduleJob } from './jobs';
 import { sessionsEnded } from './sessionEnds';
 import { ensureTryoutShop } from './seed';
 import { logger } from './log';
+import { withTransaction } from './db';
 
 const log = logger('tryout');
 
@@ -74,9 +75,7 @@ export async function removeExpiredTryouts(pool: pg.Pool, days: number, batch = 
       [days, batch],
     );
     for (const { id } of users) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+      await withTransaction(pool, async (client) => {
         // Marks the transaction as the removal of whole trial shops, so that a database guard of the ledger
         // (append-only otherwise) can let exactly this delete through.
         await client.query(`SET LOCAL member.trial_cleanup = 'on'`);
@@ -92,14 +91,8 @@ export async function removeExpiredTryouts(pool: pg.Pool, days: number, batch = 
         }
         if (shopIds.length) await client.query(`DELETE FROM "Shop" WHERE "objectId" = ANY($1)`, [shopIds]);
         await client.query(`DELETE FROM "_User" WHERE "objectId" = $1 AND "tryout" IS TRUE`, [id]);
-        await client.query('COMMIT');
-        removed++;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
+      removed++;
     }
     // The removed accounts' sessions end in every process (Parse Server caches them for a few seconds).
     if (users.length) await sessionsEnded();

@@ -23,7 +23,7 @@ import Cursor from 'pg-cursor';
 import isEmailValidator from 'validator/lib/isEmail';
 
 import { ACCESS_RULES } from '../access';
-import { getPool } from '../db';
+import { getPool, withTransaction } from '../db';
 import { MailError, sendMail, type MailAttachment } from '../mail';
 import { aclModuleTranslateMapping, type AclKey } from '../../core/acl';
 import { CostRecordType, getCardTypeByValue } from '../../core/enums';
@@ -390,32 +390,28 @@ export async function writeShopWorkbook(
   const specs = await sheetsOf(shop, timeZone, pool);
   const files = [fileOf(1)];
   let workbook = openWorkbook(files[0]);
-  const client = await pool.connect();
-  try {
-    // one snapshot for every sheet of the shop
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-    for (const spec of specs) {
-      const rotate =
-        spec.name === RECORDS_SHEET
-          ? {
-              perFile: recordsPerFile,
-              next: async () => {
-                await workbook.commit();
-                files.push(fileOf(files.length + 1));
-                workbook = openWorkbook(files[files.length - 1]);
-                return workbook;
-              },
-            }
-          : undefined;
-      await writeSheet(client, workbook, spec, rotate);
-    }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  // one snapshot for every sheet of the shop
+  await withTransaction(
+    pool,
+    async (client) => {
+      for (const spec of specs) {
+        const rotate =
+          spec.name === RECORDS_SHEET
+            ? {
+                perFile: recordsPerFile,
+                next: async () => {
+                  await workbook.commit();
+                  files.push(fileOf(files.length + 1));
+                  workbook = openWorkbook(files[files.length - 1]);
+                  return workbook;
+                },
+              }
+            : undefined;
+        await writeSheet(client, workbook, spec, rotate);
+      }
+    },
+    'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+  );
   await workbook.commit();
   return files;
 }

@@ -13,7 +13,7 @@ import { ManagerTexts, MANAGER_PAGE_SIZE, dashboardSections, type InstallationFi
 import { ManagerRefusals, Refusals, type Refusal } from '../../core/errors';
 import { literalPattern } from '../../core/pattern';
 import { CLASS_FIELDS } from '../../core/schema';
-import { getPool } from '../db';
+import { getPool, withTransaction } from '../db';
 import type { ParseServerSDK } from './parse';
 import { cloudParse, type FunctionRequest } from './sms';
 import { shopTimeZone } from './statistics';
@@ -226,18 +226,7 @@ export async function managerDeleteShop(request: FunctionRequest<{ shopId?: unkn
   if (typeof shopId !== 'string' || !/^[A-Za-z0-9]{1,32}$/.test(shopId)) {
     refuse(Refusals.noSuchShop);
   }
-  const client = await getPool().connect();
-  try {
-    await client.query('BEGIN');
-    const result = await deleteShopTx(client, shopId);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  return withTransaction(getPool(), (client) => deleteShopTx(client, shopId));
 }
 
 /** Trigram indexes for the console's searches: shop names and user phones. */

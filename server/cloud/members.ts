@@ -18,7 +18,7 @@ import type pg from 'pg';
 import type * as QRCodeModule from 'qrcode';
 
 import { handedOutBase, webAppURL } from '../config';
-import { getPool } from '../db';
+import { getPool, withTransaction } from '../db';
 import { addBeforeSaveHook } from '../access';
 import { MovementRefusals } from '../../core/errors';
 import type { ParseServerSDK } from './parse';
@@ -145,9 +145,7 @@ export async function ensureInfoIndex(pool: pg.Pool, fieldKey: string): Promise<
 export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): Promise<void> {
   await ensureShopCodes(pool, shopCodePrefix(mountPath));
   await memberTableStorage(pool);
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await withTransaction(pool, async (client) => {
     // one installer at a time when several servers start together
     await client.query(`SELECT pg_advisory_xact_lock(hashtext('${COUNT_TRIGGER}'))`);
     const { rowCount } = await client.query(`SELECT 1 FROM pg_trigger WHERE tgname = $1`, [COUNT_TRIGGER]);
@@ -163,13 +161,7 @@ export async function ensureMemberSearch(pool: pg.Pool, mountPath = '/member'): 
         ) c ON c."shop" = s2."objectId"
         WHERE s."objectId" = s2."objectId"`);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 
   await pool.query(
     `CREATE INDEX IF NOT EXISTS "Member_shop_cardType_expirationDate" ON "Member" ("shop", "cardType", "expirationDate")`,
@@ -202,9 +194,7 @@ export const PHONE_UNIQUE_INDEX = 'Member_shop_phone_live';
  * member may take that phone either. Made once; a start that finds it leaves it.
  */
 export async function ensurePhoneUnique(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await withTransaction(pool, async (client) => {
     await client.query(`SELECT pg_advisory_xact_lock(hashtext('${PHONE_UNIQUE_INDEX}'))`);
     const { rowCount } = await client.query('SELECT 1 FROM pg_indexes WHERE indexname = $1', [PHONE_UNIQUE_INDEX]);
     if (!rowCount) {
@@ -221,13 +211,7 @@ export async function ensurePhoneUnique(pool: pg.Pool): Promise<void> {
         `CREATE UNIQUE INDEX ${quote(PHONE_UNIQUE_INDEX)} ON "Member" ("shop", "phone") WHERE ${live}${outside}`,
       );
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** Whether a database error is the refusal of a second live member with the phone. */
@@ -342,10 +326,7 @@ async function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): Prom
   if (object.isNew() || !original || !object.id || !object.dirtyKeys().includes('cardType')) return;
   const to = object.get('cardType') ?? 0;
   if (to === (original.get('cardType') ?? 0)) return;
-  const db = await getPool().connect();
-  let broken: Error | undefined;
-  try {
-    await db.query('BEGIN');
+  await withTransaction(getPool(), async (db) => {
     const { rows } = await db.query<{ cardType: number | null; balance: number | null }>(
       'SELECT "cardType", "balance" FROM "Member" WHERE "objectId" = $1 FOR UPDATE',
       [object.id],
@@ -376,15 +357,7 @@ async function kindChangeEmpty(Parse: ParseServerSDK, request: MemberSave): Prom
         [object.id],
       );
     }
-    await db.query('COMMIT');
-  } catch (error) {
-    await db.query('ROLLBACK').catch((rollbackError: Error) => {
-      broken = rollbackError;
-    });
-    throw error;
-  } finally {
-    db.release(broken);
-  }
+  });
 }
 
 export function registerMembers(Parse: ParseServerSDK): void {
