@@ -110,6 +110,8 @@ function MenuRow({ item, testID }: { item: MenuListItem; testID: string }) {
       style={styles.row}
       accessibilityRole="button"
       accessibilityState={{ disabled: !!item.disabled }}
+      // in the browser too: no Tab stop, read as unavailable
+      disabled={!!item.disabled}
       onPress={() => void tapMenuItem(item, throttle.current)}
       testID={testID}
     >
