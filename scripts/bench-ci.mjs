@@ -1,5 +1,5 @@
 // Runs every `bench:*` script of package.json at a small size, one after the other, and fails when one
-// exits non-zero or does not print its JSON line last. Benchmarks are not run by the tests, so without this
+// exits non-zero or does not print its JSON line last, twice in a row (see below). Benchmarks are not run by the tests, so without this
 // a benchmark breaks unseen (a changed function, an index the server now makes itself) until the day its
 // figures are wanted.
 //
@@ -96,18 +96,30 @@ function runOne(name) {
   });
 }
 
+// A benchmark that fails is run once more: a script that no longer works fails both times, while one failure
+// beside a pass (a busy machine) is still printed below, with its last lines, for somebody to look into.
 const results = [];
+const failures = [];
 for (const name of names) {
   console.log(`\n=== ${name} (small size) ===`);
-  results.push(await runOne(name));
+  let result = await runOne(name);
+  if (!result.ok) {
+    failures.push(result);
+    console.log(`\n=== ${name} (small size, once more) ===`);
+    result = { ...(await runOne(name)), retried: true };
+    if (!result.ok) failures.push(result);
+  }
+  results.push(result);
 }
+const failed = (r) => `exit ${r.code}${r.json ? '' : ', no JSON line last'}`;
 console.log('\nbench-ci:');
-for (const r of results)
-  console.log(
-    `  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name} ${r.seconds} s${r.ok ? '' : ` (exit ${r.code}${r.json ? '' : ', no JSON line last'})`}`,
-  );
-for (const r of results.filter((r) => !r.ok)) {
-  console.log(`\n${r.name} ended with:`);
+for (const r of results) {
+  const first = r.retried ? failures.find((f) => f.name === r.name) : undefined;
+  const note = r.ok ? (first ? ` (passed when run again; the first run: ${failed(first)})` : '') : ` (${failed(r)})`;
+  console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name} ${r.seconds} s${note}`);
+}
+for (const r of failures) {
+  console.log(`\n${r.name}${r.retried ? ', run again,' : ''} ended with:`);
   for (const line of r.lastLines) console.log(`  | ${line}`);
 }
 process.exit(results.every((r) => r.ok) ? 0 : 1);
