@@ -1331,8 +1331,12 @@ function valuesOf(s: State): Values {
   ) as Values;
 }
 
-/** What orders of a burst may leave differently: the members' values and their cards' kinds. */
-const burstView = (s: State) => JSON.stringify([valuesOf(s), s.members.map((m) => m.kind)]);
+/**
+ * What orders of a burst may leave differently: the members' values, their cards' kinds and whether a period
+ * card is expired (an expiry and a renewal of one card sent at once).
+ */
+const burstView = (s: State) =>
+  JSON.stringify([valuesOf(s), s.members.map((m) => m.kind), s.members.map((m) => m.kind === Kind.aging && m.expired)]);
 
 /** The same, as stored. */
 async function storedView(w: World, s: State): Promise<string> {
@@ -1345,7 +1349,14 @@ async function storedView(w: World, s: State): Promise<string> {
   const values = Object.fromEntries(
     s.members.map((m) => [m.id, Object.fromEntries(VALUE_KEYS.map((k) => [k, storedValue(byId.get(m.id) ?? {}, k)]))]),
   ) as Values;
-  return JSON.stringify([values, s.members.map((m) => byId.get(m.id)?.cardType ?? Kind.stored)]);
+  const kinds = s.members.map((m) => byId.get(m.id)?.cardType ?? Kind.stored);
+  // the model's expiries are ten days back and its renewals a month ahead: no time zone makes either today
+  const today = shopDay(0);
+  const expired = s.members.map((m, i) => {
+    const day = String(byId.get(m.id)?.expirationDate ?? '').slice(0, 10);
+    return kinds[i] === Kind.aging && day !== '' && day < today;
+  });
+  return JSON.stringify([values, kinds, expired]);
 }
 
 async function checkLedger(w: World, s: State): Promise<void> {
