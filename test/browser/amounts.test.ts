@@ -6,12 +6,11 @@ import type { Page } from 'playwright-core';
 import { closeBrowser } from './browser';
 import {
   answerDialog,
-  create,
+  defaultItem,
   expectValue,
   goto,
   member,
   ownerWithShop,
-  pointer,
   rowsOf,
   storedMember,
   type Owner,
@@ -26,11 +25,7 @@ let page: Page;
 beforeAll(async () => {
   owner = await ownerWithShop();
   page = owner.page;
-  await create(
-    'CostType',
-    { shop: pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true },
-    owner.session,
-  );
+  await defaultItem(owner);
 });
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { describeCostRecord } from '../../services/costRecordText';
 import { api, randomLetters } from '../integration/rawApi';
-import { closeBrowser, launch, openApp } from './browser';
+import { closeBrowser } from './browser';
 import {
   answerDialog,
   create,
@@ -17,6 +17,7 @@ import {
   pointer,
   rowsOf,
   shopSettings,
+  staffOf,
   storedMember,
   valueOf,
   type Owner,
@@ -433,37 +434,13 @@ describe('binding and permissions', () => {
 
   it('refuses the score tile to staff who may adjust balances only', async () => {
     const id = await member(owner, { balance: 5 });
-    const username = `staff${Math.random().toString(36).slice(2, 8).replace(/\d/g, 'q')}`;
-    const password = 'pw123456ab';
-    const account = await api('/users', { username, password });
-    await master(
-      '/classes/Employee',
-      {
-        shop: pointer('Shop', owner.shopId),
-        user: pointer('_User', account.body.objectId),
-        manager: false,
-        acl: ['member', 'member_price_info_change'],
-      },
-      'POST',
-    );
-    await master(`/users/${account.body.objectId}`, { currentShop: pointer('Shop', owner.shopId) }, 'PUT');
-
-    const context = await (await launch()).newContext({ viewport: { width: 375, height: 740 }, locale: 'zh-CN' });
-    const staff = await openApp('/', context);
-    await staff.page.getByText('使用须知').waitFor();
-    await staff.page.getByText('同意并使用', { exact: true }).click();
-    await staff.page.getByText('用户名登录', { exact: true }).click();
-    await staff.page.getByTestId('username-input').fill(username);
-    await staff.page.getByTestId('password-input').fill(password);
-    await staff.page.getByTestId('agreement-checkbox').click();
-    await staff.page.getByTestId('submit').click();
-    await staff.page.waitForURL(/\/pages\/home\/index/);
+    const staff = await staffOf(owner, ['member', 'member_price_info_change']);
     await goto(staff.page, `/pages/member-detail/index?id=${id}`);
     await staff.page.getByTestId('member-score-tile').click();
     await staff.page.getByText('无权限访问，请联系店铺管理员').waitFor();
     expect(staff.page.url()).toMatch(/\/pages\/member-detail\/index/);
     await staff.page.getByTestId('member-balance-tile').click();
     await staff.page.waitForURL(/\/sub-pkg-member\/member-extra-info-change\/index/);
-    await context.close();
+    await staff.context.close();
   });
 });

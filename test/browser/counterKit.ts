@@ -120,6 +120,24 @@ export async function member(owner: Owner, setup: MemberSetup = {}): Promise<str
   return id;
 }
 
+/** The shop's default checkout item, 精剪 at 100 yuan, as the counter's tests start from. */
+export function defaultItem(owner: Owner, more: { frequent?: boolean } = {}): Promise<string> {
+  return create(
+    'CostType',
+    { shop: pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true, ...more },
+    owner.session,
+  );
+}
+
+/** From the home screen to the checkout of the member with that name: "消费结账", the search, the member. */
+export async function openCheckoutOf(page: Page, name: string): Promise<void> {
+  await page.getByTestId('home-entry-消费结账').click();
+  await page.waitForURL(/\/pages\/member\/index/);
+  await page.getByTestId('member-search').fill(name);
+  await page.getByText(name).first().click();
+  await page.waitForURL(/\/pages\/cost-create\/index/);
+}
+
 /** The shop's switches and customised settings, set directly. */
 export async function shopSettings(owner: Owner, fields: Record<string, unknown>): Promise<void> {
   await master(`/classes/Shop/${owner.shopId}`, fields, 'PUT');

@@ -1,7 +1,7 @@
 // Two counters on one member: a checkout at one shows on the member screen open at the other, without a
 // reload (live query events of the commit).
 import { closeBrowser, launch } from './browser';
-import { create, goto, member, ownerWithShop, pointer } from './counterKit';
+import { defaultItem, goto, member, openCheckoutOf, ownerWithShop } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(120_000);
@@ -10,11 +10,7 @@ test('a checkout in one browser updates the member shown in another', async () =
   const owner = await ownerWithShop(`双柜台${Date.now() % 10000}`);
   const name = `会员${Date.now() % 100000}`;
   const memberId = await member(owner, { name, balance: 300 });
-  await create(
-    'CostType',
-    { shop: pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true, frequent: true },
-    owner.session,
-  );
+  await defaultItem(owner, { frequent: true });
 
   // The second counter: the same account signed in in a browser profile of its own, on the member's screen.
   const other = await (
@@ -30,10 +26,7 @@ test('a checkout in one browser updates the member shown in another', async () =
   await balance.getByText(/300/).waitFor();
 
   const { page } = owner;
-  await page.getByTestId('home-entry-消费结账').click();
-  await page.getByTestId('member-search').fill(name);
-  await page.getByText(name).first().click();
-  await page.waitForURL(/\/pages\/cost-create\/index/);
+  await openCheckoutOf(page, name);
   await page.getByTestId('cost-submit').click();
   const confirm = page.getByRole('dialog').filter({ hasText: '结账金额：100元，请确认' });
   await confirm.getByText('确定', { exact: true }).click();

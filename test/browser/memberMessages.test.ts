@@ -10,11 +10,11 @@ import { api, call, freshPhone, OUTBOX_FILE } from '../integration/rawApi';
 import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
 import {
   answerDialog,
-  create,
+  defaultItem,
   goto,
   member,
+  openCheckoutOf,
   ownerWithShop,
-  pointer,
   rowsOf,
   shopSettings,
   signInByPhoneHere,
@@ -86,11 +86,7 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
   const name = `会员${Date.now() % 100000}`;
   const memberId = await member(owner, { name, balance: 300 });
   await shopSettings(owner, { setting: { sms_movement_notice: true } });
-  await create(
-    'CostType',
-    { shop: pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true, frequent: true },
-    owner.session,
-  );
+  await defaultItem(owner, { frequent: true });
   // the member's own account holds the card (bound by the staff's one-time token, as the binding screen does)
   await api(`/classes/Member/${memberId}`, { phone: visitor.phone }, { master: true, method: 'PUT' });
   const token = (await call('createMemberBindToken', { memberId }, { session: owner.session })).body.result.token;
@@ -103,10 +99,7 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
 
   // the counter checks the member out
   const { page } = owner;
-  await page.getByTestId('home-entry-消费结账').click();
-  await page.getByTestId('member-search').fill(name);
-  await page.getByText(name).first().click();
-  await page.waitForURL(/\/pages\/cost-create\/index/);
+  await openCheckoutOf(page, name);
   await page.getByTestId('cost-submit').click();
   await answerDialog(page, '结账金额：100元，请确认');
   const success = page.getByRole('dialog').filter({ hasText: '消费成功' });

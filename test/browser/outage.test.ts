@@ -55,17 +55,9 @@ async function atCheckout() {
   const owner = await kit.ownerWithShop(`断网店${Date.now() % 10000}`);
   const name = `会员${Date.now() % 100000}`;
   const memberId = await kit.member(owner, { name, balance: 300 });
-  await kit.create(
-    'CostType',
-    { shop: kit.pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true, frequent: true },
-    owner.session,
-  );
+  await kit.defaultItem(owner, { frequent: true });
   const { page } = owner;
-  await page.getByTestId('home-entry-消费结账').click();
-  await page.waitForURL(/\/pages\/member\/index/);
-  await page.getByTestId('member-search').fill(name);
-  await page.getByText(name).first().click();
-  await page.waitForURL(/\/pages\/cost-create\/index/);
+  await kit.openCheckoutOf(page, name);
   await kit.expectValue(page, 'cost-price-input', '100');
   return { owner, memberId, page };
 }

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser } from './browser';
-import { answerDialog, create, goto, member, ownerWithShop, pointer, rowsOf, staffOf, type Owner } from './counterKit';
+import { answerDialog, defaultItem, goto, member, ownerWithShop, rowsOf, staffOf, type Owner } from './counterKit';
 
 afterAll(closeBrowser);
 jest.setTimeout(180_000);
@@ -15,11 +15,7 @@ let page: Page;
 beforeAll(async () => {
   owner = await ownerWithShop();
   page = owner.page;
-  await create(
-    'CostType',
-    { shop: pointer('Shop', owner.shopId), name: '精剪', price: 100, isDefault: true },
-    owner.session,
-  );
+  await defaultItem(owner);
 });
 
 afterAll(async () => {
