@@ -73,10 +73,6 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/**
- * The on-disk file adapter keeps files relative to the working directory; this
- * one keeps them under an absolute folder of our own.
- */
 /** The database address with Parse Server's pool size in it. */
 function withPoolSize(uri: string, max: number): string {
   const url = new URL(uri);
@@ -84,6 +80,10 @@ function withPoolSize(uri: string, max: number): string {
   return url.toString();
 }
 
+/**
+ * The on-disk file adapter keeps files relative to the working directory; this
+ * one keeps them under an absolute folder of our own.
+ */
 function filesAdapter(dir: string): object {
   class DataDirFilesAdapter extends FileSystemAdapter {
     _getApplicationDir(): string {

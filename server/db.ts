@@ -9,7 +9,8 @@ import { keepOutOfLog, logger } from './log';
 
 const log = logger('db');
 
-const DATABASE_NAME = 'member';
+/** The database of the installation, in the embedded PostgreSQL. */
+export const DATABASE_NAME = 'member';
 
 export interface Database {
   /** Connection string that Parse Server and the pool use. */

@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { claimBackupDay, embeddedDatabase, listBackups, pruneBackups } from './dbBackup';
-import { startTestPostgres } from '../test/harness/postgres';
+import { embeddedDatabase, listBackups, pruneBackups } from './dbBackup';
 import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { serverProgram, startServer, type RunningServer } from '../test/harness/server';
 import { pointer } from '../test/harness/random';
@@ -197,17 +196,3 @@ test('the newest backups are kept, other files left alone', () => {
     'member-20270103-030000.dump',
   ]);
 });
-
-test('the nightly backup of a day is claimed by one process of all that try at once', async () => {
-  const database = await startTestPostgres();
-  try {
-    const pools = [database.pool(2), database.pool(2), database.pool(2)];
-    const claims = await Promise.all(
-      pools.flatMap((pool) => [claimBackupDay(pool, '2027-01-05'), claimBackupDay(pool, '2027-01-05')]),
-    );
-    expect(claims.filter(Boolean)).toHaveLength(1);
-    expect(await claimBackupDay(pools[0], '2027-01-06')).toBe(true);
-  } finally {
-    await database.stop();
-  }
-}, 60_000);

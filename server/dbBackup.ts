@@ -38,10 +38,12 @@ import type * as TarStream from 'tar-stream';
 import type { ServerConfig } from './config';
 import { scheduleJob } from './jobs';
 import { shopTimeZone } from './cloud/statistics';
-import { DATABASE_USER, EmbeddedDatabase, freePort, knownDataFolder, runningPort } from './embeddedPostgres';
+import { EmbeddedDatabase, freePort, knownDataFolder, runningPort } from './embeddedPostgres';
 import { logger } from './log';
 import { onFirstUse } from './lazyModules';
-import { withTransaction } from './db';
+import { DATABASE_NAME } from './db';
+import { runOnce } from './once';
+import { dayIn } from '../core/shopTime';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const tar = onFirstUse(() => require('tar-stream') as typeof TarStream);
@@ -49,7 +51,6 @@ const tar = onFirstUse(() => require('tar-stream') as typeof TarStream);
 const log = logger('dbBackup');
 const run = promisify(execFile);
 
-const DATABASE_NAME = 'member';
 const NAME = /^member-\d{8}-\d{6}(?:-\d+)?\.(?:tar\.gz|dump)$/;
 
 export interface BackupResult {
@@ -64,10 +65,7 @@ export function embeddedDatabase(dataDir: string): { dataPath: string; uri: stri
   const port = runningPort(dataPath);
   if (!port) return undefined;
   const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
-  return {
-    dataPath,
-    uri: `postgres://${DATABASE_USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE_NAME}`,
-  };
+  return { dataPath, uri: new EmbeddedDatabase({ dataDir: dataPath, password, port }).uri(DATABASE_NAME) };
 }
 
 function stamp(date = new Date()): string {
@@ -339,22 +337,6 @@ export async function restoreDatabase(config: ServerConfig, file: string): Promi
   return { seconds: (Date.now() - started) / 1000 };
 }
 
-/** The nightly backup's claim of a day: the first process of the installation to claim it makes the backup. */
-export async function claimBackupDay(pool: pg.Pool, day: string): Promise<boolean> {
-  return await withTransaction(pool, async (client) => {
-    // Processes that try at once make the table one at a time.
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('db_backup_run'))");
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS db_backup_run (day date PRIMARY KEY, claimed_at timestamptz NOT NULL DEFAULT now())',
-    );
-    const claimed = await client.query(
-      'INSERT INTO db_backup_run (day) VALUES ($1) ON CONFLICT DO NOTHING RETURNING day',
-      [day],
-    );
-    return (claimed.rowCount ?? 0) > 0;
-  });
-}
-
 /**
  * The nightly backup: at DB_BACKUP_HOUR in the shops' time zone, once across every process (the day is claimed
  * in the database).
@@ -368,8 +350,7 @@ export function scheduleDatabaseBackups(pool: pg.Pool, config: ServerConfig): vo
     'db-backup',
     `0 ${hour} * * *`,
     async () => {
-      const day = new Intl.DateTimeFormat('en-CA', { timeZone: timezone }).format(new Date());
-      if (await claimBackupDay(pool, day)) await backupDatabase(config);
+      await runOnce('db-backup', dayIn(timezone), async () => void (await backupDatabase(config)), pool);
     },
     { timezone },
   );

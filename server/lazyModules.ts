@@ -40,9 +40,6 @@ const internals = Module as unknown as {
   _cache: Record<string, unknown>;
 };
 
-/** The modules loaded through their stand-ins so far (for the memory benchmark's report). */
-export const loadedLazily: string[] = [];
-
 /** The real modules, once loaded, by key (every stand-in of one module shares it). */
 const loaded = new Map<string, Record<string | symbol, unknown>>();
 
@@ -50,7 +47,6 @@ function standIn(key: string, lazy: Lazy, load: () => Record<string | symbol, un
   const get = () => {
     let real = loaded.get(key);
     if (!real) {
-      loadedLazily.push(key);
       real = load();
       loaded.set(key, real);
     }

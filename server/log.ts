@@ -92,11 +92,6 @@ export function requestContext(_req: Request, res: Response, next: NextFunction)
   context.run({ req: id }, next);
 }
 
-/** Runs `work` as part of no request (work started by a request that must not carry its id). */
-export function outsideRequest<T>(work: () => T): T {
-  return context.exit(work);
-}
-
 // A wrong LOG_LEVEL is refused by loadConfig with its message; until then the logger writes at `info`.
 const level = (() => {
   try {

@@ -3,6 +3,7 @@
 // member card bound to it; the cards, their balances and their ledger stay with their shops, ready to be bound
 // by the person's next account. Both parts are idempotent: a retry after a lost answer finishes the work.
 import type { ServerFunctionName } from '../../core/functions';
+import { Refusals } from '../../core/errors';
 import { getPool } from '../db';
 import type { ParseServerSDK } from './parse';
 
@@ -14,7 +15,7 @@ export async function deleteOwnAccount(
   Parse: ParseServerSDK,
   user: ParseUser | undefined,
 ): Promise<{ unbound: number }> {
-  if (!user) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, '请先登录');
+  if (!user) throw new Parse.Error(Refusals.signIn.code, Refusals.signIn.text);
   const settings = user.get('customizedSettings') as Record<string, unknown> | undefined;
   if (settings?.forbid_destroy)
     throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, '如果您确认要注销，请联系客服帮您处理');

@@ -53,9 +53,6 @@ export async function sendDailyReport(
   return { ...sent, sections };
 }
 
-/** The day a report belongs to, as "YYYY-MM-DD" in the time zone. */
-export { dayIn };
-
 /** Starts the automatic report (stopped with the server's other jobs): one report a day, whichever process sends it. */
 export function startDailyReport(pool: pg.Pool, settings = dailyReportSettings()): void {
   const hour = settings.hour;

@@ -27,7 +27,7 @@ import {
   type UnsentMessage,
 } from '../../core/memberMessages';
 import { isShopOptInOn } from '../../core/shopSetting';
-import { getPool } from '../db';
+import { getPool, withTransaction } from '../db';
 import { scheduleJob } from '../jobs';
 import { publishLiveSave } from '../liveEvents';
 import { logger } from '../log';
@@ -40,14 +40,14 @@ import {
   wrapMarketing,
   type MarketingSettings,
 } from './marketing';
-import { inTransaction, newObjectId } from './movement';
+import { newObjectId } from './movement';
 import type { ParseServerSDK } from './parse';
 import { isPhone, smsProvider, smsSettings } from './sms';
 import { OUTBOX_TABLE } from './memberOutbox';
 
-/** A row's delivery: waiting (or waiting to be tried again), finished, or given up. */
 const log = logger('member-messages');
 
+/** A row's delivery: waiting (or waiting to be tried again), finished, or given up. */
 export const OutboxStatus = { pending: 0, done: 1, failed: 2 } as const;
 /** The SMS of a row: not asked for, sent, refused by the shop's daily limit, failed, counted and not yet sent. */
 export const SmsState = { none: 0, sent: 1, refused: 2, failed: 3, counted: 4 } as const;
@@ -247,7 +247,7 @@ async function countSms(db: PoolClient, shop: string, wanting: Outcome[], settin
  */
 export async function deliverMemberMessages(pool: Pool, settings = messageSettings()): Promise<number> {
   const published: WrittenMessage[] = [];
-  const claimed = await inTransaction(pool, async (db) => {
+  const claimed = await withTransaction(pool, async (db) => {
     const due = await db.query<Claimed>(
       `SELECT o.movement_id, o.member_id, o.attempts, o.in_app, o.sms, mv.kind, mv.result,
               m."user", m."phone", m."shop", s."name" AS shop_name, s."setting"

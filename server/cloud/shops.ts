@@ -4,6 +4,7 @@
 // with its creator's manager row in one step, so that no shop is left without the row its owner reaches it by.
 import { shopOptInMapping, shopSettingMapping } from '../../core/shopSetting';
 import type { ServerFunctionName } from '../../core/functions';
+import { Refusals } from '../../core/errors';
 import { assertStaffMay } from '../access';
 import { getPool } from '../db';
 import { logger } from '../log';
@@ -32,7 +33,7 @@ export async function setShopSwitch(
      RETURNING "setting"`,
     [shopId, key, on],
   );
-  if (!rows[0]) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, '店铺不存在');
+  if (!rows[0]) throw new Parse.Error(Refusals.noSuchShop.code, Refusals.noSuchShop.text);
   return rows[0].setting;
 }
 
@@ -62,7 +63,7 @@ export async function createShop(
   params: Record<string, unknown>,
 ): Promise<InstanceType<ParseServerSDK['Object']>> {
   const sessionToken = user?.getSessionToken();
-  if (!user || !sessionToken) throw new Parse.Error(Parse.Error.INVALID_SESSION_TOKEN, '请先登录');
+  if (!user || !sessionToken) throw new Parse.Error(Refusals.signIn.code, Refusals.signIn.text);
   const given = (params.shop ?? {}) as Record<string, unknown>;
   const shop = new Parse.Object('Shop');
   shop.set('createdBy', user);

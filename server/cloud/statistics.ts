@@ -43,7 +43,6 @@ import { logger } from '../log';
 
 const log = logger('statistics');
 
-export { DEFAULT_SHOP_TIME_ZONE };
 export const CHART_DAYS = 7;
 
 export class StatisticsError extends Error {
