@@ -11,6 +11,7 @@ import { embeddedDatabase, listBackups, pruneBackups } from './dbBackup';
 import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { serverProgram, startServer, type RunningServer } from '../test/harness/server';
 import { pointer } from '../test/harness/random';
+import { create } from '../test/integration/rawApi';
 
 const root = path.resolve(__dirname, '..');
 const OPENING = 1_000_000;
@@ -95,8 +96,6 @@ describe('a running server backed up and restored', () => {
   let shopId: string;
   const members: string[] = [];
 
-  const create = async (className: string, fields: Record<string, unknown>) =>
-    (await rest(ep, `/classes/${className}`, fields, { master: true })).body.objectId as string;
   const checkout = async (memberId: string, price: number) => {
     const movement = checkoutIntent(memberId, shopId, price);
     const answer = await rest(ep, '/functions/commitMovement', movement, { session });
@@ -108,15 +107,25 @@ describe('a running server backed up and restored', () => {
     ep = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
     const user = await rest(ep, '/users', { username: `b${randomUUID().slice(0, 10)}`, password: `pw${randomUUID()}` });
     session = user.body.sessionToken;
-    shopId = await create('Shop', { name: 'backups' });
-    await create('Employee', {
-      shop: pointer('Shop', shopId),
-      user: pointer('_User', user.body.objectId),
-      manager: true,
-    });
+    shopId = await create('Shop', { name: 'backups' }, undefined, ep);
+    await create(
+      'Employee',
+      {
+        shop: pointer('Shop', shopId),
+        user: pointer('_User', user.body.objectId),
+        manager: true,
+      },
+      undefined,
+      ep,
+    );
     for (let i = 0; i < 3; i++)
       members.push(
-        await create('Member', { name: `m${i}`, cardType: 0, balance: OPENING, shop: pointer('Shop', shopId) }),
+        await create(
+          'Member',
+          { name: `m${i}`, cardType: 0, balance: OPENING, shop: pointer('Shop', shopId) },
+          undefined,
+          ep,
+        ),
       );
   }, 150_000);
   afterAll(() => server?.stop());

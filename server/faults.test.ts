@@ -6,6 +6,8 @@ import type pg from 'pg';
 import { rest, type Endpoint } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
+import { pointer } from '../test/harness/random';
+import { create } from '../test/integration/rawApi';
 import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
 
 let database: TestPostgres;
@@ -14,14 +16,6 @@ let ep: Endpoint;
 let sql: pg.Pool;
 let session: string;
 let shopId: string;
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-async function create(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await rest(ep, `/classes/${className}`, fields, { master: true });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
 
 const checkout = (memberId: string, amount: number, movementId = randomUUID()) => ({
   movementId,
@@ -73,12 +67,17 @@ beforeAll(async () => {
   ep = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
   const user = await rest(ep, '/users', { username: `f${randomUUID().slice(0, 10)}`, password: `pw${randomUUID()}` });
   session = user.body.sessionToken;
-  shopId = await create('Shop', { name: 'faults' });
-  await create('Employee', {
-    shop: pointer('Shop', shopId),
-    user: pointer('_User', user.body.objectId),
-    manager: true,
-  });
+  shopId = await create('Shop', { name: 'faults' }, undefined, ep);
+  await create(
+    'Employee',
+    {
+      shop: pointer('Shop', shopId),
+      user: pointer('_User', user.body.objectId),
+      manager: true,
+    },
+    undefined,
+    ep,
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -107,12 +106,17 @@ test.each([
   'a commit whose connection is terminated while it waits on a lock in $way fails clearly; its resend commits once',
   async ({ hold, waits, code }) => {
     const opening = 100;
-    const memberId = await create('Member', {
-      name: 'm',
-      cardType: 0,
-      balance: opening,
-      shop: pointer('Shop', shopId),
-    });
+    const memberId = await create(
+      'Member',
+      {
+        name: 'm',
+        cardType: 0,
+        balance: opening,
+        shop: pointer('Shop', shopId),
+      },
+      undefined,
+      ep,
+    );
     const blocker = await sql.connect();
     const movement = checkout(memberId, 30);
     let answer: Awaited<ReturnType<typeof commit>>;
@@ -150,7 +154,12 @@ test.each([
 );
 
 test('PostgreSQL stopped and started again: clear answers meanwhile, then the server serves without a restart', async () => {
-  const memberId = await create('Member', { name: 'm', cardType: 0, balance: 50, shop: pointer('Shop', shopId) });
+  const memberId = await create(
+    'Member',
+    { name: 'm', cardType: 0, balance: 50, shop: pointer('Shop', shopId) },
+    undefined,
+    ep,
+  );
   expect((await commit(checkout(memberId, 5))).status).toBe(200);
 
   await database.db.stop();

@@ -12,6 +12,7 @@ import { checkoutIntent, rest, type Endpoint } from '../test/harness/rest';
 import { serverProgram, startServer } from '../test/harness/server';
 import { startTestPostgres, type TestPostgres } from '../test/harness/postgres';
 import { pointer } from '../test/harness/random';
+import { create } from '../test/integration/rawApi';
 
 const root = path.resolve(__dirname, '..');
 
@@ -80,16 +81,24 @@ describe('stopping', () => {
   test('SIGTERM: no new connection, the commit in flight commits and is answered, then the process exits', async () => {
     const server = await startServer({ DATABASE_URI: database.uri, WORKERS: '1', SHUTDOWN_GRACE_SECONDS: '20' });
     const ep: Endpoint = { serverURL: server.serverURL, appId: server.applicationId, masterKey: server.masterKey };
-    const create = async (className: string, fields: Record<string, unknown>) =>
-      (await rest(ep, `/classes/${className}`, fields, { master: true })).body.objectId as string;
     const user = await rest(ep, '/users', { username: `g${randomUUID().slice(0, 10)}`, password: `pw${randomUUID()}` });
-    const shopId = await create('Shop', { name: 'stopping' });
-    await create('Employee', {
-      shop: pointer('Shop', shopId),
-      user: pointer('_User', user.body.objectId),
-      manager: true,
-    });
-    const memberId = await create('Member', { name: 'm', cardType: 0, balance: 100, shop: pointer('Shop', shopId) });
+    const shopId = await create('Shop', { name: 'stopping' }, undefined, ep);
+    await create(
+      'Employee',
+      {
+        shop: pointer('Shop', shopId),
+        user: pointer('_User', user.body.objectId),
+        manager: true,
+      },
+      undefined,
+      ep,
+    );
+    const memberId = await create(
+      'Member',
+      { name: 'm', cardType: 0, balance: 100, shop: pointer('Shop', shopId) },
+      undefined,
+      ep,
+    );
 
     const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
     const blocker = await sql.connect();

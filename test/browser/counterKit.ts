@@ -4,14 +4,14 @@
 import type { Page } from 'playwright-core';
 
 import { pointer } from '../harness/random';
-import { api, freshPhone, waitForCode } from '../integration/rawApi';
+import { api, create, freshPhone, master, waitForCode } from '../integration/rawApi';
 import type { BrowserContext } from 'playwright-core';
 
 import { acceptConsent, baseURL, openApp, signIn, type AppPage } from './browser';
 
 export type Row = Record<string, any>;
 
-export { pointer };
+export { create, master, pointer };
 
 /** First start of a new phone user, as on the sign-in screens: ends on the first-use shop form. */
 export async function signUpByPhone(context?: BrowserContext): Promise<AppPage> {
@@ -59,22 +59,6 @@ export async function ownerWithShop(shopName = `店${Date.now() % 100000}`, cont
     throw new Error('no stored session');
   });
   return { ...app, session, shopId };
-}
-
-export async function create(className: string, fields: Record<string, unknown>, session: string): Promise<string> {
-  const res = await api(`/classes/${className}`, fields, { session });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
-
-export async function master(
-  path: string,
-  payload: Record<string, unknown> = {},
-  method: 'GET' | 'PUT' | 'POST' = 'GET',
-) {
-  const res = await api(path, payload, { master: true, method });
-  if (res.status >= 300) throw new Error(`${path}: ${JSON.stringify(res.body)}`);
-  return res.body;
 }
 
 export const storedMember = (id: string): Promise<Row> => master(`/classes/Member/${id}`);

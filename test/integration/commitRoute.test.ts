@@ -5,13 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { COMMIT_MOVEMENT } from '../../core/movementProtocol';
 import { MovementRefusals, Refusals } from '../../core/errors';
 import { pointer, randomLetters } from '../harness/accounts';
-import { api, signUpRaw, type RawOptions } from './rawApi';
-
-const create = async (className: string, fields: Record<string, unknown>) => {
-  const res = await api(`/classes/${className}`, fields, { master: true });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId as string;
-};
+import { api, create, signUpRaw, type RawOptions } from './rawApi';
 
 let session: string;
 let shop: string;

@@ -18,7 +18,7 @@ import Decimal from 'decimal.js';
 import fc from 'fast-check';
 
 import { pointer, randomLetters } from '../harness/random';
-import { api, call, freshPhone, signUpRaw } from './rawApi';
+import { api, call, create, freshPhone, signUpRaw } from './rawApi';
 
 const RUNS = Number(process.env.LEDGER_MODEL_RUNS ?? 40);
 const COMMANDS = Number(process.env.LEDGER_MODEL_COMMANDS ?? 80);
@@ -463,25 +463,19 @@ let clerk: Account;
 let holder: Account;
 let stranger: Account;
 
-async function master(className: string, fields: Record<string, unknown>): Promise<string> {
-  const res = await api(`/classes/${className}`, fields, { master: true });
-  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-  return res.body.objectId;
-}
-
 async function newWorld(setting: Setting): Promise<World> {
-  const shopId = await master('Shop', { name: `模型${randomLetters(4)}`, setting, defaultCardType: 0 });
+  const shopId = await create('Shop', { name: `模型${randomLetters(4)}`, setting, defaultCardType: 0 });
   const shop = pointer('Shop', shopId);
   const [items, scoreRules, giveawayRules, stored, count] = await Promise.all([
-    Promise.all(ITEMS.map((item) => master('CostType', { shop, ...item }))),
-    Promise.all(SCORE_RATIOS.map((ratio) => master('ScoreType', { shop, name: `积分${ratio}`, ratio }))),
+    Promise.all(ITEMS.map((item) => create('CostType', { shop, ...item }))),
+    Promise.all(SCORE_RATIOS.map((ratio) => create('ScoreType', { shop, name: `积分${ratio}`, ratio }))),
     Promise.all(
-      GIVEAWAY_RATIOS.map((ratio) => master('GiveawayType', { shop, name: `赠送${ratio}`, ratio, enabled: true })),
+      GIVEAWAY_RATIOS.map((ratio) => create('GiveawayType', { shop, name: `赠送${ratio}`, ratio, enabled: true })),
     ),
-    master(PRODUCTS[Kind.stored].className, { shop, ...PRODUCTS[Kind.stored].fields }),
-    master(PRODUCTS[Kind.count].className, { shop, ...PRODUCTS[Kind.count].fields }),
-    ...[owner, clerk].map((a) => master('Employee', { shop, user: pointer('_User', a.id), manager: true })),
-    master('MemberFieldSetting', {
+    create(PRODUCTS[Kind.stored].className, { shop, ...PRODUCTS[Kind.stored].fields }),
+    create(PRODUCTS[Kind.count].className, { shop, ...PRODUCTS[Kind.count].fields }),
+    ...[owner, clerk].map((a) => create('Employee', { shop, user: pointer('_User', a.id), manager: true })),
+    create('MemberFieldSetting', {
       shop,
       fieldKey: 'coin',
       fieldName: FIELDS.coin.name,
@@ -489,7 +483,7 @@ async function newWorld(setting: Setting): Promise<World> {
       fieldType: 'number',
       memberFieldType: 1,
     }),
-    master('MemberFieldSetting', {
+    create('MemberFieldSetting', {
       shop,
       fieldKey: 'note',
       fieldName: FIELDS.note.name,

@@ -12,7 +12,7 @@ import { MemberMessageTexts } from '../../core/memberMessages';
 import { pointer, randomLetters } from '../harness/random';
 import { rest, type Endpoint } from '../harness/rest';
 import { startServer, type RunningServer } from '../harness/server';
-import { api, call, freshPhone, OUTBOX_FILE, phoneAccount, signUpRaw } from './rawApi';
+import { api, call, create, freshPhone, OUTBOX_FILE, phoneAccount, signUpRaw } from './rawApi';
 
 jest.setTimeout(60_000);
 
@@ -48,11 +48,6 @@ describe('on the shared test server', () => {
   let shopId: string;
   let memberId: string;
 
-  const asMaster = async (className: string, fields: Record<string, unknown>) => {
-    const res = await api(`/classes/${className}`, fields, { master: true });
-    if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
-    return res.body.objectId as string;
-  };
   const commit = async (intent: Record<string, unknown>) => {
     const res = await call('commitMovement', { shopId, ...intent }, { session: staff.session });
     if (res.status !== 200) throw new Error(`commit: ${JSON.stringify(res.body)}`);
@@ -64,10 +59,10 @@ describe('on the shared test server', () => {
 
   beforeAll(async () => {
     staff = await signUpRaw();
-    shopId = await asMaster('Shop', { name: `消息店${randomLetters(3)}` });
-    await asMaster('Employee', { shop: pointer('Shop', shopId), user: pointer('_User', staff.id), manager: true });
+    shopId = await create('Shop', { name: `消息店${randomLetters(3)}` });
+    await create('Employee', { shop: pointer('Shop', shopId), user: pointer('_User', staff.id), manager: true });
     const phone = freshPhone();
-    memberId = await asMaster('Member', {
+    memberId = await create('Member', {
       name: '小红',
       phone,
       shop: pointer('Shop', shopId),
@@ -219,24 +214,32 @@ describe('on a server with a failing SMS provider and a daily limit of two', () 
   });
 
   it('tries a failing send again, ends it failed, refuses past the limit, and lists both for the marketing key', async () => {
-    const master = async (className: string, fields: Record<string, unknown>) =>
-      (await rest(ep, `/classes/${className}`, fields, { master: true })).body.objectId as string;
     const owner = `o${randomLetters(8)}`;
     const made = await rest(ep, '/users', { username: owner, password: 'pw-123456' });
     const session = made.body.sessionToken as string;
-    const shop = await master('Shop', { name: '限额店', setting: { sms_movement_notice: true } });
-    await master('Employee', {
-      shop: pointer('Shop', shop),
-      user: pointer('_User', made.body.objectId),
-      manager: true,
-    });
+    const shop = await create('Shop', { name: '限额店', setting: { sms_movement_notice: true } }, undefined, ep);
+    await create(
+      'Employee',
+      {
+        shop: pointer('Shop', shop),
+        user: pointer('_User', made.body.objectId),
+        manager: true,
+      },
+      undefined,
+      ep,
+    );
     const phones = [freshPhone(), freshPhone(), freshPhone()];
     failing.set(phones[0], 1);
     failing.set(phones[1], Infinity);
     const members: string[] = [];
     for (const [i, phone] of phones.entries())
       members.push(
-        await master('Member', { name: `会员${i}`, phone, shop: pointer('Shop', shop), cardType: 0, balance: 10 }),
+        await create(
+          'Member',
+          { name: `会员${i}`, phone, shop: pointer('Shop', shop), cardType: 0, balance: 10 },
+          undefined,
+          ep,
+        ),
       );
 
     const ids: string[] = [];

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { rest, type Answer, type Endpoint, type RestOptions } from '../harness/rest';
+import { rest, type Answer, type Endpoint, type Method, type RestOptions } from '../harness/rest';
 import { randomLetters } from '../harness/random';
 
 export const SERVER_URL = process.env.TEST_SERVER_URL!;
@@ -17,18 +17,46 @@ const endpoint = (): Endpoint => ({
   masterKey: process.env.TEST_MASTER_KEY!,
 });
 
-/** One request as the SDK sends it, signed like the app's, to the server the harness started. */
+/** One request as the SDK sends it, signed like the app's, to the server the harness started or to `on`. */
 export function api(
   apiPath: string,
   payload: Record<string, unknown> = {},
   options: RawOptions = {},
+  on: Endpoint = endpoint(),
 ): Promise<RawAnswer> {
-  return rest(endpoint(), apiPath, payload, options);
+  return rest(on, apiPath, payload, options);
 }
 
 /** Runs a server function; the answer's `result`, or its error. */
 export function call(name: string, params: Record<string, unknown> = {}, options: RawOptions = {}): Promise<RawAnswer> {
   return api(`/functions/${name}`, params, options);
+}
+
+/**
+ * A new row, made as the session's user or, without one, with the master key; its id. On the harness's server,
+ * or on `on` (a server the test started itself).
+ */
+export async function create(
+  className: string,
+  fields: Record<string, unknown>,
+  session?: string,
+  on?: Endpoint,
+): Promise<string> {
+  const res = await api(`/classes/${className}`, fields, session ? { session } : { master: true }, on);
+  if (res.status !== 201) throw new Error(`create ${className}: ${JSON.stringify(res.body)}`);
+  return res.body.objectId;
+}
+
+/** A request with the master key (a read by default); its answer's body, or an error for a refusal. */
+export async function master(
+  apiPath: string,
+  payload: Record<string, unknown> = {},
+  method: Method = 'GET',
+  on?: Endpoint,
+): Promise<Record<string, any>> {
+  const res = await api(apiPath, payload, { master: true, method }, on);
+  if (res.status >= 300) throw new Error(`${apiPath}: ${JSON.stringify(res.body)}`);
+  return res.body;
 }
 
 let counter = 0;
