@@ -8,12 +8,13 @@ import { Agent, WebSocket } from 'undici';
 
 import { rest, type Answer, type Endpoint, type RestOptions } from '../test/harness/rest';
 import { startServer, type RunningServer } from '../test/harness/server';
+import { pointer } from '../test/harness/random';
 import { secretsInLog, sentCodes } from '../test/probe/logSecrets';
+import { freshPhone } from '../test/integration/rawApi';
 
 const WORKERS = 3;
 /** Enough requests, one connection each, to reach every worker several times. */
 const SPREAD = WORKERS * 3;
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 let server: RunningServer;
 let ep: Endpoint;
@@ -186,8 +187,6 @@ describe('a session that ends in one worker ends in all of them before the answe
 });
 
 describe('SMS sends in parallel, from several addresses, in several workers', () => {
-  let phones = 0;
-  const freshPhone = () => `137${String(Date.now() % 1e4).padStart(4, '0')}${String(++phones).padStart(4, '0')}`;
   const send = (phone: string, address: string) =>
     once('/functions/sendSmsVCode', { phone, templateCode: 'SMS_LOGIN' }, { headers: { 'X-Forwarded-For': address } });
 
@@ -239,6 +238,7 @@ describe('the log of all of the above', () => {
     expect(sent.status).toBe(200);
     await once('/login', { username: 'nobody-here', password: `pw-${randomUUID()}` }, { method: 'GET' });
     const codes = sentCodes(server.dataDir);
+    expect(codes.length).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(secretsInLog(server.output(), [server.masterKey, key, session], codes)).toEqual([]);
   });
