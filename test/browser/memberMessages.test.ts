@@ -2,11 +2,9 @@
 // within 2 s, the SMS outbox holds one line for it (the shop switched SMS on), and the same movement sent
 // again adds nothing. The counter then prints the receipt from the success dialog through the browser's print
 // dialog.
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
-import { api, call, freshPhone, OUTBOX_FILE } from '../integration/rawApi';
+import { api, call, freshPhone, smsOf } from '../integration/rawApi';
 import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
 import {
   answerDialog,
@@ -23,16 +21,6 @@ import {
 
 afterAll(closeBrowser);
 jest.setTimeout(180_000);
-
-type Row = Record<string, any>;
-
-function smsLinesOf(movementId: string): Row[] {
-  return readFileSync(OUTBOX_FILE, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as Row)
-    .filter((l) => l.params?.id === movementId);
-}
 
 /** A new phone account signed in on the app's phone sign-in screen; answers its phone and session. */
 async function phoneVisitor(): Promise<AppPage & { phone: string; session: string }> {
@@ -112,8 +100,8 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
 
   const [row] = await rowsOf(memberId);
   const movementId = row.movementId as string;
-  expect(await settle(() => smsLinesOf(movementId).length, 1)).toBe(1);
-  expect(smsLinesOf(movementId)[0]).toMatchObject({ phone: visitor.phone, text: expect.stringContaining('余额200元') });
+  expect(await settle(() => smsOf(movementId).length, 1)).toBe(1);
+  expect(smsOf(movementId)[0]).toMatchObject({ phone: visitor.phone, text: expect.stringContaining('余额200元') });
 
   // the same movement sent again: answered as before, no second message by either way
   const again = await call(
@@ -123,7 +111,7 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
   );
   expect(again.body.result.replayed).toBe(true);
   await memberPage.waitForTimeout(2_000);
-  expect(smsLinesOf(movementId)).toHaveLength(1);
+  expect(smsOf(movementId)).toHaveLength(1);
   await memberPage.getByTestId('member-menu-消息通知').click();
   await memberPage.waitForURL(/\/sub-pkg-wechat-member\/messages\/index/);
   const list = memberPage.getByTestId('member-messages').getByTestId('member-message');

@@ -1,9 +1,8 @@
 // The marketing tools against the real server: the score reset as one transaction with a ledger row per
 // member, and notices whose targets the server picks and whose SMS it really sends.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 
-import { api, call, freshPhone, OUTBOX_FILE, signUpRaw } from './rawApi';
+import { api, call, freshPhone, outboxLines, signUpRaw } from './rawApi';
 import { pointer, randomLetters } from '../harness/accounts';
 import { databaseClient } from '../../server/testkit';
 
@@ -284,11 +283,7 @@ describe('activity notices', () => {
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(stored).toMatchObject({ smsSent: 3, smsFailed: 0 });
-    const sent = readFileSync(OUTBOX_FILE, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l))
-      .filter((l) => phones.includes(l.phone));
+    const sent = outboxLines().filter((l) => phones.includes(l.phone));
     expect(sent.map((l) => l.phone).sort()).toEqual([...phones].sort());
     expect(sent[0]).toMatchObject({ templateCode: 'SMS_NOTICE', params: { title: '周年庆', content: '全场八折' } });
   });

@@ -3,7 +3,6 @@
 // on, and, against a server of its own with a failing SMS provider and a small daily limit, the tries, the
 // failed state and the refusals by the limit, none of which stops a movement.
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,7 +11,7 @@ import { MemberMessageTexts } from '../../core/memberMessages';
 import { pointer, randomLetters } from '../harness/random';
 import { rest, type Endpoint } from '../harness/rest';
 import { startServer, type RunningServer } from '../harness/server';
-import { api, call, create, freshPhone, OUTBOX_FILE, phoneAccount, signUpRaw } from './rawApi';
+import { api, call, create, freshPhone, phoneAccount, signUpRaw, smsOf } from './rawApi';
 
 jest.setTimeout(60_000);
 
@@ -26,20 +25,6 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 150));
   }
-}
-
-function smsLines(file: string, movementId: string): Row[] {
-  let text = '';
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch {
-    return [];
-  }
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as Row)
-    .filter((l) => l.params?.id === movementId);
 }
 
 describe('on the shared test server', () => {
@@ -114,7 +99,7 @@ describe('on the shared test server', () => {
     expect(all.map((m) => m.movementId).sort()).toEqual(ids.sort());
     expect(all.find((m) => m.movementId === reversal.movementId)!.text).toMatch(/撤销：撤销-洗剪吹 \+ 30元.*余额99元/);
     // the shop has not switched SMS on
-    expect(smsLines(OUTBOX_FILE, checkout.movementId)).toEqual([]);
+    expect(smsOf(checkout.movementId)).toEqual([]);
   });
 
   it('sends the SMS once where the shop switched it on; others’ messages stay hidden', async () => {
@@ -122,12 +107,12 @@ describe('on the shared test server', () => {
     const recharge = { movementId: randomUUID(), memberId, kind: 'recharge', recharge: '50', giveaway: '', paid: '50' };
     await commit(recharge);
     const lines = await until('the SMS line', async () => {
-      const found = smsLines(OUTBOX_FILE, recharge.movementId);
+      const found = smsOf(recharge.movementId);
       return found.length ? found : undefined;
     });
     await commit(recharge);
     await new Promise((r) => setTimeout(r, 1_500));
-    expect(smsLines(OUTBOX_FILE, recharge.movementId)).toHaveLength(1);
+    expect(smsOf(recharge.movementId)).toHaveLength(1);
     expect(lines[0]).toMatchObject({ phone: member.phone, templateCode: 'SMS_MOVEMENT' });
     expect(lines[0].text).toMatch(/^【消息店.{3}】充值：充值 \+ 50元.*；余额\d+元/);
 
@@ -153,7 +138,7 @@ describe('on the shared test server', () => {
       { session: staff.session },
     );
     expect([enrolled.status, enrolled.body.error]).toEqual([200, undefined]);
-    const sale = await until('the enrolment’s SMS line', async () => smsLines(OUTBOX_FILE, enrolment)[0]);
+    const sale = await until('the enrolment’s SMS line', async () => smsOf(enrolment)[0]);
     expect(sale).toMatchObject({ phone: newPhone });
     expect(sale.text).toMatch(/^【消息店.{3}】开卡：时段卡开卡 300元；有效期至2099-12-31/);
 

@@ -71,21 +71,38 @@ export { randomLetters };
 
 export const OUTBOX_FILE = path.join(process.env.TEST_DATA_DIR ?? '.data', 'sms-outbox.jsonl');
 
-interface OutboxLine {
+export interface OutboxLine {
   time: string;
   phone: string;
   templateCode: string;
   code: string;
   text: string;
+  /** The template's values; a movement's message carries the movement's id. */
+  params?: Record<string, string>;
+}
+
+/** The messages the development outbox holds, oldest first (none before it is first written). */
+export function outboxLines(): OutboxLine[] {
+  let text: string;
+  try {
+    text = readFileSync(OUTBOX_FILE, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as OutboxLine);
+}
+
+/** The outbox's messages of one movement. */
+export function smsOf(movementId: string): OutboxLine[] {
+  return outboxLines().filter((l) => l.params?.id === movementId);
 }
 
 /** The code of the last message the development outbox holds for the phone. */
 export function outboxCode(phone: string): string {
-  const lines = readFileSync(OUTBOX_FILE, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as OutboxLine)
-    .filter((l) => l.phone === phone);
+  const lines = outboxLines().filter((l) => l.phone === phone);
   if (!lines.length) throw new Error(`no message for ${phone} in ${OUTBOX_FILE}`);
   return lines[lines.length - 1].code;
 }
