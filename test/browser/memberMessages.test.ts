@@ -4,6 +4,7 @@
 // dialog.
 import type { Page } from 'playwright-core';
 
+import { until } from '../harness/until';
 import { api, call, freshPhone, smsOf } from '../integration/rawApi';
 import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
 import {
@@ -52,17 +53,6 @@ async function recordPrints(page: Page): Promise<void> {
   });
 }
 
-/** Waits until `probe` answers `want`, for up to `ms`; answers the last value seen. */
-async function settle<T>(probe: () => Promise<T> | T, want: T, ms = 5_000): Promise<T> {
-  const end = Date.now() + ms;
-  let seen = await probe();
-  while (seen !== want && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    seen = await probe();
-  }
-  return seen;
-}
-
 let owner: Owner;
 afterAll(async () => {
   await owner?.context.close();
@@ -100,8 +90,12 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
 
   const [row] = await rowsOf(memberId);
   const movementId = row.movementId as string;
-  expect(await settle(() => smsOf(movementId).length, 1)).toBe(1);
-  expect(smsOf(movementId)[0]).toMatchObject({ phone: visitor.phone, text: expect.stringContaining('余额200元') });
+  const texted = await until('the checkout’s SMS', () => {
+    const lines = smsOf(movementId);
+    return lines.length ? lines : undefined;
+  });
+  expect(texted).toHaveLength(1);
+  expect(texted[0]).toMatchObject({ phone: visitor.phone, text: expect.stringContaining('余额200元') });
 
   // the same movement sent again: answered as before, no second message by either way
   const again = await call(
@@ -131,7 +125,7 @@ test('a checkout at the counter shows on the member’s open screen, is texted o
   await recordPrints(page);
   await page.getByTestId('receipt-print').click();
   const prints = () => page.evaluate(() => (window as unknown as { printed: string[] }).printed.length);
-  expect(await settle(prints, 1)).toBe(1);
+  expect(await until('the print dialog', async () => (await prints()) || undefined)).toBe(1);
   const printed = await page.evaluate(() => (window as unknown as { printed: string[] }).printed[0]);
   for (const part of [
     '消费小票',

@@ -11,21 +11,12 @@ import { MemberMessageTexts } from '../../core/memberMessages';
 import { pointer, randomLetters } from '../harness/random';
 import { rest, type Endpoint } from '../harness/rest';
 import { startServer, type RunningServer } from '../harness/server';
+import { until } from '../harness/until';
 import { api, call, create, freshPhone, phoneAccount, signUpRaw, smsOf } from './rawApi';
 
 jest.setTimeout(60_000);
 
 type Row = Record<string, any>;
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 8_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = await probe();
-    if (found !== undefined) return found;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('on the shared test server', () => {
   let staff: { id: string; session: string };
