@@ -16,8 +16,10 @@ import { shopTimeZone } from './statistics';
 import {
   answerOf,
   applyLocked,
+  ID_PATTERN,
   inTransaction,
   invalid as movementInvalid,
+  KEY_PATTERN,
   loadMemberSchema,
   MOVEMENT_TABLE,
   MovementError,
@@ -61,8 +63,6 @@ export interface EnrolRequest {
   opening?: OpeningIntent;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,49}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function invalid(what: string): never {
@@ -88,7 +88,7 @@ export function parseEnrol(params: unknown): EnrolRequest {
   if (!params || typeof params !== 'object') invalid('parameters');
   const p = params as Record<string, unknown>;
   const base = parseIntentBase(p);
-  if (typeof p.memberShopId !== 'string' || !ID.test(p.memberShopId)) invalid('memberShopId');
+  if (typeof p.memberShopId !== 'string' || !ID_PATTERN.test(p.memberShopId)) invalid('memberShopId');
   const m = (p.member ?? {}) as Record<string, unknown>;
   if (!Number.isInteger(m.cardType) || (m.cardType as number) < 0 || (m.cardType as number) > 3) invalid('cardType');
   if (m.discount !== undefined && (typeof m.discount !== 'number' || !Number.isFinite(m.discount))) invalid('discount');
@@ -96,7 +96,7 @@ export function parseEnrol(params: unknown): EnrolRequest {
   if (m.info !== undefined && m.info !== null) {
     if (typeof m.info !== 'object' || Array.isArray(m.info)) invalid('info');
     for (const [key, value] of Object.entries(m.info as Record<string, unknown>)) {
-      if (!KEY.test(key)) invalid(`info.${key}`);
+      if (!KEY_PATTERN.test(key)) invalid(`info.${key}`);
       const v = str(value, 100, `info.${key}`);
       if (v !== undefined) info[key] = v;
     }
@@ -119,7 +119,7 @@ export function parseEnrol(params: unknown): EnrolRequest {
     const o = p.opening as Record<string, unknown>;
     const optionalId = (v: unknown, what: string) => {
       if (v === undefined || v === null || v === '') return undefined;
-      if (typeof v !== 'string' || !ID.test(v)) invalid(what);
+      if (typeof v !== 'string' || !ID_PATTERN.test(v)) invalid(what);
       return v;
     };
     opening = {
