@@ -356,6 +356,14 @@ export function rechargeGiveaway(typed: string, recharge: number, facts: Movemen
   return 0;
 }
 
+/** True when an enrolment's opening section books anything: an amount, a giveaway, or a period card's paid sale. */
+export function opensWithMovement(cardType: CardType, opening: OpeningIntent | undefined): boolean {
+  if (!opening) return false;
+  if (cardType === CardType.score) return false;
+  if (cardType === CardType.aging) return readNumber(opening.paid) !== 0;
+  return readNumber(opening.recharge) !== 0 || readNumber(opening.giveaway) !== 0;
+}
+
 export function planRecharge(
   intent: Pick<RechargeIntent, 'recharge' | 'giveaway' | 'paid' | 'desc' | 'periodSale'>,
   facts: MovementFacts,

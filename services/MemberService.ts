@@ -6,18 +6,12 @@ import { errorCode, isRefusal, ParseCodes } from '../core/errors';
 import { Ui } from '../components/Ui';
 import { MemberConfig } from '../models/configs';
 import { CardType } from '../core/enums';
+import { opensWithMovement } from '../core/moneyRules';
 import { useRef } from 'react';
 
 import { Store, type StoreObject } from '../store';
 import { CostRecordService } from './CostRecordService';
-import {
-  addMonths,
-  checkMemberForm,
-  dayAfter,
-  needsOpeningRecharge,
-  showsOpeningRecharge,
-  todayText,
-} from './memberRules';
+import { addMonths, checkMemberForm, dayAfter, showsOpeningRecharge, todayText } from './memberRules';
 import { readNumber } from './numbers';
 import { ShopService } from './ShopService';
 import type { MemberFieldSettingView, MemberView, ProductView } from '../core/types';
@@ -205,8 +199,9 @@ async function saveMember(
     const [member] = await Store.saveItems(MemberConfig.className, [
       { objectId: editItem.objectId, shop: ShopService.currentShop(), ...profile },
     ]);
-    const period = form.cardType === CardType.aging ? { paid: form.paid } : undefined;
-    if (needsOpeningRecharge(section, form.recharge, form.giveaway, period)) {
+    const period = form.cardType === CardType.aging;
+    const opening = section ? { recharge: form.recharge, giveaway: form.giveaway, paid: form.paid } : undefined;
+    if (opensWithMovement(form.cardType, opening)) {
       const recharged = await CostRecordService.createRecharge(
         {
           member: { objectId: member.id as string, cardType: form.cardType },

@@ -1,4 +1,5 @@
 import { CardType, FieldType, MemberFieldType } from '../core/enums';
+import { opensWithMovement } from '../core/moneyRules';
 import { Store } from '../store';
 import { initialMemberForm, switchedKind, withProduct } from './MemberService';
 import {
@@ -7,7 +8,6 @@ import {
   dayAfter,
   expirationLimitDate,
   memberQueryBuilder,
-  needsOpeningRecharge,
   searchPlaceholder,
   showsOpeningRecharge,
   todayText,
@@ -149,15 +149,19 @@ describe('enrolment form checks', () => {
   });
 
   it('books the opening recharge only with the section shown and an amount', () => {
-    expect(needsOpeningRecharge(true, '0', '0')).toBe(false);
-    expect(needsOpeningRecharge(true, '', '200')).toBe(true);
-    expect(needsOpeningRecharge(false, '1000', '0')).toBe(false);
+    const opening = (recharge: string, giveaway: string, paid = '') => ({ recharge, giveaway, paid });
+    expect(opensWithMovement(CardType.stored, opening('0', '0'))).toBe(false);
+    expect(opensWithMovement(CardType.stored, opening('', '200'))).toBe(true);
+    // the section not shown: nothing to book
+    expect(opensWithMovement(CardType.stored, undefined)).toBe(false);
+    // a score card opens with nothing on it
+    expect(opensWithMovement(CardType.score, opening('1000', '0'))).toBe(false);
     expect(showsOpeningRecharge(false, undefined, CardType.count)).toBe(true);
     expect(showsOpeningRecharge(true, undefined, CardType.stored)).toBe(false);
     expect(showsOpeningRecharge(true, CardType.stored, CardType.count)).toBe(true);
     // a card switched to a period card on edit: its sale is booked by what was paid
-    expect(needsOpeningRecharge(true, '0', '0', { paid: '365' })).toBe(true);
-    expect(needsOpeningRecharge(true, '0', '0', { paid: '' })).toBe(false);
+    expect(opensWithMovement(CardType.aging, opening('0', '0', '365'))).toBe(true);
+    expect(opensWithMovement(CardType.aging, opening('0', '0', ''))).toBe(false);
   });
 });
 

@@ -198,21 +198,6 @@ export function checkMemberForm(
   return undefined;
 }
 
-/**
- * Whether the opening recharge is booked after saving: the section is shown and an amount is not zero (for a
- * period card, what was paid: its sale is booked as at enrolment).
- */
-export function needsOpeningRecharge(
-  sectionShown: boolean,
-  recharge: string,
-  giveaway: string,
-  period?: { paid: string },
-): boolean {
-  if (!sectionShown) return false;
-  if (period) return readNumber(period.paid) > 0;
-  return readNumber(recharge) !== 0 || readNumber(giveaway) !== 0;
-}
-
 /** The opening recharge section: a new member, or an edit that changes the card kind. */
 export function showsOpeningRecharge(editing: boolean, storedKind: unknown, chosenKind: CardType): boolean {
   if (!editing) return true;

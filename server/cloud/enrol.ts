@@ -3,8 +3,13 @@
 // one transaction. The right to add members covers that opening recharge here and nowhere else.
 import type { Pool } from 'pg';
 
-import { MoneyMessages, planRecharge, type OpeningIntent, type RechargeIntent } from '../../core/moneyRules';
-import { readNumber } from '../../core/numbers';
+import {
+  MoneyMessages,
+  opensWithMovement,
+  planRecharge,
+  type OpeningIntent,
+  type RechargeIntent,
+} from '../../core/moneyRules';
 import { isUsableDiscount } from '../../core/priceRules';
 import { aclModules as K } from '../../core/acl';
 import { CardType } from '../../core/enums';
@@ -132,14 +137,6 @@ export function parseEnrol(params: unknown): EnrolRequest {
     };
   }
   return { ...base, memberShopId: p.memberShopId, member, opening };
-}
-
-/** True when the form's opening section books anything: an amount, a giveaway, or a period card's paid sale. */
-export function opensWithMovement(cardType: CardType, opening: OpeningIntent | undefined): boolean {
-  if (!opening) return false;
-  if (cardType === CardType.score) return false;
-  if (cardType === CardType.aging) return readNumber(opening.paid) !== 0;
-  return readNumber(opening.recharge) !== 0 || readNumber(opening.giveaway) !== 0;
 }
 
 /** Enrols the member and books its opening movement; answers with the saved member and the rows. */
