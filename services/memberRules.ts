@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import { literalPattern } from '../core/pattern';
 import { CardType, cardTypes, FieldType, MemberFieldType } from '../core/enums';
 import { MovementRefusals } from '../core/errors';
+import { isExpired } from '../core/moneyRules';
 import type { Query, QueryBuilder } from '../store';
 import { FieldChecks } from './FieldChecks';
 import { readNumber } from './numbers';
@@ -185,7 +186,7 @@ export function checkMemberForm(
   }
   if (form.cardType === CardType.aging && !form.expirationDate) return MemberFormTexts.noExpiration;
   // a new period card (or a new date) that would be refused at once
-  if (form.cardType === CardType.aging && futureExpiry && String(form.expirationDate) <= todayText())
+  if (form.cardType === CardType.aging && futureExpiry && isExpired(form.expirationDate, new Date(), SHOP_TIME_ZONE))
     return MemberFormTexts.expiryNotAfterToday;
   if (!atLeastZero(paid)) return MemberFormTexts.badPaid;
   for (const field of infoFields(fields)) {

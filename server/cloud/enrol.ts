@@ -4,6 +4,7 @@
 import type { Pool } from 'pg';
 
 import {
+  isExpired,
   MoneyMessages,
   opensWithMovement,
   planRecharge,
@@ -15,7 +16,6 @@ import { aclModules as K } from '../../core/acl';
 import { CardType } from '../../core/enums';
 import { AccessError, assertStaffMayShared } from '../access';
 import { getPool } from '../db';
-import { dayIn } from '../../core/shopTime';
 import { isPhoneTaken } from './members';
 import { shopTimeZone } from './statistics';
 import {
@@ -151,7 +151,7 @@ export async function enrolMember(req: EnrolRequest, userId: string, pool: Pool 
   if (m.cardType === CardType.stored && !isUsableDiscount(m.discount)) refuse(MoneyMessages.badDiscount);
   if (m.cardType === CardType.aging && !m.expirationDate) refuse(MoneyMessages.noExpiration);
   // a new period card that the shop's day already refuses
-  if (m.cardType === CardType.aging && m.expirationDate! <= dayIn(shopTimeZone()))
+  if (m.cardType === CardType.aging && isExpired(m.expirationDate, new Date(), shopTimeZone()))
     refuse(MoneyMessages.expiryNotAfterToday);
 
   let created: MovementContext | undefined;
