@@ -51,7 +51,7 @@ export function keptAmount(row: CostRecordView): { label: string; amount: number
 }
 
 /** The unit of a row's amounts in the current form: its own, or "分" for a score row that names none. */
-function currentUnit(row: CostRecordView): string {
+export function currentUnit(row: CostRecordView): string {
   if (row.unit) return row.unit;
   return row.changeField === 'score' ? '分' : '';
 }

@@ -6,7 +6,7 @@ import { CostRecordType, getCardTypeByValue } from '../core/enums';
 import { RowTitles } from '../core/moneyRules';
 import type { CostRecordView } from '../core/types';
 import type { Printable } from '../platform/print';
-import { describeCostRecord, isCurrentForm, keptAmount, rowTimeText } from './costRecordText';
+import { currentUnit, describeCostRecord, isCurrentForm, keptAmount, rowTimeText } from './costRecordText';
 import { printNumber, storedNumber } from './numbers';
 
 export const ReceiptTexts = {
@@ -79,13 +79,8 @@ function titleOf(rows: readonly CostRecordView[]): string {
   return ReceiptTitles.adjust;
 }
 
-/** The unit of a row's value: its own, or points for a score row written without one (redemptions). */
-function unitOf(row: CostRecordView): string {
-  return row.unit || (row.changeField === 'score' ? '分' : '');
-}
-
 function itemOf(row: CostRecordView): ReceiptItem {
-  const text = describeCostRecord(isCurrentForm(row) ? { ...row, unit: unitOf(row) } : row);
+  const text = describeCostRecord(row);
   // a period card's sale or visit: the amount it was about
   const kept = keptAmount(row);
   if (kept) return { name: text.title, amount: `${printNumber(kept.amount)}元` };
@@ -110,7 +105,7 @@ function totalsOf(rows: readonly CostRecordView[]): ReceiptItem[] {
       balance = describeCostRecord(row).balanceText.replace(/^.*余额：/, '');
       continue;
     }
-    const value = `${row.newValue ?? ''}${unitOf(row)}`;
+    const value = `${row.newValue ?? ''}${currentUnit(row)}`;
     if (row.changeField === 'score') score = value;
     else if (row.changeField === 'price' || row.changeField === 'balance') balance = value;
     else other = value;
