@@ -9,6 +9,7 @@ import { Store } from '../store';
 import { reportError } from '../core/report';
 import type { CostRecordView, EmployeeView } from '../core/types';
 import { RecordService } from './RecordService';
+import { writerName } from './recordFilters';
 import { printableOf, receiptOf, type Receipt } from './receipt';
 
 type ReceiptRow = CostRecordView & {
@@ -28,7 +29,7 @@ function operatorOf(row: ReceiptRow | undefined, employees: readonly EmployeeVie
   const by = row?.createdBy?.objectId;
   if (!by) return '';
   const employee = employees.find((e) => e.user?.objectId === by);
-  return employee?.name || employee?.user?.nick || row?.createdBy?.nick || '';
+  return writerName(row?.createdBy, employee);
 }
 
 /** The movement's rows and its receipt (undefined while loading; null when the rows cannot be read). */

@@ -8,6 +8,7 @@ import {
   staffEntries,
   staffIndex,
   withRange,
+  writerName,
   type BusinessRecordFilter,
 } from './recordFilters';
 
@@ -61,6 +62,16 @@ describe('filter entries', () => {
   it('names staff by name, else nick, else the first 4 characters of the user name', () => {
     expect(staffEntries(staff)).toEqual(['全部店员', '小王', 'li', 'abcd']);
     expect(employeeName({})).toBe('');
+  });
+
+  it.each([
+    ['his staff name', { nick: 'boss' }, staff[0], '小王'],
+    ["the row's nick before the staff row's", { nick: 'boss' }, staff[1], 'boss'],
+    ["the staff row's nick", {}, staff[1], 'li'],
+    ['the nick of a writer who is no staff', { nick: 'boss' }, undefined, 'boss'],
+    ['nothing', null, undefined, ''],
+  ])("names a row's writer by %s", (_name, createdBy, employee, name) => {
+    expect(writerName(createdBy, employee)).toBe(name);
   });
 
   it.each([

@@ -43,6 +43,17 @@ export function employeeName(employee: EmployeeView): string {
   return employee.name || employee.user?.nick || (employee.user?.username ?? '').slice(0, 4);
 }
 
+/**
+ * The name a row's writer is shown by: his staff name, else his account's nick as the row carries it, else as
+ * his staff row does.
+ */
+export function writerName(
+  createdBy: { nick?: string } | null | undefined,
+  employee: EmployeeView | undefined,
+): string {
+  return employee?.name || createdBy?.nick || employee?.user?.nick || '';
+}
+
 /** "全部店员" and one entry per employee. */
 export function staffEntries(employees: readonly EmployeeView[]): string[] {
   return [ALL_STAFF, ...employees.map(employeeName)];

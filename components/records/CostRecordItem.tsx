@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { CardTypeBadge } from '../CardTypeBadge';
 import { Ui } from '../Ui';
 import { describeCostRecord, rowTimeText } from '../../services/costRecordText';
+import { writerName } from '../../services/recordFilters';
 import { ReversalTexts } from '../../services/reversalRules';
 import type { EmployeeView, CostRecordView } from '../../core/types';
 
@@ -40,7 +41,7 @@ export function rowCreator(
   if (!employee) return undefined;
   return {
     avatar: employee.avatar || item.createdBy?.avatar || undefined,
-    name: employee.name || item.createdBy?.nick || employee.user?.nick || undefined,
+    name: writerName(item.createdBy, employee) || undefined,
   };
 }
 
