@@ -24,7 +24,6 @@ export const ReceiptTexts = {
   left: '结余',
   code: '单号',
   thanks: '谢谢惠顾',
-  notFound: '未找到该记录',
 } as const;
 
 /** The receipt's title by what the movement did. */

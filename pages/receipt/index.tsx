@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useRouteParams } from '../../app/router';
 import { AclButton } from '../../components/AclButton';
-import { EmptyView } from '../../components/EmptyView';
+import { UnreadableView } from '../../components/EmptyView';
 import { LoadingView } from '../../components/LoadingView';
 import { PageFrame } from '../../components/PageFrame';
 import { ReceiptView } from '../../components/receipt/ReceiptView';
@@ -20,7 +20,7 @@ export default function ReceiptPage() {
     <PageFrame safeArea>
       <ScrollView contentContainerStyle={styles.body}>
         {receipt === undefined ? <LoadingView /> : null}
-        {receipt === null ? <EmptyView content={ReceiptTexts.notFound} /> : null}
+        {receipt === null ? <UnreadableView /> : null}
         {receipt ? (
           <>
             <ReceiptView receipt={receipt} />
