@@ -8,6 +8,7 @@
 import { LOADING_TEXT, Ui } from '../components/Ui';
 import { dialogs } from '../platform/dialogs';
 import { SERVICE_UNAVAILABLE } from '../core/movementProtocol';
+import { withinLimit } from '../store/requestHeaders';
 
 export const CommitTexts = {
   retrying: '网络不稳定，正在重试…',
@@ -51,23 +52,6 @@ export interface RetryOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A send that got no answer in time; like a lost connection, it carries no code. */
-class SendTimedOut extends Error {
-  constructor() {
-    super('no answer in time');
-    this.name = 'SendTimedOut';
-  }
-}
-
-/** The send's answer, or a failure without an answer once `ms` have passed (the send itself is left behind). */
-function answerWithin<T>(send: () => Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SendTimedOut()), ms);
-  });
-  return Promise.race([send(), limit]).finally(() => clearTimeout(timer));
-}
-
 function showRetrying() {
   dialogs.showLoading(CommitTexts.retrying);
 }
@@ -100,7 +84,7 @@ export async function sendMovement<T>(
       try {
         // no send outlasts the round, so the operator is asked when it ends
         const left = Math.max(1, retryFor - (Date.now() - started));
-        const answer = await answerWithin(send, Math.min(attemptFor, left));
+        const answer = await withinLimit(send(), Math.min(attemptFor, left));
         endRetrying(shown);
         return answer;
       } catch (error) {

@@ -78,14 +78,17 @@ interface RequestTask {
   abort?: () => void;
 }
 
-/** Races an answer with its time limit; at the limit the request is given up (and aborted where it can be). */
-function withinLimit<T>(answer: Promise<T>, ms: number, task: () => RequestTask | undefined): Promise<T> {
+/**
+ * Races an answer with its time limit: at the limit it fails with a `RequestTimeout` and the request is given
+ * up (and aborted where `task` gives one that can be).
+ */
+export function withinLimit<T>(answer: Promise<T>, ms: number, task?: () => RequestTask | undefined): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new RequestTimeout());
       try {
-        task()?.abort?.();
+        task?.()?.abort?.();
       } catch {
         // nothing left to stop
       }
