@@ -16,6 +16,18 @@ function isTrue(raw: string | null): boolean {
 }
 
 /**
+ * Remembers that the user accepted the agreement (on the first screen, or on the members' registration). A
+ * failed write only loses the flag: the user agreed for this run, and the dialog comes again next time.
+ */
+export async function rememberAllowedPrivacy(): Promise<void> {
+  try {
+    await AsyncStorage.setItem(ALLOWED_PRIVACY_KEY, JSON.stringify(true));
+  } catch (error) {
+    reportError('rememberAllowedPrivacy error', error);
+  }
+}
+
+/**
  * The consent flag for the first screen. `allowed` is undefined until the flag is read, then true (found)
  * or false (not found, or the store could not be read). `allow()` sets it to true at once and stores it.
  */
@@ -42,26 +54,12 @@ export function useAllowedPrivacy(): { allowed: boolean | undefined; allow: () =
   const allow = useCallback(async () => {
     allowedEarly.current = true;
     setAllowed(true);
-    try {
-      await AsyncStorage.setItem(ALLOWED_PRIVACY_KEY, JSON.stringify(true));
-    } catch (error) {
-      // The user agreed for this run; the dialog comes again next time.
-      reportError('useAllowedPrivacy.allow error', error);
-    }
+    await rememberAllowedPrivacy();
   }, []);
 
   return { allowed, allow };
 }
 
-/** Remembers that the user accepted the agreement on another screen (the members' registration). */
-export async function rememberAllowedPrivacy(): Promise<void> {
-  try {
-    await AsyncStorage.setItem(ALLOWED_PRIVACY_KEY, JSON.stringify(true));
-  } catch (error) {
-    reportError('rememberAllowedPrivacy error', error);
-  }
-}
-
-export const StorageService = { useAllowedPrivacy, rememberAllowedPrivacy };
+export const StorageService = { useAllowedPrivacy };
 
 export default StorageService;
