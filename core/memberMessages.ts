@@ -11,13 +11,11 @@ export const MEMBER_MESSAGE_TITLE = '余额提醒';
 export const MemberMessageTexts = {
   title: MEMBER_MESSAGE_TITLE,
   screen: '消息通知',
-  latest: '最新消息',
   empty: '暂无消息',
   /** The marketing screen's list of SMS messages that were not sent. */
   failedList: '未发送的余额提醒',
   refusedByLimit: '超出店铺每日短信上限',
   sendFailed: '发送失败',
-  smsSwitch: '短信余额提醒',
   smsSwitchHint: '会员卡每次变动后给会员手机发送短信，计入店铺每日短信上限',
   messageGroup: '消息相关设置',
 } as const;

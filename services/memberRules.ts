@@ -145,7 +145,6 @@ export const MemberFormTexts = {
   noExpiration: '请选择失效日期',
   badPaid: '实付金额不正确',
   emptySuffix: '不能为空',
-  switchKindConfirm: '切换卡类型将清空已有余额，确认切换吗？',
   // the server's refusals of the same cases, told in the same words
   kindChangeWithBalance: MovementRefusals.kindChangeWithBalance.text,
   expiryNotAfterToday: MovementRefusals.expiryNotAfterToday.text,

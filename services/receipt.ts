@@ -12,9 +12,6 @@ import { printNumber, storedNumber } from './numbers';
 export const ReceiptTexts = {
   print: '打印小票',
   share: '分享',
-  sharePicture: '分享图片',
-  sharePdf: '分享PDF',
-  screen: '小票',
   time: '时间',
   operator: '操作员',
   member: '会员',
