@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { COMMIT_MOVEMENT } from '../../core/movementProtocol';
 import { MovementRefusals, Refusals } from '../../core/errors';
 import { pointer, randomLetters } from '../harness/accounts';
-import { api, create, signUpRaw, type RawOptions } from './rawApi';
+import { api, call, create, signUpRaw, type RawOptions } from './rawApi';
 
 let session: string;
 let shop: string;
@@ -39,12 +39,9 @@ const checkout = (price: string) => ({
   price,
 });
 
-const commit = (params: Record<string, unknown>, options: RawOptions) =>
-  api(`/functions/${COMMIT_MOVEMENT}`, params, options);
-
 describe("a commit is answered by Parse Server's function route, as every function is", () => {
   it('on success: status 200 and the saved member with its rows', async () => {
-    const answer = await commit(checkout('1'), { session });
+    const answer = await call(COMMIT_MOVEMENT, checkout('1'), { session });
     expect(answer.status).toBe(200);
     expect(Object.keys(answer.body)).toEqual(['result']);
     expect(Object.keys(answer.body.result).sort()).toEqual(['member', 'replayed', 'rows']);
@@ -78,7 +75,7 @@ describe("a commit is answered by Parse Server's function route, as every functi
     'when refused, %s: its status, code and text, and nothing written',
     async (_name, params, options, status, refusal) => {
       const before = await balance();
-      const answer = await commit(params(), options());
+      const answer = await call(COMMIT_MOVEMENT, params(), options());
       expect({ status: answer.status, body: answer.body }).toEqual({
         status,
         body: { code: refusal.code, error: refusal.text },
@@ -92,8 +89,8 @@ test('a commit sent again with its request id is refused as a repeat, and is wri
   const requestId = randomUUID();
   const movement = checkout('2');
   const before = await balance();
-  const first = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
-  const again = await api(`/functions/${COMMIT_MOVEMENT}`, movement, { session, requestId });
+  const first = await call(COMMIT_MOVEMENT, movement, { session, requestId });
+  const again = await call(COMMIT_MOVEMENT, movement, { session, requestId });
   expect(first.status).toBe(200);
   expect({ status: again.status, body: again.body }).toEqual({
     status: 400,
@@ -149,12 +146,12 @@ describe('a caller without the right to move the member is refused before the ru
   it.each(cards)('%s: the refusal says nothing of the card', async (_card, fields, movement, rulesSay) => {
     const card = await create('Member', { name: 'c', shop: pointer('Shop', shop), ...fields });
     // The shop's manager is told what the rules say.
-    expect((await commit(use(card, movement), { session })).body).toEqual({
+    expect((await call(COMMIT_MOVEMENT, use(card, movement), { session })).body).toEqual({
       code: rulesSay.code,
       error: rulesSay.text,
     });
     for (const [who, signIn] of Object.entries(callers)) {
-      const answer = await commit(use(card, movement), { session: await signIn() });
+      const answer = await call(COMMIT_MOVEMENT, use(card, movement), { session: await signIn() });
       expect({ who, body: answer.body }).toEqual({
         who,
         body: { code: Refusals.forbidden.code, error: Refusals.forbidden.text },
@@ -173,9 +170,9 @@ describe('a caller without the right to move the member is refused before the ru
       user: pointer('_User', holder.id),
     });
     const own = { session: holder.session };
-    expect((await commit(use(card, pay), own)).body.code).toBe(MovementRefusals.overdrawn.code);
-    expect((await commit(use(card, { kind: 'redeem', points: '5', itemName: 'x' }), own)).body.code).toBe(
-      Refusals.forbidden.code,
-    );
+    expect((await call(COMMIT_MOVEMENT, use(card, pay), own)).body.code).toBe(MovementRefusals.overdrawn.code);
+    expect(
+      (await call(COMMIT_MOVEMENT, use(card, { kind: 'redeem', points: '5', itemName: 'x' }), own)).body.code,
+    ).toBe(Refusals.forbidden.code);
   });
 });
