@@ -191,10 +191,14 @@ describe('accessibility of the main screens', () => {
       results.push(await check(page, 'login', '用户名登录'));
       await context.close();
     }
-    const { page, context, session, shopId } = await ownerWithShop(`无障碍店${Date.now() % 10000}`);
-    const shop = pointer('Shop', shopId);
-    const memberId = await create('Member', { shop, name: '王小明', phone: '13800000001', cardType: 0 }, session);
-    await create('CostType', { shop, name: '洗剪吹', price: 50, isDefault: true, frequent: true }, session);
+    const owner = await ownerWithShop(`无障碍店${Date.now() % 10000}`);
+    const { page, context } = owner;
+    const memberId = await member(owner, { name: '王小明', phone: '13800000001' });
+    await create(
+      'CostType',
+      { shop: pointer('Shop', owner.shopId), name: '洗剪吹', price: 50, isDefault: true, frequent: true },
+      owner.session,
+    );
 
     results.push(await check(page, 'home', '消费结账'));
     await goto(page, '/pages/member/index');
@@ -265,12 +269,9 @@ describe('accessibility of the main screens', () => {
   });
 
   it('moves the focus down the screen, through named controls only', async () => {
-    const { page, context, session, shopId } = await ownerWithShop(`焦点店${Date.now() % 10000}`);
-    const memberId = await create(
-      'Member',
-      { shop: pointer('Shop', shopId), name: '李四', phone: '13800000002', cardType: 0 },
-      session,
-    );
+    const owner = await ownerWithShop(`焦点店${Date.now() % 10000}`);
+    const { page, context } = owner;
+    const memberId = await member(owner, { name: '李四', phone: '13800000002' });
     const problems: [string, string[]][] = [];
     for (const [screen, address, ready] of [
       ['home', '/pages/home/index', '消费结账'],
