@@ -2,6 +2,7 @@
 // screen, with its buttons on the screen, and a tap on an entry and "确定" sets the filter.
 import type { Page } from 'playwright-core';
 
+import { me } from '../integration/rawApi';
 import { closeBrowser, launch } from './browser';
 import { goto, master, ownerWithShop, type Owner } from './counterKit';
 
@@ -53,14 +54,8 @@ it.each([
 });
 
 it('the console\'s "会员数量大于" picker can be used by tapping', async () => {
-  const me = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.endsWith('currentUser')) return JSON.parse(localStorage.getItem(key)!).objectId as string;
-    }
-    throw new Error('no stored session');
-  });
-  await master(`/classes/_User/${me}`, { super: true }, 'PUT');
+  const { objectId } = await me(owner.session);
+  await master(`/classes/_User/${objectId}`, { super: true }, 'PUT');
   await goto(page, '/sub-pkg-manager/shop/index');
   await page.getByTestId('manager-shop-threshold').click();
   await page.getByTestId('picker-sheet').waitFor();
