@@ -14,16 +14,31 @@ export type Row = Record<string, any>;
 export { create, master, pointer };
 
 /** First start of a new phone user, as on the sign-in screens: ends on the first-use shop form. */
-export async function signUpByPhone(context?: BrowserContext): Promise<AppPage> {
+export async function signUpByPhone(context?: BrowserContext): Promise<AppPage & { phone: string }> {
   const app = await openApp('/', context);
   const { page } = app;
   await acceptConsent(page);
   await page.waitForURL(/\/pages\/login\/index/);
   await page.getByText('手机号登录', { exact: true }).click();
   await page.waitForURL(/\/pages\/login-by-phone\/index/);
-  await signInByPhoneHere(page, freshPhone());
+  const phone = freshPhone();
+  await signInByPhoneHere(page, phone);
   await page.waitForURL(/\/pages\/shop-create\/index/);
-  return app;
+  return { ...app, phone };
+}
+
+/** The signed-in user as the app stored it in the page: the session and the current shop. */
+export function storedSession(page: Page): Promise<{ session: string; shopId: string }> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.endsWith('currentUser')) {
+        const user = JSON.parse(localStorage.getItem(key)!);
+        return { session: user.sessionToken as string, shopId: user.currentShop?.objectId as string };
+      }
+    }
+    throw new Error('no stored session');
+  });
 }
 
 /** Fills the phone sign-in form on the screen (phone, the texted code, the agreement) and sends it. */
@@ -48,16 +63,7 @@ export async function ownerWithShop(shopName = `店${Date.now() % 100000}`, cont
   await page.getByTestId('shop-name-input').fill(shopName);
   await page.getByText('开始使用', { exact: true }).click();
   await page.waitForURL(/\/pages\/home\/index/);
-  const { session, shopId } = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.endsWith('currentUser')) {
-        const user = JSON.parse(localStorage.getItem(key)!);
-        return { session: user.sessionToken as string, shopId: user.currentShop?.objectId as string };
-      }
-    }
-    throw new Error('no stored session');
-  });
+  const { session, shopId } = await storedSession(page);
   return { ...app, session, shopId };
 }
 

@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 
 import { until } from '../harness/until';
-import { api, call, freshPhone, smsOf } from '../integration/rawApi';
-import { acceptConsent, closeBrowser, openApp, type AppPage } from './browser';
+import { api, call, smsOf } from '../integration/rawApi';
+import { closeBrowser, type AppPage } from './browser';
 import {
   answerDialog,
   defaultItem,
@@ -16,7 +16,8 @@ import {
   ownerWithShop,
   rowsOf,
   shopSettings,
-  signInByPhoneHere,
+  signUpByPhone,
+  storedSession,
   type Owner,
 } from './counterKit';
 
@@ -25,21 +26,8 @@ jest.setTimeout(180_000);
 
 /** A new phone account signed in on the app's phone sign-in screen; answers its phone and session. */
 async function phoneVisitor(): Promise<AppPage & { phone: string; session: string }> {
-  const app = await openApp('/');
-  const { page } = app;
-  await acceptConsent(page);
-  await page.getByText('手机号登录', { exact: true }).click();
-  const phone = freshPhone();
-  await signInByPhoneHere(page, phone);
-  await page.waitForURL(/\/pages\/shop-create\/index/);
-  const session = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.endsWith('currentUser')) return JSON.parse(localStorage.getItem(key)!).sessionToken as string;
-    }
-    throw new Error('no stored session');
-  });
-  return { ...app, phone, session };
+  const app = await signUpByPhone();
+  return { ...app, session: (await storedSession(app.page)).session };
 }
 
 /** Records the browser's print dialog instead of opening it: what the page held for printing each time. */
