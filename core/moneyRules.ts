@@ -10,6 +10,7 @@ import Decimal from 'decimal.js';
 
 import { CardType, CostRecordType, FieldType, MemberFieldType } from './enums';
 import { MovementRefusals, type Refusal } from './errors';
+import { SELF_CHECKOUT_MAX_USES } from './memberAccounts';
 import type { MovementStep } from './movementProtocol';
 import { add, printNumber, readNumber, storedNumber, subtract, wholePart, wholeProduct } from './numbers';
 import { numberToFixed } from './priceRules';
@@ -277,6 +278,20 @@ function scoreStep(title: string, earned: number, desc: string | undefined): Mov
 }
 
 // ---- checkout -------------------------------------------------------------------------------------------
+
+/** The cards a member may check out himself, from his phone: stored-value and count cards. */
+export function selfCheckoutCard(cardType: unknown): boolean {
+  return cardType === CardType.stored || cardType === CardType.count;
+}
+
+/**
+ * Whether a member's own checkout may take `moved` from a card of this kind: any amount from a stored-value
+ * card, at most `SELF_CHECKOUT_MAX_USES` whole uses from a count card, nothing from other cards.
+ */
+export function selfCheckoutFits(cardType: unknown, moved: number): boolean {
+  if (cardType === CardType.stored) return true;
+  return cardType === CardType.count && Number.isInteger(moved) && moved <= SELF_CHECKOUT_MAX_USES;
+}
 
 export function planCost(intent: Omit<CostIntent, 'movementId' | 'memberId'>, facts: MovementFacts): Plan {
   const { member, setting } = facts;

@@ -27,7 +27,7 @@ import { Refusals, type Refusal, type RefusalName } from '../core/errors';
 import { MAX_SHOP_COUNT, ruleRatioFits } from '../core/limits';
 import type { MovementInput } from '../core/movementProtocol';
 import { CostRecordType } from '../core/enums';
-import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
+import { selfCheckoutFits } from '../core/moneyRules';
 import type { QueryConfig } from 'pg';
 import { getPool, prepared } from './db';
 import type { ParseServerSDK } from './cloud/parse';
@@ -974,8 +974,8 @@ export async function assertMovementAllowed(
 
 /**
  * The member's own checkout: one payment from a stored-value or count card, described by its cost row, in the
- * card's shop (so the row shows in that shop's records). It chooses no score rule, so it earns no score; a count
- * card gives at most `SELF_CHECKOUT_MAX_USES` whole uses at a time.
+ * card's shop (so the row shows in that shop's records). It chooses no score rule, so it earns no score; what it
+ * may take is core's `selfCheckoutFits`.
  */
 function isOwnCheckout(input: MovementInput, member: Record<string, unknown>): boolean {
   if (input.steps.length !== 1 || input.shopId !== member.shop) return false;
@@ -991,8 +991,7 @@ function isOwnCheckout(input: MovementInput, member: Record<string, unknown>): b
     !row.withShop
   )
     return false;
-  if (member.cardType === 0) return true;
-  return member.cardType === 1 && Number.isInteger(delta) && -delta <= SELF_CHECKOUT_MAX_USES;
+  return selfCheckoutFits(member.cardType, -delta);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The member's own checkout from his phone ("刷卡结账"): which cards offer it, and the keypad's rules. The
-// server checks the same limits again (server/access.ts).
+// limits are core's (`selfCheckoutCard`, `selfCheckoutFits`), which the server checks again (server/access.ts).
 import { CardType } from '../core/enums';
+import { selfCheckoutCard, selfCheckoutFits } from '../core/moneyRules';
 import { isShopSettingOn } from '../core/shopSetting';
 import type { CreateCostInput } from './CostRecordService';
 import { SELF_CHECKOUT_MAX_USES } from '../core/memberAccounts';
@@ -28,7 +29,7 @@ export interface CheckoutCard {
 
 /** A stored-value or count card of a shop that has not turned self-checkout off. */
 export function selfCheckoutAllowed(card: CheckoutCard | undefined | null): boolean {
-  if (!card || (card.cardType !== CardType.stored && card.cardType !== CardType.count)) return false;
+  if (!card || !selfCheckoutCard(card.cardType)) return false;
   return isShopSettingOn(card.shop?.setting, 'member_self_help');
 }
 
@@ -50,7 +51,7 @@ export function checkoutRequest(
   remark: string,
 ): { request: CreateCostInput } | { refusal: string } {
   const count = card.cardType === CardType.count;
-  if (count && readNumber(amount) > SELF_CHECKOUT_MAX_USES) return { refusal: SelfCheckoutTexts.tooManyUses };
+  if (count && !selfCheckoutFits(card.cardType, readNumber(amount))) return { refusal: SelfCheckoutTexts.tooManyUses };
   return {
     request: {
       member: { objectId: card.objectId ?? '' },
