@@ -5,8 +5,8 @@
 // first answer given again to a movement sent again.
 import { randomInt } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import Decimal from 'decimal.js';
 
+import { add, printNumber, storedNumber, wholePart } from '../../../core/numbers';
 import {
   invalid,
   parseField,
@@ -18,21 +18,6 @@ import {
 } from './1-intent';
 import { outboxInsertSql } from '../memberOutbox';
 import { fromJson, MOVEMENT_TABLE, quoteIdent, type FieldType } from './2-facts';
-
-// ---- numbers --------------------------------------------------------------------------------------------
-
-function printNumber(n: number): string {
-  return Object.is(n, -0) ? '0' : String(n);
-}
-
-function readStored(v: unknown): number {
-  if (v === null || v === undefined || v === '') return 0;
-  return typeof v === 'number' ? v : Number(String(v).trim());
-}
-
-function plus(a: number, b: number): number {
-  return new Decimal(a).plus(new Decimal(b)).toNumber();
-}
 
 // ---- the steps -----------------------------------------------------------------------------------------------
 
@@ -80,10 +65,11 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
       newValue = step.value;
       newText = step.value;
     } else {
-      const old = readStored(stored);
+      // A flag is no number (a keyed value may have been stored as one when the member was created).
+      const old = typeof stored === 'boolean' ? NaN : storedNumber(stored);
       if (Number.isNaN(old)) invalid(`${step.field} holds no number`);
-      let next = plus(old, step.delta ?? 0);
-      if (step.whole) next = Math.trunc(next);
+      let next = add(old, step.delta ?? 0);
+      if (step.whole) next = wholePart(next);
       if (!Number.isFinite(next)) invalid(`${step.field} out of range`);
       newValue = ref.key === undefined ? next : printNumber(next);
       oldText =
