@@ -28,6 +28,7 @@ import { MAX_SHOP_COUNT, ruleRatioFits } from '../core/limits';
 import type { MovementInput } from '../core/movementProtocol';
 import { CostRecordType } from '../core/enums';
 import { selfCheckoutFits } from '../core/moneyRules';
+import { isShopSettingOn } from '../core/shopSetting';
 import type { QueryConfig } from 'pg';
 import { getPool, prepared } from './db';
 import type { ParseServerSDK } from './cloud/parse';
@@ -942,13 +943,15 @@ export async function assertMayMove(
  * Whether the caller may commit this movement on this member (row as stored, already locked by the caller's
  * transaction, read through `runner`). Staff need a live row in the movement's shop (or, without one, in the
  * member's shop or a branch of it) that holds the movement's key; a member's own account may check itself out
- * where the shop allows it and deposit tickets. Refuses with an `AccessError`.
+ * where the shop allows it (`setting`: the switches of the member's shop as read with the member; without them
+ * it may not) and deposit tickets. Refuses with an `AccessError`.
  */
 export async function assertMovementAllowed(
   runner: Queryable,
   callerId: string,
   input: MovementInput,
   member: Record<string, unknown>,
+  setting: Record<string, unknown> | null | undefined,
   access?: Promise<AccessContext>,
 ): Promise<void> {
   const memberShop = member.shop as string | undefined;
@@ -964,10 +967,14 @@ export async function assertMovementAllowed(
   if (rows.length && keys.length && keys.every((k) => rows.some((r) => rowMay(r, k)))) return;
   if (ownCard(member, callerId, input.shopId)) {
     if (input.kind === 'deposit') return;
-    if (input.kind === 'cost' && isOwnCheckout(input, member) && memberShop) {
-      const { rows } = await runner.query('SELECT "setting" FROM "Shop" WHERE "objectId" = $1', [memberShop]);
-      if (rows[0]?.setting?.member_self_help !== false) return;
-    }
+    if (
+      input.kind === 'cost' &&
+      isOwnCheckout(input, member) &&
+      memberShop &&
+      setting !== undefined &&
+      isShopSettingOn(setting, 'member_self_help')
+    )
+      return;
   }
   throw new AccessError(FORBIDDEN, AccessMessages.forbidden);
 }

@@ -116,7 +116,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     steps: plan.steps,
     timezoneOffset: req.timezoneOffset,
   };
-  await authorizeMovement(pool, caller, input, context.member).catch(asMissingCard);
+  await authorizeMovement(pool, caller, input, context.member, context.setting).catch(asMissingCard);
   if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
   // A shop that signs its tickets takes only codes with a valid signature.
   const secret = ticketSecrets().get(String(context.member.shop));

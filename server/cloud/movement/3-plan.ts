@@ -158,16 +158,18 @@ export function authorizeCaller(
 /**
  * The one place that decides whether the caller may move this member: a live member, and the caller's right to
  * move it (server/access.ts). It runs before the member's row is locked, on the member as read then, and again
- * under the lock when the member's facts that the right depends on changed meanwhile.
+ * under the lock when the member's facts that the right depends on changed meanwhile (`setting`: the switches
+ * of the member's shop, as read with the member).
  */
 export async function authorizeMovement(
   db: Pool | PoolClient,
   caller: Caller,
   input: MovementInput,
   member: Record<string, unknown> | undefined,
+  setting: MovementContext['setting'],
   access?: Promise<AccessContext>,
 ): Promise<Record<string, unknown>> {
   if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
-  await accessChecked(assertMovementAllowed(db, caller.userId, input, member, access));
+  await accessChecked(assertMovementAllowed(db, caller.userId, input, member, setting, access));
   return member;
 }

@@ -175,7 +175,7 @@ export async function applyLocked(
   let steps: MovementStep[];
   try {
     if (!caller.system && accessFacts(member) !== accessFacts(context.member))
-      await authorizeMovement(db, caller, input, member);
+      await authorizeMovement(db, caller, input, member, context.setting);
     if (_mv_result) return replayOf({ _mv_member, _mv_user, _mv_result }, input, caller, context.schema);
     steps = decide(member, new Date());
   } catch (error) {

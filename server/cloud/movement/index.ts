@@ -105,7 +105,7 @@ export async function commitIntent(
     });
   }
   const { input, decide } = planned;
-  if (!caller.system) await authorizeMovement(pool, caller, input, context.member, access);
+  if (!caller.system) await authorizeMovement(pool, caller, input, context.member, context.setting, access);
   const answer = await applyMovement(input, caller, context, pool, decide);
   if (!answer.replayed) tellSubscribers(answer, context.member, context.schema);
   return answer;
