@@ -88,7 +88,9 @@ function ensureTicketTable(pool: Pool): Promise<unknown> {
 }
 
 export async function depositTickets(req: DepositRequest, userId: string, pool: Pool = getPool()) {
-  const context = await readMember(req.memberId, pool);
+  // The caller's staff rows come along with the member, for both checks of its right below.
+  const context = await readMember(req.memberId, pool, undefined, { callerId: userId });
+  const access = Promise.resolve(context.access!);
   const caller = { userId };
   // The member deposits in its card's shop; its row carries that shop.
   const shopId = typeof context.member?.shop === 'string' ? context.member.shop : undefined;
@@ -102,7 +104,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
       throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
     throw error;
   };
-  await authorizeCaller(pool, caller, { kind: 'deposit', shopId }, context.member).catch(asMissingCard);
+  await authorizeCaller(pool, caller, { kind: 'deposit', shopId }, context.member, access).catch(asMissingCard);
   const count = ticketCount(req.code);
   if (count === undefined) refuse(MoneyMessages.badTicket);
   await ensureTicketTable(pool);
@@ -116,7 +118,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
     steps: plan.steps,
     timezoneOffset: req.timezoneOffset,
   };
-  await authorizeMovement(pool, caller, input, context.member, context.setting).catch(asMissingCard);
+  await authorizeMovement(pool, caller, input, context.member, context.setting, access).catch(asMissingCard);
   if (!isLotteryShop(context.member.shop)) refuse(DepositMessages.notLotteryShop);
   // A shop that signs its tickets takes only codes with a valid signature.
   const secret = ticketSecrets().get(String(context.member.shop));
