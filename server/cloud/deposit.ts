@@ -12,11 +12,10 @@ import {
   applyLocked,
   authorizeCaller,
   authorizeMovement,
-  ErrorCodes,
   inTransaction,
+  liveMember,
   invalid,
   movementFailure,
-  MovementError,
   newObjectId,
   parseIntentBase,
   readMember,
@@ -101,7 +100,7 @@ export async function depositTickets(req: DepositRequest, userId: string, pool: 
       (error as { code?: unknown }).code === ParseCodes.forbidden &&
       !(await reachesShop(userId, context.member.shop))
     )
-      throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+      liveMember(undefined);
     throw error;
   };
   await authorizeCaller(pool, caller, { kind: 'deposit', shopId }, context.member, access).catch(asMissingCard);

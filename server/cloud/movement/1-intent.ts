@@ -64,8 +64,6 @@ export class MovementError extends Error {
   }
 }
 
-export const ErrorCodes = { objectNotFound: 101 } as const;
-
 /** A request of a shape our app never sends: the refusal's text, then the part that is wrong. */
 export function invalid(what: string): never {
   const { code, text } = Refusals.badRequest;

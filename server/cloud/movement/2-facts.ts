@@ -6,11 +6,12 @@
 import type { Pool, PoolClient } from 'pg';
 
 import { MemberFieldType } from '../../../core/enums';
+import { ParseCodes } from '../../../core/errors';
 import { builtInFieldSetting, type FieldSettingFacts, type MovementFacts } from '../../../core/moneyRules';
 import { factsOf } from '../../../core/movementFacts';
 import { accessOf, accessSelect, type AccessContext } from '../../access';
 import { getPool, prepared } from '../../db';
-import { ErrorCodes, invalid, MovementError, type MovementIntent } from './1-intent';
+import { invalid, MovementError, type MovementIntent } from './1-intent';
 import { logger } from '../../log';
 import { shopTimeZone } from '../statistics';
 
@@ -140,8 +141,9 @@ export interface MovementContext {
   chosen?: Map<string, Record<string, unknown> | undefined>;
 }
 
-export function liveMember(member: Record<string, unknown> | undefined): Record<string, unknown> {
-  if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
+/** The member when it exists and is not deleted; else the store's own answer for a missing object. */
+export function liveMember<T extends Record<string, unknown>>(member: T | undefined): T {
+  if (!member || member.deleteFlag === true) throw new MovementError(ParseCodes.objectNotFound, 'Object not found.');
   return member;
 }
 

@@ -17,7 +17,6 @@ import {
 } from '../../../core/moneyRules';
 import { AccessError, assertMayMove, assertMovementAllowed, type AccessContext } from '../../access';
 import {
-  ErrorCodes,
   invalid,
   MovementError,
   refuse,
@@ -27,7 +26,7 @@ import {
   type MovementKind,
   type MovementStep,
 } from './1-intent';
-import type { MovementContext } from './2-facts';
+import { liveMember, type MovementContext } from './2-facts';
 import { KIND_CHANGE_TABLE } from '../members';
 
 /** The rules run on the member as it is when written (`now` is then): the steps to apply; a refusal throws. */
@@ -169,7 +168,7 @@ export async function authorizeMovement(
   setting: MovementContext['setting'],
   access?: Promise<AccessContext>,
 ): Promise<Record<string, unknown>> {
-  if (!member || member.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
-  await accessChecked(assertMovementAllowed(db, caller.userId, input, member, setting, access));
-  return member;
+  const live = liveMember(member);
+  await accessChecked(assertMovementAllowed(db, caller.userId, input, live, setting, access));
+  return live;
 }

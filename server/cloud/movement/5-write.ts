@@ -10,7 +10,6 @@ import type { Pool, PoolClient } from 'pg';
 import { MoneyMessages } from '../../../core/moneyRules';
 import { getPool, isDatabaseUnavailable, prepared } from '../../db';
 import {
-  ErrorCodes,
   invalid,
   MovementError,
   refuse,
@@ -20,7 +19,7 @@ import {
   type MovementStep,
 } from './1-intent';
 import { OUTBOX_TABLE } from '../memberOutbox';
-import { countCommit, MOVEMENT_TABLE, prepareMovements, type MovementContext } from './2-facts';
+import { countCommit, liveMember, MOVEMENT_TABLE, prepareMovements, type MovementContext } from './2-facts';
 import { accessFacts, authorizeMovement, type Decide } from './3-plan';
 import {
   answerOf,
@@ -169,9 +168,7 @@ export async function applyLocked(
       WHERE m."objectId" = $1 FOR UPDATE OF m`,
     [input.memberId, input.movementId],
   );
-  const row = locked.rows[0];
-  if (!row || row.deleteFlag === true) throw new MovementError(ErrorCodes.objectNotFound, 'Object not found.');
-  const { _mv_member, _mv_user, _mv_result, ...member } = row;
+  const { _mv_member, _mv_user, _mv_result, ...member } = liveMember(locked.rows[0]);
   let steps: MovementStep[];
   try {
     if (!caller.system && accessFacts(member) !== accessFacts(context.member))

@@ -43,6 +43,7 @@ const log = logger('movement');
 
 export * from './1-intent';
 export {
+  liveMember,
   loadMemberSchema,
   MOVEMENT_TABLE,
   prepareMovements,
