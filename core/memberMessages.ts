@@ -21,7 +21,7 @@ export const MemberMessageTexts = {
 } as const;
 
 /** What a movement did, by its kind; a recharge that sells a period card opens it. */
-export const MovementKindWords = {
+const MovementKindWords = {
   cost: '消费',
   recharge: '充值',
   periodSale: '开卡',
@@ -73,14 +73,14 @@ export interface MovementMessage {
 }
 
 /** The movement's words: its kind, a period card's sale as an opening. */
-export function movementAction(kind: string, rows: readonly MessageRow[]): string {
+function movementAction(kind: string, rows: readonly MessageRow[]): string {
   if (kind === 'recharge' && rows.some((r) => r.costTypeName === RowTitles.periodSale))
     return MovementKindWords.periodSale;
   return (MovementKindWords as Record<string, string>)[kind] ?? MovementKindWords.adjust;
 }
 
 /** One row as "title ± amount unit"; a row that moved nothing shows what was paid or its price, if any. */
-export function rowChangeText(row: MessageRow): string {
+function rowChangeText(row: MessageRow): string {
   const title = row.costTypeName ?? '';
   const value = storedNumber(row.changeValue);
   const unit = row.unit ?? '';
@@ -91,7 +91,7 @@ export function rowChangeText(row: MessageRow): string {
 }
 
 /** The card as the movement left it: its balance (uses, period end) and its score. */
-export function cardAfterText(card: MessageCard): string {
+function cardAfterText(card: MessageCard): string {
   const balance = printNumber(storedNumber(card.balance) || 0);
   const parts: string[] = [];
   switch (card.cardType) {

@@ -571,7 +571,7 @@ export interface OriginalRow {
  * that chains (and 0 for an older period-card row that wrote its price as a change that never moved);
  * `changeValue` only for a row that carries no readable values.
  */
-export function movedBy(row: OriginalRow): number | undefined {
+function movedBy(row: OriginalRow): number | undefined {
   const { oldValue, newValue } = row;
   if (typeof newValue === 'string' && newValue.trim() !== '' && typeof oldValue === 'string') {
     const moved = subtract(Number(newValue), oldValue.trim() === '' ? 0 : Number(oldValue));

@@ -15,7 +15,7 @@ function field(record: RecordLike | null | undefined, key: string): unknown {
 }
 
 /** The ratio of a chosen score or giveaway rule; none when no rule is chosen or it holds no number. */
-export function ratioOf(rule: RecordLike | null | undefined): number | undefined {
+function ratioOf(rule: RecordLike | null | undefined): number | undefined {
   const ratio = field(rule, 'ratio');
   return typeof ratio === 'number' ? ratio : undefined;
 }

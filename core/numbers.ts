@@ -12,7 +12,7 @@ export type NumberText = string | number | null | undefined;
 const PLAIN_DECIMAL = /^-?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
 
 /** Full-width digits, point and minus and the ideographic full stop, as their ASCII forms; other text unchanged. */
-export function asciiNumberText(text: string): string {
+function asciiNumberText(text: string): string {
   return text.replace(/[\uff10-\uff19\uff0e\u3002\uff0d]/g, (c) => {
     if (c === '\u3002' || c === '\uff0e') return '.';
     if (c === '\uff0d') return '-';

@@ -43,7 +43,7 @@ const DIRECTIONS: Partial<Record<MovementKind, Record<string, 'up' | 'down'>>> =
   deposit: { 'extra.lottery': 'up' },
 };
 
-export function checkDirection(kind: MovementKind, step: MovementStep): void {
+function checkDirection(kind: MovementKind, step: MovementStep): void {
   const way = DIRECTIONS[kind]?.[step.field];
   if (!way || step.delta === undefined) return;
   if (way === 'up' ? step.delta < 0 : step.delta > 0) invalid(`${kind} moves ${step.field} the wrong way`);

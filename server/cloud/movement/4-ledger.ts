@@ -89,20 +89,15 @@ function applySteps(member: Record<string, unknown>, steps: MovementStep[]) {
 
 // ---- the rows and the statement ------------------------------------------------------------------------------
 
-function rowPermissions(_member: Record<string, unknown>): { rperm: string[] | null; wperm: string[] | null } {
-  return { rperm: null, wperm: null };
-}
-
 function rowsOf(input: MovementInput, caller: Caller, outcomes: StepOutcome[], member: Record<string, unknown>) {
-  const permissions = rowPermissions(member);
   const rows: Record<string, unknown>[] = [];
   for (const { step, oldText, newText, newValue } of outcomes) {
     const r = step.row;
     if (!r) continue;
     const row: Record<string, unknown> = {
       objectId: newObjectId(),
-      _rperm: permissions.rperm,
-      _wperm: permissions.wperm,
+      _rperm: null,
+      _wperm: null,
       createdBy: caller.userId || null,
       member: input.memberId,
       movementId: input.movementId,

@@ -52,7 +52,7 @@ export {
   type FieldType,
   type MovementContext,
 } from './2-facts';
-export { authorizeCaller, authorizeMovement, checkDirection, type Decide } from './3-plan';
+export { authorizeCaller, authorizeMovement, type Decide } from './3-plan';
 export { answerOf, newObjectId, type StoredResult } from './4-ledger';
 export { answerTaken, applyLocked, applyMovement, inTransaction, OutcomeUnknown, type Transaction } from './5-write';
 export { tellSubscribers } from './6-live';
